@@ -1,0 +1,275 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { systemClock, type Clock } from '../platform/clock.js';
+import { openDatabase, type SqliteDatabase } from '../platform/sqlite.js';
+import { formatLocalIso, parseIsoTime } from '../utils/local-time.js';
+
+export const LogType = { system: 'system', audit: 'audit' } as const;
+export type LogType = (typeof LogType)[keyof typeof LogType];
+
+export const LogLevel = { info: 'info', warning: 'warning', error: 'error' } as const;
+export type LogLevel = (typeof LogLevel)[keyof typeof LogLevel];
+
+export const AuditAction = { apiCall: 'apiCall', mcpToolCall: 'mcpToolCall' } as const;
+export type AuditAction = (typeof AuditAction)[keyof typeof AuditAction];
+
+const LOG_TYPES: readonly LogType[] = ['system', 'audit'];
+const LOG_LEVELS: readonly LogLevel[] = ['info', 'warning', 'error'];
+const AUDIT_ACTIONS: readonly AuditAction[] = ['apiCall', 'mcpToolCall'];
+
+const LEVEL_LABELS: Record<LogLevel, string> = { info: 'Info', warning: 'Warning', error: 'Error' };
+const ACTION_LABELS: Record<AuditAction, string> = {
+  apiCall: 'API Call',
+  mcpToolCall: 'MCP Tool Call',
+};
+
+export const LOG_DATABASE_NAME = 'quorvatel_logs.db';
+const LOG_DATABASE_VERSION = 1;
+const MAX_ROWS = 1000;
+const PRUNE_COUNT = 100;
+
+/** One row of the log as stored: enumerations by member name, the time as local ISO text. */
+export interface LogRow {
+  id: number | null;
+  type: string;
+  timestamp: string;
+  message: string;
+  level: string | null;
+  action: string | null;
+  details: string | null;
+}
+
+function memberNamed<T extends string>(members: readonly T[], text: unknown, what: string): T {
+  const found = members.find((member) => member === text);
+  if (found === undefined) throw new Error(`Unknown ${what}: ${String(text)}`);
+  return found;
+}
+
+export class LogEntry {
+  constructor(
+    readonly type: LogType,
+    readonly timestamp: Date,
+    readonly message: string,
+    readonly options: {
+      id?: number | null;
+      level?: LogLevel | null;
+      action?: AuditAction | null;
+      details?: string | null;
+    } = {},
+  ) {}
+
+  get id(): number | null {
+    return this.options.id ?? null;
+  }
+
+  get level(): LogLevel | null {
+    return this.options.level ?? null;
+  }
+
+  get action(): AuditAction | null {
+    return this.options.action ?? null;
+  }
+
+  get details(): string | null {
+    return this.options.details ?? null;
+  }
+
+  toMap(): LogRow {
+    return {
+      id: this.id,
+      type: this.type,
+      timestamp: formatLocalIso(this.timestamp),
+      message: this.message,
+      level: this.level,
+      action: this.action,
+      details: this.details,
+    };
+  }
+
+  static fromMap(row: Record<string, unknown>): LogEntry {
+    const timestamp = parseIsoTime(String(row.timestamp));
+    if (!timestamp) throw new Error(`Invalid log timestamp: ${String(row.timestamp)}`);
+    return new LogEntry(
+      memberNamed(LOG_TYPES, row.type, 'LogType'),
+      timestamp,
+      String(row.message),
+      {
+        id: typeof row.id === 'number' ? row.id : null,
+        level: row.level == null ? null : memberNamed(LOG_LEVELS, row.level, 'LogLevel'),
+        action: row.action == null ? null : memberNamed(AUDIT_ACTIONS, row.action, 'AuditAction'),
+        details: row.details == null ? null : String(row.details),
+      },
+    );
+  }
+
+  toExportString(): string {
+    const kind = this.type === 'audit' ? 'Audit' : 'System';
+    const label = this.level
+      ? LEVEL_LABELS[this.level]
+      : this.action
+        ? ACTION_LABELS[this.action]
+        : '';
+    const details = this.details != null ? ` - ${this.details}` : '';
+    return `[${formatLocalIso(this.timestamp, ' ')}] [${kind}] [${label}] ${this.message}${details}`;
+  }
+}
+
+export interface LogStats {
+  total: number;
+  system: number;
+  audit: number;
+  errors: number;
+  warnings: number;
+}
+
+export interface LogFilter {
+  type?: LogType;
+  level?: LogLevel;
+  action?: AuditAction;
+}
+
+/**
+ * The persistent system and audit log, a size-capped SQLite file of its own. One instance lives for
+ * the process (the registry makes it); the database opens on first use and stays open.
+ */
+export class LoggingService {
+  private db: SqliteDatabase | null = null;
+  private readonly clock: Clock;
+  readonly databasePath: string;
+
+  constructor(options: { databasesDir: string; clock?: Clock }) {
+    this.databasePath = join(options.databasesDir, LOG_DATABASE_NAME);
+    this.clock = options.clock ?? systemClock;
+  }
+
+  get database(): SqliteDatabase {
+    if (!this.db) {
+      this.db = openDatabase({
+        path: this.databasePath,
+        version: LOG_DATABASE_VERSION,
+        onCreate: (db) => {
+          db.exec(
+            'CREATE TABLE logs (id INTEGER PRIMARY KEY AUTOINCREMENT, type TEXT NOT NULL, ' +
+              'timestamp TEXT NOT NULL, message TEXT NOT NULL, level TEXT, action TEXT, details TEXT)',
+          );
+          db.exec('CREATE INDEX idx_timestamp ON logs(timestamp DESC)');
+          db.exec('CREATE INDEX idx_type ON logs(type)');
+        },
+      });
+    }
+    return this.db;
+  }
+
+  async logSystem(
+    message: string,
+    level: LogLevel,
+    options: { details?: string | null } = {},
+  ): Promise<void> {
+    const details = options.details ?? null;
+    await this.addLog(new LogEntry('system', this.clock.now(), message, { level, details }));
+    console.log(`[LogLevel.${level}] ${message}${details != null ? ` - ${details}` : ''}`);
+  }
+
+  async logAudit(message: string, action: AuditAction, details?: string | null): Promise<void> {
+    await this.addLog(
+      new LogEntry('audit', this.clock.now(), message, { action, details: details ?? null }),
+    );
+  }
+
+  /**
+   * Count, prune and insert run in one transaction: better-sqlite3 is synchronous, so no other
+   * write can come between them and the cap holds however many callers write at once.
+   */
+  async addLog(entry: LogEntry): Promise<void> {
+    const db = this.database;
+    db.transaction(() => {
+      const count = Number(db.prepare('SELECT COUNT(*) AS n FROM logs').pluck().get() ?? 0);
+      if (count >= MAX_ROWS) {
+        db.prepare(
+          'DELETE FROM logs WHERE id IN (SELECT id FROM logs ORDER BY timestamp ASC LIMIT ?)',
+        ).run(PRUNE_COUNT);
+      }
+      db.prepare(
+        'INSERT INTO logs (id, type, timestamp, message, level, action, details) ' +
+          'VALUES (@id, @type, @timestamp, @message, @level, @action, @details)',
+      ).run(entry.toMap());
+    })();
+  }
+
+  async getLogs(filter: LogFilter = {}): Promise<LogEntry[]> {
+    const conditions: string[] = [];
+    const args: string[] = [];
+    if (filter.type) {
+      conditions.push('type = ?');
+      args.push(filter.type);
+    }
+    if (filter.level) {
+      conditions.push('level = ?');
+      args.push(filter.level);
+    }
+    if (filter.action) {
+      conditions.push('action = ?');
+      args.push(filter.action);
+    }
+    const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+    const rows = this.database
+      .prepare(`SELECT * FROM logs${where} ORDER BY timestamp DESC`)
+      .all(...args) as Record<string, unknown>[];
+    return rows.map((row) => LogEntry.fromMap(row));
+  }
+
+  async getLogStats(): Promise<LogStats> {
+    const db = this.database;
+    const count = (sql: string, ...args: string[]): number =>
+      Number(
+        db
+          .prepare(sql)
+          .pluck()
+          .get(...args) ?? 0,
+      );
+    return {
+      total: count('SELECT COUNT(*) FROM logs'),
+      system: count('SELECT COUNT(*) FROM logs WHERE type = ?', 'system'),
+      audit: count('SELECT COUNT(*) FROM logs WHERE type = ?', 'audit'),
+      errors: count('SELECT COUNT(*) FROM logs WHERE level = ?', 'error'),
+      warnings: count('SELECT COUNT(*) FROM logs WHERE level = ?', 'warning'),
+    };
+  }
+
+  async getDatabaseSize(): Promise<number> {
+    try {
+      return statSync(this.databasePath).size;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+        console.log(`Error getting database size: ${String(error)}`);
+      }
+      return 0;
+    }
+  }
+
+  async clearAllLogs(): Promise<void> {
+    this.database.prepare('DELETE FROM logs').run();
+  }
+
+  async clearLogsByType(type: LogType): Promise<void> {
+    this.database.prepare('DELETE FROM logs WHERE type = ?').run(type);
+  }
+
+  exportLogs(entries: readonly LogEntry[]): string {
+    const lines = [
+      'Quorvatel Logs Export',
+      `Generated: ${formatLocalIso(this.clock.now(), ' ')}`,
+      `Total entries: ${entries.length}`,
+      '='.repeat(80),
+      '',
+      ...entries.map((entry) => entry.toExportString()),
+    ];
+    return lines.map((line) => `${line}\n`).join('');
+  }
+
+  /** Closes the database; only tests and a clean shutdown call this. */
+  close(): void {
+    this.db?.close();
+    this.db = null;
+  }
+}
