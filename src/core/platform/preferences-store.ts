@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 
@@ -115,7 +115,10 @@ export class JsonPreferencesStore implements PreferencesStore {
     try {
       parsed = JSON.parse(text);
     } catch {
-      console.warn(`Preferences file ${this.filePath} is not valid JSON; starting with defaults`);
+      // Keep the damaged file beside the new one, so nothing in it is lost to the next write.
+      const backup = `${this.filePath}.damaged`;
+      copyFileSync(this.filePath, backup);
+      console.warn(`Preferences file is not valid JSON; kept as ${backup}, starting with defaults`);
       return;
     }
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return;
