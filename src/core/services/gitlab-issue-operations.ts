@@ -1,4 +1,796 @@
+import {
+  GitLabApiException,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  type QueryParameters,
+} from './gitlab-api-core.js';
 import { GitLabProjectOperations } from './gitlab-project-operations.js';
 
-/** Issue, merge-request, discussion, note and award-emoji operations. */
-export class GitLabIssueOperations extends GitLabProjectOperations {}
+/** A project id, iid or other GitLab id: a number or its decimal text. */
+export type GitLabId = string | number;
+
+/** "Issue" and "MergeRequest" name those items; any other kind (callers pass "Note") a note. */
+export type AwardableKind = 'Issue' | 'MergeRequest' | 'Note' | (string & {});
+
+/** Reads that a refreshing screen (or pull-to-refresh) wants from GitLab, not from the cache. */
+export interface FreshReadOptions {
+  /** Bypass the response cache and store the new answer in it. */
+  fresh?: boolean;
+}
+
+export interface GetIssuesOptions {
+  projectId?: GitLabId;
+  state?: string;
+  orderBy?: string;
+  sort?: string;
+  page?: number;
+  perPage?: number;
+  authorId?: GitLabId;
+  assigneeId?: GitLabId;
+}
+
+export interface GetMergeRequestsOptions {
+  projectId?: GitLabId;
+  state?: string;
+  orderBy?: string;
+  sort?: string;
+  authorId?: GitLabId;
+  assigneeId?: GitLabId;
+}
+
+const NOTE_AWARD_SENTENCE = 'Either issueIid or mergeRequestIid must be provided for Note awards';
+
+const issueMemoKey = (projectId: string, iid: string): string => `issue_${projectId}_${iid}`;
+
+/**
+ * Issue, merge-request, discussion, note and award-emoji operations.
+ *
+ * Writes always go to GitLab, and the reads a write builds on (the label list it appends to, the
+ * title it toggles, the award it removes) are read fresh: a cached copy up to five minutes old
+ * would overwrite other people's changes or miss the user's own.
+ */
+export class GitLabIssueOperations extends GitLabProjectOperations {
+  // ---- shared helpers for the operation groups ----
+
+  /** A GET that bypasses the response cache and refreshes it (only status 200 is stored). */
+  protected async freshGet(path: string, query?: QueryParameters): Promise<JsonValue> {
+    const response = await this.getDirect(path, query);
+    if (response.status === 200) this.addToCache(path, query, response.data);
+    return response.data;
+  }
+
+  protected readThroughCache(
+    path: string,
+    query: QueryParameters | undefined,
+    options: FreshReadOptions | undefined,
+  ): Promise<JsonValue> {
+    return options?.fresh ? this.freshGet(path, query) : this.cachedGet(path, query);
+  }
+
+  private projectPath(projectId: GitLabId): string {
+    return `/projects/${this.pathId(projectId)}`;
+  }
+
+  private issuePath(projectId: GitLabId, iid: GitLabId): string {
+    return `${this.projectPath(projectId)}/issues/${this.pathId(iid, 'issue iid')}`;
+  }
+
+  private mergeRequestPath(projectId: GitLabId, iid: GitLabId): string {
+    return `${this.projectPath(projectId)}/merge_requests/${this.pathId(iid, 'merge request iid')}`;
+  }
+
+  private dropIssue(projectId: GitLabId, iid: GitLabId, project = true): void {
+    if (project) this.invalidateProjectCaches(this.pathId(projectId));
+    this.invalidateIssueCaches(this.pathId(projectId), this.pathId(iid, 'issue iid'));
+  }
+
+  private dropMergeRequest(projectId: GitLabId, iid: GitLabId, project = true): void {
+    if (project) this.invalidateProjectCaches(this.pathId(projectId));
+    this.invalidateMergeRequestCaches(
+      this.pathId(projectId),
+      this.pathId(iid, 'merge request iid'),
+    );
+  }
+
+  private copyObject(value: JsonValue): JsonObject {
+    return this.copyJson(this.asObject(value));
+  }
+
+  // ---- issue reads ----
+
+  async getIssues(options: GetIssuesOptions = {}): Promise<JsonValue[]> {
+    const path =
+      options.projectId === undefined ? '/issues' : `${this.projectPath(options.projectId)}/issues`;
+    const query: Record<string, string | number | boolean | undefined> = {
+      state: options.state ?? 'opened',
+      order_by: options.orderBy,
+      sort: options.sort,
+      page: options.page,
+      per_page: options.perPage === undefined ? undefined : options.perPage + 1,
+      author_id: options.authorId,
+      assignee_id: options.assigneeId,
+      with_labels_details: true,
+    };
+    return this.mapped(async () => {
+      try {
+        this.say(`Fetching issues with parameters: ${this.textForm(definedOnly(query))}`);
+        const rows = this.asList(await this.getBody(path, query));
+        this.say(`Received ${rows.length} issues from API`);
+        if (rows.length > 0) {
+          const first = rows[0];
+          const author = isJsonObject(first) ? first.author : null;
+          const assignee = isJsonObject(first) ? first.assignee : null;
+          this.say(
+            `First issue author ID: ${this.textForm(isJsonObject(author) ? author.id : null)}`,
+          );
+          this.say(
+            `First issue assignee ID: ${this.textForm(isJsonObject(assignee) ? assignee.id : null)}`,
+          );
+        }
+        return rows;
+      } catch (failure) {
+        this.say(`Error fetching issues: ${String(failure)}`);
+        throw failure;
+      }
+    });
+  }
+
+  /** One issue, memoised without expiry until a write through this client drops it. */
+  async getIssue(
+    projectId: GitLabId,
+    iid: GitLabId,
+    options?: FreshReadOptions,
+  ): Promise<JsonObject> {
+    const key = issueMemoKey(this.pathId(projectId), this.pathId(iid, 'issue iid'));
+    if (!options?.fresh) {
+      const memo = this.peekCache(key);
+      if (memo !== undefined) return memo as JsonObject;
+    }
+    const answer = await this.readThroughCache(this.issuePath(projectId, iid), undefined, options);
+    if (!isJsonObject(answer) || Object.keys(answer).length === 0) {
+      throw new GitLabApiException('Failed to get issue');
+    }
+    this.putCache(key, answer);
+    return answer;
+  }
+
+  async getIssueDiscussions(projectId: GitLabId, iid: GitLabId): Promise<JsonValue[]> {
+    return this.asList(await this.cachedGet(`${this.issuePath(projectId, iid)}/discussions`));
+  }
+
+  // ---- merge-request reads ----
+
+  async getMergeRequests(options: GetMergeRequestsOptions = {}): Promise<JsonValue[]> {
+    const path =
+      options.projectId === undefined
+        ? '/merge_requests'
+        : `${this.projectPath(options.projectId)}/merge_requests`;
+    const query: QueryParameters = {
+      state: options.state,
+      page: 1,
+      per_page: 21,
+      order_by: options.orderBy,
+      sort: options.sort,
+      author_id: options.authorId,
+      assignee_id: options.assigneeId,
+    };
+    return this.mapped(async () => this.asList(await this.cachedGet(path, query)));
+  }
+
+  async getMergeRequest(
+    projectId: GitLabId,
+    iid: GitLabId,
+    options?: FreshReadOptions,
+  ): Promise<JsonObject> {
+    return this.asObject(
+      await this.readThroughCache(this.mergeRequestPath(projectId, iid), undefined, options),
+    );
+  }
+
+  async getMergeRequestChanges(projectId: GitLabId, iid: GitLabId): Promise<JsonObject> {
+    return this.copyObject(
+      await this.cachedGet(`${this.mergeRequestPath(projectId, iid)}/changes`),
+    );
+  }
+
+  async getMergeRequestCommits(projectId: GitLabId, iid: GitLabId): Promise<JsonValue[]> {
+    return this.mapped(async () =>
+      this.asList(await this.getBody(`${this.mergeRequestPath(projectId, iid)}/commits`)),
+    );
+  }
+
+  async getMergeRequestDiscussions(projectId: GitLabId, iid: GitLabId): Promise<JsonValue[]> {
+    return this.asList(
+      await this.cachedGet(`${this.mergeRequestPath(projectId, iid)}/discussions`),
+    );
+  }
+
+  /** The discussions of a project's open issues and of its merge requests, in one list. */
+  async getDiscussionNotes(projectId: GitLabId): Promise<JsonValue[]> {
+    try {
+      const issues = await this.getIssues({ projectId });
+      const mergeRequests = await this.getMergeRequests({ projectId });
+      const discussions: JsonValue[] = [];
+      for (const issue of issues) {
+        discussions.push(
+          ...(await this.getIssueDiscussions(projectId, iidOf(this.asObject(issue)))),
+        );
+      }
+      for (const mergeRequest of mergeRequests) {
+        discussions.push(
+          ...(await this.getMergeRequestDiscussions(projectId, iidOf(this.asObject(mergeRequest)))),
+        );
+      }
+      return discussions;
+    } catch (failure) {
+      this.say(`Error fetching discussion notes: ${String(failure)}`);
+      return [];
+    }
+  }
+
+  // ---- award emoji ----
+
+  private awardsPath(
+    kind: AwardableKind,
+    projectId: GitLabId,
+    awardableId: GitLabId,
+    mergeRequestIid: GitLabId | null | undefined,
+  ): string {
+    if (kind === 'Issue') return `${this.issuePath(projectId, awardableId)}/award_emoji`;
+    if (kind === 'MergeRequest') {
+      return `${this.mergeRequestPath(projectId, awardableId)}/award_emoji`;
+    }
+    if (mergeRequestIid === undefined || mergeRequestIid === null) {
+      throw new GitLabApiException(NOTE_AWARD_SENTENCE);
+    }
+    return (
+      `${this.mergeRequestPath(projectId, mergeRequestIid)}/notes/` +
+      `${this.pathId(awardableId, 'note id')}/award_emoji`
+    );
+  }
+
+  private dropAwardable(kind: AwardableKind, projectId: GitLabId, awardableId: GitLabId): void {
+    this.invalidateProjectCaches(this.pathId(projectId));
+    if (kind === 'Issue') this.dropIssue(projectId, awardableId, false);
+    else if (kind === 'MergeRequest') this.dropMergeRequest(projectId, awardableId, false);
+  }
+
+  async getAwardEmojis(
+    kind: AwardableKind,
+    projectId: GitLabId,
+    awardableId: GitLabId,
+    options: { issueIid?: GitLabId | null } & FreshReadOptions = {},
+  ): Promise<JsonValue[]> {
+    const path = this.awardsPath(kind, projectId, awardableId, options.issueIid);
+    return this.asList(await this.readThroughCache(path, undefined, options));
+  }
+
+  async addAwardEmoji(
+    kind: AwardableKind,
+    projectId: GitLabId,
+    awardableId: GitLabId,
+    name: string,
+    mergeRequestIid?: GitLabId | null,
+  ): Promise<JsonObject> {
+    const path = this.awardsPath(kind, projectId, awardableId, mergeRequestIid);
+    const response = await this.post(path, { body: { name }, expect: 201 });
+    this.dropAwardable(kind, projectId, awardableId);
+    return this.copyObject(response.data);
+  }
+
+  async removeAwardEmoji(
+    kind: AwardableKind,
+    projectId: GitLabId,
+    awardableId: GitLabId,
+    awardId: GitLabId,
+    options: { issueIid?: GitLabId | null } = {},
+  ): Promise<void> {
+    const path = this.awardsPath(kind, projectId, awardableId, options.issueIid);
+    await this.delete(`${path}/${this.pathId(awardId, 'award id')}`, { expect: 204 });
+    this.dropAwardable(kind, projectId, awardableId);
+  }
+
+  /** The user's own award of that name, read fresh so that one added moments ago is found. */
+  private async unreact(
+    kind: 'Issue' | 'MergeRequest',
+    projectId: GitLabId,
+    iid: GitLabId,
+    name: string,
+  ) {
+    return this.mapped(async () => {
+      const user = await this.getCurrentUser();
+      const awards = await this.getAwardEmojis(kind, projectId, iid, { fresh: true });
+      const award = awards.find(
+        (candidate) =>
+          isJsonObject(candidate) &&
+          candidate.name === name &&
+          isJsonObject(candidate.user) &&
+          candidate.user.id === user.id,
+      );
+      if (!isJsonObject(award)) throw new Error(`No ${name} award of the current user`);
+      await this.removeAwardEmoji(kind, projectId, iid, this.pathId(award.id, 'award id'));
+    });
+  }
+
+  // ---- issue writes ----
+
+  async createIssue(options: {
+    projectId: GitLabId;
+    title: string;
+    description?: string;
+    labels?: readonly string[];
+  }): Promise<JsonObject> {
+    return this.mapped(async () => {
+      const body: JsonObject = { title: options.title };
+      if (options.description !== undefined) body.description = options.description;
+      if (options.labels !== undefined && options.labels.length > 0) {
+        body.labels = options.labels.join(',');
+      }
+      const response = await this.post(`${this.projectPath(options.projectId)}/issues`, {
+        body,
+        expect: 201,
+      });
+      this.invalidateProjectCaches(this.pathId(options.projectId));
+      return this.copyObject(response.data);
+    });
+  }
+
+  async updateIssue(
+    projectId: GitLabId,
+    iid: GitLabId,
+    stateEvent?: string | null,
+    options: { title?: string; description?: string } = {},
+  ): Promise<JsonObject> {
+    const body: JsonObject = {};
+    if (options.title !== undefined) body.title = options.title;
+    if (options.description !== undefined) body.description = options.description;
+    if (stateEvent !== undefined && stateEvent !== null) body.state_event = stateEvent;
+    const response = await this.put(this.issuePath(projectId, iid), {
+      body,
+      expect: 200,
+      sentence: 'Failed to update issue',
+    });
+    this.dropIssue(projectId, iid);
+    return this.copyObject(response.data);
+  }
+
+  async assignIssue(
+    projectId: GitLabId,
+    iid: GitLabId,
+    userIds: readonly number[],
+  ): Promise<JsonObject> {
+    return this.mapped(async () => {
+      const response = await this.put(this.issuePath(projectId, iid), {
+        body: { assignee_ids: userIds.map((id) => Math.trunc(id)) },
+        expect: 200,
+      });
+      this.dropIssue(projectId, iid);
+      return this.copyObject(response.data);
+    });
+  }
+
+  async addIssueLabel(projectId: GitLabId, iid: GitLabId, label: string): Promise<JsonObject> {
+    return this.mapped(async () => {
+      const issue = await this.getIssue(projectId, iid, { fresh: true });
+      const response = await this.put(this.issuePath(projectId, iid), {
+        body: { labels: appendLabel(issue.labels, label).join(',') },
+        expect: 200,
+      });
+      this.dropIssue(projectId, iid);
+      return this.copyObject(response.data);
+    });
+  }
+
+  async createIssueComment(projectId: GitLabId, iid: GitLabId, text: string): Promise<JsonObject> {
+    const response = await this.post(`${this.issuePath(projectId, iid)}/discussions`, {
+      body: { body: text },
+      expect: 201,
+      sentence: 'Failed to create issue comment',
+    });
+    this.dropIssue(projectId, iid);
+    return this.copyObject(response.data);
+  }
+
+  async replyToIssueDiscussion(
+    projectId: GitLabId,
+    iid: GitLabId,
+    discussionId: string,
+    text: string,
+  ): Promise<JsonObject> {
+    const path =
+      `${this.issuePath(projectId, iid)}/discussions/` +
+      `${this.pathSegment(discussionId, 'discussion id')}/notes`;
+    const response = await this.post(path, {
+      body: { body: text },
+      expect: 201,
+      sentence: 'Failed to reply to discussion',
+    });
+    this.dropIssue(projectId, iid);
+    return this.copyObject(response.data);
+  }
+
+  async updateIssueComment(
+    projectId: GitLabId,
+    iid: GitLabId,
+    noteId: GitLabId,
+    text: string,
+  ): Promise<void> {
+    const path = `${this.issuePath(projectId, iid)}/notes/${this.pathId(noteId, 'note id')}`;
+    await this.put(path, { body: { body: text }, expect: 200 });
+    this.dropIssue(projectId, iid);
+  }
+
+  async deleteIssueComment(projectId: GitLabId, iid: GitLabId, noteId: GitLabId): Promise<void> {
+    const path = `${this.issuePath(projectId, iid)}/notes/${this.pathId(noteId, 'note id')}`;
+    await this.delete(path, { expect: 204 });
+    this.dropIssue(projectId, iid);
+  }
+
+  async resolveIssueDiscussion(
+    projectId: GitLabId,
+    iid: GitLabId,
+    discussionId: string,
+    resolved: boolean,
+  ): Promise<void> {
+    const path =
+      `${this.issuePath(projectId, iid)}/discussions/` +
+      `${this.pathSegment(discussionId, 'discussion id')}`;
+    await this.put(path, { body: { resolved }, expect: 200 });
+    this.dropIssue(projectId, iid);
+  }
+
+  async reactToIssue(projectId: GitLabId, iid: GitLabId, name: string): Promise<JsonObject> {
+    return this.mapped(async () => {
+      const path = `${this.issuePath(projectId, iid)}/award_emoji`;
+      const response = await this.post(path, { body: { name }, expect: 201 });
+      this.dropIssue(projectId, iid, false);
+      // The cached award list would hide the new reaction (and fail an immediate unreact).
+      this.invalidateCacheKey(path);
+      return this.copyObject(response.data);
+    });
+  }
+
+  async unreactToIssue(projectId: GitLabId, iid: GitLabId, name: string): Promise<void> {
+    await this.unreact('Issue', projectId, iid, name);
+  }
+
+  // ---- merge-request writes ----
+
+  async createMergeRequest(options: {
+    projectId: GitLabId;
+    sourceBranch: string;
+    targetBranch: string;
+    title: string;
+    description?: string;
+  }): Promise<JsonObject> {
+    return this.mapped(async () => {
+      const body: JsonObject = {
+        source_branch: options.sourceBranch,
+        target_branch: options.targetBranch,
+        title: options.title,
+      };
+      if (options.description !== undefined) body.description = options.description;
+      const response = await this.post(`${this.projectPath(options.projectId)}/merge_requests`, {
+        body,
+        expect: 201,
+      });
+      this.invalidateProjectCaches(this.pathId(options.projectId));
+      return this.copyObject(response.data);
+    });
+  }
+
+  async updateMergeRequestDetails(
+    projectId: GitLabId,
+    iid: GitLabId,
+    options: { title?: string; description?: string; stateEvent?: string } = {},
+  ): Promise<JsonObject> {
+    return this.mapped(async () => {
+      const body: JsonObject = {};
+      if (options.title !== undefined) body.title = options.title;
+      if (options.description !== undefined) body.description = options.description;
+      if (options.stateEvent !== undefined) body.state_event = options.stateEvent;
+      const response = await this.put(this.mergeRequestPath(projectId, iid), {
+        body,
+        expect: 200,
+      });
+      this.dropMergeRequest(projectId, iid);
+      return this.copyObject(response.data);
+    });
+  }
+
+  /** Marks a merge request draft or ready, adding or removing the title's prefix. */
+  async updateMergeRequest(
+    projectId: GitLabId,
+    iid: GitLabId,
+    draft: boolean,
+  ): Promise<JsonObject> {
+    const path = this.mergeRequestPath(projectId, iid);
+    const current = await this.getMergeRequest(projectId, iid, { fresh: true });
+    const title = this.textForm(current.title);
+    return this.mapped(async () => {
+      const body: JsonObject = {
+        draft,
+        work_in_progress: draft,
+        title: this.draftTitle(title, draft),
+      };
+      this.say(`New title will be: ${String(body.title)}`);
+      let response;
+      try {
+        // Every status arrives as an answer here; only 200 counts as done.
+        response = await this.put(path, { body, acceptAnyStatus: true });
+      } catch (failure) {
+        this.say(`Error updating merge request ${path}: ${String(failure)}`);
+        throw failure;
+      }
+      this.say(`Draft update answered ${response.status} ${response.statusText ?? ''}`.trim());
+      if (response.status !== 200) {
+        this.say(
+          `Response data: ${this.textForm(response.data)}; request: PUT ${path} ${this.textForm(body)}`,
+        );
+        throw new Error(`Draft update answered ${response.status}`);
+      }
+      this.invalidateMergeRequestCaches(
+        this.pathId(projectId),
+        this.pathId(iid, 'merge request iid'),
+      );
+      // The merge request's own entry still shows the old draft state and title.
+      this.invalidateCacheKey(path);
+      return this.asObject(response.data);
+    });
+  }
+
+  private draftTitle(title: string, draft: boolean): string {
+    if (draft) {
+      if (title.startsWith('Draft:') || title.startsWith('WIP:')) {
+        this.say('Title already has Draft: or WIP: prefix');
+        return title;
+      }
+      this.say('Adding Draft: prefix to title');
+      return `Draft: ${title}`;
+    }
+    if (title.startsWith('Draft:')) {
+      this.say('Removing Draft: prefix from title');
+      return title.slice('Draft:'.length).trim();
+    }
+    if (title.startsWith('WIP:')) {
+      this.say('Removing WIP: prefix from title');
+      return title.slice('WIP:'.length).trim();
+    }
+    return title;
+  }
+
+  private async setMergeRequestState(
+    projectId: GitLabId,
+    iid: GitLabId,
+    stateEvent: 'close' | 'reopen',
+  ): Promise<JsonObject> {
+    const response = await this.put(this.mergeRequestPath(projectId, iid), {
+      body: { state_event: stateEvent },
+      expect: 200,
+    });
+    this.dropMergeRequest(projectId, iid);
+    return this.copyObject(response.data);
+  }
+
+  async closeMergeRequest(projectId: GitLabId, iid: GitLabId): Promise<JsonObject> {
+    return this.setMergeRequestState(projectId, iid, 'close');
+  }
+
+  async reopenMergeRequest(projectId: GitLabId, iid: GitLabId): Promise<JsonObject> {
+    return this.mapped(() => this.setMergeRequestState(projectId, iid, 'reopen'));
+  }
+
+  async mergeMergeRequest(projectId: GitLabId, iid: GitLabId): Promise<JsonObject> {
+    return this.mapped(async () => {
+      const response = await this.put(`${this.mergeRequestPath(projectId, iid)}/merge`, {
+        body: {},
+        expect: 200,
+      });
+      this.dropMergeRequest(projectId, iid);
+      return this.copyObject(response.data);
+    });
+  }
+
+  async approveMergeRequest(projectId: GitLabId, iid: GitLabId): Promise<JsonObject> {
+    return this.mapped(async () => {
+      const path = this.mergeRequestPath(projectId, iid);
+      const response = await this.post(`${path}/approve`, { expect: 201 });
+      this.dropMergeRequest(projectId, iid, false);
+      // The merge request's own entry still shows it unapproved.
+      this.invalidateCacheKey(path);
+      return this.copyObject(response.data);
+    });
+  }
+
+  async startReview(projectId: GitLabId, iid: GitLabId): Promise<JsonObject> {
+    const response = await this.post(`${this.mergeRequestPath(projectId, iid)}/approve`, {
+      expect: [200, 201],
+    });
+    this.dropMergeRequest(projectId, iid);
+    return this.copyObject(response.data);
+  }
+
+  async assignMR(
+    projectId: GitLabId,
+    iid: GitLabId,
+    userIds: readonly number[],
+  ): Promise<JsonObject> {
+    return this.mapped(async () => {
+      const response = await this.put(this.mergeRequestPath(projectId, iid), {
+        body: { assignee_ids: userIds.map((id) => Math.trunc(id)) },
+        expect: 200,
+      });
+      this.dropMergeRequest(projectId, iid);
+      return this.copyObject(response.data);
+    });
+  }
+
+  async addMRLabel(projectId: GitLabId, iid: GitLabId, label: string): Promise<JsonObject> {
+    return this.mapped(async () => {
+      const mergeRequest = await this.getMergeRequest(projectId, iid, { fresh: true });
+      const response = await this.put(this.mergeRequestPath(projectId, iid), {
+        body: { labels: appendLabel(mergeRequest.labels, label).join(',') },
+        expect: 200,
+      });
+      this.dropMergeRequest(projectId, iid);
+      return this.copyObject(response.data);
+    });
+  }
+
+  async createMergeRequestComment(
+    projectId: GitLabId,
+    iid: GitLabId,
+    text: string,
+  ): Promise<JsonObject> {
+    const response = await this.post(`${this.mergeRequestPath(projectId, iid)}/discussions`, {
+      body: { body: text },
+      expect: 201,
+      sentence: 'Failed to create merge request comment',
+    });
+    this.dropMergeRequest(projectId, iid);
+    return this.copyObject(response.data);
+  }
+
+  async replyToMergeRequestDiscussion(
+    projectId: GitLabId,
+    iid: GitLabId,
+    discussionId: string,
+    text: string,
+  ): Promise<JsonObject> {
+    const path =
+      `${this.mergeRequestPath(projectId, iid)}/discussions/` +
+      `${this.pathSegment(discussionId, 'discussion id')}/notes`;
+    const response = await this.post(path, {
+      body: { body: text },
+      expect: 201,
+      sentence: 'Failed to reply to discussion',
+    });
+    this.dropMergeRequest(projectId, iid);
+    return this.copyObject(response.data);
+  }
+
+  async updateMergeRequestComment(
+    projectId: GitLabId,
+    iid: GitLabId,
+    noteId: GitLabId,
+    text: string,
+  ): Promise<void> {
+    const path = `${this.mergeRequestPath(projectId, iid)}/notes/${this.pathId(noteId, 'note id')}`;
+    await this.put(path, { body: { body: text }, expect: 200 });
+    this.dropMergeRequest(projectId, iid);
+  }
+
+  async deleteMergeRequestComment(
+    projectId: GitLabId,
+    iid: GitLabId,
+    noteId: GitLabId,
+  ): Promise<void> {
+    const path = `${this.mergeRequestPath(projectId, iid)}/notes/${this.pathId(noteId, 'note id')}`;
+    await this.delete(path, { expect: 204 });
+    this.dropMergeRequest(projectId, iid);
+  }
+
+  async resolveMergeRequestDiscussion(
+    projectId: GitLabId,
+    iid: GitLabId,
+    discussionId: string,
+    resolved: boolean,
+  ): Promise<void> {
+    const path =
+      `${this.mergeRequestPath(projectId, iid)}/discussions/` +
+      `${this.pathSegment(discussionId, 'discussion id')}`;
+    await this.put(path, { body: { resolved }, expect: 200 });
+    this.dropMergeRequest(projectId, iid);
+  }
+
+  async reactToMergeRequest(projectId: GitLabId, iid: GitLabId, name: string): Promise<JsonObject> {
+    return this.mapped(async () => {
+      const response = await this.post(`${this.mergeRequestPath(projectId, iid)}/award_emoji`, {
+        body: { name },
+        expect: 201,
+      });
+      this.dropMergeRequest(projectId, iid, false);
+      return this.copyObject(response.data);
+    });
+  }
+
+  async unreactToMergeRequest(projectId: GitLabId, iid: GitLabId, name: string): Promise<void> {
+    await this.unreact('MergeRequest', projectId, iid, name);
+  }
+
+  // ---- notes of either kind ----
+
+  private notePath(
+    projectId: GitLabId,
+    noteId: GitLabId,
+    issueIid: GitLabId | null | undefined,
+    mergeRequestIid: GitLabId | null | undefined,
+  ): string {
+    const note = this.pathId(noteId, 'note id');
+    if (issueIid !== undefined && issueIid !== null) {
+      return `${this.issuePath(projectId, issueIid)}/notes/${note}`;
+    }
+    if (mergeRequestIid === undefined || mergeRequestIid === null) {
+      throw new GitLabApiException(NOTE_AWARD_SENTENCE);
+    }
+    return `${this.mergeRequestPath(projectId, mergeRequestIid)}/notes/${note}`;
+  }
+
+  private dropNoteOwner(
+    projectId: GitLabId,
+    issueIid: GitLabId | null | undefined,
+    mergeRequestIid: GitLabId | null | undefined,
+  ): void {
+    this.invalidateProjectCaches(this.pathId(projectId));
+    if (issueIid !== undefined && issueIid !== null) this.dropIssue(projectId, issueIid, false);
+    else if (mergeRequestIid !== undefined && mergeRequestIid !== null) {
+      this.dropMergeRequest(projectId, mergeRequestIid, false);
+    }
+  }
+
+  async editComment(
+    projectId: GitLabId,
+    noteId: GitLabId,
+    text: string,
+    issueIid?: GitLabId | null,
+    mergeRequestIid?: GitLabId | null,
+  ): Promise<void> {
+    const path = this.notePath(projectId, noteId, issueIid, mergeRequestIid);
+    await this.put(path, { body: { body: text }, expect: 200 });
+    this.dropNoteOwner(projectId, issueIid, mergeRequestIid);
+  }
+
+  async addReaction(
+    projectId: GitLabId,
+    noteId: GitLabId,
+    name: string,
+    issueIid?: GitLabId | null,
+    mergeRequestIid?: GitLabId | null,
+  ): Promise<void> {
+    const path = `${this.notePath(projectId, noteId, issueIid, mergeRequestIid)}/award_emoji`;
+    await this.post(path, { body: { name }, expect: 201 });
+    this.dropNoteOwner(projectId, issueIid, mergeRequestIid);
+  }
+}
+
+function definedOnly(query: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(query).filter(([, value]) => value !== undefined));
+}
+
+function iidOf(item: JsonObject): string {
+  const iid = item.iid;
+  if (typeof iid === 'number' || typeof iid === 'string') return String(iid);
+  throw new TypeError('An item without an iid');
+}
+
+/** The item's labels with one more, unless it is there already (exact comparison). */
+function appendLabel(labels: JsonValue | undefined, label: string): string[] {
+  if (labels === undefined || labels === null) return [label];
+  if (!Array.isArray(labels)) throw new TypeError('Labels that are not a list');
+  const list = labels.map((entry) => {
+    if (typeof entry !== 'string') throw new TypeError('A label that is not a text');
+    return entry;
+  });
+  return list.includes(label) ? list : [...list, label];
+}

@@ -1,4 +1,416 @@
-import { GitLabIssueOperations } from './gitlab-issue-operations.js';
+import axios from 'axios';
+import { unzipSync } from 'fflate';
+import { GitLabPipeline } from '../models/gitlab-pipeline.js';
+import { GitLabPipelineJob } from '../models/gitlab-pipeline-job.js';
+import { IsoTime } from '../models/iso-time.js';
+import {
+  GitLabApiException,
+  isJsonObject,
+  isResponseTooLarge,
+  type JsonObject,
+  type JsonValue,
+} from './gitlab-api-core.js';
+import {
+  GitLabIssueOperations,
+  type FreshReadOptions,
+  type GitLabId,
+} from './gitlab-issue-operations.js';
+
+/** One entry of a job's artifacts archive. */
+export interface GitLabArtifactEntry {
+  filename: string;
+  /** Uncompressed size in bytes. */
+  size: number;
+  isDirectory: boolean;
+}
+
+/** What cancelling or retrying a job answers: the job, and its pipeline when it could be read. */
+export interface GitLabJobActionResult {
+  job: GitLabPipelineJob;
+  pipeline: GitLabPipeline | null;
+}
+
+export interface GetPipelinesOptions {
+  orderBy?: string;
+  sort?: string;
+  page?: number;
+}
+
+/** Archives above this are not listed: listing decodes the whole archive in memory. */
+export const DEFAULT_ARTIFACT_ARCHIVE_LIMIT_BYTES = 256 * 1024 * 1024;
+
+const FINISHED_PIPELINE_STATES = new Set(['canceled', 'success', 'failed']);
+const HIDDEN_ARTIFACT_PREFIXES = ['job.log', 'metadata.gz'];
+const PROJECT_MEMBERS = ['id', 'name', 'name_with_namespace', 'avatar_url', 'web_url'] as const;
+
+function mebibytes(bytes: number): string {
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
+}
 
 /** Pipeline, job, log, variable and artifact operations. */
-export class GitLabPipelineOperations extends GitLabIssueOperations {}
+export class GitLabPipelineOperations extends GitLabIssueOperations {
+  /** The largest artifacts archive that `getJobArtifacts` lists (a setting). */
+  artifactArchiveLimitBytes = DEFAULT_ARTIFACT_ARCHIVE_LIMIT_BYTES;
+
+  private jobPath(projectId: GitLabId, jobId: GitLabId): string {
+    return `/projects/${this.pathId(projectId)}/jobs/${this.pathId(jobId, 'job id')}`;
+  }
+
+  private pipelinePath(projectId: GitLabId, pipelineId: GitLabId): string {
+    return `/projects/${this.pathId(projectId)}/pipelines/${this.pathId(pipelineId, 'pipeline id')}`;
+  }
+
+  // ---- reads ----
+
+  async getPipelines(
+    projectId: GitLabId,
+    ref?: string | null,
+    status?: string | null,
+    options: GetPipelinesOptions = {},
+  ): Promise<JsonValue[]> {
+    const query = {
+      ref: ref ?? undefined,
+      status: status ?? undefined,
+      order_by: options.orderBy,
+      sort: options.sort,
+      page: options.page ?? 1,
+      per_page: 20,
+    };
+    return this.asList(
+      await this.cachedGet(`/projects/${this.pathId(projectId)}/pipelines`, query),
+    );
+  }
+
+  async getPipeline(
+    projectId: GitLabId,
+    pipelineId: GitLabId,
+    options?: FreshReadOptions,
+  ): Promise<GitLabPipeline> {
+    const path = this.pipelinePath(projectId, pipelineId);
+    return GitLabPipeline.fromJson(await this.readThroughCache(path, undefined, options));
+  }
+
+  async getPipelineJobs(
+    projectId: GitLabId,
+    pipelineId: GitLabId,
+    options?: FreshReadOptions,
+  ): Promise<GitLabPipelineJob[]> {
+    const path = `${this.pipelinePath(projectId, pipelineId)}/jobs`;
+    const rows = this.asList(await this.readThroughCache(path, {}, options));
+    return rows.map((row) => GitLabPipelineJob.fromJson(row));
+  }
+
+  async getPipelineBridges(
+    projectId: GitLabId,
+    pipelineId: GitLabId,
+    options?: FreshReadOptions,
+  ): Promise<JsonValue[]> {
+    return this.mapped(async () => {
+      const path = `${this.pipelinePath(projectId, pipelineId)}/bridges`;
+      return this.asList(await this.readThroughCache(path, undefined, options));
+    });
+  }
+
+  async getJob(
+    projectId: GitLabId,
+    jobId: GitLabId,
+    options?: FreshReadOptions,
+  ): Promise<GitLabPipelineJob> {
+    const path = this.jobPath(projectId, jobId);
+    return GitLabPipelineJob.fromJson(await this.readThroughCache(path, undefined, options));
+  }
+
+  async getJobLogs(
+    projectId: GitLabId,
+    jobId: GitLabId,
+    options?: FreshReadOptions,
+  ): Promise<string> {
+    const path = `${this.jobPath(projectId, jobId)}/trace`;
+    return this.textForm(await this.readThroughCache(path, undefined, options));
+  }
+
+  async getJobVariables(projectId: GitLabId, jobId: GitLabId): Promise<JsonValue> {
+    return this.cachedGet(`${this.jobPath(projectId, jobId)}/variables`);
+  }
+
+  async downloadAllArtifacts(projectId: GitLabId, jobId: GitLabId): Promise<Uint8Array> {
+    this.say(`Downloading all artifacts for job ${String(jobId)}`);
+    const bytes = await this.getBytes(`${this.jobPath(projectId, jobId)}/artifacts`);
+    this.say(`Downloaded ${bytes.length} bytes`);
+    return bytes;
+  }
+
+  /**
+   * One file of the artifacts. Its path comes from archive entry names, which the CI job
+   * controls: each segment is encoded and ".." (or an empty segment) is refused.
+   */
+  async downloadArtifact(
+    projectId: GitLabId,
+    jobId: GitLabId,
+    artifactPath: string,
+  ): Promise<Uint8Array> {
+    const path = `${this.jobPath(projectId, jobId)}/artifacts/${this.pathSegments(artifactPath, 'artifact path')}`;
+    return this.getBytes(path);
+  }
+
+  /** The entries of a job's artifacts archive, without GitLab's own job.log and metadata.gz. */
+  async getJobArtifacts(projectId: GitLabId, jobId: GitLabId): Promise<GitLabArtifactEntry[]> {
+    this.say(`Fetching job details for job ${String(jobId)} in project ${String(projectId)}`);
+    const job = await this.cachedGet(this.jobPath(projectId, jobId));
+    this.say(`Job API response: ${this.textForm(job)}`);
+    if (!isJsonObject(job) || job.artifacts === undefined || job.artifacts === null) {
+      this.say('No artifacts found in job response');
+      return [];
+    }
+    this.say('Found artifacts in job response');
+    const limit = this.artifactArchiveLimitBytes;
+    const announced = archiveSize(job.artifacts);
+    if (announced !== null && announced > limit) throw this.archiveTooLarge(announced, limit);
+
+    this.say('Downloading artifacts zip file...');
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.downloadArchive(projectId, jobId, limit);
+    } catch (failure) {
+      if (failure instanceof GitLabApiException) throw failure;
+      this.say(`Error processing artifacts: ${String(failure)}`);
+      return [];
+    }
+    try {
+      const entries: GitLabArtifactEntry[] = [];
+      // The filter sees each entry of the central directory in order; answering false keeps
+      // fflate from inflating anything, so listing costs no more than the archive itself.
+      unzipSync(bytes, {
+        filter: (file) => {
+          entries.push({
+            filename: file.name,
+            size: file.originalSize,
+            isDirectory: file.name.endsWith('/'),
+          });
+          return false;
+        },
+      });
+      this.say(`Extracted ${entries.length} files from zip`);
+      const kept = entries.filter(
+        (entry) => !HIDDEN_ARTIFACT_PREFIXES.some((prefix) => entry.filename.startsWith(prefix)),
+      );
+      this.say(`Found ${kept.length} user artifacts`);
+      return kept;
+    } catch (failure) {
+      this.say(`Error processing artifacts: ${String(failure)}`);
+      return [];
+    }
+  }
+
+  /** The archive's bytes, cut off (and refused) once it grows past the limit. */
+  private async downloadArchive(
+    projectId: GitLabId,
+    jobId: GitLabId,
+    limit: number,
+  ): Promise<Uint8Array> {
+    const path = `${this.jobPath(projectId, jobId)}/artifacts`;
+    this.say(`Downloading all artifacts for job ${String(jobId)}`);
+    try {
+      const bytes = await this.getBytes(path, undefined, { maxBytes: limit });
+      this.say(`Downloaded ${bytes.length} bytes`);
+      return bytes;
+    } catch (failure) {
+      if (isResponseTooLarge(failure)) throw this.archiveTooLarge(null, limit);
+      throw failure;
+    }
+  }
+
+  private archiveTooLarge(size: number | null, limit: number): GitLabApiException {
+    const what =
+      size === null ? 'The artifacts archive' : `The artifacts archive (${mebibytes(size)})`;
+    return new GitLabApiException(
+      `${what} is larger than the ${mebibytes(limit)} that can be listed. Download it instead.`,
+    );
+  }
+
+  /**
+   * The newest jobs and bridges of the latest pipeline of each of the user's most recently
+   * active projects, newest first.
+   */
+  async getRecentJobs(limit: number): Promise<JsonObject[]> {
+    return this.mapped(async () => {
+      const projects = await this.getProjects({
+        perPage: 100,
+        orderBy: 'last_activity_at',
+        sort: 'desc',
+      });
+      const jobs: JsonObject[] = [];
+      for (const entry of projects) {
+        const project = this.asObject(entry);
+        try {
+          const projectPath = `/projects/${this.pathId(project.id)}`;
+          const pipelines = this.asList(
+            await this.getBody(`${projectPath}/pipelines`, {
+              per_page: 1,
+              order_by: 'updated_at',
+              sort: 'desc',
+            }),
+          );
+          if (pipelines.length === 0) continue;
+          const pipeline = this.asObject(pipelines[0]);
+          const pipelinePath = `${projectPath}/pipelines/${this.pathId(pipeline.id, 'pipeline id')}`;
+          const [pipelineJobs, bridges] = await Promise.all([
+            this.getBody(`${pipelinePath}/jobs`, { per_page: 100 }),
+            this.getBody(`${pipelinePath}/bridges`, { per_page: 100 }),
+          ]);
+          const owner: JsonObject = Object.fromEntries(
+            PROJECT_MEMBERS.map((key) => [key, project[key] ?? null]),
+          );
+          for (const job of this.asList(pipelineJobs)) {
+            jobs.push({
+              ...this.asObject(job),
+              project: { ...owner },
+              pipeline_updated_at: pipeline.updated_at ?? null,
+            });
+          }
+          for (const bridge of this.asList(bridges)) {
+            const item = this.asObject(bridge);
+            const downstream =
+              item.downstream_pipeline !== undefined && item.downstream_pipeline !== null;
+            this.say(
+              `Bridge job: ${this.textForm(item.name)}, has downstream_pipeline: ${downstream}`,
+            );
+            jobs.push({
+              ...item,
+              project: { ...owner },
+              pipeline_updated_at: pipeline.updated_at ?? null,
+              kind: 'bridge',
+            });
+          }
+        } catch (failure) {
+          this.say(
+            `Error fetching jobs for project ${this.textForm(project.id)}: ${String(failure)}`,
+          );
+        }
+      }
+      const created = new Map(jobs.map((job) => [job, createdTime(job)]));
+      jobs.sort((a, b) => (created.get(b) ?? 0) - (created.get(a) ?? 0));
+      return jobs.slice(0, Math.max(0, limit));
+    });
+  }
+
+  // ---- actions ----
+
+  async playJob(projectId: GitLabId, jobId: GitLabId): Promise<GitLabPipelineJob> {
+    const response = await this.post(`${this.jobPath(projectId, jobId)}/play`, {
+      expect: [200, 201],
+    });
+    this.invalidateProjectCaches(this.pathId(projectId));
+    return GitLabPipelineJob.fromJson(response.data);
+  }
+
+  async cancelJob(projectId: GitLabId, jobId: GitLabId): Promise<GitLabJobActionResult> {
+    const path = `${this.jobPath(projectId, jobId)}/cancel`;
+    this.say(`Cancelling job: POST ${path}`);
+    try {
+      const result = await this.jobAction(projectId, path);
+      this.say(`Cancel job answered: job ${result.job.id} is ${result.job.status}`);
+      return result;
+    } catch (failure) {
+      if (axios.isAxiosError(failure)) {
+        this.say(
+          `Cancel job failed: kind ${failure.code ?? 'unknown'}, message ${failure.message}, ` +
+            `response ${this.textForm(failure.response?.data ?? null)}, ` +
+            `status ${failure.response?.status ?? 'null'}`,
+        );
+      } else {
+        this.say(`Cancel job failed: ${String(failure)}`);
+      }
+      throw failure;
+    }
+  }
+
+  async retryJob(projectId: GitLabId, jobId: GitLabId): Promise<GitLabJobActionResult> {
+    return this.jobAction(projectId, `${this.jobPath(projectId, jobId)}/retry`);
+  }
+
+  private async jobAction(projectId: GitLabId, path: string): Promise<GitLabJobActionResult> {
+    const response = await this.post(path, { expect: [200, 201] });
+    this.invalidateProjectCaches(this.pathId(projectId));
+    this.invalidateCachesContaining('/pipelines/');
+    const job = GitLabPipelineJob.fromJson(response.data);
+    const pipelineId = jobPipelineId(response.data);
+    let pipeline: GitLabPipeline | null = null;
+    if (pipelineId !== null) {
+      // The action has happened: a failing follow-up read must not report it as failed.
+      try {
+        const answer = await this.getDirect(this.pipelinePath(projectId, pipelineId));
+        pipeline = answer.status === 200 ? GitLabPipeline.fromJson(answer.data) : null;
+      } catch (failure) {
+        this.say(`Pipeline of the job could not be read: ${String(failure)}`);
+        pipeline = null;
+      }
+    }
+    return { job, pipeline };
+  }
+
+  /** Cancels a pipeline unless GitLab (asked now, not the cache) shows it finished. */
+  async cancelPipeline(projectId: GitLabId, pipelineId: GitLabId): Promise<GitLabPipeline> {
+    const current = await this.getPipeline(projectId, pipelineId, { fresh: true });
+    if (FINISHED_PIPELINE_STATES.has(current.status)) return current;
+    const response = await this.post(`${this.pipelinePath(projectId, pipelineId)}/cancel`, {
+      expect: 200,
+    });
+    this.invalidateProjectCaches(this.pathId(projectId));
+    return GitLabPipeline.fromJson(response.data);
+  }
+
+  async retryPipeline(projectId: GitLabId, pipelineId: GitLabId): Promise<GitLabPipeline> {
+    const response = await this.post(`${this.pipelinePath(projectId, pipelineId)}/retry`, {
+      expect: [200, 201],
+    });
+    this.invalidateProjectCaches(this.pathId(projectId));
+    return GitLabPipeline.fromJson(response.data);
+  }
+
+  async createPipeline(projectId: GitLabId, ref: string): Promise<JsonObject> {
+    return this.mapped(async () => {
+      const response = await this.post(`/projects/${this.pathId(projectId)}/pipeline`, {
+        body: { ref },
+        expect: 201,
+      });
+      this.invalidateProjectCaches(this.pathId(projectId));
+      return this.copyJson(this.asObject(response.data));
+    });
+  }
+}
+
+/**
+ * The id of the job's pipeline: "pipeline_id" where an answer has it, else the id of the nested
+ * "pipeline" object, which is where GitLab's job answers carry it.
+ */
+function jobPipelineId(job: JsonValue): GitLabId | null {
+  if (!isJsonObject(job)) return null;
+  const candidates = [job.pipeline_id, isJsonObject(job.pipeline) ? job.pipeline.id : null];
+  for (const id of candidates) {
+    if (typeof id === 'number' || typeof id === 'string') return id;
+  }
+  return null;
+}
+
+/** The archive's size as the job announces it (its "archive" artifact), when it does. */
+function archiveSize(artifacts: JsonValue): number | null {
+  if (!Array.isArray(artifacts)) return null;
+  for (const artifact of artifacts) {
+    if (
+      isJsonObject(artifact) &&
+      artifact.file_type === 'archive' &&
+      typeof artifact.size === 'number'
+    ) {
+      return artifact.size;
+    }
+  }
+  return null;
+}
+
+function createdTime(job: JsonObject): number {
+  const text = job.created_at;
+  const time = typeof text === 'string' ? IsoTime.tryParse(text) : null;
+  if (time === null) throw new TypeError(`Job ${String(job.id)} has no readable created_at`);
+  return time.getTime();
+}

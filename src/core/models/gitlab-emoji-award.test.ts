@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { GitLabEmojiAward } from './gitlab-emoji-award.js';
+
+const award = (name: string): GitLabEmojiAward =>
+  GitLabEmojiAward.fromJson({
+    id: 4,
+    name,
+    user: { id: 1, username: 'root', web_url: 'https://gitlab.example.com/root', state: 'active' },
+    created_at: '2024-01-15T10:30:45Z',
+    updated_at: '2024-01-15T10:30:45Z',
+    awardable_id: 80,
+    awardable_type: 'Issue',
+  });
+
+describe('GitLabEmojiAward', () => {
+  it.each([
+    ['thumbsup', '\u{1F44D}'],
+    ['thumbsdown', '\u{1F44E}'],
+    ['heart', '\u2764\uFE0F'],
+    ['rocket', '\u{1F680}'],
+    ['eyes', '\u{1F440}'],
+    ['tada', '\u{1F389}'],
+    ['confused', '\u{1F615}'],
+    ['laugh', '\u{1F604}'],
+    ['smiley', '\u{1F60A}'],
+    ['100', '100'],
+    ['Heart', 'Heart'],
+    ['toString', 'toString'],
+  ])('shows %s as %s', (name, emoji) => {
+    expect(award(name).emoji).toBe(emoji);
+  });
+
+  it('requires every member', () => {
+    const json = award('heart').toJson();
+    delete json.awardable_type;
+    expect(() => GitLabEmojiAward.fromJson(json)).toThrow('"awardable_type" is missing');
+  });
+});

@@ -1,0 +1,76 @@
+import { GitLabUser } from './gitlab-user.js';
+import { formatTime } from './iso-time.js';
+import { JsonReader, type JsonObject } from './json-readers.js';
+
+const AWARD_CHARACTERS: ReadonlyMap<string, string> = new Map([
+  ['thumbsup', '\u{1F44D}'],
+  ['thumbsdown', '\u{1F44E}'],
+  ['heart', '\u2764\uFE0F'],
+  ['rocket', '\u{1F680}'],
+  ['eyes', '\u{1F440}'],
+  ['tada', '\u{1F389}'],
+  ['confused', '\u{1F615}'],
+  ['laugh', '\u{1F604}'],
+  ['smiley', '\u{1F60A}'],
+]);
+
+export interface GitLabEmojiAwardFields {
+  id: number;
+  name: string;
+  user: GitLabUser;
+  createdAt: Date;
+  updatedAt: Date;
+  awardableId: number;
+  awardableType: string;
+}
+
+/** One award emoji on an issue, merge request or note. */
+export class GitLabEmojiAward implements GitLabEmojiAwardFields {
+  readonly id: number;
+  readonly name: string;
+  readonly user: GitLabUser;
+  readonly createdAt: Date;
+  readonly updatedAt: Date;
+  readonly awardableId: number;
+  readonly awardableType: string;
+
+  constructor(fields: GitLabEmojiAwardFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.user = fields.user;
+    this.createdAt = fields.createdAt;
+    this.updatedAt = fields.updatedAt;
+    this.awardableId = fields.awardableId;
+    this.awardableType = fields.awardableType;
+  }
+
+  static fromJson(json: unknown): GitLabEmojiAward {
+    const r = JsonReader.of('GitLabEmojiAward', json);
+    return new GitLabEmojiAward({
+      id: r.int('id'),
+      name: r.text('name'),
+      user: r.nested('user', GitLabUser.fromJson),
+      createdAt: r.time('created_at'),
+      updatedAt: r.time('updated_at'),
+      awardableId: r.int('awardable_id'),
+      awardableType: r.text('awardable_type'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      name: this.name,
+      user: this.user.toJson(),
+      created_at: formatTime(this.createdAt),
+      updated_at: formatTime(this.updatedAt),
+      awardable_id: this.awardableId,
+      awardable_type: this.awardableType,
+    };
+  }
+
+  /** The character for GitLab's award name; an unknown name is returned as it is. */
+  get emoji(): string {
+    return AWARD_CHARACTERS.get(this.name) ?? this.name;
+  }
+}

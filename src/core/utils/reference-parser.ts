@@ -1,0 +1,228 @@
+import { GitLabIssue } from '../models/gitlab-issue.js';
+import { GitLabMergeRequest } from '../models/gitlab-merge-request.js';
+import { GitLabProject } from '../models/gitlab-project.js';
+
+/** What the rewriting and the tap handling ask of the GitLab client. */
+export interface ReferenceApi {
+  getIssue(projectId: string, iid: string): Promise<unknown>;
+  getMergeRequest(projectId: string, iid: string): Promise<unknown>;
+  getProjectByPath(path: string): Promise<unknown>;
+  readonly instanceUrl: string | null | undefined;
+}
+
+/**
+ * The page a tap came from. The screens fill this in: opening pages, the snack bar on the theme's
+ * error colour, and the platform's URL opener.
+ */
+export interface ReferenceTapContext {
+  /** Whether the page is still shown; nothing is opened or shown once it has gone. */
+  isMounted(): boolean;
+  openIssue(issue: GitLabIssue): void;
+  openMergeRequest(mergeRequest: GitLabMergeRequest): void;
+  openCompare(project: GitLabProject, from: string, to: string): void;
+  showError(message: string): void;
+  /** Opens an outside address when the platform can; answers whether it could. */
+  openUrl(url: string): Promise<boolean> | boolean;
+}
+
+/** Where a tap link leads. */
+export type ReferenceTarget =
+  | { kind: 'issue'; projectId: string; iid: string }
+  | { kind: 'mergeRequest'; projectId: string; iid: string }
+  | { kind: 'compare'; projectPath: string; from: string; to: string }
+  | { kind: 'compareError'; message: string }
+  | { kind: 'external'; url: string }
+  | { kind: 'none' };
+
+const COMPARE_MARKER = '/-/compare/';
+
+/**
+ * Reads a tap link: "issue://P/N", "mr://P/N", a Markdown link to a branch comparison, or an
+ * outside address. Pure (no I/O, no platform imports), so any side of the bridge can use it.
+ */
+export function parseReferenceHref(
+  href: string,
+  instanceUrl: string | null | undefined,
+): ReferenceTarget {
+  if (href.includes(COMPARE_MARKER)) return parseCompareHref(href, instanceUrl);
+  if (href.startsWith('issue://')) return itemTarget('issue', href.slice('issue://'.length));
+  if (href.startsWith('mr://')) return itemTarget('mergeRequest', href.slice('mr://'.length));
+  try {
+    new URL(href);
+    return { kind: 'external', url: href };
+  } catch {
+    return { kind: 'none' };
+  }
+}
+
+function itemTarget(kind: 'issue' | 'mergeRequest', rest: string): ReferenceTarget {
+  const parts = rest.split('/');
+  if (parts.length < 2) return { kind: 'none' };
+  return { kind, projectId: parts[0], iid: parts[1] };
+}
+
+function parseCompareHref(href: string, instanceUrl: string | null | undefined): ReferenceTarget {
+  const fail = (message: string): ReferenceTarget => ({
+    kind: 'compareError',
+    message: `Exception: ${message}`,
+  });
+  const link = /\[.*?\]\((.*?)\)/.exec(href)?.[1];
+  if (link === undefined) return fail('Could not extract URL from markdown format');
+  if (instanceUrl === null || instanceUrl === undefined || instanceUrl === '') {
+    return fail('GitLab instance URL not set');
+  }
+  const full = link.startsWith('/') ? instanceUrl + link : link;
+  const path = pathWithinServer(full, instanceUrl);
+  const marker = path.indexOf(COMPARE_MARKER);
+  if (marker < 0) return { kind: 'none' };
+  const projectPath = decodeSegments(path.slice(0, marker).replace(/^\/+/, ''));
+  const revisions = decodeSegments(path.slice(marker + COMPARE_MARKER.length).split('/')[0]);
+  const sides = revisions.split('...');
+  if (sides.length !== 2) return fail('Invalid branch comparison format');
+  return { kind: 'compare', projectPath, from: sides[1], to: sides[0] };
+}
+
+/** The link's path below the server address (which may itself carry a path). */
+function pathWithinServer(link: string, instanceUrl: string): string {
+  const withoutQuery = (text: string): string => text.split(/[?#]/)[0];
+  if (link.startsWith(instanceUrl)) return withoutQuery(link.slice(instanceUrl.length));
+  try {
+    return new URL(link).pathname;
+  } catch {
+    return withoutQuery(link);
+  }
+}
+
+function decodeSegments(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The text form in which snack bars embed an error. */
+function errorText(error: unknown): string {
+  return String(error);
+}
+
+let patterns:
+  { issue: RegExp; mergeRequest: RegExp; branch: RegExp; branchName: RegExp } | undefined;
+
+/** Compiled once, on first use. */
+function referencePatterns(): NonNullable<typeof patterns> {
+  patterns ??= {
+    issue: /#(\d+)/gi,
+    mergeRequest: /!(\d+)/gi,
+    // Lazy up to the link's own closing parenthesis, so that two comparison links on one line
+    // stay two links instead of one run to the line's last parenthesis.
+    branch: /\[`.*?`\]\((\/.*?\/compare\/.*?)\)/gi,
+    branchName: /\[`(.*?)`\]/,
+  };
+  return patterns;
+}
+
+function numbersIn(text: string, pattern: RegExp): string[] {
+  return [...text.matchAll(pattern)].map((match) => match[1]);
+}
+
+/** Replaces each occurrence of the marker and number that no further digit follows. */
+function replaceReference(text: string, marker: '!' | '#', number: string, token: string): string {
+  return text.replace(new RegExp(`${marker}${number}(?!\\d)`, 'g'), token);
+}
+
+/**
+ * Rewrites GitLab text into reference tokens: "{{branch:name:link}}" for comparison links,
+ * "{{mr:N}}" and "{{issue:N}}" for references to items that exist in the project.
+ */
+export const ReferenceParser = {
+  async parseReferences(text: string, projectId: string, api: ReferenceApi): Promise<string> {
+    const { issue, mergeRequest, branch, branchName } = referencePatterns();
+
+    let result = text.replace(branch, (whole: string, link: string) => {
+      const name = (branchName.exec(whole)?.[1] ?? '').trim();
+      return `{{branch:${name}:${link}}}`;
+    });
+
+    for (const number of numbersIn(text, mergeRequest)) {
+      try {
+        GitLabMergeRequest.fromJson(await api.getMergeRequest(projectId, number));
+        result = replaceReference(result, '!', number, `{{mr:${number}}}`);
+      } catch (error) {
+        console.log(`[ReferenceParser] Merge request !${number} not linked: ${errorText(error)}`);
+      }
+    }
+
+    for (const number of numbersIn(result, issue)) {
+      try {
+        GitLabIssue.fromJson(await api.getIssue(projectId, number));
+        result = replaceReference(result, '#', number, `{{issue:${number}}}`);
+      } catch (error) {
+        console.log(`[ReferenceParser] Issue #${number} not linked: ${errorText(error)}`);
+      }
+    }
+    return result;
+  },
+
+  /** Follows one tap link from the page `context`; never fails. */
+  async handleReferenceTap(
+    context: ReferenceTapContext,
+    href: string,
+    api: ReferenceApi,
+  ): Promise<void> {
+    const show = (message: string): void => {
+      if (context.isMounted()) context.showError(message);
+    };
+    let target: ReferenceTarget;
+    try {
+      target = parseReferenceHref(href, api.instanceUrl);
+    } catch (error) {
+      show(`Failed to parse branch URL: ${errorText(error)}`);
+      return;
+    }
+    switch (target.kind) {
+      case 'compareError':
+        show(`Failed to parse branch URL: ${target.message}`);
+        return;
+      case 'compare':
+        try {
+          const project = GitLabProject.fromJson(await api.getProjectByPath(target.projectPath));
+          if (context.isMounted()) context.openCompare(project, target.from, target.to);
+        } catch (error) {
+          show(`Failed to load project: ${errorText(error)}`);
+        }
+        return;
+      case 'issue':
+        try {
+          const issue = GitLabIssue.fromJson(await api.getIssue(target.projectId, target.iid));
+          if (context.isMounted()) context.openIssue(issue);
+        } catch (error) {
+          show(`Failed to load issue: ${errorText(error)}`);
+        }
+        return;
+      case 'mergeRequest':
+        try {
+          const mergeRequest = GitLabMergeRequest.fromJson(
+            await api.getMergeRequest(target.projectId, target.iid),
+          );
+          if (context.isMounted()) context.openMergeRequest(mergeRequest);
+        } catch (error) {
+          show(`Failed to load merge request: ${errorText(error)}`);
+        }
+        return;
+      case 'external':
+        try {
+          await context.openUrl(target.url);
+        } catch {
+          // An address the platform cannot open shows nothing.
+        }
+        return;
+      case 'none':
+        return;
+      default: {
+        const unreachable: never = target;
+        return unreachable;
+      }
+    }
+  },
+} as const;
