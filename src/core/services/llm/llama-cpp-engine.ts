@@ -1,0 +1,445 @@
+import { existsSync, statSync } from 'node:fs';
+import {
+  nativeMemory,
+  type LlamaContextHandle,
+  type LlamaModelHandle,
+  type NativePointer,
+} from '../llama-cpp-bindings.js';
+import { consolePrinter, type LlamaCppNative, type Printer } from '../llama-cpp-native.js';
+import { errorText, PlainException } from './llm-errors.js';
+import { Completer, PieceStream, type GenerateResult } from './llama-cpp-piece-stream.js';
+import { parseToolCalls, type LlamaTool, type LlamaToolCall } from './llama-cpp-tools.js';
+
+/** One conversation turn as the chat template takes it. */
+export interface RoleContent {
+  role: string;
+  content: string;
+}
+
+export const PROMPT_CHUNK_TOKENS = 256;
+export const MAX_NEW_TOKENS = 512;
+export const MAX_CONTEXT_TOKENS = 6144;
+export const BATCH_TOKENS = 256;
+/** Pending text is sent on once it is longer than this. */
+export const PIECE_THRESHOLD_CHARS = 20;
+export const BUILT_IN_STOP_STRINGS = ['<|im_end|>', '<|im_start|>', '<|endoftext|>', '</s>'];
+/** 1 / 0.8, the sampling temperature; exact in binary. */
+const INVERSE_TEMPERATURE = 1.25;
+const MIB = 1024 * 1024;
+const GPU_LAYERS_ON_DEVICE = 99;
+const PIECE_BUFFER_BYTES = 256;
+
+export interface LlamaCppEngineOptions {
+  native: LlamaCppNative;
+  print?: Printer;
+  /** x86 machines take the CPU-only path; every other processor offloads to the GPU. */
+  isX86?: boolean;
+  /** A uniform draw from [0, 1). */
+  random?: () => number;
+  now?: () => number;
+}
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+function stackOf(error: unknown): string {
+  return error instanceof Error && error.stack ? error.stack : '';
+}
+
+/**
+ * The on-device inference engine: one model and context, the chat template, a temperature
+ * sampler and generation in small text pieces. Runs on the inference worker, which owns it.
+ */
+export class LlamaCppEngine {
+  private model: LlamaModelHandle | null = null;
+  private context: LlamaContextHandle | null = null;
+  private gpuLayers = 0;
+  private nCtx = 0;
+  private weights = new Float64Array(0);
+  private readonly pieceBuffer = Buffer.alloc(PIECE_BUFFER_BYTES);
+  private readonly native: LlamaCppNative;
+  private readonly print: Printer;
+  private readonly isX86: boolean;
+  private readonly random: () => number;
+  private readonly now: () => number;
+
+  constructor(options: LlamaCppEngineOptions) {
+    this.native = options.native;
+    this.print = options.print ?? consolePrinter;
+    this.isX86 = options.isX86 ?? (process.arch === 'x64' || process.arch === 'ia32');
+    this.random = options.random ?? Math.random;
+    this.now = options.now ?? Date.now;
+  }
+
+  get isLoaded(): boolean {
+    return this.model !== null && this.context !== null;
+  }
+
+  get gpuLayerCount(): number {
+    return this.gpuLayers;
+  }
+
+  get contextSize(): number {
+    return this.nCtx;
+  }
+
+  async loadModel(path: string): Promise<void> {
+    try {
+      if (!existsSync(path)) throw new PlainException(`Model file does not exist at: ${path}`);
+      const size = statSync(path).size;
+      this.print(`[LlamaCppNative] File size: ${(size / MIB).toFixed(2)} MB`);
+      if (size < MIB) throw new PlainException(`File too small (${size} bytes), likely corrupted`);
+      await this.native.initialize();
+      if (this.model) {
+        this.print('[LlamaCppNative] Freeing existing model...');
+        this.freeModel();
+      }
+      const b = this.native.bindings;
+      const modelParams = b.llama_model_default_params();
+      if (this.isX86) {
+        modelParams.n_gpu_layers = 0;
+        this.print('[LlamaCppNative] Android Emulator - CPU only');
+      } else {
+        modelParams.n_gpu_layers = GPU_LAYERS_ON_DEVICE;
+        this.print('[LlamaCppNative] Android Device - Vulkan GPU enabled');
+      }
+      this.gpuLayers = modelParams.n_gpu_layers;
+      const model = b.llama_load_model_from_file(path, modelParams);
+      if (!model) throw new PlainException('llama_load_model_from_file returned null');
+      const trained = b.llama_model_n_ctx_train(model);
+      this.print(`[LlamaCppNative] Trained context length: ${trained}`);
+      const contextParams = b.llama_context_default_params();
+      contextParams.n_ctx = Math.min(trained, MAX_CONTEXT_TOKENS);
+      contextParams.n_batch = BATCH_TOKENS;
+      this.nCtx = contextParams.n_ctx;
+      this.print(
+        `[LlamaCppNative] Mobile config: n_ctx=${contextParams.n_ctx}, n_batch=${BATCH_TOKENS}`,
+      );
+      const context = b.llama_new_context_with_model(model, contextParams);
+      if (!context) {
+        b.llama_free_model(model);
+        throw new PlainException('llama_new_context_with_model returned null');
+      }
+      this.model = model;
+      this.context = context;
+      this.print('[LlamaCppNative] === Model loaded successfully ===');
+    } catch (error) {
+      this.print('[LlamaCppNative] === LOAD FAILED ===');
+      this.print(errorText(error));
+      this.print(stackOf(error));
+      throw error;
+    }
+  }
+
+  freeModel(): void {
+    if (!this.model && !this.context) return;
+    const b = this.native.bindings;
+    if (this.context) {
+      b.llama_free(this.context);
+      this.context = null;
+    }
+    if (this.model) {
+      b.llama_free_model(this.model);
+      this.model = null;
+    }
+  }
+
+  /** The prompt for a conversation, with the tools described in the last user message. */
+  formatChatTemplate(
+    messages: readonly RoleContent[],
+    tools?: readonly LlamaTool[] | null,
+  ): string {
+    if (!this.model) throw new PlainException('Model not loaded');
+    const turns = messages.map((m) => ({ role: m.role ?? 'user', content: m.content ?? '' }));
+    if (tools && tools.length > 0) {
+      const toolsText = tools
+        .map((t) => `${t.name}: ${t.description}\nParameters: ${JSON.stringify(t.parameters)}`)
+        .join('\n\n');
+      const lastUser = turns.map((t) => t.role).lastIndexOf('user');
+      if (lastUser >= 0) {
+        turns[lastUser] = {
+          role: 'user',
+          content:
+            `${turns[lastUser].content}\n\nAvailable tools:\n${toolsText}\n\n` +
+            'To call a tool, respond with JSON: {"name": "tool_name", "arguments": {...}}',
+        };
+      }
+    }
+    const b = this.native.bindings;
+    const strings: NativePointer[] = [];
+    const array = nativeMemory.chatMessages(turns.length);
+    try {
+      turns.forEach((turn, index) => {
+        const role = nativeMemory.cString(turn.role);
+        strings.push(role);
+        const content = nativeMemory.cString(turn.content);
+        strings.push(content);
+        nativeMemory.setChatMessage(array, index, role, content);
+      });
+      const length = b.llama_chat_apply_template(null, array, turns.length, null, 0);
+      if (length < 0) throw new PlainException('Failed to apply chat template');
+      const output = Buffer.alloc(length + 1);
+      const written = b.llama_chat_apply_template(null, array, turns.length, output, output.length);
+      const taken = Math.min(written < 1 ? length : written, output.length);
+      const prompt = new TextDecoder('utf-8', { fatal: true }).decode(output.subarray(0, taken));
+      this.print('[LlamaCppNative] Formatted prompt (last 800 chars):');
+      this.print(prompt.slice(-800));
+      this.print('[LlamaCppNative] --- End of formatted prompt ---');
+      return prompt;
+    } finally {
+      for (const pointer of strings) nativeMemory.free(pointer);
+      nativeMemory.free(array);
+    }
+  }
+
+  /** The prompt's tokens; special-token text in it stays text. */
+  tokenize(text: string): number[] {
+    const model = this.requireModel();
+    const bytes = Buffer.from(text, 'utf8');
+    const capacity = bytes.length + 11;
+    const tokens = new Int32Array(capacity);
+    const count = this.native.bindings.llama_model_tokenize(
+      model,
+      bytes,
+      bytes.length,
+      tokens,
+      capacity,
+      true,
+    );
+    return count < 0 ? [] : Array.from(tokens.subarray(0, count));
+  }
+
+  /**
+   * The bytes of a token's text. They are decoded by the caller across tokens: one character's
+   * UTF-8 bytes often arrive in several tokens, and turning each byte into a character of its
+   * own garbled every non-ASCII answer.
+   */
+  tokenToPiece(token: number): Uint8Array {
+    const model = this.requireModel();
+    const b = this.native.bindings;
+    const written = b.llama_model_token_to_piece(
+      model,
+      token,
+      this.pieceBuffer,
+      PIECE_BUFFER_BYTES,
+    );
+    if (written >= 0) return Uint8Array.from(this.pieceBuffer.subarray(0, written));
+    const larger = Buffer.alloc(-written);
+    const again = b.llama_model_token_to_piece(model, token, larger, larger.length);
+    return larger.subarray(0, Math.max(again, 0));
+  }
+
+  /** A token drawn from logits row `index` at temperature 0.8 (no top-k, top-p or penalty). */
+  sample(index: number): number {
+    const model = this.requireModel();
+    const context = this.requireContext();
+    const b = this.native.bindings;
+    const row = b.llama_get_logits_ith(context, index);
+    if (!row) throw new PlainException(`No logits for row ${index}`);
+    const n = b.llama_model_vocab_n_tokens(model);
+    const logits = nativeMemory.float32View(row, n);
+    let largest = -Infinity;
+    for (let t = 0; t < n; t++) if (logits[t] > largest) largest = logits[t];
+    if (this.weights.length !== n) this.weights = new Float64Array(n);
+    const weights = this.weights;
+    let sum = 0;
+    for (let t = 0; t < n; t++) {
+      const weight = Math.exp((logits[t] - largest) * INVERSE_TEMPERATURE);
+      weights[t] = weight;
+      sum += weight;
+    }
+    // Walking the unnormalised weights against draw x sum picks the token that walking the
+    // probabilities against the draw would, without a division per token.
+    const target = this.random() * sum;
+    let running = 0;
+    for (let t = 0; t < n; t++) {
+      running += weights[t];
+      if (running >= target) return t;
+    }
+    return n - 1;
+  }
+
+  /** Starts a generation; its work begins right after this returns, on this thread. */
+  generate(prompt: string, hasTools: boolean, stopSequences: readonly string[]): GenerateResult {
+    if (!this.model || !this.context) throw new PlainException('Model not loaded');
+    const stream = new PieceStream();
+    const toolCalls = new Completer<LlamaToolCall[] | null>();
+    const requestId = Math.trunc(this.now());
+    void Promise.resolve()
+      .then(() => this.runGeneration(requestId, prompt, hasTools, stopSequences, stream, toolCalls))
+      .catch((error: unknown) => {
+        // runGeneration reports its own failures; this only guards the process.
+        toolCalls.complete(null);
+        stream.addError(error);
+        stream.close();
+      });
+    return { stream, toolCalls: toolCalls.promise };
+  }
+
+  private async runGeneration(
+    requestId: number,
+    prompt: string,
+    hasTools: boolean,
+    stopSequences: readonly string[],
+    stream: PieceStream,
+    toolCalls: Completer<LlamaToolCall[] | null>,
+  ): Promise<void> {
+    const start = this.now();
+    const label = this.gpuLayers < 1 ? 'CPU' : 'GPU';
+    // Every text ends with the empty string, which would stop each answer at its first token.
+    const stops = [...stopSequences, ...BUILT_IN_STOP_STRINGS].filter((s) => s.length > 0);
+    const completeLine = (kind: string, generated: number) => {
+      const duration = Math.trunc(this.now() - start);
+      const speed =
+        generated > 0 && duration > 0 ? ((generated * 1000) / duration).toFixed(1) : '0';
+      this.print(
+        `[LlamaCppNative] ✅ Inference #${requestId} ${kind} | ${duration}ms | ` +
+          `${speed} tok/s | ${label}`,
+      );
+    };
+    // One-element arrays for each generated token's batch, reused: decoding is synchronous.
+    let oneToken: NativePointer | null = null;
+    let onePosition: NativePointer | null = null;
+    try {
+      const model = this.requireModel();
+      const context = this.requireContext();
+      const b = this.native.bindings;
+      this.print(
+        `[LlamaCppNative] 🚀 Inference #${requestId} START | ${label} (${this.gpuLayers} GPU layers) | ` +
+          `Prompt: ${prompt.length} chars`,
+      );
+      b.llama_kv_self_clear(context);
+
+      const tokens = this.tokenize(prompt);
+      if (tokens.length === 0) {
+        throw new PlainException('Tokenization resulted in empty token list');
+      }
+      if (tokens.length >= this.nCtx) {
+        throw new PlainException(
+          `Prompt too long: ${tokens.length} tokens exceeds context size of ${this.nCtx}. ` +
+            'Please clear conversation history.',
+        );
+      }
+
+      let lastChunkLength = 0;
+      for (let offset = 0; offset < tokens.length; offset += PROMPT_CHUNK_TOKENS) {
+        const chunk = tokens.slice(offset, offset + PROMPT_CHUNK_TOKENS);
+        const chunkTokens = nativeMemory.int32Array(chunk);
+        const positions = nativeMemory.int32Array(chunk.map((_, i) => offset + i));
+        try {
+          const batch = b.llama_batch_get_one(chunkTokens, chunk.length);
+          batch.pos = positions;
+          const result = b.llama_decode(context, batch);
+          if (result !== 0) {
+            throw new PlainException(
+              `llama_decode failed for prompt chunk at offset ${offset} with code ${result}`,
+            );
+          }
+        } finally {
+          nativeMemory.free(chunkTokens);
+          nativeMemory.free(positions);
+        }
+        lastChunkLength = chunk.length;
+      }
+
+      const decoder = new TextDecoder('utf-8');
+      let pending = '';
+      let accumulated = '';
+      let generated = 0;
+      let finished = false;
+      oneToken = nativeMemory.int32Array([0]);
+      onePosition = nativeMemory.int32Array([0]);
+      for (let i = 0; tokens.length + i < this.nCtx && i < MAX_NEW_TOKENS; i++) {
+        const token = this.sample(i === 0 ? lastChunkLength - 1 : 0);
+        const isEos = b.llama_model_vocab_is_eog(model, token);
+        if ((i + 1) % 50 === 0 || isEos) {
+          this.print(`[LlamaCppNative] Token #${i + 1}: ID=${token}, isEOS=${isEos}`);
+        }
+        if (isEos) {
+          pending += decoder.decode();
+          if (pending.length > 0) stream.add(pending);
+          pending = '';
+          finished = true;
+          completeLine('COMPLETE (EOS)', generated);
+          break;
+        }
+        generated = i + 1;
+        const text = decoder.decode(this.tokenToPiece(token), { stream: true });
+        const candidate = accumulated + text;
+        const stop = stops.find((s) => candidate.endsWith(s));
+        if (stop !== undefined) {
+          accumulated = candidate.slice(0, candidate.length - stop.length);
+          const trimmed = pending.trim();
+          if (trimmed.length > 0) stream.add(trimmed);
+          pending = '';
+          finished = true;
+          this.print(
+            `[LlamaCppNative] Stop sequence detected: "${stop}" ` +
+              `(accumulated ${accumulated.length} chars, ${generated} tokens)`,
+          );
+          if (generated <= 4) {
+            this.print(
+              `[LlamaCppNative] ⚠️ Model stopped too early (after ${generated} tokens). ` +
+                `Full text: "${accumulated}"`,
+            );
+          }
+          completeLine('COMPLETE (stop token detected)', generated);
+          break;
+        }
+        pending += text;
+        accumulated = candidate;
+        if (pending.length > PIECE_THRESHOLD_CHARS) {
+          stream.add(pending);
+          pending = '';
+          await nextTurn();
+        }
+
+        const position = tokens.length + i;
+        if ((i + 1) % 50 === 0) {
+          this.print(`[LlamaCppNative] Decoding next token at pos ${position}...`);
+        }
+        nativeMemory.writeInt32(oneToken, token);
+        nativeMemory.writeInt32(onePosition, position);
+        const batch = b.llama_batch_get_one(oneToken, 1);
+        batch.pos = onePosition;
+        const result = b.llama_decode(context, batch);
+        if (result !== 0) {
+          this.print('[LlamaCppNative] llama_decode failed for generated token, stopping');
+          break;
+        }
+      }
+      if (!finished) {
+        const rest = decoder.decode();
+        pending += rest;
+        accumulated += rest;
+      }
+      if (pending.length > 0) stream.add(pending.trim());
+
+      toolCalls.complete(hasTools ? parseToolCalls(accumulated, this.print) : null);
+      completeLine('COMPLETE', generated);
+      stream.close();
+    } catch (error) {
+      const duration = Math.trunc(this.now() - start);
+      this.print(
+        `[LlamaCppNative] ❌ Inference #${requestId} FAILED | ${duration}ms | ${label} | ` +
+          `Error: ${errorText(error)}`,
+      );
+      this.print(stackOf(error));
+      toolCalls.complete(null);
+      stream.addError(error);
+      stream.close();
+    } finally {
+      if (oneToken) nativeMemory.free(oneToken);
+      if (onePosition) nativeMemory.free(onePosition);
+    }
+  }
+
+  private requireModel(): LlamaModelHandle {
+    if (!this.model) throw new PlainException('Model not loaded');
+    return this.model;
+  }
+
+  private requireContext(): LlamaContextHandle {
+    if (!this.context) throw new PlainException('Model not loaded');
+    return this.context;
+  }
+}
