@@ -1,0 +1,29 @@
+import { z } from 'zod';
+import type { DownloadProgressMap } from '../../core/providers/local-model-progress.js';
+import type { LocalModelsService } from '../../core/services/llm/local-models-service.js';
+import { call, endpoint, topic } from '../endpoint.js';
+import { nameArg, noArgs } from '../schemas.js';
+
+const modelWithFile = z.enum([
+  'gemma3_4b',
+  'phi4_mini',
+  'qwen2_5_7b',
+  'qwen3_8b',
+  'tinyllama_1_1b',
+  'functiongemma_270m',
+]);
+
+/** Model files on the device and the download progress (also every progress event in order). */
+export const localModelsEndpoint = endpoint<LocalModelsService>()({
+  methods: {
+    getDownloadedModels: call(noArgs),
+    deleteModel: call(z.tuple([modelWithFile])),
+    cancelDownload: call(z.tuple([nameArg])),
+  },
+  holder: true,
+  topics: {
+    progress: topic((models: LocalModelsService, emit: (event: DownloadProgressMap) => void) =>
+      models.onProgress(emit),
+    ),
+  },
+});

@@ -1,0 +1,47 @@
+import {
+  isLocalModelType,
+  LOCAL_MODELS,
+  ROUTING_MODELS,
+  type ModelWithFile,
+} from './local-model-type.js';
+
+const MIB = 1_048_576;
+
+/** The JSON form that crosses the bridge. */
+export interface DownloadedModelInfoJson {
+  model: ModelWithFile;
+  sizeBytes: number;
+  modified: string;
+  displayName: string;
+  sizeFormatted: string;
+}
+
+/** One model file found on the device. */
+export class DownloadedModelInfo {
+  constructor(
+    readonly model: ModelWithFile,
+    readonly sizeBytes: number,
+    readonly modified: Date,
+  ) {}
+
+  get sizeFormatted(): string {
+    const mib = this.sizeBytes / MIB;
+    return mib < 1024 ? `${mib.toFixed(1)} MB` : `${(mib / 1024).toFixed(2)} GB`;
+  }
+
+  get displayName(): string {
+    if (isLocalModelType(this.model)) return LOCAL_MODELS[this.model].displayName;
+    if (this.model in ROUTING_MODELS) return `${ROUTING_MODELS[this.model].displayName} (Routing)`;
+    return 'Unknown Model';
+  }
+
+  toJSON(): DownloadedModelInfoJson {
+    return {
+      model: this.model,
+      sizeBytes: this.sizeBytes,
+      modified: this.modified.toISOString(),
+      displayName: this.displayName,
+      sizeFormatted: this.sizeFormatted,
+    };
+  }
+}
