@@ -1,4 +1,8 @@
+import type { CredentialStore } from '../platform/credential-store.js';
+import type { PreferencesStore } from '../platform/preferences-store.js';
+import type { UmamiAnalyticsProvider } from '../providers/umami-analytics-provider.js';
 import { ChangeNotifier } from '../providers/state-holder.js';
+import { ErrorHandler } from '../utils/error-handler.js';
 
 /** Sign-in states; each emission is a new object so every one reaches the listeners. */
 export type AuthState =
@@ -12,16 +16,257 @@ export type AuthEvent =
   | { readonly type: 'AutoLogin' }
   | { readonly type: 'Logout' };
 
+export const SERVER_URL_KEY = 'gitlab_server_url';
+export const TOKEN_KEY = 'gitlab_token';
+export const INVALID_TOKEN_MESSAGE = 'Invalid token. Please check your credentials and try again.';
+export const SERVER_UNREACHABLE_MESSAGE =
+  'Unable to connect to GitLab. Please check your internet connection and verify the server URL is correct.';
+
+/** What the state machine uses of the GitLab client. */
+export interface AuthApiClient {
+  setInstanceUrl(url: string): Promise<void>;
+  validateToken(token: string): Promise<boolean>;
+  /** Tells a token the server refused apart from a server that could not be asked. */
+  checkToken(token: string): Promise<'valid' | 'rejected' | 'unreachable'>;
+  setToken(token: string): Promise<void>;
+  getCurrentUser(): Promise<Readonly<Record<string, unknown>>>;
+  clearToken(): Promise<void>;
+  clearAll(): Promise<void>;
+}
+
+export type AuthAnalytics = Pick<UmamiAnalyticsProvider, 'trackLogin' | 'trackLogout'>;
+
+export interface AuthBlocDependencies {
+  readonly api: AuthApiClient;
+  readonly analytics: AuthAnalytics;
+  /** The preferences store, or its pending load; every event waits for it. */
+  readonly preferences: PreferencesStore | Promise<PreferencesStore>;
+  /** The secure store that holds the token (the same entry the client writes). */
+  readonly credentials: CredentialStore;
+  readonly print?: (line: string) => void;
+}
+
+function describeEvent(event: AuthEvent): string {
+  // A Login carries the token: never print the event itself.
+  return event.type === 'Login' ? `Login(${event.instanceUrl}, token: <redacted>)` : event.type;
+}
+
+function usernameOf(user: Readonly<Record<string, unknown>>): string {
+  const name = user.username;
+  return name === undefined || name === null ? 'unknown' : String(name);
+}
+
 /**
- * The sign-in state machine. Until sign-in is built it stays in AuthInitial and ignores events.
+ * The sign-in state machine. Events run one at a time in the order they were added: when handlers
+ * overlapped, a Logout during a slow AutoLogin could end signed in, and a failed Login's clean-up
+ * could delete credentials that a later Login had just stored.
  */
 export class AuthBloc extends ChangeNotifier<AuthState> {
   readonly holderName = 'AuthBloc';
   private state: AuthState = { type: 'AuthInitial' };
+  private prefs: PreferencesStore | null = null;
+  private readonly prefsLoad: Promise<PreferencesStore>;
+  private queue: Promise<void> = Promise.resolve();
+  private readonly print: (line: string) => void;
+
+  constructor(private readonly deps: AuthBlocDependencies) {
+    super();
+    this.print = deps.print ?? ((line) => console.log(line));
+    this.prefsLoad = this.initialize();
+  }
+
+  get isInitialized(): boolean {
+    return this.prefs !== null;
+  }
 
   snapshot(): AuthState {
     return this.state;
   }
 
-  add(_event: AuthEvent): void {}
+  /** Queues the event; its handler runs after every event added before it has finished. */
+  add(event: AuthEvent): void {
+    this.queue = this.queue.then(() => this.handle(event));
+  }
+
+  /** Resolves when every event added so far has been handled. */
+  idle(): Promise<void> {
+    return this.queue;
+  }
+
+  private initialize(): Promise<PreferencesStore> {
+    this.print('Initializing AuthBloc');
+    const load = Promise.resolve(this.deps.preferences);
+    load.then(
+      (prefs) => {
+        this.prefs = prefs;
+        this.print('AuthBloc initialized with the preferences store');
+      },
+      (error: unknown) =>
+        this.print(`AuthBloc could not load the preferences store: ${String(error)}`),
+    );
+    return load;
+  }
+
+  private async handle(event: AuthEvent): Promise<void> {
+    this.print(`AuthBloc event: ${describeEvent(event)}`);
+    let prefs: PreferencesStore;
+    try {
+      if (this.prefs === null) this.print('AuthBloc not initialized yet, waiting...');
+      prefs = await this.prefsLoad;
+    } catch (error) {
+      this.emit({ type: 'AuthError', message: ErrorHandler.getErrorMessage(error) });
+      return;
+    }
+    try {
+      switch (event.type) {
+        case 'Login':
+          await this.onLogin(prefs, event.instanceUrl, event.token);
+          break;
+        case 'AutoLogin':
+          await this.onAutoLogin(prefs);
+          break;
+        case 'Logout':
+          await this.onLogout(prefs);
+          break;
+        default: {
+          const unknown: never = event;
+          throw new Error(`Unknown event ${String(unknown)}`);
+        }
+      }
+    } catch (error) {
+      // Handlers catch their own failures; this keeps the queue alive if one slips through.
+      this.print(`AuthBloc handler failed: ${String(error)}`);
+      this.emit({ type: 'AuthError', message: ErrorHandler.getErrorMessage(error) });
+    }
+  }
+
+  private emit(state: AuthState): void {
+    this.print(`AuthBloc state: ${this.state.type} -> ${state.type}`);
+    this.state = state;
+    this.notifyListeners();
+  }
+
+  private async removeCredentials(prefs: PreferencesStore): Promise<void> {
+    await prefs.remove(SERVER_URL_KEY);
+    await this.deps.credentials.delete(TOKEN_KEY);
+  }
+
+  private async onLogin(
+    prefs: PreferencesStore,
+    instanceUrl: string,
+    token: string,
+  ): Promise<void> {
+    const { api, analytics } = this.deps;
+    this.print('Starting login process');
+    this.emit({ type: 'AuthLoading' });
+    try {
+      this.print('Setting instance URL...');
+      await api.setInstanceUrl(instanceUrl);
+      this.print('Instance URL set successfully');
+
+      this.print('Validating token...');
+      if (!(await api.validateToken(token))) {
+        this.print('Token validation failed');
+        this.emit({ type: 'AuthError', message: INVALID_TOKEN_MESSAGE });
+        return;
+      }
+      this.print('Token validation successful');
+      this.print('Setting token in API service...');
+      await api.setToken(token);
+      this.print('Token set successfully');
+
+      this.print('Fetching user info...');
+      const user = await api.getCurrentUser();
+      const username = usernameOf(user);
+      this.print(`Login successful for user: ${username}`);
+      analytics.trackLogin(username);
+
+      this.print('Storing credentials...');
+      await prefs.setString(SERVER_URL_KEY, instanceUrl);
+      await this.deps.credentials.write(TOKEN_KEY, token);
+      this.print('Credentials stored successfully');
+      this.emit({ type: 'AuthAuthenticated' });
+    } catch (error) {
+      this.print(`Login error: ${String(error)}`);
+      this.emit({ type: 'AuthError', message: ErrorHandler.getErrorMessage(error) });
+      this.print('Cleaning up after login error');
+      try {
+        await this.removeCredentials(prefs);
+        await api.clearAll();
+      } catch (cleanupError) {
+        this.print(`Clean-up after login error failed: ${String(cleanupError)}`);
+      }
+    }
+  }
+
+  private async onAutoLogin(prefs: PreferencesStore): Promise<void> {
+    const { api, analytics } = this.deps;
+    this.print('Starting auto-login process');
+    this.emit({ type: 'AuthLoading' });
+    try {
+      this.print('Checking for stored credentials...');
+      const token = await this.deps.credentials.read(TOKEN_KEY);
+      const url = prefs.getString(SERVER_URL_KEY);
+      if (token === null || url === null) {
+        this.print('No stored credentials found');
+        this.emit({ type: 'AuthInitial' });
+        return;
+      }
+      this.print('Found stored credentials');
+      this.print(`Server URL: ${url}`);
+      this.print(`Token present: ${token.length > 0}`);
+
+      this.print('Setting instance URL...');
+      await api.setInstanceUrl(url);
+      this.print('Instance URL set successfully');
+
+      this.print('Validating token...');
+      const verdict = await api.checkToken(token);
+      if (verdict === 'rejected') {
+        this.print('Token validation failed');
+        this.print('Clearing invalid credentials');
+        await this.removeCredentials(prefs);
+        this.emit({ type: 'AuthInitial' });
+        return;
+      }
+      if (verdict === 'unreachable') {
+        // Offline, a time-out or a 5xx says nothing about the token: keep the account.
+        this.print('GitLab server could not be reached; keeping stored credentials');
+        this.emit({ type: 'AuthError', message: SERVER_UNREACHABLE_MESSAGE });
+        return;
+      }
+      this.print('Token validation successful');
+      this.print('Setting token in API service...');
+      await api.setToken(token);
+      this.print('Token set successfully');
+
+      this.print('Fetching user info...');
+      const user = await api.getCurrentUser();
+      const username = usernameOf(user);
+      this.print(`Auto-login successful for user: ${username}`);
+      analytics.trackLogin(username);
+      this.emit({ type: 'AuthAuthenticated' });
+    } catch (error) {
+      // Only a rejected token forgets the account; any other failure keeps it for the next start.
+      this.print(`Auto-login error: ${String(error)}`);
+      this.emit({ type: 'AuthError', message: ErrorHandler.getErrorMessage(error) });
+    }
+  }
+
+  private async onLogout(prefs: PreferencesStore): Promise<void> {
+    this.print('Starting logout process');
+    this.emit({ type: 'AuthLoading' });
+    this.deps.analytics.trackLogout();
+    try {
+      this.print('Clearing API service token...');
+      await this.deps.api.clearToken();
+      this.print('Clearing stored credentials...');
+      await this.removeCredentials(prefs);
+      this.print('Logout successful');
+      this.emit({ type: 'AuthInitial' });
+    } catch (error) {
+      this.print(`Logout error: ${String(error)}`);
+      this.emit({ type: 'AuthError', message: ErrorHandler.getErrorMessage(error) });
+    }
+  }
 }

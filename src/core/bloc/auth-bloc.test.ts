@@ -1,0 +1,297 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryCredentialStore } from '../platform/credential-store.js';
+import { JsonPreferencesStore, type PreferencesStore } from '../platform/preferences-store.js';
+import {
+  AuthBloc,
+  INVALID_TOKEN_MESSAGE,
+  SERVER_UNREACHABLE_MESSAGE,
+  type AuthApiClient,
+  type AuthEvent,
+} from './auth-bloc.js';
+
+const URL = 'https://gitlab.example.com';
+const GOOD = 'glpat-good-token';
+
+/** A GitLab client that knows one token, writes the shared credential entry like the real one. */
+class FakeGitLab implements AuthApiClient {
+  calls: string[] = [];
+  reachable = true;
+  user: Record<string, unknown> = { username: 'alice' };
+  userFailure: Error | null = null;
+  /** Answers of the next current-user reads, in order, before falling back to `user`. */
+  userScript: Array<() => Promise<Record<string, unknown>>> = [];
+  /** While set, token checks wait for it: lets a test add events mid-flight. */
+  gate: Promise<void> | null = null;
+
+  constructor(private readonly credentials: MemoryCredentialStore) {}
+
+  async setInstanceUrl(url: string): Promise<void> {
+    this.calls.push(`setInstanceUrl ${url}`);
+  }
+  async validateToken(token: string): Promise<boolean> {
+    return (await this.checkToken(token)) === 'valid';
+  }
+  async checkToken(token: string): Promise<'valid' | 'rejected' | 'unreachable'> {
+    this.calls.push('checkToken');
+    if (this.gate) await this.gate;
+    if (!this.reachable) return 'unreachable';
+    return token === GOOD ? 'valid' : 'rejected';
+  }
+  async setToken(token: string): Promise<void> {
+    this.calls.push('setToken');
+    await this.credentials.write('gitlab_token', token);
+  }
+  async getCurrentUser(): Promise<Record<string, unknown>> {
+    this.calls.push('getCurrentUser');
+    const scripted = this.userScript.shift();
+    if (scripted) return scripted();
+    if (this.userFailure) throw this.userFailure;
+    return this.user;
+  }
+  async clearToken(): Promise<void> {
+    this.calls.push('clearToken');
+    await this.credentials.delete('gitlab_token');
+  }
+  async clearAll(): Promise<void> {
+    this.calls.push('clearAll');
+    await this.credentials.delete('gitlab_token');
+  }
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+interface Session {
+  bloc: AuthBloc;
+  api: FakeGitLab;
+  prefs: JsonPreferencesStore;
+  credentials: MemoryCredentialStore;
+  analytics: string[];
+  states: string[];
+  lines: string[];
+  run(...events: AuthEvent[]): Promise<string[]>;
+}
+
+function session(
+  stored: { url?: string; token?: string } = {},
+  preferences?: Promise<PreferencesStore>,
+): Session {
+  const prefs = JsonPreferencesStore.inMemory(stored.url ? { gitlab_server_url: stored.url } : {});
+  const credentials = new MemoryCredentialStore();
+  if (stored.token) credentials.values.set('gitlab_token', stored.token);
+  const api = new FakeGitLab(credentials);
+  const analytics: string[] = [];
+  const lines: string[] = [];
+  const bloc = new AuthBloc({
+    api,
+    analytics: {
+      trackLogin: (user) => analytics.push(`login ${user}`),
+      trackLogout: () => analytics.push('logout'),
+    },
+    preferences: preferences ?? prefs,
+    credentials,
+    print: (line) => lines.push(line),
+  });
+  const states: string[] = [];
+  bloc.subscribe(() => {
+    const state = bloc.snapshot();
+    states.push(state.type === 'AuthError' ? `AuthError: ${state.message}` : state.type);
+  });
+  return {
+    bloc,
+    api,
+    prefs,
+    credentials,
+    analytics,
+    states,
+    lines,
+    async run(...events) {
+      for (const event of events) bloc.add(event);
+      await bloc.idle();
+      return states;
+    },
+  };
+}
+
+const login = (token: string, instanceUrl = URL): AuthEvent => ({
+  type: 'Login',
+  instanceUrl,
+  token,
+});
+const autoLogin: AuthEvent = { type: 'AutoLogin' };
+const logout: AuthEvent = { type: 'Logout' };
+
+function storedCredentials(s: Session) {
+  return {
+    url: s.prefs.getString('gitlab_server_url'),
+    token: s.credentials.values.get('gitlab_token') ?? null,
+  };
+}
+
+describe('Login', () => {
+  it('signs in, stores the URL in preferences and the token only in the credential store', async () => {
+    const s = session();
+    expect(await s.run(login(GOOD))).toEqual(['AuthLoading', 'AuthAuthenticated']);
+    expect(storedCredentials(s)).toEqual({ url: URL, token: GOOD });
+    expect(
+      JSON.stringify(Object.fromEntries(s.prefs.keys().map((k) => [k, s.prefs.getString(k)]))),
+    ).not.toContain(GOOD);
+    expect(s.analytics).toEqual(['login alice']);
+    expect(s.lines.join('\n')).not.toContain(GOOD);
+  });
+
+  it('reports a rejected token and leaves an earlier account stored', async () => {
+    const s = session({ url: 'https://old.example.com', token: 'glpat-old' });
+    expect(await s.run(login('glpat-wrong'))).toEqual([
+      'AuthLoading',
+      `AuthError: ${INVALID_TOKEN_MESSAGE}`,
+    ]);
+    expect(storedCredentials(s)).toEqual({ url: 'https://old.example.com', token: 'glpat-old' });
+    expect(s.api.calls).not.toContain('clearAll');
+  });
+
+  it('turns any other failure into its sentence and forgets the credentials', async () => {
+    const s = session({ url: URL, token: GOOD });
+    s.api.userFailure = new Error('Failed to get current user: socket hang up');
+    expect(await s.run(login(GOOD))).toEqual([
+      'AuthLoading',
+      'AuthError: Exception: Failed to get current user: socket hang up',
+    ]);
+    expect(storedCredentials(s)).toEqual({ url: null, token: null });
+    expect(s.api.calls.at(-1)).toBe('clearAll');
+  });
+
+  it('reports a user without a username as unknown', async () => {
+    const s = session();
+    s.api.user = { id: 7 };
+    await s.run(login(GOOD));
+    expect(s.analytics).toEqual(['login unknown']);
+  });
+});
+
+describe('AutoLogin', () => {
+  it.each([
+    ['nothing stored', {}],
+    ['only the URL', { url: URL }],
+    ['only the token', { token: GOOD }],
+  ])('with %s ends signed out without asking the server', async (_case, stored) => {
+    const s = session(stored);
+    expect(await s.run(autoLogin)).toEqual(['AuthLoading', 'AuthInitial']);
+    expect(s.api.calls).toEqual([]);
+  });
+
+  it('signs in with the stored credentials', async () => {
+    const s = session({ url: URL, token: GOOD });
+    expect(await s.run(autoLogin)).toEqual(['AuthLoading', 'AuthAuthenticated']);
+    expect(s.api.calls).toEqual([
+      `setInstanceUrl ${URL}`,
+      'checkToken',
+      'setToken',
+      'getCurrentUser',
+    ]);
+    expect(s.analytics).toEqual(['login alice']);
+  });
+
+  it('forgets a token the server rejected, without an error', async () => {
+    const s = session({ url: URL, token: 'glpat-revoked' });
+    expect(await s.run(autoLogin)).toEqual(['AuthLoading', 'AuthInitial']);
+    expect(storedCredentials(s)).toEqual({ url: null, token: null });
+  });
+
+  it('keeps the account when the server cannot be reached', async () => {
+    const s = session({ url: URL, token: GOOD });
+    s.api.reachable = false;
+    expect(await s.run(autoLogin)).toEqual([
+      'AuthLoading',
+      `AuthError: ${SERVER_UNREACHABLE_MESSAGE}`,
+    ]);
+    expect(storedCredentials(s)).toEqual({ url: URL, token: GOOD });
+    expect(s.api.calls).not.toContain('clearAll');
+
+    s.api.reachable = true;
+    expect(await s.run(autoLogin)).toContain('AuthAuthenticated');
+  });
+
+  it('keeps the account when reading the user fails after the token was accepted', async () => {
+    const s = session({ url: URL, token: GOOD });
+    s.api.userFailure = new Error('Failed to get current user: connect ECONNREFUSED');
+    const states = await s.run(autoLogin);
+    expect(states.at(-1)).toBe(
+      'AuthError: Exception: Failed to get current user: connect ECONNREFUSED',
+    );
+    expect(storedCredentials(s)).toEqual({ url: URL, token: GOOD });
+  });
+});
+
+describe('Logout', () => {
+  it('clears the client token and both stored credentials', async () => {
+    const s = session({ url: URL, token: GOOD });
+    expect(await s.run(logout)).toEqual(['AuthLoading', 'AuthInitial']);
+    expect(storedCredentials(s)).toEqual({ url: null, token: null });
+    expect(s.api.calls).toEqual(['clearToken']);
+    expect(s.analytics).toEqual(['logout']);
+  });
+
+  it('reports a failure while clearing', async () => {
+    const s = session({ url: URL, token: GOOD });
+    s.api.clearToken = () => Promise.reject(new Error('keyring locked'));
+    expect(await s.run(logout)).toEqual(['AuthLoading', 'AuthError: Exception: keyring locked']);
+  });
+});
+
+/** Lets every pending callback run, so handlers that were wrongly started in parallel get ahead. */
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+describe('ordering', () => {
+  it('runs a Logout added during a slow AutoLogin after it, ending signed out', async () => {
+    const s = session({ url: URL, token: GOOD });
+    const server = deferred();
+    s.api.gate = server.promise;
+    s.bloc.add(autoLogin);
+    s.bloc.add(logout);
+    await flush();
+    server.resolve();
+    await s.bloc.idle();
+    expect(s.states).toEqual(['AuthLoading', 'AuthAuthenticated', 'AuthLoading', 'AuthInitial']);
+    expect(storedCredentials(s)).toEqual({ url: null, token: null });
+  });
+
+  it('does not let a failed Login clean up after a later Login has stored its account', async () => {
+    const s = session();
+    const slowFailure = deferred();
+    s.api.userScript = [
+      () => slowFailure.promise.then(() => Promise.reject(new Error('first attempt failed'))),
+      () => Promise.resolve({ username: 'bob' }),
+    ];
+    s.bloc.add(login(GOOD, 'https://first.example.com'));
+    s.bloc.add(login(GOOD, 'https://second.example.com'));
+    await flush();
+    slowFailure.resolve();
+    await s.bloc.idle();
+    expect(s.states).toEqual([
+      'AuthLoading',
+      'AuthError: Exception: first attempt failed',
+      'AuthLoading',
+      'AuthAuthenticated',
+    ]);
+    expect(storedCredentials(s)).toEqual({ url: 'https://second.example.com', token: GOOD });
+  });
+
+  it('waits for the preferences store before the first event', async () => {
+    const load = deferred();
+    const prefs = JsonPreferencesStore.inMemory({ gitlab_server_url: URL });
+    const s = session(
+      { token: GOOD },
+      load.promise.then(() => prefs),
+    );
+    s.bloc.add(autoLogin);
+    await flush();
+    expect(s.states).toEqual([]);
+    load.resolve();
+    await s.bloc.idle();
+    expect(s.states).toEqual(['AuthLoading', 'AuthAuthenticated']);
+  });
+});

@@ -1,0 +1,26 @@
+import { toErrorPayload, type BridgeErrorPayload } from '../../bridge/error-payload.js';
+import { errorMessageFor } from '../../bridge/error-texts.js';
+import { transportErrorKind } from '../services/gitlab-api-core.js';
+
+/**
+ * The description of an error value, as it crosses the bridge. The GitLab client knows more about
+ * its own failures (it tells a connect time-out from a receive time-out), so its kind wins.
+ */
+export function describeError(error: unknown): BridgeErrorPayload {
+  const payload = toErrorPayload(error);
+  const kind = transportErrorKind(error);
+  if (kind === null || !payload.transport) return payload;
+  return { ...payload, kind: kind === 'cancelled' ? 'cancel' : kind };
+}
+
+/** Turns any failure into the one sentence that error views and snack bars show. */
+export const ErrorHandler = {
+  getErrorMessage(error: unknown): string {
+    if (typeof error === 'string') return error;
+    try {
+      return errorMessageFor(describeError(error));
+    } catch {
+      return 'An unexpected error occurred. Please try again.';
+    }
+  },
+} as const;

@@ -1,0 +1,216 @@
+import BugReport from '@mui/icons-material/BugReport';
+import BugReportOutlined from '@mui/icons-material/BugReportOutlined';
+import Folder from '@mui/icons-material/Folder';
+import FolderOutlined from '@mui/icons-material/FolderOutlined';
+import Merge from '@mui/icons-material/Merge';
+import MergeOutlined from '@mui/icons-material/MergeOutlined';
+import Person from '@mui/icons-material/Person';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import SmartToy from '@mui/icons-material/SmartToy';
+import Work from '@mui/icons-material/Work';
+import WorkOutlineOutlined from '@mui/icons-material/WorkOutlineOutlined';
+import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { LLMSettingsState } from '../../core/providers/llm-settings-provider.js';
+import { useBridge, useHolder, useRemote } from '../bridge-client-react.js';
+
+interface HomeTab {
+  readonly pageName: string;
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly selectedIcon: ReactNode;
+}
+
+const TABS: readonly HomeTab[] = [
+  { pageName: 'projects', label: 'Projects', icon: <FolderOutlined />, selectedIcon: <Folder /> },
+  { pageName: 'jobs', label: 'Jobs', icon: <WorkOutlineOutlined />, selectedIcon: <Work /> },
+  { pageName: 'merge_requests', label: 'MRs', icon: <MergeOutlined />, selectedIcon: <Merge /> },
+  { pageName: 'issues', label: 'Issues', icon: <BugReportOutlined />, selectedIcon: <BugReport /> },
+  { pageName: 'profile', label: 'Profile', icon: <PersonOutlined />, selectedIcon: <Person /> },
+];
+
+/** The page-view title: the page name with blanks for underscores, in capitals. */
+export function pageViewTitle(pageName: string): string {
+  return pageName.replace(/_/g, ' ').toUpperCase();
+}
+
+const ASSISTANT_MODELS: readonly string[] = ['qwen2_5_7b', 'qwen3_8b'];
+
+/**
+ * Whether the assistant button is shown: with the Ollama back end, or with a Qwen model on the
+ * on-device back end. A Qwen model left selected after switching to noAI no longer counts: the
+ * assistant would have no back end to answer with.
+ */
+export function showsAssistantButton(
+  settings: Pick<LLMSettingsState, 'backendType' | 'localModel'> | undefined,
+): boolean {
+  if (!settings) return false;
+  if (settings.backendType === 'ollama') return true;
+  return settings.backendType === 'local' && ASSISTANT_MODELS.includes(settings.localModel);
+}
+
+/** What the home screen reads of the assistant and update-feed holders (absent until built). */
+interface AgentSnapshot {
+  readonly hasUnread?: boolean;
+}
+interface UpdateFeedSnapshot {
+  readonly hasUnseenUpdate?: boolean;
+  readonly unseenUpdate?: { readonly title?: string } | null;
+}
+interface UpdateFeedRemote {
+  checkForUpdates(): Promise<void>;
+}
+
+/** A tab page until its screen is built: the tab's name. */
+function TabPlaceholder({ label }: { label: string }) {
+  return (
+    <Box sx={{ p: 3 }}>
+      <Typography variant="h5" component="h2">
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+function AssistantButton({ unread, onOpen }: { unread: boolean; onOpen: () => void }) {
+  return (
+    <Tooltip title="Kiv Assistant">
+      <IconButton
+        color="inherit"
+        aria-label="Kiv Assistant"
+        onClick={onOpen}
+        sx={{ position: 'relative' }}
+      >
+        <SmartToy />
+        {unread && (
+          <Box
+            data-testid="assistant-unread"
+            sx={{
+              position: 'absolute',
+              top: 8,
+              right: 8,
+              width: 10,
+              height: 10,
+              borderRadius: '50%',
+              bgcolor: 'primary.main',
+              border: 2,
+              borderColor: 'background.paper',
+              boxSizing: 'border-box',
+            }}
+          />
+        )}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** The signed-in home page: the title bar, the current tab's page and the five tabs. */
+export function HomeScreen() {
+  const client = useBridge();
+  const analytics = useRemote('analytics');
+  const llmSettings = useHolder<LLMSettingsState>('llmSettings');
+  const agent = useHolder<AgentSnapshot>('agent');
+  const updateFeed = useHolder<UpdateFeedSnapshot>('updateFeed');
+  const updateFeedRef = useRef(updateFeed);
+  useEffect(() => {
+    updateFeedRef.current = updateFeed;
+  }, [updateFeed]);
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const currentIndexRef = useRef(0);
+
+  const trackPageView = useCallback(
+    (index: number) => {
+      const { pageName } = TABS[index];
+      analytics.trackPageView(pageName, pageViewTitle(pageName)).catch(() => undefined);
+    },
+    [analytics],
+  );
+
+  const firstFrameDone = useRef(false);
+  useEffect(() => {
+    if (firstFrameDone.current) return;
+    firstFrameDone.current = true;
+    trackPageView(currentIndexRef.current);
+    console.log('[HomeScreen] Calling checkForUpdates()...');
+    client
+      .remote<UpdateFeedRemote>('updateFeed')
+      .checkForUpdates()
+      .then(
+        () => {
+          const feed = updateFeedRef.current;
+          console.log('[HomeScreen] checkForUpdates() completed');
+          console.log(`[HomeScreen] hasUnseenUpdate: ${feed?.hasUnseenUpdate === true}`);
+          if (feed?.hasUnseenUpdate && feed.unseenUpdate) {
+            console.log(`[HomeScreen] Update: ${feed.unseenUpdate.title ?? ''}`);
+          }
+        },
+        // No update feed in this build, or the core could not be asked: nothing to announce.
+        () => undefined,
+      );
+  }, [client, trackPageView]);
+
+  const selectTab = (index: number) => {
+    const from = currentIndexRef.current;
+    analytics
+      .trackEvent('navigation', `bottom_nav_${TABS[index].pageName}`, {
+        from_index: String(from),
+        to_index: String(index),
+      })
+      .catch(() => undefined);
+    currentIndexRef.current = index;
+    setCurrentIndex(index);
+    trackPageView(index);
+  };
+
+  const openAssistant = () => {
+    analytics
+      .trackEvent('ai_agent', 'ai_agent_opened', { trigger: 'app_bar_icon' })
+      .catch(() => undefined);
+    // The assistant sheet opens here once the assistant is part of the application.
+  };
+
+  const tab = TABS[currentIndex];
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="sticky">
+        <Toolbar sx={{ minHeight: 56, height: 56 }}>
+          <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
+            Quorvatel
+          </Typography>
+          {showsAssistantButton(llmSettings) && (
+            <AssistantButton unread={agent?.hasUnread === true} onOpen={openAssistant} />
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, position: 'relative', pb: '56px' }}>
+        {/* A new key on every switch: the old tab's page and its state are discarded. */}
+        <TabPlaceholder key={currentIndex} label={tab.label} />
+        {/* The update banner lies over the page here once the update feed is built. */}
+      </Box>
+      <Paper
+        elevation={3}
+        sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 'appBar' }}
+      >
+        <BottomNavigation component="nav" aria-label="Main" showLabels value={currentIndex}>
+          {TABS.map((item, index) => (
+            <BottomNavigationAction
+              key={item.pageName}
+              label={item.label}
+              value={index}
+              icon={index === currentIndex ? item.selectedIcon : item.icon}
+              onClick={() => selectTab(index)}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

@@ -1,0 +1,56 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import HomeIcon from '@mui/icons-material/Home';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useNavigation } from '../navigation.js';
+
+/** The bar's fixed height, so it can stand wherever a page's title bar is expected. */
+export const CUSTOM_APP_BAR_HEIGHT = 56;
+
+export interface CustomAppBarProps {
+  readonly title: ReactNode;
+  readonly actions?: readonly ReactNode[];
+  readonly showHomeButton?: boolean;
+}
+
+/** The title bar of detail pages; the home button returns to the first page in one step. */
+export function CustomAppBar({ title, actions = [], showHomeButton = false }: CustomAppBarProps) {
+  const navigation = useNavigation();
+  return (
+    <AppBar position="sticky">
+      <Toolbar sx={{ minHeight: CUSTOM_APP_BAR_HEIGHT, height: CUSTOM_APP_BAR_HEIGHT, gap: 0.5 }}>
+        {navigation.depth > 0 && (
+          <Tooltip title="Back">
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Back"
+              onClick={() => navigation.pop()}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+        <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1, minWidth: 0 }}>
+          {title}
+        </Typography>
+        {showHomeButton && (
+          <Tooltip title="Back to Projects">
+            <IconButton
+              color="inherit"
+              aria-label="Back to Projects"
+              onClick={() => navigation.popToRoot()}
+            >
+              <HomeIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}

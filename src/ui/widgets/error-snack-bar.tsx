@@ -1,0 +1,64 @@
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+import { errorMessageOf } from '../../bridge/error-texts.js';
+
+export interface ErrorSnackBarProps {
+  readonly message: string;
+  readonly onDismiss: () => void;
+}
+
+/** A floating snack bar on the error colour that stays until "Dismiss" is tapped. */
+export function ErrorSnackBar({ message, onDismiss }: ErrorSnackBarProps) {
+  return (
+    <Snackbar
+      open
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: { xs: 72 } }}
+    >
+      <SnackbarContent
+        role="alert"
+        message={message}
+        sx={{ bgcolor: 'error.main', color: 'error.contrastText', width: '100%' }}
+        action={
+          <Button size="small" sx={{ color: 'error.contrastText' }} onClick={onDismiss}>
+            Dismiss
+          </Button>
+        }
+      />
+    </Snackbar>
+  );
+}
+
+type ShowError = (error: unknown) => void;
+
+const ShowErrorContext = createContext<ShowError | null>(null);
+
+/**
+ * A page's snack-bar facility. Messages queue: "Dismiss" hides the current one and the next
+ * follows.
+ */
+export function ErrorSnackBarProvider({ children }: { children: ReactNode }) {
+  const [queue, setQueue] = useState<readonly { key: number; message: string }[]>([]);
+  const nextKey = useRef(1);
+  const showError = useCallback<ShowError>((error) => {
+    const message = errorMessageOf(error);
+    setQueue((current) => [...current, { key: nextKey.current++, message }]);
+  }, []);
+  const dismiss = useCallback(() => setQueue((current) => current.slice(1)), []);
+  const current = queue[0];
+  return (
+    <ShowErrorContext.Provider value={showError}>
+      {children}
+      {current && <ErrorSnackBar key={current.key} message={current.message} onDismiss={dismiss} />}
+    </ShowErrorContext.Provider>
+  );
+}
+
+/** Shows an error in the nearest page's snack bar; returns at once. */
+export function useShowError(): ShowError {
+  const showError = useContext(ShowErrorContext);
+  if (!showError) throw new Error('useShowError needs an ErrorSnackBarProvider above it');
+  return showError;
+}

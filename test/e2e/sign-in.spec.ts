@@ -1,0 +1,418 @@
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { AnalyticsSimulator } from '../fixtures/analytics-simulator.js';
+import {
+  SIM_TOKEN,
+  startGitLabSimulator,
+  type GitLabSimulator,
+} from '../fixtures/gitlab-simulator/index.js';
+import { expect, startApp, stopApp, test as base, type RunningApp } from './app-fixture.js';
+
+const TABS = ['Projects', 'Jobs', 'MRs', 'Issues', 'Profile'];
+const INVALID_TOKEN = 'Invalid token. Please check your credentials and try again.';
+
+/**
+ * One installation across restarts: a data directory that outlives each run of the application,
+ * and a GitLab simulator that can be stopped and started again on the same address.
+ */
+class Installation {
+  readonly dataDir = mkdtempSync(join(tmpdir(), 'quorvatel-e2e-sign-in-'));
+  gitlab!: GitLabSimulator;
+  private child: ChildProcess | null = null;
+  private port = 0;
+
+  async startGitLab(): Promise<GitLabSimulator> {
+    this.gitlab = await startGitLabSimulator({ port: this.port });
+    this.port = Number(new URL(this.gitlab.url).port);
+    return this.gitlab;
+  }
+
+  async stopGitLab(): Promise<void> {
+    await this.gitlab.close();
+  }
+
+  /** Starts the application (stopping a running one first); no analytics server unless given. */
+  async start(env: Record<string, string> = {}): Promise<RunningApp> {
+    await this.stop();
+    const { child, app } = await startApp(this.dataDir, { QUORVATEL_ANALYTICS_URL: '', ...env });
+    this.child = child;
+    return app;
+  }
+
+  async stop(): Promise<void> {
+    if (this.child) await stopApp(this.child);
+    this.child = null;
+  }
+
+  file(name: string): string {
+    const path = join(this.dataDir, name);
+    return existsSync(path) ? readFileSync(path, 'utf8') : '';
+  }
+
+  /** The stored preferences, as the file holds them. */
+  preferences(): Record<string, unknown> {
+    const text = this.file('preferences.json');
+    return text ? (JSON.parse(text) as Record<string, unknown>) : {};
+  }
+
+  /** The credential store's file (no keyring answers on a test machine). */
+  storedToken(): string | null {
+    const text = this.file('credentials.json');
+    if (!text) return null;
+    return (JSON.parse(text) as Record<string, string>).gitlab_token ?? null;
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    await this.gitlab?.close().catch(() => undefined);
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+class LoginPage {
+  constructor(readonly page: Page) {}
+
+  /**
+   * Opens the application and waits until the start-up's automatic sign-in has found nothing:
+   * until then the gate may still swap the login page for the loading page and back.
+   */
+  async open(app: RunningApp): Promise<void> {
+    await this.page.goto(app.url);
+    await expect.poll(() => app.output()).toContain('No stored credentials found');
+    await expect(this.page.locator('[data-sign-in-state="AuthInitial"]')).toBeVisible();
+  }
+
+  get serverUrl() {
+    return this.page.getByLabel('GitLab Server URL');
+  }
+
+  get token() {
+    return this.page.getByLabel('Access Token');
+  }
+
+  async signIn(serverUrl: string, token: string): Promise<void> {
+    await this.serverUrl.fill(serverUrl);
+    await this.token.fill(token);
+    await this.page.getByRole('button', { name: 'Sign In' }).click();
+  }
+
+  async expectSnackBar(text: string): Promise<void> {
+    await expect(this.page.getByRole('alert').filter({ hasText: text })).toBeVisible();
+  }
+}
+
+async function expectHomeScreen(page: Page): Promise<void> {
+  const nav = page.getByRole('navigation', { name: 'Main' });
+  await expect(nav).toBeVisible();
+  for (const tab of TABS) await expect(nav.getByRole('button', { name: tab })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Quorvatel' })).toBeVisible();
+}
+
+const test = base.extend<{ installation: Installation; login: LoginPage }>({
+  // Playwright reads a fixture's dependencies from its first parameter: this one has none.
+  // eslint-disable-next-line no-empty-pattern
+  installation: async ({}, use) => {
+    const installation = new Installation();
+    await installation.startGitLab();
+    try {
+      await use(installation);
+    } finally {
+      await installation.dispose();
+    }
+  },
+  login: async ({ page }, use) => {
+    await use(new LoginPage(page));
+  },
+});
+
+test.describe('signing in', () => {
+  test('a valid token shows the five tabs, a restart signs in again, signing out forgets the token', async ({
+    installation,
+    page,
+    gate,
+    login,
+  }) => {
+    let app = await installation.start();
+    await login.open(app);
+    await login.signIn(installation.gitlab.url, SIM_TOKEN);
+    await expectHomeScreen(page);
+    expect(installation.preferences()).toMatchObject({
+      gitlab_server_url: installation.gitlab.url,
+    });
+    expect(installation.storedToken()).toBe(SIM_TOKEN);
+
+    app = await installation.start();
+    await page.goto(app.url);
+    await expectHomeScreen(page);
+
+    // What the account page's sign-out does.
+    await app.bridge().remote('auth').add({ type: 'Logout' });
+    await gate.expectLoginScreen();
+    expect(installation.storedToken()).toBeNull();
+    expect(installation.preferences()).not.toHaveProperty('gitlab_server_url');
+    expect(installation.file('preferences.json')).not.toContain(SIM_TOKEN);
+    expect(installation.file('credentials.json')).not.toContain(SIM_TOKEN);
+
+    app = await installation.start();
+    await page.goto(app.url);
+    await expect.poll(() => app.output()).toContain('No stored credentials found');
+    await gate.expectLoginScreen();
+  });
+
+  test('a wrong token shows the invalid-token sentence and Retry returns to the login page', async ({
+    installation,
+    page,
+    gate,
+    login,
+  }) => {
+    const app = await installation.start();
+    await login.open(app);
+    await login.signIn(installation.gitlab.url, 'glpat-wrong-token');
+    await gate.expectErrorView();
+    await expect(page.getByText(INVALID_TOKEN)).toBeVisible();
+    expect(installation.storedToken()).toBeNull();
+
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await gate.expectLoginScreen();
+  });
+
+  for (const [name, serverUrl, token] of [
+    ['both fields empty', '', ''],
+    ['an empty token', 'gitlab.example.com', ''],
+    ['a token of blanks only', 'gitlab.example.com', '   '],
+  ] as const) {
+    test(`${name} shows "Please fill in all fields" until dismissed`, async ({
+      installation,
+      page,
+      gate,
+      login,
+    }) => {
+      const app = await installation.start();
+      await login.open(app);
+      await login.signIn(serverUrl, token);
+      await login.expectSnackBar('Please fill in all fields');
+      await gate.expectLoginScreen();
+      await page.getByRole('button', { name: 'Dismiss' }).click();
+      await expect(page.getByText('Please fill in all fields')).toHaveCount(0);
+      expect(installation.gitlab.requests).toEqual([]);
+    });
+  }
+
+  test('the login page hides the token behind its eye button and drops the keyboard on an empty tap', async ({
+    installation,
+    page,
+    login,
+  }) => {
+    const app = await installation.start();
+    await login.open(app);
+    await expect(login.token).toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: 'Show token' }).click();
+    await expect(login.token).toHaveAttribute('type', 'text');
+    await page.getByRole('button', { name: 'Hide token' }).click();
+    await expect(login.token).toHaveAttribute('type', 'password');
+
+    await login.serverUrl.tap();
+    await expect(login.serverUrl).toBeFocused();
+    await page.touchscreen.tap(195, 60);
+    await expect(login.serverUrl).not.toBeFocused();
+    await login.token.tap();
+    await expect(login.token).toBeFocused();
+  });
+});
+
+test.describe('an unreachable server', () => {
+  test('keeps the stored account and shows the error view; once it is back the start signs in', async ({
+    installation,
+    page,
+    gate,
+    login,
+  }) => {
+    let app = await installation.start();
+    await login.open(app);
+    await login.signIn(installation.gitlab.url, SIM_TOKEN);
+    await expectHomeScreen(page);
+
+    await installation.stopGitLab();
+    app = await installation.start();
+    await page.goto(app.url);
+    await gate.expectErrorView();
+    expect(installation.storedToken()).toBe(SIM_TOKEN);
+    expect(installation.preferences()).toMatchObject({
+      gitlab_server_url: installation.gitlab.url,
+    });
+
+    await installation.startGitLab();
+    app = await installation.start();
+    await page.goto(app.url);
+    await expectHomeScreen(page);
+  });
+});
+
+test.describe('the token stays secret', () => {
+  test('it is in no preferences file, log row, console line or message from the core', async ({
+    installation,
+    page,
+    login,
+  }) => {
+    const consoleLines: string[] = [];
+    const fromCore: string[] = [];
+    const fromPage: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
+    page.on('websocket', (socket) => {
+      socket.on('framereceived', (frame) => fromCore.push(String(frame.payload)));
+      socket.on('framesent', (frame) => fromPage.push(String(frame.payload)));
+    });
+
+    let app = await installation.start();
+    await login.open(app);
+    await login.signIn(installation.gitlab.url, SIM_TOKEN);
+    await expectHomeScreen(page);
+    await page.getByRole('button', { name: 'Issues' }).click();
+    const firstOutput = app.output();
+
+    app = await installation.start();
+    await page.goto(app.url);
+    await expectHomeScreen(page);
+    await app.bridge().remote('auth').add({ type: 'Logout' });
+    await expect(page.getByLabel('Access Token')).toBeVisible();
+
+    expect(installation.file('preferences.json')).not.toContain(SIM_TOKEN);
+    const rows = app.logs();
+    expect(rows.some((row) => row.message.startsWith('GET /user'))).toBe(true);
+    for (const row of rows) expect(JSON.stringify(row)).not.toContain(SIM_TOKEN);
+    expect(firstOutput + app.output()).not.toContain(SIM_TOKEN);
+    expect(consoleLines.join('\n')).not.toContain(SIM_TOKEN);
+    expect(fromCore.length).toBeGreaterThan(0);
+    for (const frame of fromCore) expect(frame).not.toContain(SIM_TOKEN);
+    // The typed token goes in once, in the Login event; nothing else the page sends carries it.
+    const carrying = fromPage.filter((frame) => frame.includes(SIM_TOKEN));
+    expect(carrying).toHaveLength(1);
+    expect(carrying[0]).toContain('"Login"');
+  });
+});
+
+test.describe('analytics', () => {
+  test('a sign-in sends the page view and the login event to the configured server', async ({
+    installation,
+    page,
+    login,
+  }) => {
+    const analytics = await AnalyticsSimulator.start();
+    try {
+      const app = await installation.start({ QUORVATEL_ANALYTICS_URL: analytics.url });
+      await login.open(app);
+      await login.signIn(installation.gitlab.url, SIM_TOKEN);
+      await expectHomeScreen(page);
+      await expect
+        .poll(() => analytics.payloads.map((payload) => payload.name ?? payload.url))
+        .toEqual(expect.arrayContaining(['/app/login', 'login', '/app/projects']));
+
+      const loginView = analytics.payloads.find((payload) => payload.url === '/app/login');
+      expect(loginView).toMatchObject({ title: 'Login', hostname: 'android.app', referrer: '' });
+      expect(loginView).not.toHaveProperty('name');
+      const event = analytics.payloads.find((payload) => payload.name === 'login');
+      expect(event).toMatchObject({
+        website: '3c7be210-5d4f-4b6a-9e81-c2f0a7d3b59e',
+        url: '/app/auth',
+        title: '/app/auth',
+        hostname: 'android.app',
+        language: 'en',
+        screen: '1170x2532',
+        userId: 'john_smith',
+        data: { userId: 'john_smith' },
+      });
+      expect(event?.visitorId).toBe(installation.preferences().umami_visitor_id);
+      const projects = analytics.payloads.find((payload) => payload.url === '/app/projects');
+      expect(projects).toMatchObject({ title: 'PROJECTS' });
+      const request = analytics.requests.find((r) => r.path === '/api/send');
+      expect(request?.headers['user-agent']).toMatch(
+        /^Mozilla\/5\.0 \(.*\) AppleWebKit\/537\.36 \(KHTML, like Gecko\) React\/[\d.]+ Quorvatel\/[\d.]+$/,
+      );
+      const before = analytics.requests.length;
+      await page.getByRole('button', { name: 'Issues' }).click();
+      await expect(page.getByRole('heading', { name: 'Issues' })).toBeVisible();
+      await expect.poll(() => analytics.payloads.length).toBe(before + 2);
+      // Each send runs on its own, so the two may arrive in either order.
+      const afterSwitch = analytics.payloads.slice(before);
+      const tabEvent = afterSwitch.find((payload) => payload.name !== undefined);
+      const tabView = afterSwitch.find((payload) => payload.name === undefined);
+      expect(tabEvent).toMatchObject({
+        url: '/app/navigation',
+        name: 'bottom_nav_issues',
+        data: { from_index: '0', to_index: '3' },
+      });
+      expect(tabView).toMatchObject({ url: '/app/issues', title: 'ISSUES' });
+      for (const recorded of analytics.requests) {
+        expect(JSON.stringify(recorded)).not.toContain(SIM_TOKEN);
+      }
+    } finally {
+      await analytics.stop();
+    }
+  });
+
+  test('switched off, a whole session sends nothing at all', async ({
+    installation,
+    page,
+    login,
+  }) => {
+    const analytics = await AnalyticsSimulator.start();
+    try {
+      writeFileSync(
+        join(installation.dataDir, 'preferences.json'),
+        JSON.stringify({ analytics_enabled: false }),
+      );
+      const app = await installation.start({ QUORVATEL_ANALYTICS_URL: analytics.url });
+      await login.open(app);
+      await login.signIn(installation.gitlab.url, SIM_TOKEN);
+      await expectHomeScreen(page);
+      await page.getByRole('button', { name: 'Jobs' }).click();
+      await app.bridge().remote('auth').add({ type: 'Logout' });
+      await expect(page.getByLabel('Access Token')).toBeVisible();
+      expect(analytics.requests).toEqual([]);
+    } finally {
+      await analytics.stop();
+    }
+  });
+
+  test('with no server configured, sign-in works and nothing fails', async ({
+    installation,
+    page,
+    login,
+  }) => {
+    const app = await installation.start();
+    await login.open(app);
+    await login.signIn(installation.gitlab.url, SIM_TOKEN);
+    await expectHomeScreen(page);
+    await page.getByRole('button', { name: 'MRs' }).click();
+    await expect(page.getByRole('heading', { name: 'MRs' })).toBeVisible();
+    await expect.poll(() => app.output()).toContain('Umami Analytics: No server configured');
+    expect(app.output()).not.toContain('Umami Analytics: Sending to');
+    expect(app.logs('system').filter((row) => row.level === 'error')).toEqual([]);
+  });
+});
+
+test.describe('appearance', () => {
+  test('switching to dark stores "ThemeMode.dark" and the page is dark after a reload', async ({
+    installation,
+    page,
+    gate,
+  }) => {
+    const app = await installation.start();
+    await page.goto(app.url);
+    await gate.expectLoginScreen();
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    await expect.poll(background).toBe('rgb(255, 255, 255)');
+
+    // What the appearance page does.
+    await app.bridge().remote('settings').setThemeMode('dark');
+    await expect.poll(background).toBe('rgb(26, 26, 26)');
+    expect(installation.preferences()).toMatchObject({ theme_mode: 'ThemeMode.dark' });
+
+    await page.reload();
+    await gate.expectLoginScreen();
+    await expect.poll(background).toBe('rgb(26, 26, 26)');
+  });
+});
