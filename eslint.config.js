@@ -11,9 +11,7 @@ export default tseslint.config(
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: {
       parserOptions: {
-        projectService: {
-          allowDefaultProject: ['*.js', '*.mjs', 'scripts/*.mjs'],
-        },
+        project: ['./tsconfig.json', './tsconfig.ui.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -21,7 +19,10 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -30,9 +31,32 @@ export default tseslint.config(
   },
   {
     // The core is the application: it never reaches into the UI.
-    files: ['src/core/**', 'src/bridge/**'],
+    files: ['src/core/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/ui/**'], message: 'The core never imports the UI.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/ui/**'], message: 'The core never imports the UI.' }] },
+      ],
+    },
+  },
+  {
+    // The UI loads the bridge, so a value import of core code here would pull it into the page.
+    files: ['src/bridge/**'],
+    ignores: ['src/bridge/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/ui/**'], message: 'The bridge never imports the UI.' },
+            {
+              group: ['**/core/**'],
+              allowTypeImports: true,
+              message: 'The bridge imports only types from the core.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

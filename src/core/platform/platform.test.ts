@@ -126,6 +126,7 @@ describe('SQLite opener', () => {
       },
     });
     expect(steps).toEqual([2, 3]);
+    expect(statSync(path).mode & 0o777).toBe(0o600);
     expect(v3.pragma('user_version', { simple: true })).toBe(3);
     expect(v3.prepare('SELECT a FROM t').pluck().get()).toBe('kept');
     v3.close();

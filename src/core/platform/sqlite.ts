@@ -1,3 +1,4 @@
+import { closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export type SqliteDatabase = Database.Database;
@@ -18,6 +19,10 @@ export interface OpenDatabaseOptions {
  * upgrade steps, each inside one transaction together with the version bump.
  */
 export function openDatabase(options: OpenDatabaseOptions): SqliteDatabase {
+  if (options.path !== ':memory:') {
+    // Create the file readable by the user only; SQLite gives its journal files the same mode.
+    closeSync(openSync(options.path, 'a', 0o600));
+  }
   const db = new Database(options.path);
   try {
     db.pragma('journal_mode = WAL');

@@ -1,0 +1,20 @@
+import { analyticsEndpoint } from './analytics.js';
+import { authEndpoint } from './auth.js';
+import { loggingEndpoint } from './logging.js';
+import { settingsEndpoint } from './settings.js';
+import { uiErrorsEndpoint } from './ui-errors.js';
+
+/**
+ * Every object the UI can reach, under its registry name. An object without an entry here is
+ * refused by the bridge, whatever the registry holds.
+ */
+export const bridgeEndpoints = {
+  analytics: analyticsEndpoint,
+  auth: authEndpoint,
+  logging: loggingEndpoint,
+  settings: settingsEndpoint,
+  uiErrors: uiErrorsEndpoint,
+} as const;
+
+export type BridgeEndpoints = typeof bridgeEndpoints;
+export type BridgeObjectName = keyof BridgeEndpoints;

@@ -1,0 +1,14 @@
+import { z } from 'zod';
+import type { LoggingService } from '../../core/services/logging-service.js';
+import { call, endpoint } from '../endpoint.js';
+import { noArgs } from '../schemas.js';
+
+/** The system and audit log, as the log screens use it. */
+export const loggingEndpoint = endpoint<LoggingService>()({
+  methods: {
+    getLogStats: call(noArgs),
+    getDatabaseSize: call(noArgs),
+    clearAllLogs: call(noArgs),
+    clearLogsByType: call(z.tuple([z.enum(['system', 'audit'])])),
+  },
+});

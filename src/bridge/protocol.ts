@@ -1,0 +1,83 @@
+import { z } from 'zod';
+import type { BridgeErrorPayload } from './error-payload.js';
+
+/**
+ * The bridge's messages, one JSON text each. Every request carries an id chosen by the client; the
+ * server answers under the same id. A call ends with `result` or `error`; a stream sends `item`s and
+ * ends with `end` or `error`; a watch sends `snapshot`s and a listen `event`s until `stop`.
+ */
+export type ClientMessage =
+  | { t: 'call'; id: number; o: string; m: string; a: unknown[] }
+  | { t: 'stream'; id: number; o: string; m: string; a: unknown[] }
+  | { t: 'cancel'; id: number }
+  | { t: 'watch'; id: number; o: string }
+  | { t: 'listen'; id: number; o: string; topic: string }
+  | { t: 'stop'; id: number };
+
+export type ServerMessage =
+  | { t: 'result'; id: number; v: unknown }
+  | { t: 'error'; id: number; e: BridgeErrorPayload }
+  | { t: 'item'; id: number; v: unknown }
+  | { t: 'end'; id: number }
+  | { t: 'snapshot'; id: number; v: unknown }
+  | { t: 'event'; id: number; v: unknown };
+
+/** Limits of one request; generous for real use, small enough that junk is refused early. */
+export const MAX_ARGUMENTS = 32;
+const NAME_PATTERN = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
+
+const requestId = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
+const name = z.string().regex(NAME_PATTERN);
+const args = z.array(z.unknown()).max(MAX_ARGUMENTS);
+
+export const clientMessageSchema: z.ZodType<ClientMessage> = z.discriminatedUnion('t', [
+  z.strictObject({ t: z.literal('call'), id: requestId, o: name, m: name, a: args }),
+  z.strictObject({ t: z.literal('stream'), id: requestId, o: name, m: name, a: args }),
+  z.strictObject({ t: z.literal('cancel'), id: requestId }),
+  z.strictObject({ t: z.literal('watch'), id: requestId, o: name }),
+  z.strictObject({ t: z.literal('listen'), id: requestId, o: name, topic: name }),
+  z.strictObject({ t: z.literal('stop'), id: requestId }),
+]);
+
+/** Reads a request; answers null for anything that is not one (bad JSON, unknown shape). */
+export function parseClientMessage(text: string): ClientMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const parsed = clientMessageSchema.safeParse(value);
+  return parsed.success ? parsed.data : null;
+}
+
+/** The id of a message that failed to parse, when one can be read, so the refusal can be addressed. */
+export function salvageRequestId(text: string): number | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value !== null && typeof value === 'object' && 'id' in value) {
+      const id = requestId.safeParse(value.id);
+      if (id.success) return id.data;
+    }
+  } catch {
+    // Not JSON at all: nobody to answer.
+  }
+  return null;
+}
+
+const SERVER_TYPES = new Set(['result', 'error', 'item', 'end', 'snapshot', 'event']);
+
+/** Reads a server message on the client; the server is trusted, so only the frame is checked. */
+export function parseServerMessage(text: string): ServerMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (value === null || typeof value !== 'object') return null;
+  const record = value as Record<string, unknown>;
+  if (typeof record.t !== 'string' || !SERVER_TYPES.has(record.t)) return null;
+  if (typeof record.id !== 'number') return null;
+  return value as ServerMessage;
+}

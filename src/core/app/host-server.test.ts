@@ -1,0 +1,327 @@
+import { request } from 'node:http';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { z } from 'zod';
+import { call, endpoint } from '../../bridge/endpoint.js';
+import { ChangeNotifier } from '../providers/state-holder.js';
+import { ACCESS_KEY_FILE_NAME, accessKeyMatches, loadOrCreateAccessKey } from './access-key.js';
+import { startHostServer, type HostServer } from './host-server.js';
+import {
+  DEFAULT_HOST,
+  DEFAULT_PORT,
+  LaunchOptionsError,
+  parseLaunchOptions,
+} from './launch-options.js';
+import { isAllowedHost, isSameOrigin } from './request-guard.js';
+
+class Greeter extends ChangeNotifier<{ greeting: string }> {
+  readonly holderName = 'Greeter';
+  snapshot() {
+    return { greeting: 'hello' };
+  }
+  async greet(name: string): Promise<string> {
+    return `hello ${name}`;
+  }
+}
+const endpoints = {
+  greeter: endpoint<Greeter>()({ holder: true, methods: { greet: call(z.tuple([z.string()])) } }),
+};
+
+let dir: string;
+let server: HostServer;
+let key: string;
+let cookie: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'quorvatel-host-'));
+  const uiDir = join(dir, 'ui');
+  mkdirSync(join(uiDir, 'assets'), { recursive: true });
+  writeFileSync(join(uiDir, 'index.html'), '<!doctype html><title>Quorvatel</title>');
+  writeFileSync(join(uiDir, 'assets', 'app-1234.js'), 'console.log(1);');
+  writeFileSync(join(dir, 'secret.txt'), 'not for the browser');
+  key = loadOrCreateAccessKey(dir);
+  const greeter = new Greeter();
+  server = await startHostServer({
+    core: { tryRead: (name) => (name === 'greeter' ? greeter : undefined) },
+    uiDir,
+    host: '127.0.0.1',
+    port: 0,
+    accessKey: key,
+    endpoints,
+    print: () => undefined,
+  });
+  cookie = `quorvatel_key_${server.port}=${key}`;
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** A raw request, so that Host and the path go out exactly as written. */
+function get(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        path,
+        method,
+        headers: { host: `127.0.0.1:${server.port}`, ...headers },
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Opens a bridge socket; answers 'open' or the refusal's status. */
+function upgrade(
+  headers: Record<string, string>,
+  path = '/bridge',
+): Promise<{ outcome: string; socket: WebSocket }> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${server.port}${path}`, { headers });
+    socket.on('open', () => resolve({ outcome: 'open', socket }));
+    socket.on('unexpected-response', (_req, res) =>
+      resolve({ outcome: String(res.statusCode), socket }),
+    );
+    socket.on('error', () => resolve({ outcome: 'error', socket }));
+  });
+}
+
+describe('page loads', () => {
+  it.each([
+    ['without a key', '/', {}, 401],
+    ['with a wrong key', '/?key=AAAA', {}, 401],
+    ['with a wrong cookie', '/', { cookie: `quorvatel_key_1=${'x'.repeat(43)}` }, 401],
+    ['under a foreign host name (DNS rebinding)', '/', { host: 'evil.example:1' }, 403],
+  ])('refuses a request %s', async (_case, path, headers, status) => {
+    const answer = await get(path, headers as Record<string, string>);
+    expect(answer.status).toBe(status);
+    expect(answer.body).not.toContain('<title>');
+  });
+
+  it('refuses a foreign host name even with the right cookie', async () => {
+    const answer = await get('/', { host: `rebind.example:${server.port}`, cookie });
+    expect(answer.status).toBe(403);
+  });
+
+  it('moves the key from the address into an HttpOnly, SameSite=Strict cookie', async () => {
+    const answer = await get(`/?tab=2&key=${key}`);
+    expect(answer.status).toBe(303);
+    expect(answer.headers.location).toBe('/?tab=2');
+    const setCookie = String(answer.headers['set-cookie']);
+    expect(setCookie).toContain(`quorvatel_key_${server.port}=${key}`);
+    expect(setCookie).toMatch(/HttpOnly/);
+    expect(setCookie).toMatch(/SameSite=Strict/);
+    expect(answer.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('serves the UI with the cookie, under its protective headers', async () => {
+    const answer = await get('/', { cookie });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain('<title>Quorvatel</title>');
+    expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    const asset = await get('/assets/app-1234.js', { cookie });
+    expect(asset.status).toBe(200);
+    expect(asset.headers['content-type']).toContain('text/javascript');
+  });
+
+  it.each([
+    ['a parent path', '/../secret.txt', 404],
+    ['an encoded parent path', '/%2e%2e/secret.txt', 404],
+    ['an encoded slash', '/..%2fsecret.txt', 404],
+    ['a bad escape', '/%E0%A4%A', 400],
+    ['a missing file', '/nothing.js', 404],
+    ['the bridge without an upgrade', '/bridge', 426],
+  ])('answers %s with %i', async (_case, path, status) => {
+    const answer = await get(path, { cookie });
+    expect(answer.status).toBe(status);
+    expect(answer.body).not.toContain('not for the browser');
+  });
+
+  it('takes no other method than GET and HEAD', async () => {
+    expect((await get('/', { cookie }, 'POST')).status).toBe(405);
+    expect((await get('/', { cookie }, 'HEAD')).status).toBe(200);
+  });
+});
+
+describe('bridge upgrades', () => {
+  const origin = () => `http://127.0.0.1:${server.port}`;
+
+  it.each([
+    ['without an Origin', () => ({ cookie }), '403'],
+    [
+      'from another site (cross-site WebSocket hijacking)',
+      () => ({ cookie, origin: 'http://evil.example' }),
+      '403',
+    ],
+    [
+      'from another origin of this machine',
+      () => ({ cookie, origin: `http://localhost:${server.port}` }),
+      '403',
+    ],
+    [
+      'under a foreign host name',
+      () => ({ cookie, origin: 'http://evil.example', host: `evil.example:${server.port}` }),
+      '403',
+    ],
+    ['without the access key', () => ({ origin: origin() }), '401'],
+    [
+      'with a wrong key',
+      () => ({ origin: origin(), cookie: `quorvatel_key_${server.port}=nope` }),
+      '401',
+    ],
+  ])('refuses an upgrade %s', async (_case, headers, outcome) => {
+    const result = await upgrade(headers());
+    expect(result.outcome).toBe(outcome);
+    result.socket.terminate();
+  });
+
+  it('refuses an upgrade elsewhere than the bridge path', async () => {
+    const result = await upgrade({ cookie, origin: origin() }, '/other');
+    expect(result.outcome).toBe('404');
+    result.socket.terminate();
+  });
+
+  it.each([
+    ['the cookie', () => ({ cookie, origin: origin() }), () => '/bridge'],
+    ['the key parameter', () => ({ origin: origin() }), () => `/bridge?key=${key}`],
+  ])(
+    'connects a same-origin page presenting %s, and the bridge answers',
+    async (_case, headers, path) => {
+      const result = await upgrade(headers(), path());
+      expect(result.outcome).toBe('open');
+      const answers: unknown[] = [];
+      result.socket.on('message', (data) => answers.push(JSON.parse(String(data))));
+      result.socket.send(JSON.stringify({ t: 'watch', id: 1, o: 'greeter' }));
+      result.socket.send(
+        JSON.stringify({ t: 'call', id: 2, o: 'greeter', m: 'greet', a: ['you'] }),
+      );
+      await expect.poll(() => answers.length).toBe(2);
+      expect(answers).toEqual(
+        expect.arrayContaining([
+          { t: 'snapshot', id: 1, v: { greeting: 'hello' } },
+          { t: 'result', id: 2, v: 'hello you' },
+        ]),
+      );
+      result.socket.close();
+    },
+  );
+});
+
+describe('request guards', () => {
+  it.each([
+    ['127.0.0.1:4311', '127.0.0.1', 4311, true],
+    ['localhost:4311', '127.0.0.1', 4311, true],
+    ['[::1]:4311', '127.0.0.1', 4311, true],
+    ['LOCALHOST:4311', '127.0.0.1', 4311, true],
+    ['127.0.0.1:4312', '127.0.0.1', 4311, false],
+    ['127.0.0.1', '127.0.0.1', 4311, false],
+    ['evil.example:4311', '127.0.0.1', 4311, false],
+    ['localhost.evil.example:4311', '127.0.0.1', 4311, false],
+    ['192.168.1.5:4311', '0.0.0.0', 4311, true],
+    ['[fe80::1]:4311', '::', 4311, true],
+    ['evil.example:4311', '0.0.0.0', 4311, false],
+    ['192.168.1.5:4311', '127.0.0.1', 4311, false],
+    ['phone.lan:4311', 'phone.lan', 4311, true],
+    ['a@b:4311', '127.0.0.1', 4311, false],
+    ['', '127.0.0.1', 4311, false],
+  ])('Host %s on %s:%i is allowed: %s', (host, bound, port, allowed) => {
+    expect(isAllowedHost(host || undefined, bound, port)).toBe(allowed);
+  });
+
+  it.each([
+    [{ host: '127.0.0.1:9', origin: 'http://127.0.0.1:9' }, true],
+    [{ host: '127.0.0.1:9', origin: 'http://127.0.0.1:9/' }, false],
+    [{ host: '127.0.0.1:9', origin: 'https://127.0.0.1:9' }, false],
+    [{ host: '127.0.0.1:9', origin: 'null' }, false],
+    [{ host: '127.0.0.1:9' }, false],
+  ])('Origin check of %o: %s', (headers, same) => {
+    expect(isSameOrigin(headers)).toBe(same);
+  });
+});
+
+describe('the access key', () => {
+  it('is 32 random bytes, kept readable by the user only and reused', () => {
+    const home = mkdtempSync(join(tmpdir(), 'quorvatel-key-'));
+    try {
+      const first = loadOrCreateAccessKey(home);
+      expect(Buffer.from(first, 'base64url')).toHaveLength(32);
+      const path = join(home, ACCESS_KEY_FILE_NAME);
+      expect(statSync(path).mode & 0o777).toBe(0o600);
+      expect(loadOrCreateAccessKey(home)).toBe(first);
+      expect(loadOrCreateAccessKey(mkdtempSync(join(tmpdir(), 'quorvatel-key-')))).not.toBe(first);
+
+      chmodSync(path, 0o644);
+      expect(loadOrCreateAccessKey(home)).toBe(first);
+      expect(statSync(path).mode & 0o777).toBe(0o600);
+
+      writeFileSync(path, 'short');
+      const replaced = loadOrCreateAccessKey(home);
+      expect(replaced).not.toBe(first);
+      expect(readFileSync(path, 'utf8').trim()).toBe(replaced);
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [null, false],
+    ['', false],
+    ['abc', false],
+  ])('does not match %s', (presented, matches) => {
+    expect(accessKeyMatches(presented, 'abc'.repeat(15))).toBe(matches);
+  });
+});
+
+describe('launch options', () => {
+  it.each([
+    [[], {}, { host: DEFAULT_HOST, port: DEFAULT_PORT, dataDir: '/home/q' }],
+    [['--port', '0'], {}, { port: 0 }],
+    [
+      ['--port=8080', '--host', '0.0.0.0'],
+      { QUORVATEL_PORT: '9' },
+      { port: 8080, host: '0.0.0.0' },
+    ],
+    [[], { QUORVATEL_PORT: '9000', QUORVATEL_HOST: '::1' }, { port: 9000, host: '::1' }],
+    [['--data-dir', '/srv/q'], {}, { dataDir: '/srv/q' }],
+  ])('reads %j with %j', (argv, env, expected) => {
+    expect(parseLaunchOptions(argv, { QUORVATEL_HOME: '/home/q', ...env })).toMatchObject(expected);
+  });
+
+  it.each([
+    [['--port', '70000']],
+    [['--port', 'http']],
+    [['--port', '-1']],
+    [['--verbose']],
+    [['extra']],
+  ])('refuses %j', (argv) => {
+    expect(() => parseLaunchOptions(argv, {})).toThrow(LaunchOptionsError);
+  });
+});

@@ -1,0 +1,60 @@
+import type { Clock } from '../platform/clock.js';
+import type { PreferencesStore } from '../platform/preferences-store.js';
+import { LocalModelProgress } from '../providers/local-model-progress.js';
+import type { FetchFunction } from '../services/llm/http-types.js';
+import { LLMServiceFactory } from '../services/llm/llm-service-factory.js';
+import {
+  configureOnDeviceBackEnd,
+  type LocalLLMServices,
+} from '../services/llm/local-llm-service.js';
+import { LocalModelFiles } from '../services/llm/local-model-files.js';
+import { PreferencesModelHubSettings } from '../services/llm/model-hub-settings.js';
+import type { LoggingService } from '../services/logging-service.js';
+
+/**
+ * The pieces behind every language-model holder, made once: the model-hub settings, the model
+ * files with their download progress, the on-device back end and the service factory.
+ */
+export class LanguageModelStack {
+  readonly hub: PreferencesModelHubSettings;
+  readonly progress = new LocalModelProgress();
+  readonly modelFiles: LocalModelFiles;
+  readonly onDevice: LocalLLMServices;
+  readonly factory: LLMServiceFactory;
+
+  constructor(deps: {
+    dataDir: string;
+    preferences: PreferencesStore;
+    logging: LoggingService;
+    clock: Clock;
+    fetch?: FetchFunction;
+  }) {
+    const fetchFunction = deps.fetch ?? fetch;
+    this.hub = new PreferencesModelHubSettings(deps.preferences);
+    this.modelFiles = new LocalModelFiles({
+      dataDir: deps.dataDir,
+      fetch: fetchFunction,
+      logging: deps.logging,
+      hub: this.hub,
+      clock: deps.clock,
+    });
+    this.onDevice = configureOnDeviceBackEnd({
+      modelFiles: this.modelFiles,
+      progress: this.progress,
+      logging: deps.logging,
+    });
+    this.factory = new LLMServiceFactory({
+      fetch: fetchFunction,
+      logging: deps.logging,
+      clock: deps.clock,
+      localServiceFactory: this.onDevice.localServiceFactory,
+    });
+  }
+
+  dispose(): void {
+    this.progress.dispose();
+    this.onDevice.shutdown().catch((error: unknown) => {
+      console.error('Stopping the inference worker failed:', error);
+    });
+  }
+}

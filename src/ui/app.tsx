@@ -1,0 +1,155 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { RemoteError } from '../bridge/error-payload.js';
+import type { AnalyticsContext } from '../core/services/umami-analytics-service.js';
+import type { PageBridgeClient } from './bridge-client.js';
+import { useBridge, useHolder, useRemote } from './bridge-client-react.js';
+import { ScreenErrorBoundary } from './screen-error-boundary.js';
+import { HomeScreen } from './screens/home-screen.js';
+import { LoginScreen } from './screens/login-screen.js';
+import { buildTheme, resolveBrightness, themeModeOf, type ThemeMode } from './theme.js';
+import { reportUiError } from './ui-error-hooks.js';
+import { ErrorSnackBarProvider } from './widgets/error-snack-bar.js';
+import { ErrorView } from './widgets/error-view.js';
+import { KeyboardDismisser } from './widgets/keyboard-dismisser.js';
+import { NavigationProvider } from './navigation.js';
+import { deviceInfoFromUserAgent } from './device-info.js';
+
+function CentredProgress() {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+/** The screen and device as the browser reports them after the first frame. */
+function screenContext(): AnalyticsContext {
+  const device = deviceInfoFromUserAgent(navigator.userAgent);
+  return {
+    screenWidth: window.innerWidth,
+    screenHeight: window.innerHeight,
+    devicePixelRatio: window.devicePixelRatio || 1,
+    locale: navigator.language,
+    ...(device ? { device } : {}),
+  };
+}
+
+/**
+ * Gives the analytics holder the screen's context. Answers whether it did; an application
+ * without the analytics object (refused by the bridge) simply has nothing to initialise.
+ */
+async function initializeAnalytics(client: PageBridgeClient): Promise<boolean> {
+  try {
+    await client.remote('analytics').initializeWithContext(screenContext());
+    return true;
+  } catch (error) {
+    if (error instanceof RemoteError && error.kind === 'refused') return false;
+    throw error;
+  }
+}
+
+/** Chooses the first page from the sign-in state; each change of state replaces the page. */
+export function SignInGate() {
+  const client = useBridge();
+  const state = useHolder('auth');
+  const auth = useRemote('auth');
+  const logout = useCallback(() => {
+    auth.add({ type: 'Logout' }).catch((error: unknown) => reportUiError(client, 'promise', error));
+  }, [auth, client]);
+  const onPageError = useCallback(
+    (error: unknown) => reportUiError(client, 'react', error),
+    [client],
+  );
+
+  if (!state) return <CentredProgress />;
+  console.log(`AuthBloc state changed: ${state.type}`);
+  let page;
+  switch (state.type) {
+    case 'AuthError':
+      console.log(`Authentication error: ${state.message}`);
+      page = <ErrorView error={state.message} onRetry={logout} />;
+      break;
+    case 'AuthAuthenticated':
+      console.log('User is authenticated, showing HomeScreen');
+      page = <HomeScreen />;
+      break;
+    case 'AuthLoading':
+      console.log('User is in loading state, showing loading indicator');
+      page = <CentredProgress />;
+      break;
+    default:
+      console.log('User is not authenticated, showing LoginScreen');
+      page = <LoginScreen />;
+  }
+  return (
+    <ScreenErrorBoundary resetKey={state.type} onError={onPageError}>
+      <Box
+        key={state.type}
+        data-sign-in-state={state.type}
+        sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}
+      >
+        {page}
+      </Box>
+    </ScreenErrorBoundary>
+  );
+}
+
+/** The themed application: light and dark themes, the mode from the appearance setting. */
+export function MaterialAppWrapper({ themeMode }: { themeMode: ThemeMode }) {
+  const client = useBridge();
+  const systemPrefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const brightness = resolveBrightness(themeMode, systemPrefersDark);
+  const theme = useMemo(() => buildTheme(brightness), [brightness]);
+  const [analyticsInitialized, setAnalyticsInitialized] = useState(false);
+  const onAppError = useCallback(
+    (error: unknown) => reportUiError(client, 'react', error),
+    [client],
+  );
+
+  useEffect(() => {
+    if (analyticsInitialized) return undefined;
+    let mounted = true;
+    // After the first frame, once: the screen has its real size by then.
+    const frame = requestAnimationFrame(() => {
+      initializeAnalytics(client).then(
+        (initialized) => {
+          if (!initialized || !mounted) return;
+          setAnalyticsInitialized(true);
+          console.log('Umami Analytics: Context initialization complete');
+        },
+        (error: unknown) => reportUiError(client, 'promise', error),
+      );
+    });
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [client, analyticsInitialized]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <ScreenErrorBoundary onError={onAppError}>
+        <ErrorSnackBarProvider>
+          <KeyboardDismisser>
+            <NavigationProvider>
+              <SignInGate />
+            </NavigationProvider>
+          </KeyboardDismisser>
+        </ErrorSnackBarProvider>
+      </ScreenErrorBoundary>
+    </ThemeProvider>
+  );
+}
+
+/** The root view: rebuilds with each change of the appearance setting. */
+export function App() {
+  const settings = useHolder('settings');
+  console.log('Building MaterialApp with settings');
+  return <MaterialAppWrapper themeMode={themeModeOf(settings)} />;
+}
