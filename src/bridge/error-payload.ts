@@ -3,14 +3,17 @@
  * error texts need to word it (the failure's kind, the HTTP status, the body's "message").
  */
 
-/** The kinds of failure of the HTTP client, as its transport errors carry them. */
+/**
+ * The kinds of failure of the HTTP client, as its transport errors carry them. The core's GitLab
+ * client classifies its errors into these; the UI words them.
+ */
 export const TRANSPORT_ERROR_KINDS = [
   'connectionTimeout',
   'sendTimeout',
   'receiveTimeout',
   'badCertificate',
   'badResponse',
-  'cancel',
+  'cancelled',
   'connectionError',
   'unknown',
 ] as const;
@@ -39,17 +42,18 @@ export interface BridgeErrorPayload {
 }
 
 /**
- * The text form of a decoded JSON value: texts as they are, lists in square brackets and objects in
- * braces with ", " between members and ": " after keys, none as "null".
+ * The text form of a decoded JSON value: texts as they are, lists as "[a, b]", objects as
+ * "{key: value, ...}", none as "null".
  */
-export function jsonTextForm(value: unknown): string {
+export function textForm(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'string') return value;
-  if (Array.isArray(value)) return `[${value.map(jsonTextForm).join(', ')}]`;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
   if (typeof value === 'object') {
-    const members = Object.entries(value as Record<string, unknown>).map(
-      ([key, member]) => `${key}: ${jsonTextForm(member)}`,
-    );
+    const members = Object.entries(value).map(([key, member]) => `${key}: ${textForm(member)}`);
     return `{${members.join(', ')}}`;
   }
   return String(value);
@@ -76,61 +80,22 @@ export function errorTextForm(error: unknown): string {
   }
 }
 
-const CERTIFICATE_CODES = new Set([
-  'CERT_HAS_EXPIRED',
-  'CERT_NOT_YET_VALID',
-  'DEPTH_ZERO_SELF_SIGNED_CERT',
-  'SELF_SIGNED_CERT_IN_CHAIN',
-  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
-  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
-  'ERR_TLS_CERT_ALTNAME_INVALID',
-]);
-const CONNECTION_CODES = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'EAI_AGAIN',
-  'EPIPE',
-  'ERR_NETWORK',
-]);
-
 interface TransportLike {
-  kind?: unknown;
-  code?: unknown;
-  isAxiosError?: unknown;
   message?: unknown;
   name?: unknown;
   response?: { status?: unknown; data?: unknown } | null;
 }
 
-function isTransportKind(value: unknown): value is TransportErrorKind {
-  return TRANSPORT_ERROR_KINDS.some((kind) => kind === value);
-}
-
 /**
- * The transport kind of an HTTP client failure, or null when the error is not one. An error that
- * names its own `kind` keeps it; an axios error is classified by its code and response.
+ * Builds the payload of any thrown value. Only chosen fields are read: no headers, no config.
+ * `transportKind` is the HTTP client's kind of the failure, which only the core can tell (the
+ * bridge does not know the client); without one the failure is a sentence or a bug.
  */
-export function transportKindOf(error: unknown): TransportErrorKind | null {
-  if (error === null || typeof error !== 'object') return null;
-  const candidate = error as TransportLike;
-  if (isTransportKind(candidate.kind)) return candidate.kind;
-  if (candidate.isAxiosError !== true) return null;
-  const code = typeof candidate.code === 'string' ? candidate.code : '';
-  if (code === 'ERR_CANCELED') return 'cancel';
-  if (code === 'ECONNABORTED' || code === 'ETIMEDOUT') return 'receiveTimeout';
-  if (CERTIFICATE_CODES.has(code)) return 'badCertificate';
-  if (candidate.response) return 'badResponse';
-  if (CONNECTION_CODES.has(code)) return 'connectionError';
-  return 'unknown';
-}
-
-/** Builds the payload of any thrown value. Only chosen fields are read: no headers, no config. */
-export function toErrorPayload(error: unknown): BridgeErrorPayload {
-  const kind = transportKindOf(error);
-  if (kind !== null) {
+export function toErrorPayload(
+  error: unknown,
+  transportKind: TransportErrorKind | null = null,
+): BridgeErrorPayload {
+  if (transportKind !== null && error !== null && typeof error === 'object') {
     const transport = error as TransportLike;
     const response = transport.response ?? null;
     const status = typeof response?.status === 'number' ? response.status : null;
@@ -141,12 +106,12 @@ export function toErrorPayload(error: unknown): BridgeErrorPayload {
       !Array.isArray(body) &&
       'message' in body &&
       (body as { message: unknown }).message != null
-        ? jsonTextForm((body as { message: unknown }).message)
+        ? textForm((body as { message: unknown }).message)
         : null;
     const message = typeof transport.message === 'string' ? transport.message : '';
     const name = typeof transport.name === 'string' ? transport.name : 'TransportError';
     return {
-      kind,
+      kind: transportKind,
       transport: true,
       message,
       text: `${name}: ${message}`,

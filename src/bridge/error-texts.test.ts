@@ -74,7 +74,7 @@ describe('errorMessageFor', () => {
       noResponse('connectionError'),
       'No internet connection. Please check your network settings.',
     ],
-    ['a cancelled request', noResponse('cancel', 'canceled'), 'Network error: canceled'],
+    ['a cancelled request', noResponse('cancelled', 'canceled'), 'Network error: canceled'],
     [
       'a bad certificate',
       noResponse('badCertificate', 'self-signed'),

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { ChangeNotifier } from '../core/providers/state-holder.js';
 import { createMemoryChannelPair } from './channel.js';
 import { call, endpoint, stream, topic } from './endpoint.js';
-import { RemoteError, type BridgeErrorPayload } from './error-payload.js';
+import { RemoteError, toErrorPayload, type BridgeErrorPayload } from './error-payload.js';
 import { connectInMemory, type MemoryBridge } from './memory-bridge.js';
 import { idArg, optionalArg, pathArg } from './schemas.js';
 import { BridgeServer } from './server.js';
@@ -143,7 +143,17 @@ function setUp(): {
   const files = new Files();
   const timers = new ManualTimers();
   const objects: Record<string, unknown> = { counter, files, undeclared: files };
-  const bridge = connectInMemory({ endpoints, resolve: (name) => objects[name], timers });
+  const bridge = connectInMemory({
+    endpoints,
+    resolve: (name) => objects[name],
+    timers,
+    // Stands in for the core's describer: it alone knows its HTTP client's kinds.
+    describeError: (error) =>
+      toErrorPayload(
+        error,
+        (error as { isAxiosError?: unknown }).isAxiosError ? 'badResponse' : null,
+      ),
+  });
   return { bridge, counter, files, timers };
 }
 

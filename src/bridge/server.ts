@@ -21,7 +21,10 @@ export interface BridgeServerOptions {
    * once, those that follow within the window collapse into one push of the latest snapshot.
    */
   coalesceMs?: number;
-  /** Describes a failure for the UI; the core passes the one that knows its HTTP client. */
+  /**
+   * Describes a failure for the UI; the core passes the one that knows its HTTP client. Without
+   * it no failure crosses as a transport error: the bridge cannot classify the client's errors.
+   */
   describeError?(error: unknown): BridgeErrorPayload;
   /** Failures that are nobody's answer: a result that cannot be encoded, a throwing snapshot. */
   onInternalError?(error: unknown, where: string): void;

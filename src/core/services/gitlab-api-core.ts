@@ -10,6 +10,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { textForm, type TransportErrorKind } from '../../bridge/error-payload.js';
 import { systemClock, type Clock } from '../platform/clock.js';
 import type { CredentialStore } from '../platform/credential-store.js';
 import type { PreferencesStore } from '../platform/preferences-store.js';
@@ -34,16 +35,6 @@ export interface GitLabResponse<T = JsonValue> {
   /** Response headers with lower-case names. */
   headers: Readonly<Record<string, string>>;
 }
-
-export type TransportErrorKind =
-  | 'connectionTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'badCertificate'
-  | 'badResponse'
-  | 'cancelled'
-  | 'connectionError'
-  | 'unknown';
 
 export type TokenCheck = 'valid' | 'rejected' | 'unreachable';
 
@@ -113,23 +104,7 @@ export class GitLabApiException extends Error {
   override readonly name = 'Exception';
 }
 
-/**
- * The text form of a decoded JSON value: texts as they are, lists as "[a, b]", objects as
- * "{key: value, ...}", none as "null".
- */
-export function textForm(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
-    return String(value);
-  }
-  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
-  if (typeof value === 'object') {
-    const members = Object.entries(value).map(([key, member]) => `${key}: ${textForm(member)}`);
-    return `{${members.join(', ')}}`;
-  }
-  return String(value);
-}
+export { textForm };
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value);

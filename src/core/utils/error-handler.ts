@@ -3,14 +3,11 @@ import { errorMessageFor } from '../../bridge/error-texts.js';
 import { transportErrorKind } from '../services/gitlab-api-core.js';
 
 /**
- * The description of an error value, as it crosses the bridge. The GitLab client knows more about
- * its own failures (it tells a connect time-out from a receive time-out), so its kind wins.
+ * The description of an error value, as it crosses the bridge. Only the GitLab client can classify
+ * its own failures (it tells a connect time-out from a receive time-out by the socket).
  */
 export function describeError(error: unknown): BridgeErrorPayload {
-  const payload = toErrorPayload(error);
-  const kind = transportErrorKind(error);
-  if (kind === null || !payload.transport) return payload;
-  return { ...payload, kind: kind === 'cancelled' ? 'cancel' : kind };
+  return toErrorPayload(error, transportErrorKind(error));
 }
 
 /** Turns any failure into the one sentence that error views and snack bars show. */
