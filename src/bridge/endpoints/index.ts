@@ -1,7 +1,10 @@
 import { analyticsEndpoint } from './analytics.js';
 import { authEndpoint } from './auth.js';
+import { llmSettingsEndpoint } from './llm-settings.js';
+import { localModelsEndpoint } from './local-models.js';
 import { loggingEndpoint } from './logging.js';
 import { settingsEndpoint } from './settings.js';
+import { summariesEndpoint } from './summaries.js';
 import { uiErrorsEndpoint } from './ui-errors.js';
 
 /**
@@ -11,8 +14,11 @@ import { uiErrorsEndpoint } from './ui-errors.js';
 export const bridgeEndpoints = {
   analytics: analyticsEndpoint,
   auth: authEndpoint,
+  llmSettings: llmSettingsEndpoint,
+  localModels: localModelsEndpoint,
   logging: loggingEndpoint,
   settings: settingsEndpoint,
+  summaries: summariesEndpoint,
   uiErrors: uiErrorsEndpoint,
 } as const;
 
