@@ -80,6 +80,13 @@ describe('GitLabProject', () => {
     ['a number in tag_list', { tag_list: ['a', 1] }, JsonTypeError, '"tag_list.1"'],
     ['id as text', { id: '42' }, JsonTypeError, '"id" must be a number, got a text'],
     ['name missing', { name: undefined }, JsonTypeError, '"name" is missing'],
+    // The first failing key in declaration order decides the error.
+    [
+      'tag_list and name missing',
+      { tag_list: undefined, name: undefined },
+      JsonTypeError,
+      '"name" is missing',
+    ],
     ['archived as text', { archived: 'no' }, JsonTypeError, '"archived" must be a boolean'],
     ['empty_repo as text', { empty_repo: 'no' }, JsonTypeError, '"empty_repo" must be a boolean'],
     ['public_jobs missing', { public_jobs: undefined }, JsonTypeError, '"public_jobs" is missing'],
