@@ -83,6 +83,13 @@ export function buildTheme(brightness: Brightness): Theme {
       },
       MuiButton: {
         styleOverrides: {
+          // Material 3 labels are sentence case ("Sign In", "Retry"), not capitals.
+          root: {
+            textTransform: 'none',
+            fontWeight: 500,
+            letterSpacing: '0.1px',
+            borderRadius: 999,
+          },
           contained: ({ theme }) => ({
             backgroundColor: SECONDARY,
             color: '#FFFFFF',

@@ -151,18 +151,36 @@ export class AuthBloc extends ChangeNotifier<AuthState> {
     await this.deps.credentials.delete(TOKEN_KEY);
   }
 
+  private async setServer(url: string): Promise<void> {
+    this.print('Setting instance URL...');
+    await this.deps.api.setInstanceUrl(url);
+    this.print('Instance URL set successfully');
+  }
+
+  /** After the server accepted the token: installs it, reads the user, reports the login. */
+  private async signInWith(token: string, handler: 'Login' | 'Auto-login'): Promise<void> {
+    const { api, analytics } = this.deps;
+    this.print('Token validation successful');
+    this.print('Setting token in API service...');
+    await api.setToken(token);
+    this.print('Token set successfully');
+
+    this.print('Fetching user info...');
+    const username = usernameOf(await api.getCurrentUser());
+    this.print(`${handler} successful for user: ${username}`);
+    analytics.trackLogin(username);
+  }
+
   private async onLogin(
     prefs: PreferencesStore,
     instanceUrl: string,
     token: string,
   ): Promise<void> {
-    const { api, analytics } = this.deps;
+    const { api } = this.deps;
     this.print('Starting login process');
     this.emit({ type: 'AuthLoading' });
     try {
-      this.print('Setting instance URL...');
-      await api.setInstanceUrl(instanceUrl);
-      this.print('Instance URL set successfully');
+      await this.setServer(instanceUrl);
 
       this.print('Validating token...');
       if (!(await api.validateToken(token))) {
@@ -170,16 +188,7 @@ export class AuthBloc extends ChangeNotifier<AuthState> {
         this.emit({ type: 'AuthError', message: INVALID_TOKEN_MESSAGE });
         return;
       }
-      this.print('Token validation successful');
-      this.print('Setting token in API service...');
-      await api.setToken(token);
-      this.print('Token set successfully');
-
-      this.print('Fetching user info...');
-      const user = await api.getCurrentUser();
-      const username = usernameOf(user);
-      this.print(`Login successful for user: ${username}`);
-      analytics.trackLogin(username);
+      await this.signInWith(token, 'Login');
 
       this.print('Storing credentials...');
       await prefs.setString(SERVER_URL_KEY, instanceUrl);
@@ -200,7 +209,7 @@ export class AuthBloc extends ChangeNotifier<AuthState> {
   }
 
   private async onAutoLogin(prefs: PreferencesStore): Promise<void> {
-    const { api, analytics } = this.deps;
+    const { api } = this.deps;
     this.print('Starting auto-login process');
     this.emit({ type: 'AuthLoading' });
     try {
@@ -216,9 +225,7 @@ export class AuthBloc extends ChangeNotifier<AuthState> {
       this.print(`Server URL: ${url}`);
       this.print(`Token present: ${token.length > 0}`);
 
-      this.print('Setting instance URL...');
-      await api.setInstanceUrl(url);
-      this.print('Instance URL set successfully');
+      await this.setServer(url);
 
       this.print('Validating token...');
       const verdict = await api.checkToken(token);
@@ -235,16 +242,7 @@ export class AuthBloc extends ChangeNotifier<AuthState> {
         this.emit({ type: 'AuthError', message: SERVER_UNREACHABLE_MESSAGE });
         return;
       }
-      this.print('Token validation successful');
-      this.print('Setting token in API service...');
-      await api.setToken(token);
-      this.print('Token set successfully');
-
-      this.print('Fetching user info...');
-      const user = await api.getCurrentUser();
-      const username = usernameOf(user);
-      this.print(`Auto-login successful for user: ${username}`);
-      analytics.trackLogin(username);
+      await this.signInWith(token, 'Auto-login');
       this.emit({ type: 'AuthAuthenticated' });
     } catch (error) {
       // Only a rejected token forgets the account; any other failure keeps it for the next start.

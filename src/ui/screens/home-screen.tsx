@@ -18,9 +18,15 @@ import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { LLMSettingsState } from '../../core/providers/llm-settings-provider.js';
 import { useBridge, useHolder, useRemote } from '../bridge-client-react.js';
+import { BOTTOM_BAR_HEIGHT_VARIABLE } from '../widgets/error-snack-bar.js';
+
+/** The navigation bar's height above the phone's gesture area (Material 3: 80). */
+const NAVIGATION_BAR_HEIGHT = 80;
+const SAFE_AREA_BOTTOM = 'env(safe-area-inset-bottom, 0px)';
 
 interface HomeTab {
   readonly pageName: string;
@@ -79,6 +85,44 @@ function TabPlaceholder({ label }: { label: string }) {
     </Box>
   );
 }
+
+/** The pill behind the selected destination's icon. */
+function NavigationIndicator({ selected, children }: { selected: boolean; children: ReactNode }) {
+  return (
+    <Box
+      component="span"
+      sx={(theme) => ({
+        width: 64,
+        height: 32,
+        borderRadius: 16,
+        display: 'grid',
+        placeItems: 'center',
+        bgcolor: selected ? alpha(theme.palette.primary.main, 0.16) : 'transparent',
+        transition: theme.transitions.create('background-color', { duration: 200 }),
+      })}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** Material 3 destinations: a label of one size, selected or not, under the indicator. */
+const navigationActionStyle = {
+  minWidth: 0,
+  px: 0,
+  pt: 1.5,
+  pb: 2,
+  gap: 0.5,
+  color: 'text.secondary',
+  '&.Mui-selected': { color: 'text.primary', pt: 1.5 },
+  '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+    fontSize: 12,
+    fontWeight: 500,
+    letterSpacing: '0.5px',
+  },
+  '& .Mui-selected .MuiSvgIcon-root, &.Mui-selected .MuiSvgIcon-root': { color: 'primary.main' },
+  '&.Mui-focusVisible > span:first-of-type': { outline: 2, outlineColor: 'primary.main' },
+} as const;
 
 function AssistantButton({ unread, onOpen }: { unread: boolean; onOpen: () => void }) {
   return (
@@ -177,6 +221,15 @@ export function HomeScreen() {
     // The assistant sheet opens here once the assistant is part of the application.
   };
 
+  useEffect(() => {
+    // Snack bars float above the navigation bar while it is shown.
+    const root = document.documentElement.style;
+    root.setProperty(BOTTOM_BAR_HEIGHT_VARIABLE, `${NAVIGATION_BAR_HEIGHT}px`);
+    return () => {
+      root.removeProperty(BOTTOM_BAR_HEIGHT_VARIABLE);
+    };
+  }, []);
+
   const tab = TABS[currentIndex];
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -190,23 +243,51 @@ export function HomeScreen() {
           )}
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, position: 'relative', pb: '56px' }}>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          position: 'relative',
+          pb: `calc(${NAVIGATION_BAR_HEIGHT}px + ${SAFE_AREA_BOTTOM})`,
+        }}
+      >
         {/* A new key on every switch: the old tab's page and its state are discarded. */}
         <TabPlaceholder key={currentIndex} label={tab.label} />
         {/* The update banner lies over the page here once the update feed is built. */}
       </Box>
       <Paper
         elevation={3}
-        sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 'appBar' }}
+        square
+        sx={{
+          position: 'fixed',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          zIndex: 'appBar',
+          pb: SAFE_AREA_BOTTOM,
+        }}
       >
-        <BottomNavigation component="nav" aria-label="Main" showLabels value={currentIndex}>
+        <BottomNavigation
+          component="nav"
+          aria-label="Main"
+          showLabels
+          value={currentIndex}
+          sx={{ height: NAVIGATION_BAR_HEIGHT, bgcolor: 'transparent' }}
+        >
           {TABS.map((item, index) => (
             <BottomNavigationAction
               key={item.pageName}
               label={item.label}
               value={index}
-              icon={index === currentIndex ? item.selectedIcon : item.icon}
+              icon={
+                <NavigationIndicator selected={index === currentIndex}>
+                  {index === currentIndex ? item.selectedIcon : item.icon}
+                </NavigationIndicator>
+              }
               onClick={() => selectTab(index)}
+              // The indicator is the feedback; a ripple over the whole cell lingers after a tap.
+              disableRipple
+              sx={navigationActionStyle}
             />
           ))}
         </BottomNavigation>

@@ -9,13 +9,18 @@ export interface ErrorSnackBarProps {
   readonly onDismiss: () => void;
 }
 
+/** Pages with a bottom bar set this variable on the document to its height. */
+export const BOTTOM_BAR_HEIGHT_VARIABLE = '--quorvatel-bottom-bar-height';
+const SNACK_BAR_BOTTOM = `calc(16px + var(${BOTTOM_BAR_HEIGHT_VARIABLE}, 0px) + env(safe-area-inset-bottom, 0px))`;
+
 /** A floating snack bar on the error colour that stays until "Dismiss" is tapped. */
 export function ErrorSnackBar({ message, onDismiss }: ErrorSnackBarProps) {
   return (
     <Snackbar
       open
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 72 } }}
+      // Floats above the page's bottom bar, when it has one, and the phone's gesture area.
+      sx={{ bottom: { xs: SNACK_BAR_BOTTOM, sm: SNACK_BAR_BOTTOM } }}
     >
       <SnackbarContent
         role="alert"

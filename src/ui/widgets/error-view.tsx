@@ -33,7 +33,21 @@ export function ErrorView({ error, onRetry }: ErrorViewProps) {
       <Typography variant="body2" color="error" sx={{ mt: 1, px: 3 }}>
         {errorMessageOf(error)}
       </Typography>
-      <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry} sx={{ mt: 2 }}>
+      {/* A filled button: the primary colour, flat, unlike the theme's raised orange buttons. */}
+      <Button
+        variant="contained"
+        disableElevation
+        startIcon={<RefreshIcon />}
+        onClick={onRetry}
+        sx={{
+          mt: 2,
+          bgcolor: 'primary.main',
+          color: 'primary.contrastText',
+          boxShadow: 'none',
+          px: 3,
+          '&:hover': { bgcolor: 'primary.dark', boxShadow: 'none' },
+        }}
+      >
         Retry
       </Button>
     </Box>
