@@ -25,11 +25,11 @@ function modelFile(options: TinyModelOptions): string {
   return path;
 }
 
-async function loadedEngine(options: TinyModelOptions) {
+async function loadedEngine(options: TinyModelOptions, isX86?: boolean) {
   const lines: string[] = [];
   const print = (line: string) => lines.push(line);
   const native = new LlamaCppNative({ print });
-  const engine = new LlamaCppEngine({ native, print });
+  const engine = new LlamaCppEngine({ native, print, isX86 });
   engines.push(engine);
   await engine.loadModel(modelFile(options));
   return { engine, native, lines };
@@ -52,6 +52,25 @@ describe('LlamaCppEngine.loadModel', () => {
     expect(lines).toContain(`[LlamaCppNative] Mobile config: n_ctx=${expected}, n_batch=256`);
     expect(lines).toContain('[LlamaCppNative] === Model loaded successfully ===');
   });
+
+  it.each([
+    [true, 0, 'Android Emulator - CPU only', 'CPU'],
+    [false, 99, 'Android Device - Vulkan GPU enabled', 'GPU'],
+  ])(
+    'on x86 %s offloads %i layers (%s) and labels inference %s',
+    async (x86, layers, note, label) => {
+      const { engine, lines } = await loadedEngine(
+        { answers: [{ after: '\n', say: ['ok'] }] },
+        x86,
+      );
+      expect(engine.gpuLayerCount).toBe(layers);
+      expect(lines).toContain(`[LlamaCppNative] ${note}`);
+      await collect(engine.generate('q\n', false, []));
+      expect(
+        lines.some((l) => l.includes(` START | ${label} (${layers} GPU layers) | Prompt: 2 chars`)),
+      ).toBe(true);
+    },
+  );
 
   it.each([
     ['a missing file', null, 'Model file does not exist at: '],
@@ -110,6 +129,21 @@ describe('LlamaCppEngine.generate', () => {
     const { engine } = await loadedEngine({ answers: [{ after: '\n', say: ['ab'], then: 'a' }] });
     const text = (await collect(engine.generate('q\n', false, []))).join('');
     expect(text).toBe('ab'.repeat(256));
+  });
+
+  it('ends a running answer without touching the library once its model was freed', async () => {
+    const { engine, lines } = await loadedEngine({
+      answers: [{ after: '\n', say: ['ab'], then: 'a' }],
+    });
+    const result = engine.generate('q\n', false, []);
+    const pieces: string[] = [];
+    for await (const piece of result.stream) {
+      pieces.push(piece);
+      // The run is parked after its first piece; freeing here is what a worker shutdown does.
+      if (pieces.length === 1) engine.freeModel();
+    }
+    expect(pieces).toEqual(['ababababababababababa']);
+    expect(lines).toContain('[LlamaCppNative] Model freed during generation, stopping');
   });
 
   it('refuses a prompt that fills the context and leaves room for one token below it', async () => {

@@ -391,6 +391,12 @@ export class LlamaCppEngine {
           stream.add(pending);
           pending = '';
           await nextTurn();
+          // The worker may free the model while this run waits (a shutdown): its context is
+          // gone, so touching it again would crash the process.
+          if (this.context !== context) {
+            this.print('[LlamaCppNative] Model freed during generation, stopping');
+            break;
+          }
         }
 
         const position = tokens.length + i;

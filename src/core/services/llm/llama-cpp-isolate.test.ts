@@ -24,6 +24,8 @@ const secondModel = join(dir, 'second.gguf');
 writeTinyModel(secondModel, { answers: [{ after: '\n', say: ['BRAVO'] }] });
 const smallContextModel = join(dir, 'small.gguf');
 writeTinyModel(smallContextModel, { contextLength: 32 });
+const longAnswerModel = join(dir, 'long.gguf');
+writeTinyModel(longAnswerModel, { answers: [{ after: '\n', say: ['ab'], then: 'a' }] });
 
 interface Entry {
   message: string;
@@ -141,6 +143,21 @@ describe('LlamaCppIsolate', () => {
     expect((await collect(await isolate.generate(user('hi'), [], null, null))).join('')).toBe(
       'BRAVO',
     );
+  });
+
+  it('shuts a worker down in the middle of a generation without crashing', async () => {
+    const { isolate, workers } = makeIsolate();
+    await isolate.loadModel(longAnswerModel);
+    // Both requests are queued before the worker runs either: the shutdown arrives while the
+    // 512-token answer is being generated.
+    const generation = expect(isolate.generate(user('hi'), [], null, null)).rejects.toThrow(
+      'The inference worker was shut down',
+    );
+    const exit = once(workers[0], 'exit');
+    await isolate.shutdown();
+    await generation;
+    const [code] = await exit;
+    expect(code).toBe(0);
   });
 
   it('fails generate with the worker error text and logs one failure', async () => {

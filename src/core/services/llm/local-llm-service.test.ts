@@ -68,9 +68,13 @@ class FakeModelFiles implements ModelPathSource {
 
 function setUp(native: { initialize(): Promise<void> } = { initialize: async () => undefined }) {
   const timers: Array<() => void> = [];
+  const delays: number[] = [];
   const progress = new LocalModelProgress({
     timers: {
-      setTimeout: (callback) => timers.push(callback),
+      setTimeout: (callback, ms) => {
+        delays.push(ms);
+        return timers.push(callback);
+      },
       clearTimeout: () => undefined,
     },
   });
@@ -85,7 +89,7 @@ function setUp(native: { initialize(): Promise<void> } = { initialize: async () 
     native,
     print: (line) => lines.push(line),
   });
-  return { services, modelFiles, lines, events, timers };
+  return { services, modelFiles, lines, events, timers, delays };
 }
 
 const message = (content: string, role: MessageRole = 'user') =>
@@ -127,7 +131,7 @@ describe('LocalLLMServices.obtain', () => {
 
 describe('LocalLLMService', () => {
   it('downloads and loads once for two initialisations started together', async () => {
-    const { services, modelFiles, events, timers } = setUp();
+    const { services, modelFiles, events, timers, delays } = setUp();
     const loads = vi.spyOn(isolate, 'loadModel');
     const service = services.obtain('gemma3_4b');
     await Promise.all([service.initialize(), service.initialize()]);
@@ -135,6 +139,8 @@ describe('LocalLLMService', () => {
     expect(loads).toHaveBeenCalledTimes(1);
     expect(service.isInitialized).toBe(true);
     expect(events).toEqual([{ 'Gemma 3 4B Instruct': 0.5 }, { 'Gemma 3 4B Instruct': 1.0 }]);
+    // The finished download stays on show for two seconds.
+    expect(delays).toEqual([2000]);
     timers.forEach((run) => run());
     expect(events.at(-1)).toEqual({});
     loads.mockRestore();
