@@ -28,7 +28,7 @@ export async function run(): Promise<void> {
       for (let m = 0; m < i % 4; m += 1) addMergeRequest(h.sim.state, Number(project.id));
     }
     await quietly(() => h.signIn());
-    h.sim.inject({ latencyMs: LATENCY_MS });
+    const latency = h.sim.inject({ latencyMs: LATENCY_MS });
     const { projects, ms } = await quietly(async () => {
       // The tab empties the response cache each time it loads its list.
       h.client.clearCache();
@@ -46,7 +46,34 @@ export async function run(): Promise<void> {
       `   wall time: ${ms.toFixed(0)} ms at ${LATENCY_MS} ms per request ` +
         `(${(ms / LATENCY_MS).toFixed(1)} latencies; old design at least ${oldDesign})`,
     );
+
+    latency.remove();
+    for (let i = 0; i < 100; i += 1) addProject(h.sim.state);
+    const peak = await quietly(() =>
+      peakResidentMemory(async () => {
+        h.client.clearCache();
+        await h.client.getProjects({ page: 1, perPage: 100 });
+      }),
+    );
+    console.log(
+      `   peak resident memory listing 100 projects: ${(peak / 2 ** 20).toFixed(0)} MB ` +
+        `(limit 200 MB; simulator in the same process)`,
+    );
   } finally {
     await h.close();
   }
+}
+
+/** The highest resident set size seen while `work` runs, sampled every few milliseconds. */
+async function peakResidentMemory(work: () => Promise<void>): Promise<number> {
+  let peak = process.memoryUsage.rss();
+  const timer = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage.rss());
+  }, 5);
+  try {
+    await work();
+  } finally {
+    clearInterval(timer);
+  }
+  return Math.max(peak, process.memoryUsage.rss());
 }

@@ -2,10 +2,14 @@ import { inspect } from 'node:util';
 import { AxiosError, CanceledError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  failureOf,
   startClientHarness,
   type ClientHarness,
 } from '../../../test/fixtures/gitlab-simulator/harness.js';
-import type { TokenForm } from '../../../test/fixtures/gitlab-simulator/index.js';
+import {
+  startGitLabSimulator,
+  type TokenForm,
+} from '../../../test/fixtures/gitlab-simulator/index.js';
 import {
   GitLabApiCore,
   isResponseTooLarge,
@@ -76,15 +80,6 @@ afterEach(async () => {
   vi.restoreAllMocks();
   await h.close();
 });
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (failure) {
-    return failure;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('token validation', () => {
   it.each<[TokenForm, number]>([
@@ -545,6 +540,54 @@ describe('log entries', () => {
 });
 
 describe('the token stays secret', () => {
+  it.each<TokenForm>(['PRIVATE-TOKEN', 'Authorization', 'Private-Token'])(
+    'a %s header follows a redirect on its own origin and is dropped on another',
+    async (form) => {
+      const elsewhere = await startGitLabSimulator();
+      try {
+        h.sim.auth.forms = new Set([form]);
+        await h.client.initialize(h.prefs);
+        expect(await h.client.validateToken(h.token)).toBe(true);
+        h.sim.route('GET', '/projects/:id/moved', (ctx) => ({
+          status: 302,
+          headers: { Location: `${h.sim.baseUrl}/projects/${ctx.params.id}` },
+        }));
+        h.sim.route('GET', '/projects/:id/away', () => ({
+          status: 302,
+          headers: { Location: `${elsewhere.baseUrl}/projects/4` },
+        }));
+        h.sim.clearRequests();
+
+        expect((await h.client.direct('/projects/4/moved')).status).toBe(200);
+        expect(h.sim.requests.map((r) => [r.path, r.tokenForm])).toEqual([
+          ['/projects/4/moved', form],
+          ['/projects/4', form],
+        ]);
+
+        await failureOf(h.client.direct('/projects/4/away'));
+        expect(elsewhere.requests).toHaveLength(1);
+        const names = elsewhere.requests[0].rawHeaders.map(([name]) => name.toLowerCase());
+        expect(names).not.toContain('private-token');
+        expect(names).not.toContain('authorization');
+      } finally {
+        await elsewhere.close();
+      }
+    },
+  );
+
+  it('a path that looks like another origin stays under the base URL', async () => {
+    const elsewhere = await startGitLabSimulator();
+    try {
+      await h.signIn();
+      const host = new URL(elsewhere.url).host;
+      await failureOf(h.client.direct(`//${host}/api/v4/projects/4`));
+      expect(elsewhere.requests).toEqual([]);
+      expect(h.sim.requests.map((r) => r.path)).toEqual([`/${host}/api/v4/projects/4`]);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
   it('never appears in a log row, a console line or a raw error', async () => {
     const token = h.token;
     await h.credentials.write('gitlab_token', token);

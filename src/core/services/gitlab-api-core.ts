@@ -301,6 +301,11 @@ export class GitLabApiCore {
       timeout: deps.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       transformResponse: [decodeBody],
       paramsSerializer: { serialize: serializeQuery },
+      // Operations give paths only: one such as //host/x must not replace the base URL.
+      allowAbsoluteUrls: false,
+      // The redirect follower drops Authorization on a hop to another origin but knows nothing
+      // of PRIVATE-TOKEN (GitLab answers downloads with redirects to object storage).
+      sensitiveHeaders: [...TOKEN_HEADER_NAMES],
       httpAgent: new TrackingHttpAgent({ keepAlive: true }),
       httpsAgent: new TrackingHttpsAgent({ keepAlive: true }),
       ...(deps.adapter ? { adapter: deps.adapter } : {}),

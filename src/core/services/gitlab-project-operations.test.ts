@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  failureOf,
   startClientHarness,
   type ClientHarness,
 } from '../../../test/fixtures/gitlab-simulator/harness.js';
@@ -64,15 +65,6 @@ afterEach(async () => {
 });
 
 const sent = (): Sent[] => h.sim.requests.map((r) => [r.method, r.path, r.query]);
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (failure) {
-    return failure;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('requests', () => {
   it.each<[string, (api: Api) => Promise<unknown>, Sent[], ((h: ClientHarness<Api>) => void)?]>([
