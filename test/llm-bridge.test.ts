@@ -44,6 +44,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  sim.reset();
 });
 
 /** The language-model objects of the registry, served over an in-memory bridge. */

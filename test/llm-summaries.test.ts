@@ -30,9 +30,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  sim.requests.length = 0;
-  sim.models = ['llama2:latest', 'codellama:latest'];
-  sim.answer = 'Simulated answer';
+  sim.reset();
 });
 
 /** The application's summary road with the Ollama back end chosen in the settings. */

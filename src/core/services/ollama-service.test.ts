@@ -31,9 +31,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  sim.requests.length = 0;
-  sim.onGenerate(null);
-  sim.tagsReply = null;
+  sim.reset();
   await logging.clearAllLogs();
 });
 
@@ -152,6 +150,8 @@ describe('chat', () => {
 });
 
 describe('streamChat', () => {
+  const IDLE_ERROR =
+    'Error: Failed to communicate with Ollama: Exception: No data from Ollama within the time limit';
   const pieces = ['Hel', 'lo ', 'Café ', '🚀', ' done'];
   const body = ndjsonBody('llama2', pieces);
 
@@ -206,6 +206,24 @@ describe('streamChat', () => {
     expect((await logging.getLogs()).map((l) => l.message)).toContain(
       'Ollama streaming inference failed',
     );
+  });
+
+  it.each([
+    ['a server silent for longer than the idle limit', 400, 0, ['a', IDLE_ERROR]],
+    ['a listener slower than the idle limit to take the pieces', 5, 200, ['a', 'b']],
+  ])('copes with %s', async (_case, serverGapMs, listenerPauseMs, expected) => {
+    sim.queueGenerate({
+      chunks: ['{"response":"a"}\n', '{"response":"b"}\n'],
+      gapMs: serverGapMs,
+    });
+    const received: string[] = [];
+    for await (const piece of service('llama2', { streamIdleMs: 100 }).streamChat([
+      message('user', 'hi'),
+    ])) {
+      received.push(piece);
+      await new Promise((resolve) => setTimeout(resolve, listenerPauseMs));
+    }
+    expect(received).toEqual(expected);
   });
 
   it('closes the connection when the listener stops early, with no completion log', async () => {

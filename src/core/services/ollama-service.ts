@@ -182,6 +182,8 @@ export class OllamaService {
       for (;;) {
         armIdleTimer();
         const { done, value } = await reader.read();
+        // The limit is on the server's silence; a listener slow to take the pieces is not one.
+        clearTimeout(idleTimer);
         if (done) break;
         pending += decoder.decode(value, { stream: true });
         let newline = pending.indexOf('\n');

@@ -7,11 +7,11 @@ export interface AILoadingIconProps {
   /** Icon size in CSS pixels (callers use 14, 16 and 20). */
   readonly size: number;
   /** A summary is being generated: the icon pulses and cannot be tapped. */
-  readonly loading: boolean;
+  readonly isLoading: boolean;
   /** Starts a summary; only offered while tappable and not loading. */
   readonly onTap?: () => void;
   /** The summary can be started by a tap; idle, the icon is a half-transparent grey. */
-  readonly tappable: boolean;
+  readonly isClickable: boolean;
 }
 
 /** One 1.5 s sweep from 0.3 to full opacity, run forth and back: a 3 s pulse. */
@@ -21,20 +21,20 @@ const pulse = keyframes`
 `;
 
 /** The sparkle that marks a summary: pulses while one loads and, when tappable, starts one. */
-export function AILoadingIcon({ size, loading, onTap, tappable }: AILoadingIconProps) {
+export function AILoadingIcon({ size, isLoading, onTap, isClickable }: AILoadingIconProps) {
   const theme = useTheme();
-  const idleTappable = tappable && !loading;
+  const idleTappable = isClickable && !isLoading;
   const color = idleTappable ? alpha(theme.palette.grey[500], 0.5) : theme.palette.primary.main;
   const icon = (
     <AutoAwesomeIcon
-      data-loading={loading ? 'true' : 'false'}
+      data-loading={isLoading ? 'true' : 'false'}
       aria-hidden
       sx={{
         display: 'block',
         fontSize: size,
         color,
         opacity: 1,
-        ...(loading && {
+        ...(isLoading && {
           animation: `${pulse} 1500ms ease-in-out infinite alternate`,
           '@media (prefers-reduced-motion: reduce)': { animation: 'none', opacity: 0.6 },
         }),
@@ -45,8 +45,8 @@ export function AILoadingIcon({ size, loading, onTap, tappable }: AILoadingIconP
   if (!idleTappable || !onTap) {
     return (
       <span
-        role={loading ? 'progressbar' : undefined}
-        aria-label={loading ? 'Generating AI summary' : undefined}
+        role={isLoading ? 'progressbar' : undefined}
+        aria-label={isLoading ? 'Generating AI summary' : undefined}
         style={{ display: 'inline-flex' }}
       >
         {icon}
