@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  failureOf,
   startClientHarness,
   type ClientHarness,
 } from '../../../test/fixtures/gitlab-simulator/harness.js';
@@ -15,10 +16,18 @@ import {
 } from '../../../test/fixtures/gitlab-simulator/routes-issues.js';
 import { GitLabEmojiAward } from '../models/gitlab-emoji-award.js';
 import { GitLabIssue } from '../models/gitlab-issue.js';
-import { transportErrorKind, type GitLabApiDependencies } from './gitlab-api-core.js';
+import {
+  transportErrorKind,
+  UNEXPECTED_ERROR as UNEXPECTED,
+  type GitLabApiDependencies,
+} from './gitlab-api-core.js';
 import { GitLabIssueOperations } from './gitlab-issue-operations.js';
+import {
+  sentRequest as req,
+  sentRequests,
+  type SentRequest as Sent,
+} from '../../../test/fixtures/gitlab-simulator/sent-requests.js';
 
-const UNEXPECTED = 'An unexpected error occurred. Please try again.';
 const NOTE_SENTENCE = 'Either issueIid or mergeRequestIid must be provided for Note awards';
 const DISCUSSION = '6a9c1750b37d513a43987b574953fceb50b03ce7';
 
@@ -32,14 +41,6 @@ class Api extends GitLabIssueOperations {
     return this.peekCache(key) !== undefined;
   }
 }
-
-type Sent = [method: string, path: string, query: [string, string][], body: string | undefined];
-const req = (
-  method: string,
-  path: string,
-  query: [string, string][] = [],
-  body?: unknown,
-): Sent => [method, path, query, body === undefined ? undefined : JSON.stringify(body)];
 
 let h: ClientHarness<Api>;
 let user: { id: number; username: string };
@@ -81,22 +82,7 @@ afterEach(async () => {
   await h.close();
 });
 
-const sent = (): Sent[] =>
-  h.sim.requests.map((r) => [
-    r.method,
-    r.path,
-    r.query,
-    r.body === undefined ? undefined : JSON.stringify(r.body),
-  ]);
-
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (failure) {
-    return failure as Error;
-  }
-  throw new Error('expected a failure');
-}
+const sent = (): Sent[] => sentRequests(h.sim.requests);
 
 describe('reads', () => {
   it.each<[string, (api: Api) => Promise<unknown>, Sent[], 'cached' | 'direct']>([

@@ -68,7 +68,7 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     return options?.fresh ? this.freshGet(path, query) : this.cachedGet(path, query);
   }
 
-  private projectPath(projectId: GitLabId): string {
+  protected projectPath(projectId: GitLabId): string {
     return `/projects/${this.pathId(projectId)}`;
   }
 
@@ -80,17 +80,39 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     return `${this.projectPath(projectId)}/merge_requests/${this.pathId(iid, 'merge request iid')}`;
   }
 
-  private dropIssue(projectId: GitLabId, iid: GitLabId, project = true): void {
-    if (project) this.invalidateProjectCaches(this.pathId(projectId));
-    this.invalidateIssueCaches(this.pathId(projectId), this.pathId(iid, 'issue iid'));
+  private itemPath(kind: ItemKind, projectId: GitLabId, iid: GitLabId): string {
+    return kind === 'Issue'
+      ? this.issuePath(projectId, iid)
+      : this.mergeRequestPath(projectId, iid);
   }
 
-  private dropMergeRequest(projectId: GitLabId, iid: GitLabId, project = true): void {
-    if (project) this.invalidateProjectCaches(this.pathId(projectId));
-    this.invalidateMergeRequestCaches(
-      this.pathId(projectId),
-      this.pathId(iid, 'merge request iid'),
+  private discussionPath(
+    kind: ItemKind,
+    projectId: GitLabId,
+    iid: GitLabId,
+    discussionId: string,
+  ): string {
+    return (
+      `${this.itemPath(kind, projectId, iid)}/discussions/` +
+      `${this.pathSegment(discussionId, 'discussion id')}`
     );
+  }
+
+  private itemNotePath(kind: ItemKind, projectId: GitLabId, iid: GitLabId, noteId: GitLabId) {
+    return `${this.itemPath(kind, projectId, iid)}/notes/${this.pathId(noteId, 'note id')}`;
+  }
+
+  /** The project's entries (unless `project` is false), then the issue memo or the MR's entries. */
+  private dropItem(kind: ItemKind, projectId: GitLabId, iid: GitLabId, project = true): void {
+    if (project) this.invalidateProjectCaches(this.pathId(projectId));
+    if (kind === 'Issue') {
+      this.invalidateIssueCaches(this.pathId(projectId), this.pathId(iid, 'issue iid'));
+    } else {
+      this.invalidateMergeRequestCaches(
+        this.pathId(projectId),
+        this.pathId(iid, 'merge request iid'),
+      );
+    }
   }
 
   private copyObject(value: JsonValue): JsonObject {
@@ -252,8 +274,8 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
 
   private dropAwardable(kind: AwardableKind, projectId: GitLabId, awardableId: GitLabId): void {
     this.invalidateProjectCaches(this.pathId(projectId));
-    if (kind === 'Issue') this.dropIssue(projectId, awardableId, false);
-    else if (kind === 'MergeRequest') this.dropMergeRequest(projectId, awardableId, false);
+    // A note's own entries sit under its merge request's path, which the project drop covers.
+    if (isItemKind(kind)) this.dropItem(kind, projectId, awardableId, false);
   }
 
   async getAwardEmojis(
@@ -292,12 +314,7 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
   }
 
   /** The user's own award of that name, read fresh so that one added moments ago is found. */
-  private async unreact(
-    kind: 'Issue' | 'MergeRequest',
-    projectId: GitLabId,
-    iid: GitLabId,
-    name: string,
-  ) {
+  private async unreact(kind: ItemKind, projectId: GitLabId, iid: GitLabId, name: string) {
     return this.mapped(async () => {
       const user = await this.getCurrentUser();
       const awards = await this.getAwardEmojis(kind, projectId, iid, { fresh: true });
@@ -313,6 +330,149 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     });
   }
 
+  // ---- writes on either kind of item ----
+
+  private async createItem(
+    projectId: GitLabId,
+    collection: 'issues' | 'merge_requests',
+    body: JsonObject,
+  ): Promise<JsonObject> {
+    return this.mapped(async () => {
+      const response = await this.post(`${this.projectPath(projectId)}/${collection}`, {
+        body,
+        expect: 201,
+      });
+      this.invalidateProjectCaches(this.pathId(projectId));
+      return this.copyObject(response.data);
+    });
+  }
+
+  private async assignItem(
+    kind: ItemKind,
+    projectId: GitLabId,
+    iid: GitLabId,
+    userIds: readonly number[],
+  ): Promise<JsonObject> {
+    return this.mapped(async () => {
+      const response = await this.put(this.itemPath(kind, projectId, iid), {
+        body: { assignee_ids: userIds.map((id) => Math.trunc(id)) },
+        expect: 200,
+      });
+      this.dropItem(kind, projectId, iid);
+      return this.copyObject(response.data);
+    });
+  }
+
+  private async addItemLabel(
+    kind: ItemKind,
+    projectId: GitLabId,
+    iid: GitLabId,
+    label: string,
+  ): Promise<JsonObject> {
+    return this.mapped(async () => {
+      const item =
+        kind === 'Issue'
+          ? await this.getIssue(projectId, iid, { fresh: true })
+          : await this.getMergeRequest(projectId, iid, { fresh: true });
+      const response = await this.put(this.itemPath(kind, projectId, iid), {
+        body: { labels: appendLabel(item.labels, label).join(',') },
+        expect: 200,
+      });
+      this.dropItem(kind, projectId, iid);
+      return this.copyObject(response.data);
+    });
+  }
+
+  /** A first comment: GitLab answers the new discussion that holds it. */
+  private async startDiscussion(
+    kind: ItemKind,
+    projectId: GitLabId,
+    iid: GitLabId,
+    text: string,
+    sentence: string,
+  ): Promise<JsonObject> {
+    const response = await this.post(`${this.itemPath(kind, projectId, iid)}/discussions`, {
+      body: { body: text },
+      expect: 201,
+      sentence,
+    });
+    this.dropItem(kind, projectId, iid);
+    return this.copyObject(response.data);
+  }
+
+  private async replyInDiscussion(
+    kind: ItemKind,
+    projectId: GitLabId,
+    iid: GitLabId,
+    discussionId: string,
+    text: string,
+  ): Promise<JsonObject> {
+    const path = `${this.discussionPath(kind, projectId, iid, discussionId)}/notes`;
+    const response = await this.post(path, {
+      body: { body: text },
+      expect: 201,
+      sentence: 'Failed to reply to discussion',
+    });
+    this.dropItem(kind, projectId, iid);
+    return this.copyObject(response.data);
+  }
+
+  private async editItemNote(
+    kind: ItemKind,
+    projectId: GitLabId,
+    iid: GitLabId,
+    noteId: GitLabId,
+    text: string,
+  ): Promise<void> {
+    await this.put(this.itemNotePath(kind, projectId, iid, noteId), {
+      body: { body: text },
+      expect: 200,
+    });
+    this.dropItem(kind, projectId, iid);
+  }
+
+  private async deleteItemNote(
+    kind: ItemKind,
+    projectId: GitLabId,
+    iid: GitLabId,
+    noteId: GitLabId,
+  ): Promise<void> {
+    await this.delete(this.itemNotePath(kind, projectId, iid, noteId), { expect: 204 });
+    this.dropItem(kind, projectId, iid);
+  }
+
+  private async resolveItemDiscussion(
+    kind: ItemKind,
+    projectId: GitLabId,
+    iid: GitLabId,
+    discussionId: string,
+    resolved: boolean,
+  ): Promise<void> {
+    await this.put(this.discussionPath(kind, projectId, iid, discussionId), {
+      body: { resolved },
+      expect: 200,
+    });
+    this.dropItem(kind, projectId, iid);
+  }
+
+  /** Drops only the item's own entries: a reaction changes nothing else in the project. */
+  private async reactToItem(
+    kind: ItemKind,
+    projectId: GitLabId,
+    iid: GitLabId,
+    name: string,
+  ): Promise<JsonObject> {
+    return this.mapped(async () => {
+      const path = this.awardsPath(kind, projectId, iid, null);
+      const response = await this.post(path, { body: { name }, expect: 201 });
+      this.dropItem(kind, projectId, iid, false);
+      // An issue's drop is its memo alone: its cached award list would hide the new reaction
+      // (and fail an immediate unreact). A merge request's drop already covers the list.
+      this.invalidateCacheKey(path);
+      return this.copyObject(response.data);
+    });
+  }
+
   // ---- issue writes ----
 
   async createIssue(options: {
@@ -321,19 +481,12 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     description?: string;
     labels?: readonly string[];
   }): Promise<JsonObject> {
-    return this.mapped(async () => {
-      const body: JsonObject = { title: options.title };
-      if (options.description !== undefined) body.description = options.description;
-      if (options.labels !== undefined && options.labels.length > 0) {
-        body.labels = options.labels.join(',');
-      }
-      const response = await this.post(`${this.projectPath(options.projectId)}/issues`, {
-        body,
-        expect: 201,
-      });
-      this.invalidateProjectCaches(this.pathId(options.projectId));
-      return this.copyObject(response.data);
-    });
+    const body: JsonObject = { title: options.title };
+    if (options.description !== undefined) body.description = options.description;
+    if (options.labels !== undefined && options.labels.length > 0) {
+      body.labels = options.labels.join(',');
+    }
+    return this.createItem(options.projectId, 'issues', body);
   }
 
   async updateIssue(
@@ -342,16 +495,12 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     stateEvent?: string | null,
     options: { title?: string; description?: string } = {},
   ): Promise<JsonObject> {
-    const body: JsonObject = {};
-    if (options.title !== undefined) body.title = options.title;
-    if (options.description !== undefined) body.description = options.description;
-    if (stateEvent !== undefined && stateEvent !== null) body.state_event = stateEvent;
     const response = await this.put(this.issuePath(projectId, iid), {
-      body,
+      body: detailsBody(options.title, options.description, stateEvent),
       expect: 200,
       sentence: 'Failed to update issue',
     });
-    this.dropIssue(projectId, iid);
+    this.dropItem('Issue', projectId, iid);
     return this.copyObject(response.data);
   }
 
@@ -360,36 +509,15 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     iid: GitLabId,
     userIds: readonly number[],
   ): Promise<JsonObject> {
-    return this.mapped(async () => {
-      const response = await this.put(this.issuePath(projectId, iid), {
-        body: { assignee_ids: userIds.map((id) => Math.trunc(id)) },
-        expect: 200,
-      });
-      this.dropIssue(projectId, iid);
-      return this.copyObject(response.data);
-    });
+    return this.assignItem('Issue', projectId, iid, userIds);
   }
 
   async addIssueLabel(projectId: GitLabId, iid: GitLabId, label: string): Promise<JsonObject> {
-    return this.mapped(async () => {
-      const issue = await this.getIssue(projectId, iid, { fresh: true });
-      const response = await this.put(this.issuePath(projectId, iid), {
-        body: { labels: appendLabel(issue.labels, label).join(',') },
-        expect: 200,
-      });
-      this.dropIssue(projectId, iid);
-      return this.copyObject(response.data);
-    });
+    return this.addItemLabel('Issue', projectId, iid, label);
   }
 
   async createIssueComment(projectId: GitLabId, iid: GitLabId, text: string): Promise<JsonObject> {
-    const response = await this.post(`${this.issuePath(projectId, iid)}/discussions`, {
-      body: { body: text },
-      expect: 201,
-      sentence: 'Failed to create issue comment',
-    });
-    this.dropIssue(projectId, iid);
-    return this.copyObject(response.data);
+    return this.startDiscussion('Issue', projectId, iid, text, 'Failed to create issue comment');
   }
 
   async replyToIssueDiscussion(
@@ -398,16 +526,7 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     discussionId: string,
     text: string,
   ): Promise<JsonObject> {
-    const path =
-      `${this.issuePath(projectId, iid)}/discussions/` +
-      `${this.pathSegment(discussionId, 'discussion id')}/notes`;
-    const response = await this.post(path, {
-      body: { body: text },
-      expect: 201,
-      sentence: 'Failed to reply to discussion',
-    });
-    this.dropIssue(projectId, iid);
-    return this.copyObject(response.data);
+    return this.replyInDiscussion('Issue', projectId, iid, discussionId, text);
   }
 
   async updateIssueComment(
@@ -416,15 +535,11 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     noteId: GitLabId,
     text: string,
   ): Promise<void> {
-    const path = `${this.issuePath(projectId, iid)}/notes/${this.pathId(noteId, 'note id')}`;
-    await this.put(path, { body: { body: text }, expect: 200 });
-    this.dropIssue(projectId, iid);
+    await this.editItemNote('Issue', projectId, iid, noteId, text);
   }
 
   async deleteIssueComment(projectId: GitLabId, iid: GitLabId, noteId: GitLabId): Promise<void> {
-    const path = `${this.issuePath(projectId, iid)}/notes/${this.pathId(noteId, 'note id')}`;
-    await this.delete(path, { expect: 204 });
-    this.dropIssue(projectId, iid);
+    await this.deleteItemNote('Issue', projectId, iid, noteId);
   }
 
   async resolveIssueDiscussion(
@@ -433,22 +548,11 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     discussionId: string,
     resolved: boolean,
   ): Promise<void> {
-    const path =
-      `${this.issuePath(projectId, iid)}/discussions/` +
-      `${this.pathSegment(discussionId, 'discussion id')}`;
-    await this.put(path, { body: { resolved }, expect: 200 });
-    this.dropIssue(projectId, iid);
+    await this.resolveItemDiscussion('Issue', projectId, iid, discussionId, resolved);
   }
 
   async reactToIssue(projectId: GitLabId, iid: GitLabId, name: string): Promise<JsonObject> {
-    return this.mapped(async () => {
-      const path = `${this.issuePath(projectId, iid)}/award_emoji`;
-      const response = await this.post(path, { body: { name }, expect: 201 });
-      this.dropIssue(projectId, iid, false);
-      // The cached award list would hide the new reaction (and fail an immediate unreact).
-      this.invalidateCacheKey(path);
-      return this.copyObject(response.data);
-    });
+    return this.reactToItem('Issue', projectId, iid, name);
   }
 
   async unreactToIssue(projectId: GitLabId, iid: GitLabId, name: string): Promise<void> {
@@ -464,20 +568,13 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     title: string;
     description?: string;
   }): Promise<JsonObject> {
-    return this.mapped(async () => {
-      const body: JsonObject = {
-        source_branch: options.sourceBranch,
-        target_branch: options.targetBranch,
-        title: options.title,
-      };
-      if (options.description !== undefined) body.description = options.description;
-      const response = await this.post(`${this.projectPath(options.projectId)}/merge_requests`, {
-        body,
-        expect: 201,
-      });
-      this.invalidateProjectCaches(this.pathId(options.projectId));
-      return this.copyObject(response.data);
-    });
+    const body: JsonObject = {
+      source_branch: options.sourceBranch,
+      target_branch: options.targetBranch,
+      title: options.title,
+    };
+    if (options.description !== undefined) body.description = options.description;
+    return this.createItem(options.projectId, 'merge_requests', body);
   }
 
   async updateMergeRequestDetails(
@@ -486,15 +583,11 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     options: { title?: string; description?: string; stateEvent?: string } = {},
   ): Promise<JsonObject> {
     return this.mapped(async () => {
-      const body: JsonObject = {};
-      if (options.title !== undefined) body.title = options.title;
-      if (options.description !== undefined) body.description = options.description;
-      if (options.stateEvent !== undefined) body.state_event = options.stateEvent;
       const response = await this.put(this.mergeRequestPath(projectId, iid), {
-        body,
+        body: detailsBody(options.title, options.description, options.stateEvent),
         expect: 200,
       });
-      this.dropMergeRequest(projectId, iid);
+      this.dropItem('MergeRequest', projectId, iid);
       return this.copyObject(response.data);
     });
   }
@@ -530,10 +623,7 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
         );
         throw new Error(`Draft update answered ${response.status}`);
       }
-      this.invalidateMergeRequestCaches(
-        this.pathId(projectId),
-        this.pathId(iid, 'merge request iid'),
-      );
+      this.dropItem('MergeRequest', projectId, iid, false);
       // The merge request's own entry still shows the old draft state and title.
       this.invalidateCacheKey(path);
       return this.asObject(response.data);
@@ -569,7 +659,7 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
       body: { state_event: stateEvent },
       expect: 200,
     });
-    this.dropMergeRequest(projectId, iid);
+    this.dropItem('MergeRequest', projectId, iid);
     return this.copyObject(response.data);
   }
 
@@ -587,7 +677,7 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
         body: {},
         expect: 200,
       });
-      this.dropMergeRequest(projectId, iid);
+      this.dropItem('MergeRequest', projectId, iid);
       return this.copyObject(response.data);
     });
   }
@@ -596,7 +686,7 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     return this.mapped(async () => {
       const path = this.mergeRequestPath(projectId, iid);
       const response = await this.post(`${path}/approve`, { expect: 201 });
-      this.dropMergeRequest(projectId, iid, false);
+      this.dropItem('MergeRequest', projectId, iid, false);
       // The merge request's own entry still shows it unapproved.
       this.invalidateCacheKey(path);
       return this.copyObject(response.data);
@@ -607,7 +697,7 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     const response = await this.post(`${this.mergeRequestPath(projectId, iid)}/approve`, {
       expect: [200, 201],
     });
-    this.dropMergeRequest(projectId, iid);
+    this.dropItem('MergeRequest', projectId, iid);
     return this.copyObject(response.data);
   }
 
@@ -616,26 +706,11 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     iid: GitLabId,
     userIds: readonly number[],
   ): Promise<JsonObject> {
-    return this.mapped(async () => {
-      const response = await this.put(this.mergeRequestPath(projectId, iid), {
-        body: { assignee_ids: userIds.map((id) => Math.trunc(id)) },
-        expect: 200,
-      });
-      this.dropMergeRequest(projectId, iid);
-      return this.copyObject(response.data);
-    });
+    return this.assignItem('MergeRequest', projectId, iid, userIds);
   }
 
   async addMRLabel(projectId: GitLabId, iid: GitLabId, label: string): Promise<JsonObject> {
-    return this.mapped(async () => {
-      const mergeRequest = await this.getMergeRequest(projectId, iid, { fresh: true });
-      const response = await this.put(this.mergeRequestPath(projectId, iid), {
-        body: { labels: appendLabel(mergeRequest.labels, label).join(',') },
-        expect: 200,
-      });
-      this.dropMergeRequest(projectId, iid);
-      return this.copyObject(response.data);
-    });
+    return this.addItemLabel('MergeRequest', projectId, iid, label);
   }
 
   async createMergeRequestComment(
@@ -643,13 +718,13 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     iid: GitLabId,
     text: string,
   ): Promise<JsonObject> {
-    const response = await this.post(`${this.mergeRequestPath(projectId, iid)}/discussions`, {
-      body: { body: text },
-      expect: 201,
-      sentence: 'Failed to create merge request comment',
-    });
-    this.dropMergeRequest(projectId, iid);
-    return this.copyObject(response.data);
+    return this.startDiscussion(
+      'MergeRequest',
+      projectId,
+      iid,
+      text,
+      'Failed to create merge request comment',
+    );
   }
 
   async replyToMergeRequestDiscussion(
@@ -658,16 +733,7 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     discussionId: string,
     text: string,
   ): Promise<JsonObject> {
-    const path =
-      `${this.mergeRequestPath(projectId, iid)}/discussions/` +
-      `${this.pathSegment(discussionId, 'discussion id')}/notes`;
-    const response = await this.post(path, {
-      body: { body: text },
-      expect: 201,
-      sentence: 'Failed to reply to discussion',
-    });
-    this.dropMergeRequest(projectId, iid);
-    return this.copyObject(response.data);
+    return this.replyInDiscussion('MergeRequest', projectId, iid, discussionId, text);
   }
 
   async updateMergeRequestComment(
@@ -676,9 +742,7 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     noteId: GitLabId,
     text: string,
   ): Promise<void> {
-    const path = `${this.mergeRequestPath(projectId, iid)}/notes/${this.pathId(noteId, 'note id')}`;
-    await this.put(path, { body: { body: text }, expect: 200 });
-    this.dropMergeRequest(projectId, iid);
+    await this.editItemNote('MergeRequest', projectId, iid, noteId, text);
   }
 
   async deleteMergeRequestComment(
@@ -686,9 +750,7 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     iid: GitLabId,
     noteId: GitLabId,
   ): Promise<void> {
-    const path = `${this.mergeRequestPath(projectId, iid)}/notes/${this.pathId(noteId, 'note id')}`;
-    await this.delete(path, { expect: 204 });
-    this.dropMergeRequest(projectId, iid);
+    await this.deleteItemNote('MergeRequest', projectId, iid, noteId);
   }
 
   async resolveMergeRequestDiscussion(
@@ -697,22 +759,11 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     discussionId: string,
     resolved: boolean,
   ): Promise<void> {
-    const path =
-      `${this.mergeRequestPath(projectId, iid)}/discussions/` +
-      `${this.pathSegment(discussionId, 'discussion id')}`;
-    await this.put(path, { body: { resolved }, expect: 200 });
-    this.dropMergeRequest(projectId, iid);
+    await this.resolveItemDiscussion('MergeRequest', projectId, iid, discussionId, resolved);
   }
 
   async reactToMergeRequest(projectId: GitLabId, iid: GitLabId, name: string): Promise<JsonObject> {
-    return this.mapped(async () => {
-      const response = await this.post(`${this.mergeRequestPath(projectId, iid)}/award_emoji`, {
-        body: { name },
-        expect: 201,
-      });
-      this.dropMergeRequest(projectId, iid, false);
-      return this.copyObject(response.data);
-    });
+    return this.reactToItem('MergeRequest', projectId, iid, name);
   }
 
   async unreactToMergeRequest(projectId: GitLabId, iid: GitLabId, name: string): Promise<void> {
@@ -721,20 +772,17 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
 
   // ---- notes of either kind ----
 
+  /** The note's path under the issue when its iid is given, else under the merge request. */
   private notePath(
     projectId: GitLabId,
     noteId: GitLabId,
     issueIid: GitLabId | null | undefined,
     mergeRequestIid: GitLabId | null | undefined,
   ): string {
-    const note = this.pathId(noteId, 'note id');
-    if (issueIid !== undefined && issueIid !== null) {
-      return `${this.issuePath(projectId, issueIid)}/notes/${note}`;
-    }
-    if (mergeRequestIid === undefined || mergeRequestIid === null) {
-      throw new GitLabApiException(NOTE_AWARD_SENTENCE);
-    }
-    return `${this.mergeRequestPath(projectId, mergeRequestIid)}/notes/${note}`;
+    const owner = noteOwner(issueIid, mergeRequestIid);
+    this.pathId(noteId, 'note id');
+    if (owner === null) throw new GitLabApiException(NOTE_AWARD_SENTENCE);
+    return this.itemNotePath(owner.kind, projectId, owner.iid, noteId);
   }
 
   private dropNoteOwner(
@@ -743,10 +791,8 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     mergeRequestIid: GitLabId | null | undefined,
   ): void {
     this.invalidateProjectCaches(this.pathId(projectId));
-    if (issueIid !== undefined && issueIid !== null) this.dropIssue(projectId, issueIid, false);
-    else if (mergeRequestIid !== undefined && mergeRequestIid !== null) {
-      this.dropMergeRequest(projectId, mergeRequestIid, false);
-    }
+    const owner = noteOwner(issueIid, mergeRequestIid);
+    if (owner !== null) this.dropItem(owner.kind, projectId, owner.iid, false);
   }
 
   async editComment(
@@ -772,6 +818,37 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     await this.post(path, { body: { name }, expect: 201 });
     this.dropNoteOwner(projectId, issueIid, mergeRequestIid);
   }
+}
+
+type ItemKind = 'Issue' | 'MergeRequest';
+
+function isItemKind(kind: AwardableKind): kind is ItemKind {
+  return kind === 'Issue' || kind === 'MergeRequest';
+}
+
+/** Which item holds a note: its issue when that iid is given, else its merge request. */
+function noteOwner(
+  issueIid: GitLabId | null | undefined,
+  mergeRequestIid: GitLabId | null | undefined,
+): { kind: ItemKind; iid: GitLabId } | null {
+  if (issueIid !== undefined && issueIid !== null) return { kind: 'Issue', iid: issueIid };
+  if (mergeRequestIid !== undefined && mergeRequestIid !== null) {
+    return { kind: 'MergeRequest', iid: mergeRequestIid };
+  }
+  return null;
+}
+
+/** The members of an item update that are given, in this order. */
+function detailsBody(
+  title: string | undefined,
+  description: string | undefined,
+  stateEvent: string | null | undefined,
+): JsonObject {
+  const body: JsonObject = {};
+  if (title !== undefined) body.title = title;
+  if (description !== undefined) body.description = description;
+  if (stateEvent !== undefined && stateEvent !== null) body.state_event = stateEvent;
+  return body;
 }
 
 function definedOnly(query: Record<string, unknown>): Record<string, unknown> {

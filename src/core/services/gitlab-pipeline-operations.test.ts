@@ -1,6 +1,7 @@
 import { strToU8, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  failureOf,
   startClientHarness,
   type ClientHarness,
 } from '../../../test/fixtures/gitlab-simulator/harness.js';
@@ -14,10 +15,17 @@ import {
 } from '../../../test/fixtures/gitlab-simulator/routes-pipelines.js';
 import { GitLabPipeline } from '../models/gitlab-pipeline.js';
 import { GitLabPipelineJob } from '../models/gitlab-pipeline-job.js';
-import { transportErrorKind, type GitLabApiDependencies } from './gitlab-api-core.js';
+import {
+  transportErrorKind,
+  UNEXPECTED_ERROR as UNEXPECTED,
+  type GitLabApiDependencies,
+} from './gitlab-api-core.js';
 import { GitLabPipelineOperations } from './gitlab-pipeline-operations.js';
-
-const UNEXPECTED = 'An unexpected error occurred. Please try again.';
+import {
+  sentRequest as req,
+  sentRequests,
+  type SentRequest as Sent,
+} from '../../../test/fixtures/gitlab-simulator/sent-requests.js';
 
 class Api extends GitLabPipelineOperations {
   constructor(deps: GitLabApiDependencies) {
@@ -28,14 +36,6 @@ class Api extends GitLabPipelineOperations {
     return this.peekCache(key) !== undefined;
   }
 }
-
-type Sent = [method: string, path: string, query: [string, string][], body: string | undefined];
-const req = (
-  method: string,
-  path: string,
-  query: [string, string][] = [],
-  body?: unknown,
-): Sent => [method, path, query, body === undefined ? undefined : JSON.stringify(body)];
 
 let h: ClientHarness<Api>;
 let pipeline: JsonRecord;
@@ -85,22 +85,7 @@ afterEach(async () => {
   await h.close();
 });
 
-const sent = (): Sent[] =>
-  h.sim.requests.map((r) => [
-    r.method,
-    r.path,
-    r.query,
-    r.body === undefined ? undefined : JSON.stringify(r.body),
-  ]);
-
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (failure) {
-    return failure as Error;
-  }
-  throw new Error('expected a failure');
-}
+const sent = (): Sent[] => sentRequests(h.sim.requests);
 
 describe('reads', () => {
   it.each<[string, (api: Api) => Promise<unknown>, Sent[], Sent[]]>([

@@ -53,11 +53,11 @@ export class GitLabPipelineOperations extends GitLabIssueOperations {
   artifactArchiveLimitBytes = DEFAULT_ARTIFACT_ARCHIVE_LIMIT_BYTES;
 
   private jobPath(projectId: GitLabId, jobId: GitLabId): string {
-    return `/projects/${this.pathId(projectId)}/jobs/${this.pathId(jobId, 'job id')}`;
+    return `${this.projectPath(projectId)}/jobs/${this.pathId(jobId, 'job id')}`;
   }
 
   private pipelinePath(projectId: GitLabId, pipelineId: GitLabId): string {
-    return `/projects/${this.pathId(projectId)}/pipelines/${this.pathId(pipelineId, 'pipeline id')}`;
+    return `${this.projectPath(projectId)}/pipelines/${this.pathId(pipelineId, 'pipeline id')}`;
   }
 
   // ---- reads ----
@@ -76,9 +76,7 @@ export class GitLabPipelineOperations extends GitLabIssueOperations {
       page: options.page ?? 1,
       per_page: 20,
     };
-    return this.asList(
-      await this.cachedGet(`/projects/${this.pathId(projectId)}/pipelines`, query),
-    );
+    return this.asList(await this.cachedGet(`${this.projectPath(projectId)}/pipelines`, query));
   }
 
   async getPipeline(
@@ -134,8 +132,17 @@ export class GitLabPipelineOperations extends GitLabIssueOperations {
   }
 
   async downloadAllArtifacts(projectId: GitLabId, jobId: GitLabId): Promise<Uint8Array> {
+    return this.readArchive(projectId, jobId);
+  }
+
+  private async readArchive(
+    projectId: GitLabId,
+    jobId: GitLabId,
+    maxBytes?: number,
+  ): Promise<Uint8Array> {
     this.say(`Downloading all artifacts for job ${String(jobId)}`);
-    const bytes = await this.getBytes(`${this.jobPath(projectId, jobId)}/artifacts`);
+    const path = `${this.jobPath(projectId, jobId)}/artifacts`;
+    const bytes = await this.getBytes(path, undefined, { maxBytes });
     this.say(`Downloaded ${bytes.length} bytes`);
     return bytes;
   }
@@ -208,12 +215,8 @@ export class GitLabPipelineOperations extends GitLabIssueOperations {
     jobId: GitLabId,
     limit: number,
   ): Promise<Uint8Array> {
-    const path = `${this.jobPath(projectId, jobId)}/artifacts`;
-    this.say(`Downloading all artifacts for job ${String(jobId)}`);
     try {
-      const bytes = await this.getBytes(path, undefined, { maxBytes: limit });
-      this.say(`Downloaded ${bytes.length} bytes`);
-      return bytes;
+      return await this.readArchive(projectId, jobId, limit);
     } catch (failure) {
       if (isResponseTooLarge(failure)) throw this.archiveTooLarge(null, limit);
       throw failure;
@@ -370,7 +373,7 @@ export class GitLabPipelineOperations extends GitLabIssueOperations {
 
   async createPipeline(projectId: GitLabId, ref: string): Promise<JsonObject> {
     return this.mapped(async () => {
-      const response = await this.post(`/projects/${this.pathId(projectId)}/pipeline`, {
+      const response = await this.post(`${this.projectPath(projectId)}/pipeline`, {
         body: { ref },
         expect: 201,
       });
