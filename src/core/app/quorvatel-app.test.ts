@@ -8,7 +8,7 @@ import { createCore, type Core } from '../main.js';
 import { ManualClock } from '../platform/clock.js';
 import { MemoryCredentialStore, type CredentialStore } from '../platform/credential-store.js';
 import { JsonPreferencesStore } from '../platform/preferences-store.js';
-import { AUTO_LOGIN_DELAY_MS, QuorvatelApp } from './quorvatel-app.js';
+import { ARTIFACT_ARCHIVE_LIMIT_KEY, AUTO_LOGIN_DELAY_MS, QuorvatelApp } from './quorvatel-app.js';
 
 /** The registry's full table, in order. */
 const FULL_ORDER = [
@@ -69,11 +69,14 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function start(credentials: CredentialStore = new MemoryCredentialStore()): Promise<Core> {
+async function start(
+  credentials: CredentialStore = new MemoryCredentialStore(),
+  preferences = JsonPreferencesStore.inMemory(),
+): Promise<Core> {
   core = await createCore({
     dataDir: dir,
     credentials,
-    preferences: JsonPreferencesStore.inMemory(),
+    preferences,
     clock: new ManualClock(),
     timers,
     env: {},
@@ -119,6 +122,18 @@ describe('the registry', () => {
     expect(started.read('logging')).toBe(started.logging);
     expect(started.tryRead('nothing')).toBeUndefined();
     expect(() => started.read('nothing' as 'gitlab')).toThrow('No registry entry "nothing"');
+  });
+});
+
+describe('the artifacts archive limit', () => {
+  it.each([
+    [{}, 256 * 1024 * 1024],
+    [{ [ARTIFACT_ARCHIVE_LIMIT_KEY]: 16 }, 16 * 1024 * 1024],
+    [{ [ARTIFACT_ARCHIVE_LIMIT_KEY]: 0 }, 256 * 1024 * 1024],
+    [{ [ARTIFACT_ARCHIVE_LIMIT_KEY]: 'big' }, 256 * 1024 * 1024],
+  ])('with preferences %o is %d bytes', async (stored, bytes) => {
+    const started = await start(undefined, JsonPreferencesStore.inMemory(stored));
+    expect(started.read('gitlab').artifactArchiveLimitBytes).toBe(bytes);
   });
 });
 

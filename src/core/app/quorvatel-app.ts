@@ -92,6 +92,9 @@ const proxy = <K extends RegistryName>(
   update: (object: RegistryObjects[K], app: QuorvatelApp) => void,
 ): Entry => ({ name, made: 'proxy', create, dependsOn, update }) as unknown as Entry;
 
+/** The largest job-artifacts archive that is listed, in MiB (a preference; 256 when unset). */
+export const ARTIFACT_ARCHIVE_LIMIT_KEY = 'artifact_archive_limit_mib';
+
 /** The delay between the API client's initialisation and the automatic sign-in. */
 export const AUTO_LOGIN_DELAY_MS = 100;
 
@@ -162,11 +165,15 @@ const ENTRIES: readonly Entry[] = [
   ),
   lazy('gitlab', (_app, ctx) => {
     ctx.print('Creating GitLabApiService');
-    return new GitLabApiService({
+    const gitlab = new GitLabApiService({
       logging: ctx.logging,
       credentials: ctx.credentials,
       clock: ctx.clock,
     });
+    const limitMiB = ctx.preferences.getInt(ARTIFACT_ARCHIVE_LIMIT_KEY);
+    if (limitMiB !== null && limitMiB > 0)
+      gitlab.artifactArchiveLimitBytes = limitMiB * 1024 * 1024;
+    return gitlab;
   }),
   lazy(
     'summaries',
