@@ -41,8 +41,9 @@ afterEach(async () => {
 function makeIsolate(
   spawnWorker: WorkerSpawner = spawnInferenceWorker,
   handshakeTimeoutMs?: number,
+  shutdownGraceMs = 500,
 ) {
-  // Scripted workers never answer the shutdown request; real ones do at once.
+  // Scripted workers never answer the shutdown request; real ones do as soon as they read it.
   const entries: Entry[] = [];
   const logging: SystemLogger = {
     logSystem: async (message, level, options) => {
@@ -56,7 +57,7 @@ function makeIsolate(
     logging,
     print: (line) => lines.push(line),
     handshakeTimeoutMs,
-    shutdownGraceMs: 500,
+    shutdownGraceMs,
     workerConsole: false,
     spawnWorker: (data, transferList) => {
       const worker = spawnWorker(data, transferList);
@@ -146,7 +147,10 @@ describe('LlamaCppIsolate', () => {
   });
 
   it('shuts a worker down in the middle of a generation without crashing', async () => {
-    const { isolate, workers } = makeIsolate();
+    // The worker reads the shutdown only when the generation yields after its first piece,
+    // some twenty decodes in: seconds on a busy machine. The grace must outlast that, or this
+    // checks the machine's speed instead of whether the worker ends by itself.
+    const { isolate, workers } = makeIsolate(spawnInferenceWorker, undefined, 15_000);
     await isolate.loadModel(longAnswerModel);
     // Both requests are queued before the worker runs either: the shutdown arrives while the
     // 512-token answer is being generated.
