@@ -56,9 +56,12 @@ export function parseReferenceHref(
 }
 
 function itemTarget(kind: 'issue' | 'mergeRequest', rest: string): ReferenceTarget {
-  const parts = rest.split('/');
-  if (parts.length < 2) return { kind: 'none' };
-  return { kind, projectId: parts[0], iid: parts[1] };
+  const [projectId, iid] = rest.split('/');
+  // Without a project or a positive number there is nothing to ask GitLab for.
+  if (!projectId || iid === undefined || !/^\d+$/.test(iid) || Number(iid) === 0) {
+    return { kind: 'none' };
+  }
+  return { kind, projectId, iid };
 }
 
 function parseCompareHref(href: string, instanceUrl: string | null | undefined): ReferenceTarget {
@@ -126,9 +129,33 @@ function numbersIn(text: string, pattern: RegExp): string[] {
   return [...text.matchAll(pattern)].map((match) => match[1]);
 }
 
-/** Replaces each occurrence of the marker and number that no further digit follows. */
-function replaceReference(text: string, marker: '!' | '#', number: string, token: string): string {
-  return text.replace(new RegExp(`${marker}${number}(?!\\d)`, 'g'), token);
+/**
+ * Replaces each occurrence of the marker and number that no further digit follows, in the plain
+ * parts only (even indices): a "#5" in a branch name or link must not nest a token in a token.
+ */
+function replaceReference(parts: string[], marker: '!' | '#', number: string, token: string): void {
+  const occurrence = new RegExp(`${marker}${number}(?!\\d)`, 'g');
+  for (let i = 0; i < parts.length; i += 2) parts[i] = parts[i].replace(occurrence, token);
+}
+
+/**
+ * The text split at its comparison links: plain text and branch tokens alternate, starting and
+ * ending with plain text. A link whose name or path holds a brace stays as typed, since the token
+ * would have no unambiguous end.
+ */
+function splitBranchLinks(text: string): string[] {
+  const { branch, branchName } = referencePatterns();
+  const parts: string[] = [];
+  let plainFrom = 0;
+  for (const match of text.matchAll(branch)) {
+    const [whole, link] = match;
+    const name = (branchName.exec(whole)?.[1] ?? '').trim();
+    if (/[{}]/.test(name) || /[{}]/.test(link)) continue;
+    parts.push(text.slice(plainFrom, match.index), `{{branch:${name}:${link}}}`);
+    plainFrom = match.index + whole.length;
+  }
+  parts.push(text.slice(plainFrom));
+  return parts;
 }
 
 /**
@@ -137,31 +164,27 @@ function replaceReference(text: string, marker: '!' | '#', number: string, token
  */
 export const ReferenceParser = {
   async parseReferences(text: string, projectId: string, api: ReferenceApi): Promise<string> {
-    const { issue, mergeRequest, branch, branchName } = referencePatterns();
-
-    let result = text.replace(branch, (whole: string, link: string) => {
-      const name = (branchName.exec(whole)?.[1] ?? '').trim();
-      return `{{branch:${name}:${link}}}`;
-    });
+    const { issue, mergeRequest } = referencePatterns();
+    const parts = splitBranchLinks(text);
 
     for (const number of numbersIn(text, mergeRequest)) {
       try {
         GitLabMergeRequest.fromJson(await api.getMergeRequest(projectId, number));
-        result = replaceReference(result, '!', number, `{{mr:${number}}}`);
+        replaceReference(parts, '!', number, `{{mr:${number}}}`);
       } catch (error) {
         console.log(`[ReferenceParser] Merge request !${number} not linked: ${errorText(error)}`);
       }
     }
 
-    for (const number of numbersIn(result, issue)) {
+    for (const number of numbersIn(parts.join(''), issue)) {
       try {
         GitLabIssue.fromJson(await api.getIssue(projectId, number));
-        result = replaceReference(result, '#', number, `{{issue:${number}}}`);
+        replaceReference(parts, '#', number, `{{issue:${number}}}`);
       } catch (error) {
         console.log(`[ReferenceParser] Issue #${number} not linked: ${errorText(error)}`);
       }
     }
-    return result;
+    return parts.join('');
   },
 
   /** Follows one tap link from the page `context`; never fails. */
