@@ -1,7 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryChannelPair, type MemoryChannelPair } from '../src/bridge/channel.js';
 import { BridgeClient } from '../src/bridge/client.js';
 import { localModelsEndpoint } from '../src/bridge/endpoints/local-models.js';
@@ -9,16 +6,13 @@ import { llmSettingsEndpoint } from '../src/bridge/endpoints/llm-settings.js';
 import { summariesEndpoint } from '../src/bridge/endpoints/summaries.js';
 import { BridgeServer } from '../src/bridge/server.js';
 import { MemoryCredentialStore } from '../src/core/platform/credential-store.js';
-import { JsonPreferencesStore } from '../src/core/platform/preferences-store.js';
 import { AISummarizationProvider } from '../src/core/providers/ai-summarization-provider.js';
-import { LLMSettingsProvider } from '../src/core/providers/llm-settings-provider.js';
 import { LocalModelProgress } from '../src/core/providers/local-model-progress.js';
-import { LLMServiceFactory } from '../src/core/services/llm/llm-service-factory.js';
 import { LocalModelFiles } from '../src/core/services/llm/local-model-files.js';
 import { LocalModelsService } from '../src/core/services/llm/local-models-service.js';
 import { StaticModelHubSettings } from '../src/core/services/llm/model-hub-settings.js';
-import { LoggingService } from '../src/core/services/logging-service.js';
-import { ndjsonBody, OllamaSimulator } from './fixtures/ollama-simulator.js';
+import { ndjsonBody } from './fixtures/ollama-simulator.js';
+import { useSummaryHarness } from './fixtures/summary-harness.js';
 
 const endpoints = {
   llmSettings: llmSettingsEndpoint,
@@ -26,46 +20,19 @@ const endpoints = {
   localModels: localModelsEndpoint,
 } as const;
 
-let sim: OllamaSimulator;
-let dir: string;
-let logging: LoggingService;
-
-beforeAll(async () => {
-  sim = await OllamaSimulator.start();
-  dir = mkdtempSync(join(tmpdir(), 'quorvatel-llm-bridge-'));
-  logging = new LoggingService({ databasesDir: dir });
-});
-
-afterAll(async () => {
-  await sim.close();
-  logging.database.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  sim.reset();
-});
+const h = useSummaryHarness('quorvatel-llm-bridge-');
 
 /** The language-model objects of the registry, served over an in-memory bridge. */
 async function session() {
   const credentials = new MemoryCredentialStore();
-  const llmSettings = new LLMSettingsProvider({
-    preferences: JsonPreferencesStore.inMemory({
-      llm_backend_type: 'ollama',
-      ollama_endpoint: sim.url,
-    }),
-    credentials,
-    serviceFactory: new LLMServiceFactory({ fetch, logging }),
-  });
-  await llmSettings.loaded;
+  const llmSettings = await h.ollamaSettings({ credentials });
   const hub = new StaticModelHubSettings('http://127.0.0.1:9');
   const progress = new LocalModelProgress();
   const objects: Record<string, unknown> = {
     llmSettings,
     summaries: new AISummarizationProvider(llmSettings),
     localModels: new LocalModelsService({
-      files: new LocalModelFiles({ dataDir: dir, fetch, logging, hub }),
+      files: new LocalModelFiles({ dataDir: h.dir, fetch, logging: h.logging, hub }),
       progress,
       hub,
     }),
@@ -102,7 +69,7 @@ describe('the language-model objects over the bridge', () => {
 
   it('stream the file chat piece by piece', async () => {
     const { client } = await session();
-    sim.queueGenerate({ chunks: [ndjsonBody('codellama', ['Reads ', 'the ', 'config.'])] });
+    h.sim.queueGenerate({ chunks: [ndjsonBody('codellama', ['Reads ', 'the ', 'config.'])] });
     const pieces: string[] = [];
     for await (const piece of client.remote('summaries').streamChatResponse('What is this?')) {
       pieces.push(piece);

@@ -1,51 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryCredentialStore } from '../src/core/platform/credential-store.js';
+import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../src/core/platform/clock.js';
-import { JsonPreferencesStore } from '../src/core/platform/preferences-store.js';
 import { AISummarizationProvider } from '../src/core/providers/ai-summarization-provider.js';
-import { LLMSettingsProvider } from '../src/core/providers/llm-settings-provider.js';
-import { LLMServiceFactory } from '../src/core/services/llm/llm-service-factory.js';
 import { OLLAMA_SYSTEM_PROMPT } from '../src/core/services/llm/ollama-system-prompt.js';
-import { LoggingService } from '../src/core/services/logging-service.js';
-import { ndjsonBody, OllamaSimulator } from './fixtures/ollama-simulator.js';
+import { ndjsonBody } from './fixtures/ollama-simulator.js';
+import { useSummaryHarness } from './fixtures/summary-harness.js';
 
-let sim: OllamaSimulator;
-let dir: string;
-let logging: LoggingService;
-
-beforeAll(async () => {
-  sim = await OllamaSimulator.start();
-  dir = mkdtempSync(join(tmpdir(), 'quorvatel-summaries-'));
-  logging = new LoggingService({ databasesDir: dir });
-});
-
-afterAll(async () => {
-  await sim.close();
-  logging.database.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  sim.reset();
-});
+const h = useSummaryHarness('quorvatel-summaries-');
 
 /** The application's summary road with the Ollama back end chosen in the settings. */
 async function summaries() {
   const clock = new ManualClock();
-  const settings = new LLMSettingsProvider({
-    preferences: JsonPreferencesStore.inMemory({
-      llm_backend_type: 'ollama',
-      ollama_endpoint: sim.url,
-      ai_summarization_enabled: true,
-    }),
-    credentials: new MemoryCredentialStore(),
-    serviceFactory: new LLMServiceFactory({ fetch, logging, clock }),
+  const settings = await h.ollamaSettings({
+    preferences: { ai_summarization_enabled: true },
+    clock,
   });
-  await settings.loaded;
   return { settings, provider: new AISummarizationProvider(settings, { clock }), clock };
 }
 
@@ -53,59 +21,59 @@ describe('summaries against the Ollama simulator', () => {
   it('connect with the default model names, which Ollama lists with a tag', async () => {
     const { settings } = await summaries();
     expect([settings.isConnected, settings.connectionError]).toEqual([true, null]);
-    expect(sim.requests.map((r) => r.path)).toEqual(['/api/tags']);
+    expect(h.sim.requests.map((r) => r.path)).toEqual(['/api/tags']);
   });
 
   it('send the exact request body: fixed system text, role blocks, prompt with the word budget', async () => {
     const { provider } = await summaries();
-    sim.requests.length = 0;
+    h.sim.requests.length = 0;
     await provider.generateSummary(['README of quorvatel', 'Second part'], 'project_readme_3', 200);
     const prompt =
       `SYSTEM:\n${OLLAMA_SYSTEM_PROMPT}\n\n` +
       'USER:\nSummarize the following in 200 words or less. Use plain text only - do not use ' +
       'markdown formatting, bold, italics, headers, or bullet points:\n\n' +
       'README of quorvatel\n\nSecond part\n';
-    expect(sim.requests.map((r) => r.body)).toEqual([
+    expect(h.sim.requests.map((r) => r.body)).toEqual([
       JSON.stringify({ model: 'llama2', prompt, stream: false }),
     ]);
   });
 
   it('keep correct non-ASCII text from Ollama as it is', async () => {
     const { provider } = await summaries();
-    sim.answer = 'Café 🚀';
+    h.sim.answer = 'Café 🚀';
     expect(await provider.generateSummary(['x'], 'project_1', 50)).toBe('Café 🚀');
   });
 
   it('show a server error as text, then send the next request again', async () => {
     const { provider } = await summaries();
-    sim.queueGenerate({ status: 500 });
+    h.sim.queueGenerate({ status: 500 });
     const text = await provider.generateSummary(['x'], 'job_9', 200);
     expect(text).toBe(
       'Error generating summary: Exception: Failed to communicate with Ollama: Exception: ' +
         'Failed to get response from Ollama: 500',
     );
-    sim.answer = 'The job passed.';
+    h.sim.answer = 'The job passed.';
     expect(await provider.generateSummary(['x'], 'job_9', 200)).toBe('The job passed.');
-    expect(sim.generateRequests()).toHaveLength(2);
+    expect(h.sim.generateRequests()).toHaveLength(2);
   });
 
   it('make one request for two simultaneous requests of a key, and for a repeat within five minutes', async () => {
     const { provider, clock } = await summaries();
-    sim.queueGenerate({ delayMs: 50 });
+    h.sim.queueGenerate({ delayMs: 50 });
     await Promise.all([
       provider.generateSummary(['same'], 'pipeline_5', 50),
       provider.generateSummary(['same'], 'pipeline_5', 50),
     ]);
     await provider.summarizationService.generateSummary(['same'], 50);
-    expect(sim.generateRequests()).toHaveLength(1);
+    expect(h.sim.generateRequests()).toHaveLength(1);
     clock.advance(5 * 60_000);
     await provider.summarizationService.generateSummary(['same'], 50);
-    expect(sim.generateRequests()).toHaveLength(2);
+    expect(h.sim.generateRequests()).toHaveLength(2);
   });
 
   it('stream the file chat from the code model', async () => {
     const { provider } = await summaries();
-    sim.queueGenerate({ chunks: [ndjsonBody('codellama', ['It ', 'parses ', 'JSON.'])] });
+    h.sim.queueGenerate({ chunks: [ndjsonBody('codellama', ['It ', 'parses ', 'JSON.'])] });
     const pieces: string[] = [];
     for await (const piece of provider.summarizationService.streamChatResponse(
       'What does it do?',
@@ -113,7 +81,7 @@ describe('summaries against the Ollama simulator', () => {
       pieces.push(piece);
     }
     expect(pieces.join('')).toBe('It parses JSON.');
-    const [request] = sim.generateRequests();
+    const [request] = h.sim.generateRequests();
     expect([request.model, request.stream]).toEqual(['codellama', true]);
     expect(request.prompt).not.toContain('You are a code assistant');
   });

@@ -4,11 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Response } from '@playwright/test';
 import { WebSocket } from 'ws';
 import { BridgeClient } from '../../src/bridge/client.js';
 import { bridgeEndpoints, type BridgeEndpoints } from '../../src/bridge/endpoints/index.js';
 import { webSocketChannel, type WebSocketLike } from '../../src/bridge/websocket-channel.js';
+import { HomePage } from './home-page.js';
+import { LoginPage } from './login-page.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const STARTED = /Quorvatel is running at (http:\/\/\S+)/;
@@ -127,6 +129,13 @@ export class SignInGatePage {
     return this.page.locator('[data-sign-in-state]').getAttribute('data-sign-in-state');
   }
 
+  /** Opens `url` and waits for the login page; answers the page's response. */
+  async openAtLogin(url: string): Promise<Response | null> {
+    const response = await this.page.goto(url);
+    await this.expectLoginScreen();
+    return response;
+  }
+
   async expectLoginScreen(): Promise<void> {
     await expect(this.page.locator('[data-sign-in-state="AuthInitial"]')).toBeVisible();
     await expect(this.page.getByText('Sign In', { exact: true }).first()).toBeVisible();
@@ -138,7 +147,12 @@ export class SignInGatePage {
   }
 }
 
-export const test = base.extend<{ app: RunningApp; gate: SignInGatePage }>({
+export const test = base.extend<{
+  app: RunningApp;
+  gate: SignInGatePage;
+  login: LoginPage;
+  home: HomePage;
+}>({
   // Playwright reads a fixture's dependencies from this pattern; this one has none.
   // eslint-disable-next-line no-empty-pattern
   app: async ({}, use) => {
@@ -153,6 +167,12 @@ export const test = base.extend<{ app: RunningApp; gate: SignInGatePage }>({
   },
   gate: async ({ page }, use) => {
     await use(new SignInGatePage(page));
+  },
+  login: async ({ page }, use) => {
+    await use(new LoginPage(page));
+  },
+  home: async ({ page }, use) => {
+    await use(new HomePage(page));
   },
 });
 

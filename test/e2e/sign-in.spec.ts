@@ -2,7 +2,6 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { AnalyticsSimulator } from '../fixtures/analytics-simulator.js';
 import {
   SIM_TOKEN,
@@ -11,7 +10,6 @@ import {
 } from '../fixtures/gitlab-simulator/index.js';
 import { expect, startApp, stopApp, test as base, type RunningApp } from './app-fixture.js';
 
-const TABS = ['Projects', 'Jobs', 'MRs', 'Issues', 'Profile'];
 const INVALID_TOKEN = 'Invalid token. Please check your credentials and try again.';
 
 /**
@@ -72,46 +70,7 @@ class Installation {
   }
 }
 
-class LoginPage {
-  constructor(readonly page: Page) {}
-
-  /**
-   * Opens the application and waits until the start-up's automatic sign-in has found nothing:
-   * until then the gate may still swap the login page for the loading page and back.
-   */
-  async open(app: RunningApp): Promise<void> {
-    await this.page.goto(app.url);
-    await expect.poll(() => app.output()).toContain('No stored credentials found');
-    await expect(this.page.locator('[data-sign-in-state="AuthInitial"]')).toBeVisible();
-  }
-
-  get serverUrl() {
-    return this.page.getByLabel('GitLab Server URL');
-  }
-
-  get token() {
-    return this.page.getByLabel('Access Token');
-  }
-
-  async signIn(serverUrl: string, token: string): Promise<void> {
-    await this.serverUrl.fill(serverUrl);
-    await this.token.fill(token);
-    await this.page.getByRole('button', { name: 'Sign In' }).click();
-  }
-
-  async expectSnackBar(text: string): Promise<void> {
-    await expect(this.page.getByRole('alert').filter({ hasText: text })).toBeVisible();
-  }
-}
-
-async function expectHomeScreen(page: Page): Promise<void> {
-  const nav = page.getByRole('navigation', { name: 'Main' });
-  await expect(nav).toBeVisible();
-  for (const tab of TABS) await expect(nav.getByRole('button', { name: tab })).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Quorvatel' })).toBeVisible();
-}
-
-const test = base.extend<{ installation: Installation; login: LoginPage }>({
+const test = base.extend<{ installation: Installation }>({
   // Playwright reads a fixture's dependencies from its first parameter: this one has none.
   // eslint-disable-next-line no-empty-pattern
   installation: async ({}, use) => {
@@ -123,30 +82,24 @@ const test = base.extend<{ installation: Installation; login: LoginPage }>({
       await installation.dispose();
     }
   },
-  login: async ({ page }, use) => {
-    await use(new LoginPage(page));
-  },
 });
 
 test.describe('signing in', () => {
   test('a valid token shows the five tabs, a restart signs in again, signing out forgets the token', async ({
     installation,
-    page,
+    home,
     gate,
     login,
   }) => {
     let app = await installation.start();
-    await login.open(app);
-    await login.signIn(installation.gitlab.url, SIM_TOKEN);
-    await expectHomeScreen(page);
+    await login.signInToHome(app, installation.gitlab.url, SIM_TOKEN);
     expect(installation.preferences()).toMatchObject({
       gitlab_server_url: installation.gitlab.url,
     });
     expect(installation.storedToken()).toBe(SIM_TOKEN);
 
     app = await installation.start();
-    await page.goto(app.url);
-    await expectHomeScreen(page);
+    await home.open(app.url);
 
     // What the account page's sign-out does.
     await app.bridge().remote('auth').add({ type: 'Logout' });
@@ -157,8 +110,7 @@ test.describe('signing in', () => {
     expect(installation.file('credentials.json')).not.toContain(SIM_TOKEN);
 
     app = await installation.start();
-    await page.goto(app.url);
-    await expect.poll(() => app.output()).toContain('No stored credentials found');
+    await login.open(app);
     await gate.expectLoginScreen();
   });
 
@@ -229,11 +181,10 @@ test.describe('an unreachable server', () => {
     page,
     gate,
     login,
+    home,
   }) => {
     let app = await installation.start();
-    await login.open(app);
-    await login.signIn(installation.gitlab.url, SIM_TOKEN);
-    await expectHomeScreen(page);
+    await login.signInToHome(app, installation.gitlab.url, SIM_TOKEN);
 
     await installation.stopGitLab();
     app = await installation.start();
@@ -246,8 +197,7 @@ test.describe('an unreachable server', () => {
 
     await installation.startGitLab();
     app = await installation.start();
-    await page.goto(app.url);
-    await expectHomeScreen(page);
+    await home.open(app.url);
   });
 });
 
@@ -256,6 +206,7 @@ test.describe('the token stays secret', () => {
     installation,
     page,
     login,
+    home,
   }) => {
     const consoleLines: string[] = [];
     const fromCore: string[] = [];
@@ -267,15 +218,12 @@ test.describe('the token stays secret', () => {
     });
 
     let app = await installation.start();
-    await login.open(app);
-    await login.signIn(installation.gitlab.url, SIM_TOKEN);
-    await expectHomeScreen(page);
+    await login.signInToHome(app, installation.gitlab.url, SIM_TOKEN);
     await page.getByRole('button', { name: 'Issues' }).click();
     const firstOutput = app.output();
 
     app = await installation.start();
-    await page.goto(app.url);
-    await expectHomeScreen(page);
+    await home.open(app.url);
     await app.bridge().remote('auth').add({ type: 'Logout' });
     await expect(page.getByLabel('Access Token')).toBeVisible();
 
@@ -303,9 +251,7 @@ test.describe('analytics', () => {
     const analytics = await AnalyticsSimulator.start();
     try {
       const app = await installation.start({ QUORVATEL_ANALYTICS_URL: analytics.url });
-      await login.open(app);
-      await login.signIn(installation.gitlab.url, SIM_TOKEN);
-      await expectHomeScreen(page);
+      await login.signInToHome(app, installation.gitlab.url, SIM_TOKEN);
       await expect
         .poll(() => analytics.payloads.map((payload) => payload.name ?? payload.url))
         .toEqual(expect.arrayContaining(['/app/login', 'login', '/app/projects']));
@@ -365,9 +311,7 @@ test.describe('analytics', () => {
         JSON.stringify({ analytics_enabled: false }),
       );
       const app = await installation.start({ QUORVATEL_ANALYTICS_URL: analytics.url });
-      await login.open(app);
-      await login.signIn(installation.gitlab.url, SIM_TOKEN);
-      await expectHomeScreen(page);
+      await login.signInToHome(app, installation.gitlab.url, SIM_TOKEN);
       await page.getByRole('button', { name: 'Jobs' }).click();
       await app.bridge().remote('auth').add({ type: 'Logout' });
       await expect(page.getByLabel('Access Token')).toBeVisible();
@@ -383,9 +327,7 @@ test.describe('analytics', () => {
     login,
   }) => {
     const app = await installation.start();
-    await login.open(app);
-    await login.signIn(installation.gitlab.url, SIM_TOKEN);
-    await expectHomeScreen(page);
+    await login.signInToHome(app, installation.gitlab.url, SIM_TOKEN);
     await page.getByRole('button', { name: 'MRs' }).click();
     await expect(page.getByRole('heading', { name: 'MRs' })).toBeVisible();
     await expect.poll(() => app.output()).toContain('Umami Analytics: No server configured');
@@ -401,8 +343,7 @@ test.describe('appearance', () => {
     gate,
   }) => {
     const app = await installation.start();
-    await page.goto(app.url);
-    await gate.expectLoginScreen();
+    await gate.openAtLogin(app.url);
     const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     await expect.poll(background).toBe('rgb(255, 255, 255)');
 

@@ -17,9 +17,8 @@ function tryBridge(url: string): Promise<'open' | 'refused'> {
 test('the printed address opens the login state at phone size', async ({ app, page, gate }) => {
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
-  const response = await page.goto(app.url);
+  const response = await gate.openAtLogin(app.url);
   expect(response?.status()).toBe(200);
-  await gate.expectLoginScreen();
   // The key left the address bar for the cookie.
   expect(page.url()).toBe(`${app.origin}/`);
   await expect(page).toHaveTitle('Quorvatel');
@@ -68,8 +67,7 @@ test('a crash in a screen writes one system entry and the page stays usable', as
   page,
   gate,
 }) => {
-  await page.goto(app.url);
-  await gate.expectLoginScreen();
+  await gate.openAtLogin(app.url);
   // The automatic sign-in after start-up has run its course before the crash is staged.
   await expect.poll(() => app.output()).toContain('Triggering auto-login');
   await gate.expectLoginScreen();
@@ -116,8 +114,7 @@ test.describe('uncaught errors of the page', () => {
   ] as const;
   for (const [what, fail, message] of cases) {
     test(`${what} is logged once as "${message}"`, async ({ app, page, gate }) => {
-      await page.goto(app.url);
-      await gate.expectLoginScreen();
+      await gate.openAtLogin(app.url);
       await page.evaluate(fail);
       const uncaught = () => app.logs('system').filter((row) => row.message.startsWith('Uncaught'));
       await expect.poll(uncaught).toHaveLength(1);
@@ -138,8 +135,7 @@ test.describe('the theme', () => {
   ] as const) {
     test(`follows a ${scheme} system until a mode is chosen`, async ({ app, page, gate }) => {
       await page.emulateMedia({ colorScheme: scheme });
-      await page.goto(app.url);
-      await gate.expectLoginScreen();
+      await gate.openAtLogin(app.url);
       await expect.poll(() => background(page)).toBe(colour);
       expect(
         await page.evaluate(() => getComputedStyle(document.body).transitionDuration),
@@ -153,8 +149,7 @@ test.describe('the theme', () => {
     gate,
   }) => {
     await page.emulateMedia({ colorScheme: 'light' });
-    await page.goto(app.url);
-    await gate.expectLoginScreen();
+    await gate.openAtLogin(app.url);
     await app.bridge().remote('settings').setThemeMode('dark');
     await expect.poll(() => background(page)).toBe('rgb(26, 26, 26)');
   });

@@ -5,42 +5,13 @@ import {
   type ReferenceApi,
   type ReferenceTapContext,
 } from '../../src/core/utils/reference-parser.js';
+import { referenceRecords } from '../fixtures/reference-fakes.js';
 import { forEachCase, forEachCaseAsync, type SeededRandom } from './seeded-random.js';
 
 const ISSUES = new Set([1, 5, 12]);
 const MERGE_REQUESTS = new Set([1, 7, 12]);
 
-const user = { id: 1, username: 'root', web_url: 'https://h/root', state: 'active' };
-const stamp = '2024-01-15T10:30:45Z';
-const issueJson = (iid: number) => ({
-  id: 1000 + iid,
-  iid,
-  project_id: 42,
-  title: `Issue ${iid}`,
-  state: 'opened',
-  created_at: stamp,
-  updated_at: stamp,
-  author: user,
-  web_url: `https://h/g/p/-/issues/${iid}`,
-});
-const mrJson = (iid: number) => ({
-  id: 2000 + iid,
-  iid,
-  project_id: 42,
-  title: `MR ${iid}`,
-  description: null,
-  state: 'opened',
-  draft: false,
-  source_branch: 'x',
-  target_branch: 'main',
-  author: user,
-  created_at: stamp,
-  updated_at: stamp,
-  web_url: `https://h/g/p/-/merge_requests/${iid}`,
-  user_notes_count: 0,
-  labels: [],
-  merge_status: 'can_be_merged',
-});
+const { issueJson, mrJson } = referenceRecords('https://h');
 
 /** Knows ISSUES and MERGE_REQUESTS; other numbers fail in the ways a client can fail. */
 function fakeApi(): ReferenceApi {

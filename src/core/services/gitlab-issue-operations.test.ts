@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   failureOf,
-  startClientHarness,
+  startOperationsHarness,
+  type CacheLooking,
   type ClientHarness,
 } from '../../../test/fixtures/gitlab-simulator/harness.js';
-import {
-  addMergeRequest,
-  addProject,
-  json,
-} from '../../../test/fixtures/gitlab-simulator/index.js';
+import { addMergeRequest, json } from '../../../test/fixtures/gitlab-simulator/index.js';
 import {
   addIssue,
   setAwards,
@@ -16,11 +13,7 @@ import {
 } from '../../../test/fixtures/gitlab-simulator/routes-issues.js';
 import { GitLabEmojiAward } from '../models/gitlab-emoji-award.js';
 import { GitLabIssue } from '../models/gitlab-issue.js';
-import {
-  transportErrorKind,
-  UNEXPECTED_ERROR as UNEXPECTED,
-  type GitLabApiDependencies,
-} from './gitlab-api-core.js';
+import { transportErrorKind, UNEXPECTED_ERROR as UNEXPECTED } from './gitlab-api-core.js';
 import { GitLabIssueOperations } from './gitlab-issue-operations.js';
 import {
   sentRequest as req,
@@ -31,26 +24,15 @@ import {
 const NOTE_SENTENCE = 'Either issueIid or mergeRequestIid must be provided for Note awards';
 const DISCUSSION = '6a9c1750b37d513a43987b574953fceb50b03ce7';
 
-/** The client with a look into its cache (by key, whatever the entry's age). */
-class Api extends GitLabIssueOperations {
-  constructor(deps: GitLabApiDependencies) {
-    super(deps);
-  }
-
-  cached(key: string): boolean {
-    return this.peekCache(key) !== undefined;
-  }
-}
+type Api = CacheLooking<GitLabIssueOperations>;
 
 let h: ClientHarness<Api>;
 let user: { id: number; username: string };
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  h = await startClientHarness((deps) => new Api(deps));
+  h = await startOperationsHarness(GitLabIssueOperations);
   const { state } = h.sim;
-  addProject(state, { id: 1, name: 'One' });
-  addProject(state, { id: 12, name: 'Twelve' });
   addIssue(state, 1, { iid: 5, labels: ['ci'] });
   addIssue(state, 12, { iid: 5 });
   addMergeRequest(state, 1, { iid: 1, title: 'Fix login', labels: [] });

@@ -2,10 +2,11 @@ import { strToU8, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   failureOf,
-  startClientHarness,
+  startOperationsHarness,
+  type CacheLooking,
   type ClientHarness,
 } from '../../../test/fixtures/gitlab-simulator/harness.js';
-import { addProject, type JsonRecord } from '../../../test/fixtures/gitlab-simulator/index.js';
+import type { JsonRecord } from '../../../test/fixtures/gitlab-simulator/index.js';
 import {
   addBridge,
   addJob,
@@ -15,11 +16,7 @@ import {
 } from '../../../test/fixtures/gitlab-simulator/routes-pipelines.js';
 import { GitLabPipeline } from '../models/gitlab-pipeline.js';
 import { GitLabPipelineJob } from '../models/gitlab-pipeline-job.js';
-import {
-  transportErrorKind,
-  UNEXPECTED_ERROR as UNEXPECTED,
-  type GitLabApiDependencies,
-} from './gitlab-api-core.js';
+import { transportErrorKind, UNEXPECTED_ERROR as UNEXPECTED } from './gitlab-api-core.js';
 import { GitLabPipelineOperations } from './gitlab-pipeline-operations.js';
 import {
   sentRequest as req,
@@ -27,15 +24,7 @@ import {
   type SentRequest as Sent,
 } from '../../../test/fixtures/gitlab-simulator/sent-requests.js';
 
-class Api extends GitLabPipelineOperations {
-  constructor(deps: GitLabApiDependencies) {
-    super(deps);
-  }
-
-  cached(key: string): boolean {
-    return this.peekCache(key) !== undefined;
-  }
-}
+type Api = CacheLooking<GitLabPipelineOperations>;
 
 let h: ClientHarness<Api>;
 let pipeline: JsonRecord;
@@ -44,12 +33,10 @@ let manual: JsonRecord;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  h = await startClientHarness((deps) => new Api(deps));
+  h = await startOperationsHarness(GitLabPipelineOperations);
   const { state } = h.sim;
   state.pipelines.length = 0;
   state.jobs.length = 0;
-  addProject(state, { id: 1, name: 'One' });
-  addProject(state, { id: 12, name: 'Twelve' });
   pipeline = addPipeline(state, 1, {
     id: 61,
     status: 'running',

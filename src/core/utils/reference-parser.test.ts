@@ -5,6 +5,7 @@ import {
 } from '../../../test/fixtures/gitlab-simulator/harness.js';
 import { addMergeRequest, addProject } from '../../../test/fixtures/gitlab-simulator/index.js';
 import { addIssue } from '../../../test/fixtures/gitlab-simulator/routes-issues.js';
+import { referenceRecords } from '../../../test/fixtures/reference-fakes.js';
 import { GitLabApiService } from '../services/gitlab-api-service.js';
 import type { GitLabIssue } from '../models/gitlab-issue.js';
 import type { GitLabMergeRequest } from '../models/gitlab-merge-request.js';
@@ -16,69 +17,7 @@ import {
   type ReferenceTapContext,
 } from './reference-parser.js';
 
-const user = {
-  id: 1,
-  username: 'root',
-  web_url: 'https://gitlab.example.com/root',
-  state: 'active',
-};
-const stamp = '2024-01-15T10:30:45Z';
-const issueJson = (iid: number) => ({
-  id: 1000 + iid,
-  iid,
-  project_id: 42,
-  title: `Issue ${iid}`,
-  state: 'opened',
-  created_at: stamp,
-  updated_at: stamp,
-  author: user,
-  web_url: `https://gitlab.example.com/g/p/-/issues/${iid}`,
-});
-const mrJson = (iid: number) => ({
-  id: 2000 + iid,
-  iid,
-  project_id: 42,
-  title: `MR ${iid}`,
-  description: null,
-  state: 'opened',
-  draft: false,
-  source_branch: 'x',
-  target_branch: 'main',
-  author: user,
-  created_at: stamp,
-  updated_at: stamp,
-  web_url: `https://gitlab.example.com/g/p/-/merge_requests/${iid}`,
-  user_notes_count: 0,
-  labels: [],
-  has_conflicts: false,
-  merge_status: 'can_be_merged',
-});
-const projectJson = (path: string) => ({
-  id: 9,
-  name: 'project',
-  name_with_namespace: 'group / sub / project',
-  path: 'project',
-  path_with_namespace: path,
-  web_url: `https://gitlab.example.com/${path}`,
-  visibility: 'private',
-  archived: false,
-  created_at: stamp,
-  updated_at: stamp,
-  empty_repo: false,
-  tag_list: [],
-  topics: [],
-  public_jobs: true,
-  ssh_url_to_repo: 'git@x',
-  http_url_to_repo: 'https://x',
-  namespace: {
-    id: 1,
-    name: 'sub',
-    path: 'sub',
-    kind: 'group',
-    full_path: 'group/sub',
-    web_url: 'https://x',
-  },
-});
+const { issueJson, mrJson, projectJson } = referenceRecords('https://gitlab.example.com');
 
 /** A client that knows some issues and merge requests of project 42 and records every read. */
 function fakeApi(
