@@ -203,39 +203,28 @@ export class LlamaCppIsolate {
     const toolCalls = new Completer<LlamaToolCall[] | null>();
     let pieces = 0;
     try {
-      const end = await new Promise<GenerateResponse>((resolve, reject) => {
-        const { port1: replies, port2: replyPort } = new MessageChannel();
-        const finish = () => {
-          this.pending.delete(fail);
-          replies.close();
-        };
-        const fail = (error: Error) => {
-          finish();
-          reject(error);
-        };
-        this.pending.add(fail);
-        replies.on('message', (message: unknown) => {
-          if (!isGenerateResponse(message)) return;
-          if (message.done) {
-            finish();
-            resolve(message);
-          } else if (message.error !== null) {
-            fail(new WorkerReplyError(message.error));
-          } else if (message.token !== null) {
-            stream.add(message.token);
-            pieces++;
-          }
-        });
-        const request: GenerateRequest = {
+      const end = await this.exchange<GenerateResponse>(
+        commandPort,
+        (replyPort): GenerateRequest => ({
           type: 'GenerateRequest',
           messages: messages.map((m) => ({ role: m.role, content: m.content })),
           stopSequences: [...stopSequences],
           replyPort,
           tools: tools ? tools.map((t) => t.toJson()) : null,
           toolChoice,
-        };
-        commandPort.postMessage(request, [replyPort]);
-      });
+        }),
+        (message, done, fail) => {
+          if (!isGenerateResponse(message)) return;
+          if (message.done) {
+            done(message);
+          } else if (message.error !== null) {
+            fail(new WorkerReplyError(message.error));
+          } else if (message.token !== null) {
+            stream.add(message.token);
+            pieces++;
+          }
+        },
+      );
 
       stream.close();
       const calls = end.toolCalls ? end.toolCalls.map((c) => LlamaToolCall.fromJson(c)) : null;
@@ -324,10 +313,25 @@ export class LlamaCppIsolate {
     });
   }
 
+  /** A request that one reply of the accepted kind answers. */
   private request<T>(
     commandPort: MessagePort,
     build: (replyPort: MessagePort) => LoadModelRequest | ShutdownRequest,
     accept: (message: unknown) => message is T,
+  ): Promise<T> {
+    return this.exchange<T>(commandPort, build, (message, done) => {
+      if (accept(message)) done(message);
+    });
+  }
+
+  /**
+   * Sends a request with a reply channel of its own and hands each reply to `onReply`, until it
+   * calls `done` or `fail`. A worker that dies or stops fails the exchange through `pending`.
+   */
+  private exchange<T>(
+    commandPort: MessagePort,
+    build: (replyPort: MessagePort) => LoadModelRequest | ShutdownRequest | GenerateRequest,
+    onReply: (message: unknown, done: (value: T) => void, fail: (error: Error) => void) => void,
   ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const { port1: replies, port2: replyPort } = new MessageChannel();
@@ -339,12 +343,12 @@ export class LlamaCppIsolate {
         finish();
         reject(error);
       };
-      this.pending.add(fail);
-      replies.on('message', (message: unknown) => {
-        if (!accept(message)) return;
+      const done = (value: T) => {
         finish();
-        resolve(message);
-      });
+        resolve(value);
+      };
+      this.pending.add(fail);
+      replies.on('message', (message: unknown) => onReply(message, done, fail));
       commandPort.postMessage(build(replyPort), [replyPort]);
     });
   }
