@@ -263,9 +263,10 @@ function decoded(text: string): Frame | null {
 function declaredMethod(frame: Frame) {
   const { o, m } = frame;
   if (typeof o !== 'string' || typeof m !== 'string') return undefined;
-  if (!Object.hasOwn(bridgeEndpoints, o)) return undefined;
-  const methods = (bridgeEndpoints as Record<string, EndpointDecl>)[o].methods;
-  return Object.hasOwn(methods, m) ? methods[m] : undefined;
+  const methods = Object.hasOwn(bridgeEndpoints, o)
+    ? (bridgeEndpoints as Record<string, EndpointDecl>)[o]?.methods
+    : undefined;
+  return methods && Object.hasOwn(methods, m) ? methods[m] : undefined;
 }
 
 describe('the bridge server under random frames', () => {
@@ -309,7 +310,7 @@ describe('the bridge server under random frames', () => {
       if (id !== null && sent !== null && sent.t !== 'cancel' && sent.t !== 'stop' && !listening) {
         expect(got.length, context).toBeGreaterThan(0);
         const allowed = ANSWERS.get(sent.t) ?? [];
-        expect([...allowed, 'error'], context).toContain(got[0].t);
+        expect([...allowed, 'error'], context).toContain(got[0]?.t);
         if (sent.t === 'call') expect(got, context).toHaveLength(1);
       }
 

@@ -70,7 +70,7 @@ export class FileCredentialStore implements CredentialStore {
   }
 
   async read(key: string): Promise<string | null> {
-    return Object.hasOwn(this.values, key) ? this.values[key] : null;
+    return Object.hasOwn(this.values, key) ? (this.values[key] ?? null) : null;
   }
 
   write(key: string, value: string): Promise<void> {

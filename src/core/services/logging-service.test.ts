@@ -45,7 +45,7 @@ describe('the row cap', () => {
     const rows = await logging.getLogs();
     expect(rows).toHaveLength(901);
     expect(rows.at(-1)?.message).toBe('req 100');
-    expect(rows[0].message).toBe('req 1000');
+    expect(rows[0]?.message).toBe('req 1000');
   });
 });
 
@@ -155,7 +155,7 @@ describe('export text', () => {
   it('round-trips a stored row through the map form', async () => {
     await logging.logAudit('GET /projects', 'apiCall', 'Query: {page: 1}');
     const [entry] = await logging.getLogs();
-    expect(entry.toMap()).toEqual({
+    expect(entry?.toMap()).toEqual({
       id: 1,
       type: 'audit',
       timestamp: '2024-01-15T10:30:45.123',
