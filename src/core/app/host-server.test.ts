@@ -141,6 +141,18 @@ describe('page loads', () => {
     expect(answer.headers['referrer-policy']).toBe('no-referrer');
   });
 
+  it.each([
+    ['/.//evil.example/?key=K', '/evil.example/'],
+    ['/./\\/evil.example/?key=K', '/evil.example/'],
+    ['//evil.example/x?key=K', '/x'],
+    ['/a//b?key=K&c=1', '/a//b?c=1'],
+  ])('moves the key from %s to a path on this host', async (path, location) => {
+    const answer = await get(path.replace('K', key));
+    expect(answer.status).toBe(303);
+    expect(answer.headers.location).toBe(location);
+    expect(new URL(String(answer.headers.location), 'http://here.test').host).toBe('here.test');
+  });
+
   it('serves the UI with the cookie, under its protective headers', async () => {
     const answer = await get('/', { cookie });
     expect(answer.status).toBe(200);

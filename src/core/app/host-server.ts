@@ -179,14 +179,16 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return;
     }
     if (presented.query) {
-      // The key moves into an HttpOnly cookie and out of the address bar and history.
+      // The key moves into an HttpOnly cookie and out of the address bar and history. The path
+      // keeps one leading slash: "//evil.example/" would send the browser to another host.
       url.searchParams.delete('key');
+      const path = `/${url.pathname.replace(/^\/+/, '')}`;
       response.writeHead(303, {
         ...SECURITY_HEADERS,
         'Set-Cookie':
           `${accessCookieName(port)}=${options.accessKey}; Path=/; HttpOnly; SameSite=Strict; ` +
           `Max-Age=${COOKIE_MAX_AGE_S}`,
-        Location: `${url.pathname}${url.search}`,
+        Location: `${path}${url.search}`,
         'Cache-Control': 'no-store',
       });
       response.end();
