@@ -137,6 +137,7 @@ async function main(argv: readonly string[]): Promise<void> {
     host: launch.host,
     port: launch.port,
     accessKey: loadOrCreateAccessKey(dataDir),
+    tickets: core.read('httpTickets'),
     uiDir: fileURLToPath(new URL('../ui', import.meta.url)),
   });
   console.log(`Quorvatel is running at ${server.url}`);

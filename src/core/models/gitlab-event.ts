@@ -170,6 +170,5 @@ export class GitLabEvent implements GitLabEventFields {
 }
 
 function lastSegment(ref: string): string {
-  const parts = ref.split('/');
-  return parts[parts.length - 1];
+  return ref.slice(ref.lastIndexOf('/') + 1);
 }

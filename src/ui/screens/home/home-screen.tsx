@@ -43,13 +43,25 @@ interface HomeTab {
   readonly selectedIcon: ReactNode;
 }
 
+const PROJECTS_TAB: HomeTab = {
+  pageName: 'projects',
+  label: 'Projects',
+  icon: <FolderOutlined />,
+  selectedIcon: <Folder />,
+};
+
 const TABS: readonly HomeTab[] = [
-  { pageName: 'projects', label: 'Projects', icon: <FolderOutlined />, selectedIcon: <Folder /> },
+  PROJECTS_TAB,
   { pageName: 'jobs', label: 'Jobs', icon: <WorkOutlineOutlined />, selectedIcon: <Work /> },
   { pageName: 'merge_requests', label: 'MRs', icon: <MergeOutlined />, selectedIcon: <Merge /> },
   { pageName: 'issues', label: 'Issues', icon: <BugReportOutlined />, selectedIcon: <BugReport /> },
   { pageName: 'profile', label: 'Profile', icon: <PersonOutlined />, selectedIcon: <Person /> },
 ];
+
+/** The tab at `index`; the first one for an index out of range. */
+function tabAt(index: number): HomeTab {
+  return TABS[index] ?? PROJECTS_TAB;
+}
 
 /** The page-view title: the page name with blanks for underscores, in capitals. */
 export function pageViewTitle(pageName: string): string {
@@ -178,7 +190,7 @@ export function HomeScreen() {
 
   const trackPageView = useCallback(
     (index: number) => {
-      const { pageName } = TABS[index];
+      const { pageName } = tabAt(index);
       analytics.trackPageView(pageName, pageViewTitle(pageName)).catch(() => undefined);
     },
     [analytics],
@@ -210,7 +222,7 @@ export function HomeScreen() {
   const selectTab = (index: number) => {
     const from = currentIndexRef.current;
     analytics
-      .trackEvent('navigation', `bottom_nav_${TABS[index].pageName}`, {
+      .trackEvent('navigation', `bottom_nav_${tabAt(index).pageName}`, {
         from_index: String(from),
         to_index: String(index),
       })
@@ -236,7 +248,7 @@ export function HomeScreen() {
     };
   }, []);
 
-  const tab = TABS[currentIndex];
+  const tab = tabAt(currentIndex);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky">
