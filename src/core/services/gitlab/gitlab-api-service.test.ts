@@ -5,63 +5,60 @@ import {
   failureOf,
   startClientHarness,
   type ClientHarness,
-} from '../../../test/fixtures/gitlab-simulator/harness.js';
+} from '../../../../test/fixtures/gitlab-simulator/harness.js';
 import {
   startGitLabSimulator,
   type TokenForm,
-} from '../../../test/fixtures/gitlab-simulator/index.js';
-import {
-  GitLabApiCore,
-  isResponseTooLarge,
-  textForm,
-  transportErrorKind,
-  type GitLabResponse,
-  type QueryParameters,
-} from './gitlab-api-core.js';
+} from '../../../../test/fixtures/gitlab-simulator/index.js';
+import { GitLabApiService } from './gitlab-api-service.js';
+import { isResponseTooLarge, transportErrorKind } from './gitlab-errors.js';
+import { textForm } from './gitlab-json.js';
+import { pathId, pathSegment } from './gitlab-paths.js';
+import type { GitLabResponse, QueryParameters } from './gitlab-types.js';
 
-/** Opens the internal building blocks to the tests. */
-class Probe extends GitLabApiCore {
+/** Opens the requester and the cache to the tests. */
+class Probe extends GitLabApiService {
   key(path: string, query?: QueryParameters): string {
-    return this.getCacheKey(path, query);
+    return this.requester.cache.getCacheKey(path, query);
   }
   read(path: string, query?: QueryParameters): Promise<unknown> {
-    return this.cachedGet(path, query);
+    return this.requester.cachedGet(path, query);
   }
   direct(path: string, query?: QueryParameters): Promise<GitLabResponse> {
-    return this.getDirect(path, query);
+    return this.requester.getDirect(path, query);
   }
   cached(path: string, query?: QueryParameters): unknown {
-    return this.getFromCache(path, query);
+    return this.requester.cache.getFromCache(path, query);
   }
   store(path: string, value: unknown, query?: QueryParameters): void {
-    this.addToCache(path, query, value);
+    this.requester.cache.addToCache(path, query, value);
   }
   dropProject(id: string): void {
-    this.invalidateProjectCaches(id);
+    this.requester.cache.invalidateProject(id);
   }
   dropMergeRequest(id: string, iid: string): void {
-    this.invalidateMergeRequestCaches(id, iid);
+    this.requester.cache.invalidateMergeRequest(id, iid);
   }
   dropKey(path: string, query?: QueryParameters): void {
-    this.invalidateCacheKey(path, query);
+    this.requester.cache.invalidateKey(path, query);
   }
   putAnswered(path: string, acceptAnyStatus: boolean): Promise<GitLabResponse> {
-    return this.put(path, { body: { title: 't' }, acceptAnyStatus });
+    return this.requester.put(path, { body: { title: 't' }, acceptAnyStatus });
   }
   bytes(path: string, maxBytes?: number): Promise<Uint8Array> {
-    return this.getBytes(path, undefined, { maxBytes });
+    return this.requester.getBytes(path, undefined, { maxBytes });
   }
   sentence(failure: unknown): string {
-    return this.handleError(failure).message;
+    return this.requester.handleError(failure).message;
   }
   mappedRead(path: string): Promise<unknown> {
-    return this.mapped(() => this.getBody(path));
+    return this.requester.mapped(() => this.requester.getBody(path));
   }
   id(value: unknown): string {
-    return this.pathId(value);
+    return pathId(value);
   }
   segment(value: string): string {
-    return this.pathSegment(value);
+    return pathSegment(value);
   }
 }
 

@@ -1,0 +1,237 @@
+import type { CredentialStore } from '../../platform/credential-store.js';
+import type { Logger } from '../../platform/logger.js';
+import type { PreferencesStore } from '../../platform/preferences-store.js';
+import { describe, GitLabApiException } from './gitlab-errors.js';
+import { asObject, copyJson, isJsonObject, textForm, type JsonObject } from './gitlab-json.js';
+import type { GitLabRequester } from './gitlab-requester.js';
+import type { GitLabTransport } from './gitlab-transport.js';
+import type { GitLabResponse, TokenCheck } from './gitlab-types.js';
+import type { ResponseCache } from './response-cache.js';
+import type { SignInState } from './sign-in-state.js';
+
+export const TOKEN_KEY = 'gitlab_token';
+export const INSTANCE_URL_KEY = 'gitlab_instance_url';
+
+export interface GitLabSessionParts {
+  state: SignInState;
+  transport: GitLabTransport;
+  requester: GitLabRequester;
+  cache: ResponseCache;
+  credentials: CredentialStore;
+  logger: Logger;
+}
+
+/**
+ * Signing in and out: start-up, the server address, token validation and installation, and the
+ * memoised current user. Everything read under one token belongs to that sign-in, so a token
+ * change empties the response cache and forgets the user.
+ */
+export class GitLabSession {
+  private preferences: PreferencesStore | null = null;
+  private initialized = false;
+  private currentUser: JsonObject | null = null;
+
+  constructor(private readonly parts: GitLabSessionParts) {}
+
+  private say(line: string): void {
+    this.parts.logger.log(line);
+  }
+
+  get baseUrl(): string {
+    return this.parts.state.baseUrl;
+  }
+
+  tokenHeaderName(): string | null {
+    return this.parts.state.tokenHeaderName();
+  }
+
+  get instanceUrl(): string | null {
+    return this.preferences?.getString(INSTANCE_URL_KEY) ?? null;
+  }
+
+  async initialize(preferences: PreferencesStore): Promise<void> {
+    if (this.initialized) {
+      this.say('GitLabApiService already initialized');
+      return;
+    }
+    try {
+      this.say('Starting GitLabApiService initialization');
+      if (this.preferences !== null && this.preferences !== preferences) {
+        throw new Error('The preferences store is already bound');
+      }
+      this.preferences = preferences;
+      const token = await this.parts.credentials.read(TOKEN_KEY);
+      if (token !== null) this.parts.state.remember(token);
+      const url = preferences.getString(INSTANCE_URL_KEY);
+      this.say(`Initializing GitLabApiService with token: ${token ? 'present' : 'not present'}`);
+      this.say(`Using GitLab instance: ${url ?? 'null'}`);
+      if (!url) {
+        this.say(
+          'No GitLab instance URL set. Please set the instance URL before making API calls.',
+        );
+        this.initialized = true;
+        return;
+      }
+      this.parts.state.baseUrl = `${url}/api/v4`;
+      this.say(`Set base URL to: ${this.baseUrl}`);
+      if (token) {
+        const check = await this.checkToken(token);
+        if (check === 'valid') {
+          this.say('Token validation successful, auth header set by validateToken');
+        } else if (check === 'rejected') {
+          this.say('Token validation failed, clearing token');
+          await this.clearToken();
+        } else {
+          // Mended: an unreachable server, a time-out or a 5xx says nothing about the token, and
+          // clearing it here would sign the user out of every offline start.
+          this.say('Token could not be validated (GitLab unreachable), keeping the stored token');
+        }
+      }
+      this.initialized = true;
+      this.say('GitLabApiService initialization complete');
+    } catch (failure) {
+      this.say(`Error initializing GitLabApiService: ${String(failure)}`);
+      this.initialized = false;
+      throw failure;
+    }
+  }
+
+  async setInstanceUrl(url: string): Promise<void> {
+    const trimmed = url.replace(/\/+$/, '');
+    if (this.preferences === null) {
+      throw new Error('GitLabApiService is not initialized: no preferences store');
+    }
+    await this.preferences.setString(INSTANCE_URL_KEY, trimmed);
+    this.parts.state.baseUrl = `${trimmed}/api/v4`;
+  }
+
+  async validateToken(token: string): Promise<boolean> {
+    return (await this.checkToken(token)) === 'valid';
+  }
+
+  /**
+   * Tries the three token header forms against /user. 'rejected' only when the server answered
+   * every form with 401 or 403; transport errors, time-outs, 5xx and other answers give
+   * 'unreachable', so callers keep credentials that could not be judged.
+   */
+  async checkToken(token: string): Promise<TokenCheck> {
+    this.parts.state.remember(token);
+    try {
+      this.say('Attempting to validate token...');
+      if (this.baseUrl === '') {
+        this.say('Error: GitLab instance URL not set');
+        return 'unreachable';
+      }
+      this.say(`Using base URL: ${this.baseUrl}`);
+      this.say('Token format validation skipped for compatibility with older GitLab versions');
+      this.say('Making request to endpoint: /user');
+      const forms: [string, string][] = [
+        ['PRIVATE-TOKEN', token],
+        ['Authorization', `Bearer ${token}`],
+        ['Private-Token', token],
+      ];
+      let rejections = 0;
+      for (const [index, [name, value]] of forms.entries()) {
+        const number = index + 1;
+        this.say(`Trying authentication method ${number}/${forms.length}: ${name}`);
+        let response: GitLabResponse<unknown>;
+        try {
+          response = await this.parts.transport.send('GET', '/user', {
+            headers: { [name]: value },
+            acceptAnyStatus: true,
+          });
+        } catch (failure) {
+          this.say(`Error with authentication method ${number}: ${describe(failure)}`);
+          continue;
+        }
+        this.say(`Token validation response status: ${response.status}`);
+        if (Object.keys(response.headers).length > 0) {
+          this.say(`Token validation response headers: ${textForm(response.headers)}`);
+        }
+        if (response.data !== undefined && response.data !== null && response.data !== '') {
+          this.say(`Token validation response data: ${textForm(response.data)}`);
+        }
+        if (response.status === 200) {
+          this.say(`Token validation successful with method ${number}`);
+          this.parts.state.setTokenHeader(name, value);
+          return 'valid';
+        }
+        if (response.status === 401) {
+          const body = response.data;
+          const message =
+            isJsonObject(body) && body.message !== undefined
+              ? textForm(body.message)
+              : 'Unauthorized';
+          this.say(`Token validation failed with method ${number}: ${message}`);
+          rejections += 1;
+        } else {
+          this.say(`Unexpected response status ${response.status} with method ${number}`);
+          if (response.status === 403) rejections += 1;
+        }
+      }
+      for (const line of [
+        'All authentication methods failed',
+        'Please check that:',
+        '1. The token has not expired',
+        '2. The token has the required scopes (api, read_user)',
+        '3. The GitLab instance is accessible',
+        '4. (Android) Check network security config allows the connection',
+        '5. (Android) Verify app has INTERNET permission',
+      ]) {
+        this.say(line);
+      }
+      return rejections === forms.length ? 'rejected' : 'unreachable';
+    } catch (failure) {
+      this.say(`Token validation error: ${describe(failure)}`);
+      return 'unreachable';
+    }
+  }
+
+  async setToken(token: string): Promise<void> {
+    this.parts.state.remember(token);
+    await this.parts.credentials.write(TOKEN_KEY, token);
+    this.parts.state.removeToken();
+    this.parts.state.setTokenHeader('PRIVATE-TOKEN', token);
+    this.forgetSignIn();
+  }
+
+  async clearToken(): Promise<void> {
+    await this.parts.credentials.delete(TOKEN_KEY);
+    this.parts.state.removeToken();
+    this.forgetSignIn();
+  }
+
+  async clearAll(): Promise<void> {
+    if (!this.initialized) {
+      this.say('GitLabApiService not initialized, skipping clearAll');
+      return;
+    }
+    try {
+      await this.parts.credentials.delete(TOKEN_KEY);
+      await this.preferences?.remove(INSTANCE_URL_KEY);
+      this.parts.state.removeToken();
+      this.parts.state.baseUrl = '';
+      this.forgetSignIn();
+    } catch (failure) {
+      this.say(`Error in clearAll: ${String(failure)}`);
+    }
+  }
+
+  private forgetSignIn(): void {
+    this.parts.cache.clear();
+    this.currentUser = null;
+  }
+
+  async getCurrentUser(): Promise<JsonObject> {
+    if (this.currentUser !== null) return this.currentUser;
+    try {
+      const response = await this.parts.requester.getDirect('/user');
+      const user = asObject(copyJson(response.data), 'user');
+      this.currentUser = user;
+      return user;
+    } catch (failure) {
+      this.say(`Get current user error: ${describe(failure)}`);
+      throw new GitLabApiException(`Failed to get current user: ${describe(failure)}`);
+    }
+  }
+}
