@@ -155,6 +155,7 @@ export class GitLabApiService extends forwardingBase() {
       adapter: deps.adapter,
       userAgentToolkit: deps.userAgentToolkit,
       timeoutMs: deps.timeoutMs,
+      limits: deps.limits,
     });
     const cache = new ResponseCache(deps.clock ?? systemClock, logger);
     this.requester = new GitLabRequester(transport, cache, logger);

@@ -33,6 +33,13 @@ export class GitLabApiException extends Error {
   override readonly name = 'Exception';
 }
 
+/** An answer that grew past the read's size limit; it was cut off, not decoded. */
+export class ResponseTooLargeError extends GitLabApiException {
+  constructor(readonly limitBytes: number) {
+    super(`GitLab's answer is larger than ${mebibytes(limitBytes)} and was not read.`);
+  }
+}
+
 export function mebibytes(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
 }
@@ -72,9 +79,9 @@ export function rememberKind(error: AxiosError): void {
   knownKinds.set(error, classify(error));
 }
 
-/** Whether a failure is a bytes read cut off at its `maxBytes`. */
+/** Whether a failure is a read cut off at its size limit. */
 export function isResponseTooLarge(error: unknown): boolean {
-  return axios.isAxiosError(error) && /maxContentLength/.test(error.message);
+  return error instanceof ResponseTooLargeError;
 }
 
 /** The kind of a transport error of the GitLab client, or null for any other failure. */
@@ -85,6 +92,7 @@ export function transportErrorKind(error: unknown): TransportErrorKind | null {
 
 /** The client's own sentence for a failure (`handleError`). */
 export function sentenceFor(failure: unknown): string {
+  if (failure instanceof ResponseTooLargeError) return failure.message;
   const kind = transportErrorKind(failure);
   if (kind === null || !axios.isAxiosError(failure)) return UNEXPECTED_ERROR;
   if (kind !== 'badResponse') return KIND_SENTENCES[kind];

@@ -1,7 +1,7 @@
 import type { Logger } from '../../platform/logger.js';
 import { GitLabApiException, sentenceFor } from './gitlab-errors.js';
 import { asList, textForm, type JsonValue } from './gitlab-json.js';
-import type { GitLabTransport, HttpMethod } from './gitlab-transport.js';
+import type { GitLabTransport, HttpMethod, TransferKind } from './gitlab-transport.js';
 import type {
   GitLabBytesOptions,
   GitLabResponse,
@@ -14,6 +14,12 @@ import type { ResponseCache } from './response-cache.js';
 export interface FreshReadOptions {
   /** Bypass the response cache and store the new answer in it. */
   fresh?: boolean;
+}
+
+/** How a read is sent: under which limits, and what may end it early. */
+export interface ReadOptions {
+  transfer?: TransferKind;
+  signal?: AbortSignal;
 }
 
 /**
@@ -43,8 +49,12 @@ export class GitLabRequester {
   }
 
   /** A direct GET: neither answered nor recorded by the cache. */
-  async getDirect(path: string, query?: QueryParameters): Promise<GitLabResponse> {
-    return (await this.transport.send('GET', path, { query })) as GitLabResponse;
+  async getDirect(
+    path: string,
+    query?: QueryParameters,
+    read: ReadOptions = {},
+  ): Promise<GitLabResponse> {
+    return (await this.transport.send('GET', path, { query, ...read })) as GitLabResponse;
   }
 
   async getBody(path: string, query?: QueryParameters): Promise<JsonValue> {
@@ -59,6 +69,7 @@ export class GitLabRequester {
     const { data } = await this.transport.send('GET', path, {
       query,
       bytes: true,
+      transfer: 'download',
       maxBytes: options.maxBytes,
     });
     if (data instanceof Uint8Array) return data;
@@ -66,17 +77,25 @@ export class GitLabRequester {
     return new TextEncoder().encode(textForm(data));
   }
 
-  async cachedGet(path: string, query?: QueryParameters): Promise<JsonValue> {
+  async cachedGet(
+    path: string,
+    query?: QueryParameters,
+    read: ReadOptions = {},
+  ): Promise<JsonValue> {
     const cached = this.cache.getFromCache(path, query);
     if (cached !== undefined) return cached as JsonValue;
-    const response = await this.getDirect(path, query);
+    const response = await this.getDirect(path, query, read);
     if (response.status === 200) this.cache.addToCache(path, query, response.data);
     return response.data;
   }
 
   /** A GET that bypasses the response cache and refreshes it (only status 200 is stored). */
-  async freshGet(path: string, query?: QueryParameters): Promise<JsonValue> {
-    const response = await this.getDirect(path, query);
+  async freshGet(
+    path: string,
+    query?: QueryParameters,
+    read: ReadOptions = {},
+  ): Promise<JsonValue> {
+    const response = await this.getDirect(path, query, read);
     if (response.status === 200) this.cache.addToCache(path, query, response.data);
     return response.data;
   }
@@ -85,8 +104,9 @@ export class GitLabRequester {
     path: string,
     query: QueryParameters | undefined,
     options: FreshReadOptions | undefined,
+    read: ReadOptions = {},
   ): Promise<JsonValue> {
-    return options?.fresh ? this.freshGet(path, query) : this.cachedGet(path, query);
+    return options?.fresh ? this.freshGet(path, query, read) : this.cachedGet(path, query, read);
   }
 
   private async write(

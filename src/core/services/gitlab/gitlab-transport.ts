@@ -8,7 +8,7 @@ import axios, {
 } from 'axios';
 import type { Logger } from '../../platform/logger.js';
 import type { LoggingService } from '../logging-service.js';
-import { rememberKind } from './gitlab-errors.js';
+import { rememberKind, ResponseTooLargeError } from './gitlab-errors.js';
 import { textForm, type JsonObject, type JsonValue } from './gitlab-json.js';
 import type { GitLabResponse, QueryParameters } from './gitlab-types.js';
 import { definedEntries } from './response-cache.js';
@@ -16,6 +16,39 @@ import { REDACTED, TOKEN_HEADER_NAMES, type SignInState } from './sign-in-state.
 import { TrackingHttpAgent, TrackingHttpsAgent } from './tracking-agents.js';
 
 const DEFAULT_TIMEOUT_MS = 30_000;
+const MIB = 1024 * 1024;
+
+/**
+ * What one request may cost. A GitLab server is outside input: an answer without an end, or one
+ * that drips a byte every few seconds (never idle long enough for the idle time-out), must still
+ * end. Logs and artifacts are larger and slower by nature, so they have limits of their own.
+ */
+export interface GitLabLimits {
+  /** The largest JSON (or other text) answer read. */
+  maxResponseBytes: number;
+  /** The largest job log read. */
+  maxLogBytes: number;
+  /** The largest artifact download read. */
+  maxDownloadBytes: number;
+  /** The total time of one request, from sending to the last byte of the answer. */
+  deadlineMs: number;
+  /** The total time of one log or artifact transfer. */
+  transferDeadlineMs: number;
+}
+
+export const DEFAULT_LIMITS: GitLabLimits = {
+  maxResponseBytes: 64 * MIB,
+  maxLogBytes: 128 * MIB,
+  maxDownloadBytes: 512 * MIB,
+  deadlineMs: 60_000,
+  transferDeadlineMs: 10 * 60_000,
+};
+
+/** The signals of requests whose deadline passed, so their cancellation reads as a time-out. */
+const expiredSignals = new WeakSet<AbortSignal>();
+
+/** Whether a read is an ordinary answer or a log or artifact transfer. */
+export type TransferKind = 'answer' | 'log' | 'download';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -25,7 +58,14 @@ export interface SendOptions {
   /** Extra headers of this request; one of a token header's name replaces it. */
   headers?: Readonly<Record<string, string>>;
   bytes?: boolean;
+  /** Which limits apply; an ordinary answer's unless given. */
+  transfer?: TransferKind;
+  /** A smaller size limit than the transfer's own. */
   maxBytes?: number;
+  /** A shorter total time than the transfer's own deadline. */
+  deadlineMs?: number;
+  /** Ends the request early (a sign-out cancelling a sign-in). */
+  signal?: AbortSignal;
   acceptAnyStatus?: boolean;
 }
 
@@ -37,6 +77,7 @@ export interface GitLabTransportOptions {
   adapter?: AxiosAdapter;
   userAgentToolkit?: string;
   timeoutMs?: number;
+  limits?: Partial<GitLabLimits>;
 }
 
 /** Bodies labelled as JSON are decoded; anything else arrives as text (or bytes when asked). */
@@ -87,9 +128,11 @@ export function plainHeaders(headers: unknown): Record<string, string> {
 export class GitLabTransport {
   private readonly http: AxiosInstance;
   private readonly state: SignInState;
+  readonly limits: GitLabLimits;
 
   constructor(private readonly options: GitLabTransportOptions) {
     this.state = options.state;
+    this.limits = { ...DEFAULT_LIMITS, ...options.limits };
     const toolkit = options.userAgentToolkit ?? 'React';
     this.http = axios.create({
       baseURL: '',
@@ -125,23 +168,69 @@ export class GitLabTransport {
     options: SendOptions = {},
   ): Promise<GitLabResponse<unknown>> {
     const params = Object.fromEntries(definedEntries(options.query));
-    const response = await this.http.request<unknown>({
-      method,
-      url: path,
-      baseURL: this.state.baseUrl,
-      ...(Object.keys(params).length > 0 ? { params } : {}),
-      ...(options.body !== undefined ? { data: options.body } : {}),
-      ...(options.headers !== undefined ? { headers: { ...options.headers } } : {}),
-      ...(options.bytes ? { responseType: 'arraybuffer' as const } : {}),
-      ...(options.maxBytes !== undefined ? { maxContentLength: options.maxBytes } : {}),
-      ...(options.acceptAnyStatus ? { validateStatus: () => true } : {}),
-    });
+    const { maxBytes, deadlineMs } = this.limitsOf(options);
+    const deadline = new AbortController();
+    const signal = options.signal
+      ? AbortSignal.any([deadline.signal, options.signal])
+      : deadline.signal;
+    const timer = setTimeout(() => {
+      expiredSignals.add(signal);
+      deadline.abort();
+    }, deadlineMs);
+    try {
+      const response = await this.http.request<unknown>({
+        method,
+        url: path,
+        baseURL: this.state.baseUrl,
+        ...(Object.keys(params).length > 0 ? { params } : {}),
+        ...(options.body !== undefined ? { data: options.body } : {}),
+        ...(options.headers !== undefined ? { headers: { ...options.headers } } : {}),
+        ...(options.bytes ? { responseType: 'arraybuffer' as const } : {}),
+        maxContentLength: maxBytes,
+        ...(options.acceptAnyStatus ? { validateStatus: () => true } : {}),
+        signal,
+      });
+      return {
+        status: response.status,
+        ...(response.statusText ? { statusText: response.statusText } : {}),
+        data: response.data,
+        headers: plainHeaders(response.headers),
+      };
+    } catch (failure) {
+      if (expiredSignals.has(signal)) throw this.deadlineError(method, path, deadlineMs);
+      if (axios.isAxiosError(failure) && /maxContentLength/.test(failure.message)) {
+        throw new ResponseTooLargeError(maxBytes);
+      }
+      throw failure;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private limitsOf(options: SendOptions): { maxBytes: number; deadlineMs: number } {
+    const { limits } = this;
+    const transfer = options.transfer ?? 'answer';
+    const ownBytes = {
+      answer: limits.maxResponseBytes,
+      log: limits.maxLogBytes,
+      download: limits.maxDownloadBytes,
+    }[transfer];
+    const ownDeadline = transfer === 'answer' ? limits.deadlineMs : limits.transferDeadlineMs;
     return {
-      status: response.status,
-      ...(response.statusText ? { statusText: response.statusText } : {}),
-      data: response.data,
-      headers: plainHeaders(response.headers),
+      maxBytes: Math.min(options.maxBytes ?? ownBytes, ownBytes),
+      deadlineMs: Math.min(options.deadlineMs ?? ownDeadline, ownDeadline),
     };
+  }
+
+  /** A request past its deadline fails as a time-out, logged like any transport error. */
+  private deadlineError(method: HttpMethod, path: string, deadlineMs: number): unknown {
+    const config = { method, url: path, headers: new AxiosHeaders() };
+    const error = new AxiosError(
+      `timeout of ${deadlineMs}ms exceeded (total deadline)`,
+      AxiosError.ETIMEDOUT,
+      config,
+    );
+    return this.onTransportError(error);
   }
 
   private beforeRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
@@ -167,6 +256,9 @@ export class GitLabTransport {
 
   private onTransportError(error: unknown): unknown {
     if (!axios.isAxiosError(error)) return error;
+    // `send` words and logs a request its deadline ended as a time-out.
+    const signal = error.config?.signal;
+    if (signal instanceof AbortSignal && expiredSignals.has(signal)) return error;
     rememberKind(error);
     const method = (error.config?.method ?? 'get').toUpperCase();
     const path = error.config?.url ?? '';

@@ -3,6 +3,7 @@ import type { Clock } from '../../platform/clock.js';
 import type { CredentialStore } from '../../platform/credential-store.js';
 import type { Logger } from '../../platform/logger.js';
 import type { LoggingService } from '../logging-service.js';
+import type { GitLabLimits } from './gitlab-transport.js';
 import type { JsonObject, JsonValue } from './gitlab-json.js';
 
 /** A query value; `undefined` entries are left out, so "when given" parameters read naturally. */
@@ -49,6 +50,8 @@ export interface GitLabApiDependencies {
   adapter?: AxiosAdapter;
   /** The UI toolkit named in the User-Agent header. */
   userAgentToolkit?: string;
-  /** The connect, send and receive time-out; 30 seconds unless a test shortens it. */
+  /** The connect, send and receive (idle) time-out; 30 seconds unless a test shortens it. */
   timeoutMs?: number;
+  /** Size limits and total deadlines of requests (64 MiB and 60 s for an answer by default). */
+  limits?: Partial<GitLabLimits>;
 }

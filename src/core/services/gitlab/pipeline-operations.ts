@@ -127,7 +127,7 @@ export class GitLabPipelineOperations {
     options?: FreshReadOptions,
   ): Promise<string> {
     const path = `${this.jobPath(projectId, jobId)}/trace`;
-    return textForm(await this.api.readThroughCache(path, undefined, options));
+    return textForm(await this.api.readThroughCache(path, undefined, options, { transfer: 'log' }));
   }
 
   async getJobVariables(projectId: GitLabId, jobId: GitLabId): Promise<JsonValue> {
