@@ -4,7 +4,7 @@ import type { PreferencesStore } from '../../platform/preferences-store.js';
 import { GitLabRequester } from './gitlab-requester.js';
 import { GitLabSession } from './gitlab-session.js';
 import { GitLabTransport } from './gitlab-transport.js';
-import type { GitLabApiDependencies, TokenCheck } from './gitlab-types.js';
+import type { GitLabApiDependencies, SignInStepOptions, TokenCheck } from './gitlab-types.js';
 import { GitLabIssueOperations } from './issue-operations.js';
 import { GitLabPipelineOperations } from './pipeline-operations.js';
 import { GitLabProjectOperations } from './project-operations.js';
@@ -202,8 +202,8 @@ export class GitLabApiService extends forwardingBase() {
     return this.session.validateToken(token);
   }
 
-  checkToken(token: string): Promise<TokenCheck> {
-    return this.session.checkToken(token);
+  checkToken(token: string, options?: SignInStepOptions): Promise<TokenCheck> {
+    return this.session.checkToken(token, options);
   }
 
   setToken(token: string): Promise<void> {
@@ -218,8 +218,8 @@ export class GitLabApiService extends forwardingBase() {
     return this.session.clearAll();
   }
 
-  getCurrentUser(): ReturnType<GitLabSession['getCurrentUser']> {
-    return this.session.getCurrentUser();
+  getCurrentUser(options?: SignInStepOptions): ReturnType<GitLabSession['getCurrentUser']> {
+    return this.session.getCurrentUser(options);
   }
 
   // ---- cache and settings ----

@@ -96,15 +96,14 @@ export function sentenceFor(failure: unknown): string {
   const kind = transportErrorKind(failure);
   if (kind === null || !axios.isAxiosError(failure)) return UNEXPECTED_ERROR;
   if (kind !== 'badResponse') return KIND_SENTENCES[kind];
-  const body: unknown = failure.response?.data;
+  return answerSentence(failure.response?.status ?? 0, failure.response?.data);
+}
+
+/** The sentence of an answer with a failing status: GitLab's own "message", else the status's. */
+export function answerSentence(status: number, body: unknown): string {
   if (isJsonObject(body) && body.message !== undefined && body.message !== null) {
     return textForm(body.message);
   }
-  return STATUS_SENTENCES[failure.response?.status ?? 0] ?? UNEXPECTED_ERROR;
-}
-
-/** The sentence a status alone gives, as `handleError` words a bad response without a message. */
-export function statusSentence(status: number): string {
   return STATUS_SENTENCES[status] ?? UNEXPECTED_ERROR;
 }
 

@@ -21,7 +21,19 @@ export interface GitLabResponse<T = JsonValue> {
   headers: Readonly<Record<string, string>>;
 }
 
-export type TokenCheck = 'valid' | 'rejected' | 'unreachable';
+/**
+ * The verdict of a token check. Only `rejected` says anything about the token; `unreachable`
+ * carries the client's sentence for what went wrong instead (a time-out, a 5xx, a 429 ...).
+ */
+export type TokenCheck =
+  | { readonly verdict: 'valid' }
+  | { readonly verdict: 'rejected' }
+  | { readonly verdict: 'unreachable'; readonly sentence: string };
+
+/** What may end a sign-in step early: a sign-out cancels a running sign-in. */
+export interface SignInStepOptions {
+  readonly signal?: AbortSignal;
+}
 
 /** Options of a write (or any request whose status the operation checks). */
 export interface GitLabWriteOptions {
