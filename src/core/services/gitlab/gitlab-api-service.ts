@@ -124,7 +124,9 @@ function forwardingBase(): new () => ForwardedOperations {
         writable: true,
         value(this: { groups: Record<string, Record<string, Method>> }, ...args: unknown[]) {
           const target = this.groups[group];
-          return target[name](...args);
+          const method = target?.[name];
+          if (method === undefined) throw new TypeError(`No GitLab operation ${name}`);
+          return method.call(target, ...args);
         },
       });
     }

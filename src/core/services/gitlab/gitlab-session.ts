@@ -195,7 +195,9 @@ export class GitLabSession {
     let rejections = 0;
     let failure: string = TIMED_OUT;
     for (let index = 0; index < forms.length;) {
-      const [name, value] = forms[index];
+      const form = forms[index];
+      if (form === undefined) break;
+      const [name, value] = form;
       const number = index + 1;
       const remaining = end - Date.now();
       if (remaining <= 0) {
