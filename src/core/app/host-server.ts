@@ -7,13 +7,18 @@ import { WebSocketServer } from 'ws';
 import type { EndpointTable } from '../../bridge/endpoint.js';
 import { bridgeEndpoints } from '../../bridge/endpoints/index.js';
 import { BridgeServer } from '../../bridge/server.js';
+import type { PageTable, PageViewModel } from '../../bridge/page.js';
+import { bridgePages } from '../../bridge/pages/index.js';
 import { describeError } from '../utils/error-handler.js';
+import { refuse, SECURITY_HEADERS } from './http-answers.js';
+import { TICKET_PATH_PREFIX, type HttpTickets } from './http-tickets.js';
 import {
   accessCookieName,
   isAllowedHost,
   isSameOrigin,
   presentsAccessKey,
 } from './request-guard.js';
+import { answerTicket } from './ticket-answers.js';
 import { wsServerChannel } from './ws-server-channel.js';
 
 export const BRIDGE_PATH = '/bridge';
@@ -40,22 +45,9 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** Avatars come from GitLab servers; everything else from this origin only. */
-const SECURITY_HEADERS: Readonly<Record<string, string>> = {
-  'Content-Security-Policy':
-    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
-    "img-src 'self' data: blob: https: http:; font-src 'self' data:; connect-src 'self'; " +
-    "object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'",
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-  'X-Frame-Options': 'DENY',
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Resource-Policy': 'same-origin',
-};
-
 export interface HostServerOptions {
   /** The registry behind the bridge. */
-  core: { tryRead(name: string): unknown };
+  core: { tryRead(name: string): unknown; openPage?(name: string, args: unknown[]): PageViewModel };
   /** The built UI (dist/ui). */
   uiDir: string;
   host: string;
@@ -63,6 +55,9 @@ export interface HostServerOptions {
   port: number;
   accessKey: string;
   endpoints?: EndpointTable;
+  pages?: PageTable;
+  /** The addresses of large payloads; without them every ticket address is unknown. */
+  tickets?: HttpTickets;
   print?: (line: string) => void;
 }
 
@@ -81,15 +76,6 @@ function displayHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-function refuse(response: ServerResponse, status: number, text: string): void {
-  response.writeHead(status, {
-    ...SECURITY_HEADERS,
-    'Content-Type': 'text/plain; charset=utf-8',
-    'Cache-Control': 'no-store',
-  });
-  response.end(`${text}\n`);
-}
-
 function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
@@ -106,6 +92,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const bridge = new BridgeServer({
     endpoints: options.endpoints ?? bridgeEndpoints,
     resolve: (name) => options.core.tryRead(name),
+    pages: options.pages ?? bridgePages,
+    openPage: options.core.openPage?.bind(options.core),
     describeError,
     onInternalError: (error, where) => print(`[Bridge] ${where}: ${String(error)}`),
   });
@@ -179,14 +167,16 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return;
     }
     if (presented.query) {
-      // The key moves into an HttpOnly cookie and out of the address bar and history.
+      // The key moves into an HttpOnly cookie and out of the address bar and history. The path
+      // keeps one leading slash: "//evil.example/" would send the browser to another host.
       url.searchParams.delete('key');
+      const path = `/${url.pathname.replace(/^\/+/, '')}`;
       response.writeHead(303, {
         ...SECURITY_HEADERS,
         'Set-Cookie':
           `${accessCookieName(port)}=${options.accessKey}; Path=/; HttpOnly; SameSite=Strict; ` +
           `Max-Age=${COOKIE_MAX_AGE_S}`,
-        Location: `${url.pathname}${url.search}`,
+        Location: `${path}${url.search}`,
         'Cache-Control': 'no-store',
       });
       response.end();
@@ -194,6 +184,18 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
     if (url.pathname === BRIDGE_PATH) {
       refuse(response, 426, 'Upgrade required');
+      return;
+    }
+    if (url.pathname.startsWith(TICKET_PATH_PREFIX)) {
+      const target = options.tickets?.use(url.pathname) ?? null;
+      if (!target) {
+        refuse(response, 404, 'This address has expired; open the item again in Quorvatel.');
+        return;
+      }
+      answerTicket(target, request, response, url, print).catch((error: unknown) => {
+        print(`[Tickets] ${String(error)}`);
+        response.destroy();
+      });
       return;
     }
     serveFile(request, response, url.pathname);
