@@ -181,6 +181,47 @@ describe('the remote agent against GitLab and Ollama', () => {
     expect(h.gitlab.sim.requests).toEqual([]);
   });
 
+  it('sends a file path from the model as one encoded segment', async () => {
+    h = await startAgentHarness();
+    h.ollama.queueChat(
+      call('query_project', {
+        action: 'get_file_contents',
+        project_id: '12',
+        file_path: '../../../user',
+      }),
+      { content: 'No.' },
+    );
+    await h.agent().chat('Sneak');
+    expect(h.sent('GET')).toEqual(['GET /projects/12/repository/files/..%2F..%2F..%2Fuser/raw']);
+    expect(toolResults(h.ollama.chatRequests())[0]).toMatch(
+      /^File "\.\.\/\.\.\/\.\.\/user" not found/,
+    );
+  });
+
+  it('runs every tool call of one reply, one after another', async () => {
+    h = await startAgentHarness();
+    h.ollama.queueChat(
+      {
+        toolCalls: [
+          { name: 'query_project', arguments: { action: 'get_details', project_id: '1' } },
+          { name: 'query_project', arguments: { action: 'get_details', project_id: '12' } },
+        ],
+      },
+      { content: 'Both.' },
+    );
+    expect(await h.agent().chat('Two projects')).toBe('Both.');
+    expect(h.events.map((e) => e.toolName)).toEqual(['query_project', 'query_project']);
+    const answered = h.ollama.chatRequests()[1]?.messages.slice(-2) ?? [];
+    expect(answered.map((m) => [m.role, (JSON.parse(m.content) as { id: number }).id])).toEqual([
+      ['tool', 1],
+      ['tool', 12],
+    ]);
+    expect(h.sent('GET').filter((line) => /^GET \/projects\/\d+$/.test(line))).toEqual([
+      'GET /projects/1',
+      'GET /projects/12',
+    ]);
+  });
+
   it('ends a turn that keeps calling tools after 25 steps with the marker', async () => {
     h = await startAgentHarness();
     h.ollama.onChat((_request, index) =>

@@ -40,8 +40,10 @@ function argsOf(args: unknown): JsonObject {
 
 /**
  * A tools agent's loop. Each step is one model call (system prompt, the memory, then the step's
- * new message) followed by the tool calls it asks for, one after another; the step's message and
- * the reply are recorded in the memory. A reply without tool calls is the answer.
+ * new messages: the question, later the tool results) followed by the tool calls it asks for, one
+ * after another; the step's messages and the reply are recorded in the memory. A reply without
+ * tool calls is the answer. Every call of a reply gets its result back, not only the last one:
+ * the model asked for each.
  */
 export class ToolAgentExecutor {
   private readonly byName: ReadonlyMap<string, AgentTool>;
@@ -61,21 +63,22 @@ export class ToolAgentExecutor {
   async run(input: string, signal?: AbortSignal): Promise<string> {
     const { model, memory, systemPrompt } = this.options;
     const maxSteps = this.options.maxSteps ?? MAX_AGENT_STEPS;
-    let next: BaseMessage = new HumanMessage(input);
+    let next: BaseMessage[] = [new HumanMessage(input)];
     for (let step = 1; step <= maxSteps; step += 1) {
       signal?.throwIfAborted();
-      const messages = [new SystemMessage(systemPrompt), ...memory.messages, next];
+      const messages = [new SystemMessage(systemPrompt), ...memory.messages, ...next];
       const reply = await model.invoke(messages, signal ? { signal } : {});
-      memory.add(next, reply);
+      memory.add(...next, reply);
       const calls = reply.tool_calls ?? [];
       if (calls.length === 0) return replyText(reply);
+      next = [];
       for (const call of calls) {
         const tool = this.byName.get(call.name);
         const observation =
           tool === undefined
             ? `${call.name} is not a valid tool, try another one.`
             : await tool.run(argsOf(call.args));
-        next = new ToolMessage({ content: observation, tool_call_id: call.id ?? call.name });
+        next.push(new ToolMessage({ content: observation, tool_call_id: call.id ?? call.name }));
       }
     }
     throw new AgentStepLimitReached(maxSteps);
