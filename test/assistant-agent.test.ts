@@ -267,6 +267,23 @@ describe('the remote agent against GitLab and Ollama', () => {
     expect(h.events[0]?.friendlyMessage).toBe('Kiv Assistant searched the repo for "WANTED"');
   });
 
+  it('explains a model that writes its tool call as text', async () => {
+    h = await startAgentHarness();
+    h.ollama.queueChat({
+      status: 500,
+      body: JSON.stringify({
+        error:
+          "error parsing tool call: raw='I will call query_project now', err=invalid character 'I'",
+      }),
+    });
+    const answer = await h.agent().chat('Hello');
+    expect(answer.split('\n')[0]).toBe(
+      '⚠️ Model "llama3.1:8b" doesn\'t support function calling properly',
+    );
+    expect(answer).toContain('\nModel output: I will call query_project now\n');
+    expect(answer).toContain('Current tool count: 5 tools');
+  });
+
   it('answers a refused connection with the help text', async () => {
     h = await startAgentHarness();
     const answer = await h.agent({ endpoint: `http://127.0.0.1:${await closedPort()}` }).chat('Hi');
