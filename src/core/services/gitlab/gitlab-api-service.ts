@@ -38,6 +38,7 @@ const FORWARDED = {
     'getFileContent',
     'getProjectReadme',
     'getBranches',
+    'getAllBranches',
     'getTags',
     'getCommits',
     'getProjectCommits',
