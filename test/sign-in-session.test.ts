@@ -15,6 +15,7 @@ import {
   startGitLabSimulator,
   type GitLabSimulator,
 } from './fixtures/gitlab-simulator/index.js';
+import { printingLogger } from '../src/core/platform/logger.js';
 
 /**
  * Whole sign-in sessions as the application runs them: the real GitLab client against the
@@ -53,7 +54,7 @@ async function start(limits?: Partial<GitLabLimits>) {
     credentials,
     timeoutMs: 2000,
     limits,
-    logger: { log: print },
+    logger: printingLogger(print),
   });
   const tracker = new UmamiAnalyticsProvider(prefs, {
     appVersion: '1.0.0',

@@ -20,6 +20,7 @@ import { HttpTickets } from './http-tickets.js';
 import { LanguageModelStack } from './language-model-stack.js';
 import { UiErrorReporter } from './ui-error-reporter.js';
 import type { UncaughtErrorSink } from './uncaught-error-sink.js';
+import { printingLogger } from '../platform/logger.js';
 
 /** Every object the registry hands out, by name. */
 export interface RegistryObjects {
@@ -158,11 +159,17 @@ const ENTRIES: readonly Entry[] = [
       preferences: ctx.preferences,
       credentials: ctx.credentials,
       serviceFactory: app.read('languageModels').factory,
+      logger: printingLogger(ctx.print),
     });
   }),
   lazy(
     'database',
-    (_app, ctx) => new DatabaseService({ databasesDir: ctx.dataDir, clock: ctx.clock }),
+    (_app, ctx) =>
+      new DatabaseService({
+        databasesDir: ctx.dataDir,
+        clock: ctx.clock,
+        logger: printingLogger(ctx.print),
+      }),
     (database) => database.close(),
   ),
   lazy('gitlab', (_app, ctx) => {
@@ -171,6 +178,7 @@ const ENTRIES: readonly Entry[] = [
       logging: ctx.logging,
       credentials: ctx.credentials,
       clock: ctx.clock,
+      logger: printingLogger(ctx.print),
     });
     const limitMiB = ctx.preferences.getInt(ARTIFACT_ARCHIVE_LIMIT_KEY);
     if (limitMiB !== null && limitMiB > 0)
@@ -179,7 +187,11 @@ const ENTRIES: readonly Entry[] = [
   }),
   lazy(
     'summaries',
-    (app, ctx) => new AISummarizationProvider(app.read('llmSettings'), { clock: ctx.clock }),
+    (app, ctx) =>
+      new AISummarizationProvider(app.read('llmSettings'), {
+        clock: ctx.clock,
+        logger: printingLogger(ctx.print),
+      }),
   ),
   lazy('auth', createAuthBloc),
 ];
@@ -198,6 +210,7 @@ const SERVICES: readonly Entry[] = [
         preferences: ctx.preferences,
         logging: ctx.logging,
         clock: ctx.clock,
+        logger: printingLogger(ctx.print),
       }),
     (stack) => stack.dispose(),
   ),
