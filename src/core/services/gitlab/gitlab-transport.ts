@@ -60,7 +60,7 @@ export interface SendOptions {
   bytes?: boolean;
   /** Which limits apply; an ordinary answer's unless given. */
   transfer?: TransferKind;
-  /** A smaller size limit than the transfer's own. */
+  /** The size limit of this read in place of the transfer's own. */
   maxBytes?: number;
   /** A shorter total time than the transfer's own deadline. */
   deadlineMs?: number;
@@ -216,8 +216,10 @@ export class GitLabTransport {
       download: limits.maxDownloadBytes,
     }[transfer];
     const ownDeadline = transfer === 'answer' ? limits.deadlineMs : limits.transferDeadlineMs;
+    // An explicit size is the caller's own limit (the artifact listing's setting); the deadline
+    // can only be shortened.
     return {
-      maxBytes: Math.min(options.maxBytes ?? ownBytes, ownBytes),
+      maxBytes: options.maxBytes ?? ownBytes,
       deadlineMs: Math.min(options.deadlineMs ?? ownDeadline, ownDeadline),
     };
   }
