@@ -135,6 +135,9 @@ export class GitLabTransport {
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
     const toolkit = options.userAgentToolkit ?? 'React';
     this.http = axios.create({
+      // Node's HTTP always: the redirect, size and deadline guards rely on it, and axios would
+      // pick XMLHttpRequest where a test environment provides one.
+      adapter: 'http',
       baseURL: '',
       headers: {
         'Content-Type': 'application/json',
