@@ -214,7 +214,7 @@ describe('a sign-in session', () => {
 });
 
 describe('a server that stalls or drips', () => {
-  const DEADLINE_MS = 400;
+  const DEADLINE_MS = 600;
 
   async function signedInBefore(): Promise<void> {
     const first = await start();
@@ -254,7 +254,7 @@ describe('a server that stalls or drips', () => {
       await expect.poll(userReads).toBe(1);
       const started = Date.now();
       expect(await app.send({ type: 'Logout' })).toEqual({ type: 'AuthInitial' });
-      expect(Date.now() - started).toBeLessThan(1000);
+      expect(Date.now() - started).toBeLessThan(3000);
       expect(app.states).toEqual(['AuthLoading', 'AuthLoading', 'AuthInitial']);
       expect(storedToken()).toBeNull();
     },

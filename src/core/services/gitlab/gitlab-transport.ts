@@ -200,7 +200,10 @@ export class GitLabTransport {
         headers: plainHeaders(response.headers),
       };
     } catch (failure) {
-      if (expiredSignals.has(signal)) throw this.deadlineError(method, path, deadlineMs);
+      if (expiredSignals.has(signal)) {
+        const request: unknown = axios.isAxiosError(failure) ? failure.request : undefined;
+        throw this.deadlineError(method, path, deadlineMs, request);
+      }
       if (axios.isAxiosError(failure) && /maxContentLength/.test(failure.message)) {
         throw new ResponseTooLargeError(maxBytes);
       }
@@ -227,13 +230,22 @@ export class GitLabTransport {
     };
   }
 
-  /** A request past its deadline fails as a time-out, logged like any transport error. */
-  private deadlineError(method: HttpMethod, path: string, deadlineMs: number): unknown {
+  /**
+   * A request past its deadline fails as a time-out, logged like any transport error. Its request
+   * tells a server that never connected from one that connected and then dripped or stalled.
+   */
+  private deadlineError(
+    method: HttpMethod,
+    path: string,
+    deadlineMs: number,
+    request: unknown,
+  ): unknown {
     const config = { method, url: path, headers: new AxiosHeaders() };
     const error = new AxiosError(
       `timeout of ${deadlineMs}ms exceeded (total deadline)`,
       AxiosError.ETIMEDOUT,
       config,
+      request,
     );
     return this.onTransportError(error);
   }
