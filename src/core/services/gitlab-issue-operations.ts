@@ -22,6 +22,11 @@ export interface FreshReadOptions {
 export interface GetIssuesOptions {
   projectId?: GitLabId;
   state?: string;
+  /**
+   * GitLab's "/issues" answers only the user's own issues ("created_by_me") unless told "all";
+   * the author and assignee filters then narrow that.
+   */
+  scope?: 'all' | 'created_by_me' | 'assigned_to_me';
   orderBy?: string;
   sort?: string;
   page?: number;
@@ -126,6 +131,7 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
       options.projectId === undefined ? '/issues' : `${this.projectPath(options.projectId)}/issues`;
     const query: Record<string, string | number | boolean | undefined> = {
       state: options.state ?? 'opened',
+      scope: options.scope,
       order_by: options.orderBy,
       sort: options.sort,
       page: options.page,
@@ -177,8 +183,13 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     return answer;
   }
 
-  async getIssueDiscussions(projectId: GitLabId, iid: GitLabId): Promise<JsonValue[]> {
-    return this.asList(await this.cachedGet(`${this.issuePath(projectId, iid)}/discussions`));
+  async getIssueDiscussions(
+    projectId: GitLabId,
+    iid: GitLabId,
+    options?: FreshReadOptions,
+  ): Promise<JsonValue[]> {
+    const path = `${this.issuePath(projectId, iid)}/discussions`;
+    return this.asList(await this.readThroughCache(path, undefined, options));
   }
 
   // ---- merge-request reads ----
@@ -222,10 +233,13 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     );
   }
 
-  async getMergeRequestDiscussions(projectId: GitLabId, iid: GitLabId): Promise<JsonValue[]> {
-    return this.asList(
-      await this.cachedGet(`${this.mergeRequestPath(projectId, iid)}/discussions`),
-    );
+  async getMergeRequestDiscussions(
+    projectId: GitLabId,
+    iid: GitLabId,
+    options?: FreshReadOptions,
+  ): Promise<JsonValue[]> {
+    const path = `${this.mergeRequestPath(projectId, iid)}/discussions`;
+    return this.asList(await this.readThroughCache(path, undefined, options));
   }
 
   /** The discussions of a project's open issues and of its merge requests, in one list. */
