@@ -48,6 +48,19 @@ export interface DiscussionThreadsState {
   readonly loads: number;
 }
 
+/** The state before the first load answers. */
+export const INITIAL_THREADS_STATE: DiscussionThreadsState = Object.freeze({
+  status: 'loading',
+  error: null,
+  threads: [],
+  replyTarget: null,
+  replySending: false,
+  savingNotes: [],
+  reactingNotes: [],
+  focusIndex: null,
+  loads: 0,
+});
+
 export interface DiscussionThreadsOptions {
   readonly operations: DiscussionOperations;
   /** The note to scroll to after each load (an activity entry's note). */
@@ -61,17 +74,7 @@ export interface DiscussionThreadsOptions {
  * queued once and runs after it, so a write that lands meanwhile still shows.
  */
 export class DiscussionThreadsController {
-  private current: DiscussionThreadsState = Object.freeze({
-    status: 'loading',
-    error: null,
-    threads: [],
-    replyTarget: null,
-    replySending: false,
-    savingNotes: [],
-    reactingNotes: [],
-    focusIndex: null,
-    loads: 0,
-  });
+  private current = INITIAL_THREADS_STATE;
   private views: readonly ThreadView[] = [];
   private expanded = new Map<string, boolean>();
   private readonly parsed = new Map<string, string>();

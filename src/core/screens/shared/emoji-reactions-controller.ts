@@ -21,6 +21,12 @@ export interface EmojiReactionsState {
   readonly busy: readonly string[];
 }
 
+export const INITIAL_REACTIONS_STATE: EmojiReactionsState = Object.freeze({
+  status: 'loading',
+  groups: [],
+  busy: [],
+});
+
 /**
  * The award emojis of one awardable, loaded once; afterwards the list changes only by the user's
  * own adds and removals. One request per name at a time, so a second tap cannot send a second
@@ -29,11 +35,7 @@ export interface EmojiReactionsState {
 export class EmojiReactionsController {
   private awards: GitLabEmojiAward[] = [];
   private username: string | null = null;
-  private current: EmojiReactionsState = Object.freeze({
-    status: 'loading',
-    groups: [],
-    busy: [],
-  });
+  private current = INITIAL_REACTIONS_STATE;
   private started = false;
   private disposed = false;
 
