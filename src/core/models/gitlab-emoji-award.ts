@@ -1,7 +1,7 @@
 import { awardEmojiCharacter } from './award-emoji-characters.js';
 import { GitLabUser } from './gitlab-user.js';
 import { formatTime } from './iso-time.js';
-import { JsonReader, type JsonObject } from './json-readers.js';
+import { JsonReader } from './json-readers.js';
 
 export interface GitLabEmojiAwardFields {
   id: number;
@@ -46,7 +46,7 @@ export class GitLabEmojiAward implements GitLabEmojiAwardFields {
     });
   }
 
-  toJson(): JsonObject {
+  toJson() {
     return {
       id: this.id,
       name: this.name,
