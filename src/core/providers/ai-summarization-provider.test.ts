@@ -164,12 +164,13 @@ describe('clearing', () => {
   });
 
   it("clearIssueCache drops the issue's row summaries and nothing else", async () => {
-    for (const [key, text] of [
+    const stored: [string, string][] = [
       ['issue_42', 'Open bug.'],
       ['project_issue_42', 'Same bug.'],
       ['issue_421', 'Another issue.'],
       ['merge_request_42', 'A merge request.'],
-    ]) {
+    ];
+    for (const [key, text] of stored) {
       const pending = ask(key, [key]);
       await vi.waitFor(() => expect(source.waiting).toBe(1));
       source.release(text);

@@ -1,4 +1,4 @@
-import { errorTextForm } from '../../../bridge/error-payload.js';
+import { ErrorHandler } from '../../utils/error-handler.js';
 import { parseIssueLabels } from '../../../shared/issue-labels.js';
 import { DONE, SKIPPED, failed, type WriteOutcome } from '../../../shared/write-outcome.js';
 import type { ScreenContext } from '../screen-context.js';
@@ -40,7 +40,7 @@ export class CreateIssueViewModel extends ViewModel<CreateIssueState> {
       });
       return DONE;
     } catch (error) {
-      return failed(`Failed to create issue: ${errorTextForm(error)}`);
+      return failed(`Failed to create issue: ${ErrorHandler.getErrorMessage(error)}`);
     } finally {
       this.update({ submitting: false });
     }
@@ -56,7 +56,9 @@ export class CreateIssueViewModel extends ViewModel<CreateIssueState> {
       });
     } catch (error) {
       // The card then names the project by nothing; the form still works.
-      console.log(`Error loading project ${this.projectId}: ${errorTextForm(error)}`);
+      console.log(
+        `Error loading project ${this.projectId}: ${ErrorHandler.getErrorMessage(error)}`,
+      );
     }
   }
 }

@@ -1,4 +1,3 @@
-import { errorTextForm } from '../../../bridge/error-payload.js';
 import { DONE, SKIPPED, failed, type WriteOutcome } from '../../../shared/write-outcome.js';
 import { GitLabIssue } from '../../models/gitlab-issue.js';
 import { ErrorHandler } from '../../utils/error-handler.js';
@@ -98,14 +97,16 @@ export class IssueDetailsViewModel extends ViewModel<IssueDetailsState> {
       this.setIssue(GitLabIssue.fromJson(answer));
     } catch (error) {
       this.update({ stateChanging: false });
-      return failed(`Error updating issue state: ${errorTextForm(error)}`);
+      return failed(`Error updating issue state: ${ErrorHandler.getErrorMessage(error)}`);
     }
     this.update({ stateChanging: false });
     try {
       this.ctx.read('summaries').clearIssueCache(this.record?.id ?? issue.id);
     } catch (error) {
       // The change stands; only its row summary may show the former state until it expires.
-      console.log(`Could not drop the summary of issue ${issue.id}: ${errorTextForm(error)}`);
+      console.log(
+        `Could not drop the summary of issue ${issue.id}: ${ErrorHandler.getErrorMessage(error)}`,
+      );
     }
     return DONE;
   }
@@ -168,7 +169,7 @@ export class IssueDetailsViewModel extends ViewModel<IssueDetailsState> {
     } catch (error) {
       this.update({
         issueStatus: 'error',
-        issueError: `Failed to load issue: ${errorTextForm(error)}`,
+        issueError: `Failed to load issue: ${ErrorHandler.getErrorMessage(error)}`,
       });
       return;
     }
@@ -193,7 +194,7 @@ export class IssueDetailsViewModel extends ViewModel<IssueDetailsState> {
       );
       this.update({ parsedDescription: parsed });
     } catch (error) {
-      console.log(`Error parsing references: ${errorTextForm(error)}`);
+      console.log(`Error parsing references: ${ErrorHandler.getErrorMessage(error)}`);
     }
   }
 }

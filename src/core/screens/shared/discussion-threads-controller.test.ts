@@ -84,7 +84,7 @@ describe('DiscussionThreadsController', () => {
     h.sim.inject({ path: '/projects/:id/issues/:iid/discussions', status: 500, count: 1 });
     await controller.load(true);
     expect(controller.state.status).toBe('error');
-    expect(controller.state.error).toBe('AxiosError: Request failed with status code 500');
+    expect(controller.state.error).toBe('500 Internal Server Error');
     expect(controller.state.threads).toHaveLength(3);
   });
 

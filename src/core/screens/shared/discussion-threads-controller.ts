@@ -1,4 +1,3 @@
-import { errorTextForm } from '../../../bridge/error-payload.js';
 import { DONE, SKIPPED, failed, type WriteOutcome } from '../../../shared/write-outcome.js';
 import { ErrorHandler } from '../../utils/error-handler.js';
 import {
@@ -177,7 +176,7 @@ export class DiscussionThreadsController {
     try {
       discussions = await this.options.operations.load(fresh);
     } catch (error) {
-      this.publish({ status: 'error', error: errorTextForm(error) });
+      this.publish({ status: 'error', error: ErrorHandler.getErrorMessage(error) });
       return;
     }
     if (this.disposed) return;
@@ -203,7 +202,7 @@ export class DiscussionThreadsController {
         this.parsed.set(body, result);
         this.publish({});
       } catch (error) {
-        console.log(`Error parsing references: ${errorTextForm(error)}`);
+        console.log(`Error parsing references: ${ErrorHandler.getErrorMessage(error)}`);
       }
     }
   }

@@ -42,7 +42,8 @@ beforeEach(async () => {
   h = await startClientHarness((deps) => new GitLabApiService(deps));
   addProject(h.sim.state, { id: 1, name: 'One' });
   addIssue(h.sim.state, 1, { iid: 5 });
-  me = { id: h.sim.state.currentUser.id, username: h.sim.state.currentUser.username, name: 'Me' };
+  const { id, username } = h.sim.state.currentUser;
+  me = { id: id ?? null, username: username ?? null, name: 'Me' };
   setAwards(h.sim.state, 'Issue:1:5', [
     award('thumbsup', other(1)),
     award('thumbsup', other(2)),
@@ -88,7 +89,7 @@ describe('EmojiReactionsController', () => {
     h.sim.inject({ method: 'POST', status: 404, count: 1 });
     expect(await reactions.add('eyes')).toEqual({
       status: 'failed',
-      message: 'Failed to add reaction: AxiosError: Request failed with status code 404',
+      message: 'Failed to add reaction: 404 Not Found',
     });
     expect(chips()).toHaveLength(2);
     expect(reactions.state.busy).toEqual([]);

@@ -1,4 +1,4 @@
-import { errorTextForm } from '../../../bridge/error-payload.js';
+import { ErrorHandler } from '../../utils/error-handler.js';
 import { DONE, SKIPPED, failed, type WriteOutcome } from '../../../shared/write-outcome.js';
 import { GitLabEmojiAward } from '../../models/gitlab-emoji-award.js';
 import { groupReactions, type AwardGroup } from './award-groups.js';
@@ -64,7 +64,7 @@ export class EmojiReactionsController {
       this.awards = list.map((award) => GitLabEmojiAward.fromJson(award));
       this.publish({ status: 'ready' });
     } catch (error) {
-      console.log(`Error loading award emojis: ${errorTextForm(error)}`);
+      console.log(`Error loading award emojis: ${ErrorHandler.getErrorMessage(error)}`);
       this.publish({ status: 'error' });
     }
   }
@@ -104,7 +104,7 @@ export class EmojiReactionsController {
     try {
       await change();
     } catch (error) {
-      outcome = failed(`${failurePrefix}${errorTextForm(error)}`);
+      outcome = failed(`${failurePrefix}${ErrorHandler.getErrorMessage(error)}`);
     }
     this.publish({ busy: this.current.busy.filter((busy) => busy !== name) });
     return outcome;
