@@ -17,7 +17,12 @@ import { ErrorSnackBarProvider } from './widgets/error-snack-bar.js';
 import { ErrorView } from './widgets/error-view.js';
 import { KeyboardDismisser } from './widgets/keyboard-dismisser.js';
 import { NavigationProvider } from './navigation.js';
+import { openIssue } from './screens/issues/open-issue.js';
+import { ReferenceOpenersProvider, type ReferenceOpeners } from './widgets/reference-links.js';
 import { deviceInfoFromUserAgent } from './device-info.js';
+
+/** Where a tapped reference in a note or description leads. */
+const REFERENCE_OPENERS: ReferenceOpeners = { issue: openIssue };
 
 function CentredProgress() {
   return (
@@ -137,9 +142,11 @@ export function MaterialAppWrapper({ themeMode }: { themeMode: ThemeMode }) {
       <ScreenErrorBoundary onError={onAppError}>
         <ErrorSnackBarProvider>
           <KeyboardDismisser>
-            <NavigationProvider>
-              <SignInGate />
-            </NavigationProvider>
+            <ReferenceOpenersProvider openers={REFERENCE_OPENERS}>
+              <NavigationProvider>
+                <SignInGate />
+              </NavigationProvider>
+            </ReferenceOpenersProvider>
           </KeyboardDismisser>
         </ErrorSnackBarProvider>
       </ScreenErrorBoundary>
