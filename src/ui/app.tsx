@@ -18,7 +18,12 @@ import { ErrorView } from './widgets/error-view.js';
 import { KeyboardDismisser } from './widgets/keyboard-dismisser.js';
 import { WriteConfirmationDialog } from './widgets/write-confirmation-dialog.js';
 import { NavigationProvider } from './navigation.js';
+import { openIssue } from './screens/issues/open-issue.js';
+import { ReferenceOpenersProvider, type ReferenceOpeners } from './widgets/reference-links.js';
 import { deviceInfoFromUserAgent } from './device-info.js';
+
+/** Where a tapped reference in a note or description leads. */
+const REFERENCE_OPENERS: ReferenceOpeners = { issue: openIssue };
 
 function CentredProgress() {
   return (
@@ -142,10 +147,12 @@ export function MaterialAppWrapper({ themeMode }: { themeMode: ThemeMode }) {
       <ScreenErrorBoundary onError={onAppError}>
         <ErrorSnackBarProvider>
           <KeyboardDismisser>
-            <NavigationProvider>
-              <SignInGate />
-              <WriteConfirmationDialog />
-            </NavigationProvider>
+            <ReferenceOpenersProvider openers={REFERENCE_OPENERS}>
+              <NavigationProvider>
+                <SignInGate />
+                <WriteConfirmationDialog />
+              </NavigationProvider>
+            </ReferenceOpenersProvider>
           </KeyboardDismisser>
         </ErrorSnackBarProvider>
       </ScreenErrorBoundary>
