@@ -61,6 +61,7 @@ const FORWARDED = {
     'getMergeRequest',
     'getMergeRequestChanges',
     'getMergeRequestCommits',
+    'getMergeRequestApprovals',
     'getMergeRequestDiscussions',
     'getDiscussionNotes',
     'getAwardEmojis',

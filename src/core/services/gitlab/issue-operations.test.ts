@@ -160,6 +160,27 @@ describe('reads', () => {
       'cached',
     ],
     [
+      "getMergeRequests(everyone's, by author, page 2, fresh)",
+      (api) =>
+        api.getMergeRequests({ scope: 'all', state: 'merged', page: 2, authorId: 1, fresh: true }),
+      [
+        req('GET', '/merge_requests', [
+          ['state', 'merged'],
+          ['scope', 'all'],
+          ['page', '2'],
+          ['per_page', '21'],
+          ['author_id', '1'],
+        ]),
+      ],
+      'direct',
+    ],
+    [
+      'getMergeRequestApprovals',
+      (api) => api.getMergeRequestApprovals(1, 1),
+      [req('GET', '/projects/1/merge_requests/1/approvals')],
+      'direct',
+    ],
+    [
       'getMergeRequest',
       (api) => api.getMergeRequest(1, 1),
       [req('GET', '/projects/1/merge_requests/1')],

@@ -40,10 +40,19 @@ export interface GetIssuesOptions {
 export interface GetMergeRequestsOptions {
   projectId?: GitLabId;
   state?: string;
+  /**
+   * GitLab's "/merge_requests" answers only the user's own ("created_by_me") unless told "all";
+   * the author and assignee filters then narrow that.
+   */
+  scope?: 'all' | 'created_by_me' | 'assigned_to_me';
+  /** The page of 21 rows; the first when not given. */
+  page?: number;
   orderBy?: string;
   sort?: string;
   authorId?: GitLabId;
   assigneeId?: GitLabId;
+  /** Reads past the response cache (a user's refresh) and stores the answer. */
+  fresh?: boolean;
 }
 
 const NOTE_AWARD_SENTENCE = 'Either issueIid or mergeRequestIid must be provided for Note awards';
@@ -188,14 +197,28 @@ export class GitLabIssueOperations {
         : `${projectPath(options.projectId)}/merge_requests`;
     const query: QueryParameters = {
       state: options.state,
-      page: 1,
+      scope: options.scope,
+      page: options.page ?? 1,
       per_page: 21,
       order_by: options.orderBy,
       sort: options.sort,
       author_id: options.authorId,
       assignee_id: options.assigneeId,
     };
-    return this.api.mapped(async () => asList(await this.api.cachedGet(path, query)));
+    return this.api.mapped(async () =>
+      asList(await this.api.readThroughCache(path, query, { fresh: options.fresh === true })),
+    );
+  }
+
+  /**
+   * Who approved a merge request and how many approvals it still needs (approved,
+   * approvals_required, approvals_left, approved_by). GitLab's merge-request object carries none
+   * of these, and an approval changes them at once, so this is always read fresh.
+   */
+  async getMergeRequestApprovals(projectId: GitLabId, iid: GitLabId): Promise<JsonObject> {
+    return this.api.mapped(async () =>
+      this.copyObject(await this.api.getBody(`${this.mergeRequestPath(projectId, iid)}/approvals`)),
+    );
   }
 
   async getMergeRequest(
