@@ -1,0 +1,413 @@
+import { DONE, SKIPPED, failed, type WriteOutcome } from '../../../shared/write-outcome.js';
+import { GitLabMergeRequest } from '../../models/gitlab-merge-request.js';
+import { isJsonObject, type JsonObject } from '../../models/json-readers.js';
+import { consoleLogger } from '../../platform/logger.js';
+import { ErrorHandler } from '../../utils/error-handler.js';
+import { ReferenceParser } from '../../utils/reference-parser.js';
+import type { ScreenContext } from '../screen-context.js';
+import {
+  DiscussionThreadsController,
+  INITIAL_THREADS_STATE,
+  type DiscussionThreadsState,
+} from '../shared/discussion-threads-controller.js';
+import {
+  EmojiReactionsController,
+  INITIAL_REACTIONS_STATE,
+  type EmojiReactionsState,
+} from '../shared/emoji-reactions-controller.js';
+import { ViewModel } from '../view-model.js';
+import { MergeRequestCommits, type CommitsState } from './merge-request-commits.js';
+import { publishMergeRequestChange } from './merge-request-changes.js';
+import {
+  mergeRequestAwardOperations,
+  mergeRequestThreadOperations,
+} from './merge-request-thread-operations.js';
+import { mergeRequestView, type MergeRequestView } from './merge-request-view.js';
+import {
+  canMerge,
+  getMergeStatusMessage,
+  offersMerge,
+  type MergeReadinessFacts,
+} from './merge-readiness.js';
+
+/** What the approvals endpoint said, as the page shows it. */
+export interface ApprovalsView {
+  readonly approved: boolean | null;
+  readonly approvalsRequired: number | null;
+  readonly approvalsLeft: number | null;
+  /** Display names of the users who approved. */
+  readonly approvedBy: readonly string[];
+  /** The signed-in user may approve now (GitLab says so and they have not yet). */
+  readonly canApprove: boolean;
+}
+
+export interface ReadinessView {
+  readonly canMerge: boolean;
+  /** Why not, when it cannot be merged. */
+  readonly message: string;
+  /** The state menu offers "Merge". */
+  readonly offersMerge: boolean;
+}
+
+export type MergeRequestAction = 'close' | 'reopen' | 'merge';
+
+export interface MergeRequestDetailsState {
+  readonly mergeRequest: MergeRequestView | null;
+  readonly status: 'loading' | 'ready' | 'error';
+  /** Why the merge request could not be read; Retry reads it again. */
+  readonly error: string | null;
+  readonly parsedDescription: string | null;
+  /** Null until the approvals endpoint answered (or when it failed). */
+  readonly approvals: ApprovalsView | null;
+  readonly readiness: ReadinessView | null;
+  /** The write on its way (one at a time): the title bar and the badges wait for it. */
+  readonly busy: 'draft' | MergeRequestAction | 'approve' | null;
+  readonly commentSending: boolean;
+  readonly threads: DiscussionThreadsState;
+  readonly reactions: EmojiReactionsState;
+  readonly commits: CommitsState;
+}
+
+/** How a comment-and-approve ended: the comment may be posted even when the approval failed. */
+export type CommentOutcome =
+  | { readonly status: 'done' }
+  | { readonly status: 'skipped' }
+  | { readonly status: 'failed'; readonly message: string; readonly posted: boolean };
+
+const FAILURE_PREFIX: Record<MergeRequestAction, string> = {
+  close: 'Failed to close merge request: ',
+  reopen: 'Failed to reopen merge request: ',
+  merge: 'Error merging: ',
+};
+
+function approvalsView(answer: JsonObject): ApprovalsView {
+  const approvedBy = Array.isArray(answer.approved_by) ? answer.approved_by : [];
+  const users = approvedBy
+    .map((entry) => (isJsonObject(entry) && isJsonObject(entry.user) ? entry.user : null))
+    .filter((user): user is JsonObject => user !== null);
+  const names = users.map((user) =>
+    typeof user.name === 'string' ? user.name : String(user.username ?? ''),
+  );
+  const int = (value: unknown) => (typeof value === 'number' ? value : null);
+  return {
+    approved: typeof answer.approved === 'boolean' ? answer.approved : null,
+    approvalsRequired: int(answer.approvals_required),
+    approvalsLeft: int(answer.approvals_left),
+    approvedBy: names,
+    canApprove: answer.user_can_approve !== false && answer.user_has_approved !== true,
+  };
+}
+
+/**
+ * The page of one merge request: header with merge readiness and the state, draft and approval
+ * actions, the commits and their summary, the threads and the comment bar. The approval state
+ * comes from the approvals endpoint, read fresh on opening and after every approval.
+ */
+export class MergeRequestDetailsViewModel extends ViewModel<MergeRequestDetailsState> {
+  readonly holderName = 'MergeRequestDetailsViewModel';
+  private readonly threads: DiscussionThreadsController;
+  private readonly reactions: EmojiReactionsController;
+  private readonly commits: MergeRequestCommits;
+  private record: GitLabMergeRequest | null = null;
+  private approvalsAnswer: JsonObject | null = null;
+  private descriptionParsed = false;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly projectId: string,
+    private readonly iid: string,
+    focusNoteId: string | null = null,
+  ) {
+    super({
+      mergeRequest: null,
+      status: 'loading',
+      error: null,
+      parsedDescription: null,
+      approvals: null,
+      readiness: null,
+      busy: null,
+      commentSending: false,
+      threads: INITIAL_THREADS_STATE,
+      reactions: INITIAL_REACTIONS_STATE,
+      commits: MergeRequestCommits.INITIAL,
+    });
+    const api = ctx.read('gitlab');
+    const threads = new DiscussionThreadsController({
+      operations: mergeRequestThreadOperations(api, projectId, iid),
+      focusNoteId,
+      onChange: () => this.update({ threads: threads.state }),
+    });
+    const reactions = new EmojiReactionsController(
+      mergeRequestAwardOperations(api, projectId, iid),
+      () => this.update({ reactions: reactions.state }),
+    );
+    const commits = new MergeRequestCommits({
+      api,
+      summaries: ctx.read('summaries'),
+      llmSettings: ctx.read('llmSettings'),
+      clock: ctx.clock,
+      projectId,
+      iid,
+      signal: this.signal,
+      onChange: () => this.update({ commits: commits.state }),
+    });
+    this.threads = threads;
+    this.reactions = reactions;
+    this.commits = commits;
+    this.own(() => threads.dispose());
+    this.own(() => reactions.dispose());
+    this.own(ctx.read('llmSettings').subscribe(() => commits.settingsChanged()));
+    void this.start();
+    void threads.load();
+    void reactions.load();
+  }
+
+  async retry(): Promise<void> {
+    if (this.state.status !== 'error') return;
+    await this.start();
+  }
+
+  /** Marks the merge request as draft, or as ready when it is a draft. */
+  async toggleDraft(): Promise<WriteOutcome> {
+    const mr = this.record;
+    if (!mr || this.state.busy !== null) return SKIPPED;
+    this.update({ busy: 'draft' });
+    try {
+      const answer = await this.ctx
+        .read('gitlab')
+        .updateMergeRequest(this.projectId, this.iid, !mr.draft);
+      this.changed(GitLabMergeRequest.fromJson(answer));
+    } catch (error) {
+      return this.failedWrite(`Failed to update draft status: `, error);
+    }
+    this.update({ busy: null });
+    return DONE;
+  }
+
+  /** The state menu's choice, tested against the merge request as it stands now. */
+  async changeState(action: MergeRequestAction): Promise<WriteOutcome> {
+    const mr = this.record;
+    if (!mr || this.state.busy !== null) return SKIPPED;
+    const applies =
+      (action === 'close' && mr.state === 'opened') ||
+      (action === 'reopen' && mr.state === 'closed') ||
+      (action === 'merge' && mr.state === 'opened');
+    if (!applies) return SKIPPED;
+    this.update({ busy: action });
+    const api = this.ctx.read('gitlab');
+    try {
+      const answer =
+        action === 'close'
+          ? await api.closeMergeRequest(this.projectId, this.iid)
+          : action === 'reopen'
+            ? await api.reopenMergeRequest(this.projectId, this.iid)
+            : await api.mergeMergeRequest(this.projectId, this.iid);
+      this.changed(GitLabMergeRequest.fromJson(answer));
+    } catch (error) {
+      return this.failedWrite(FAILURE_PREFIX[action], error);
+    }
+    this.update({ busy: null });
+    return DONE;
+  }
+
+  /** Approves as the signed-in user, then reads the approvals again. */
+  async approve(): Promise<WriteOutcome> {
+    if (!this.record || this.state.busy !== null) return SKIPPED;
+    this.update({ busy: 'approve' });
+    try {
+      await this.ctx.read('gitlab').approveMergeRequest(this.projectId, this.iid);
+    } catch (error) {
+      return this.failedWrite('Failed to approve merge request: ', error);
+    }
+    await this.loadApprovals();
+    this.update({ busy: null });
+    return DONE;
+  }
+
+  /** Posts the comment bar's text as a new thread; one at a time. */
+  submitComment(text: string): Promise<CommentOutcome> {
+    return this.comment(text, false);
+  }
+
+  /**
+   * Posts the text, then approves. Once the comment is posted the bar's text goes (a retry
+   * would post it twice); an approval failure is reported on its own.
+   */
+  submitCommentAndApprove(text: string): Promise<CommentOutcome> {
+    return this.comment(text, true);
+  }
+
+  generateCommitsSummary(): Promise<void> {
+    return this.commits.generateSummary();
+  }
+
+  loadDiscussions(): Promise<void> {
+    return this.threads.load(true);
+  }
+
+  setExpanded(discussionId: string, expanded: boolean): void {
+    this.threads.setExpanded(discussionId, expanded);
+  }
+
+  toggleReplyTarget(discussionId: string): void {
+    this.threads.toggleReplyTarget(discussionId);
+  }
+
+  submitReply(discussionId: string, text: string): Promise<WriteOutcome> {
+    return this.threads.submitReply(discussionId, text);
+  }
+
+  editNote(noteId: string, body: string): Promise<WriteOutcome> {
+    return this.threads.editNote(noteId, body);
+  }
+
+  /** A note's reaction; the merge request is read again with the threads. */
+  async reactToNote(noteId: string, name: string): Promise<WriteOutcome> {
+    const outcome = await this.threads.reactToNote(noteId, name);
+    if (outcome.status !== 'done') return outcome;
+    try {
+      const answer = await this.ctx
+        .read('gitlab')
+        .getMergeRequest(this.projectId, this.iid, { fresh: true });
+      this.setRecord(GitLabMergeRequest.fromJson(answer));
+    } catch (error) {
+      return failed(`Failed to add reaction: ${ErrorHandler.getErrorMessage(error)}`);
+    }
+    return DONE;
+  }
+
+  toggleReaction(name: string): Promise<WriteOutcome> {
+    return this.reactions.toggle(name);
+  }
+
+  addReaction(name: string): Promise<WriteOutcome> {
+    return this.reactions.add(name);
+  }
+
+  private async comment(text: string, approve: boolean): Promise<CommentOutcome> {
+    const body = text.trim();
+    if (body === '' || this.state.commentSending || this.disposed) return { status: 'skipped' };
+    this.update({ commentSending: true });
+    const api = this.ctx.read('gitlab');
+    const prefix = approve ? 'Failed to post comment and approve: ' : 'Failed to post comment: ';
+    try {
+      await api.createMergeRequestComment(this.projectId, this.iid, body);
+    } catch (error) {
+      this.update({ commentSending: false });
+      return {
+        status: 'failed',
+        message: prefix + ErrorHandler.getErrorMessage(error),
+        posted: false,
+      };
+    }
+    let approvalError: unknown = null;
+    if (approve) {
+      try {
+        await api.startReview(this.projectId, this.iid);
+      } catch (error) {
+        approvalError = error;
+      }
+    }
+    await this.threads.load(true);
+    if (approve) await this.loadApprovals();
+    this.update({ commentSending: false });
+    if (approvalError !== null) {
+      return {
+        status: 'failed',
+        message: prefix + ErrorHandler.getErrorMessage(approvalError),
+        posted: true,
+      };
+    }
+    return { status: 'done' };
+  }
+
+  private async start(): Promise<void> {
+    this.update({ status: 'loading', error: null });
+    try {
+      const answer = await this.ctx
+        .read('gitlab')
+        .getMergeRequest(this.projectId, this.iid, { fresh: true });
+      this.setRecord(GitLabMergeRequest.fromJson(answer));
+    } catch (error) {
+      this.update({
+        status: 'error',
+        error: `Failed to load merge request: ${ErrorHandler.getErrorMessage(error)}`,
+      });
+      return;
+    }
+    void this.loadApprovals();
+    void this.parseDescription();
+    if (this.record) void this.commits.load(this.record.sourceBranch, this.record.description);
+  }
+
+  private async loadApprovals(): Promise<void> {
+    try {
+      this.approvalsAnswer = await this.ctx
+        .read('gitlab')
+        .getMergeRequestApprovals(this.projectId, this.iid);
+    } catch (error) {
+      // Without it the page judges from the merge request's own fields.
+      consoleLogger.log(`Error loading approvals: ${ErrorHandler.getErrorMessage(error)}`);
+      return;
+    }
+    this.publishRecord();
+  }
+
+  private changed(mr: GitLabMergeRequest): void {
+    this.setRecord(mr);
+    publishMergeRequestChange(this.ctx.read('gitlab'), mr);
+  }
+
+  private failedWrite(prefix: string, error: unknown): WriteOutcome {
+    this.update({ busy: null });
+    return failed(prefix + ErrorHandler.getErrorMessage(error));
+  }
+
+  private setRecord(mr: GitLabMergeRequest): void {
+    this.record = mr;
+    this.publishRecord();
+  }
+
+  private publishRecord(): void {
+    const mr = this.record;
+    if (!mr) return;
+    const approvals = this.approvalsAnswer ? approvalsView(this.approvalsAnswer) : null;
+    const facts: MergeReadinessFacts = {
+      state: mr.state,
+      draft: mr.draft,
+      workInProgress: mr.workInProgress,
+      approved: approvals?.approved ?? mr.approved,
+      approvalsRequired: approvals?.approvalsRequired ?? mr.approvalsRequired,
+      mergeStatus: mr.mergeStatus,
+      detailedMergeStatus: mr.detailedMergeStatus,
+      hasConflicts: mr.hasConflicts,
+    };
+    this.update({
+      mergeRequest: mergeRequestView(mr),
+      status: 'ready',
+      approvals,
+      readiness: {
+        canMerge: canMerge(facts),
+        message: getMergeStatusMessage(facts),
+        offersMerge: offersMerge(facts),
+      },
+    });
+  }
+
+  /** Once per page: later changes keep the parsed text. */
+  private async parseDescription(): Promise<void> {
+    const description = this.record?.description;
+    if (this.descriptionParsed || description === undefined) return;
+    this.descriptionParsed = true;
+    try {
+      const parsed = await ReferenceParser.parseReferences(
+        description,
+        this.projectId,
+        this.ctx.read('gitlab'),
+      );
+      this.update({ parsedDescription: parsed });
+    } catch (error) {
+      consoleLogger.log(`Error parsing references: ${ErrorHandler.getErrorMessage(error)}`);
+    }
+  }
+}

@@ -1,0 +1,34 @@
+import type { GitLabApiService } from '../../services/gitlab-api-service.js';
+import { ReferenceParser } from '../../utils/reference-parser.js';
+import type { DiscussionOperations } from '../shared/discussion-threads-controller.js';
+import type { AwardOperations } from '../shared/emoji-reactions-controller.js';
+
+/** The thread operations of one merge request. */
+export function mergeRequestThreadOperations(
+  api: GitLabApiService,
+  projectId: string,
+  iid: string,
+): DiscussionOperations {
+  return {
+    load: (fresh) => api.getMergeRequestDiscussions(projectId, iid, { fresh }),
+    reply: (discussionId, body) =>
+      api.replyToMergeRequestDiscussion(projectId, iid, discussionId, body),
+    edit: (noteId, body) => api.editComment(projectId, noteId, body, null, iid),
+    react: (noteId, name) => api.addReaction(projectId, noteId, name, null, iid),
+    parseReferences: (text) => ReferenceParser.parseReferences(text, projectId, api),
+  };
+}
+
+/** The award operations of the merge request itself. */
+export function mergeRequestAwardOperations(
+  api: GitLabApiService,
+  projectId: string,
+  iid: string,
+): AwardOperations {
+  return {
+    list: () => api.getAwardEmojis('MergeRequest', projectId, iid),
+    add: (name) => api.addAwardEmoji('MergeRequest', projectId, iid, name),
+    remove: (awardId) => api.removeAwardEmoji('MergeRequest', projectId, iid, awardId),
+    username: async () => String((await api.getCurrentUser()).username),
+  };
+}
