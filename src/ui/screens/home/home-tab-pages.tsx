@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { IssuesScreen } from '../issues/issues-screen.js';
+import { MergeRequestsScreen } from '../merge-requests/merge-requests-screen.js';
 
 /** The home screen's tab pages by tab name; each feature fills its own line. */
 export type HomeTabName = 'projects' | 'jobs' | 'merge_requests' | 'issues' | 'profile';
@@ -24,7 +25,7 @@ function TabPlaceholder({ label }: { label: string }) {
 export const HOME_TAB_PAGES: Readonly<Record<HomeTabName, (label: string) => ReactNode>> = {
   projects: (label) => <TabPlaceholder label={label} />,
   jobs: (label) => <TabPlaceholder label={label} />,
-  merge_requests: (label) => <TabPlaceholder label={label} />,
+  merge_requests: () => <MergeRequestsScreen />,
   issues: () => <IssuesScreen />,
   profile: (label) => <TabPlaceholder label={label} />,
 };

@@ -1,0 +1,14 @@
+import type { Navigation } from '../../navigation.js';
+import { MergeRequestDetailsScreen } from './merge-request-details-screen.js';
+
+/** Opens the page of a merge request (from a card, a reference or an activity entry's note). */
+export function openMergeRequest(
+  navigation: Navigation,
+  projectId: string,
+  iid: string,
+  focusNoteId: string | null = null,
+): void {
+  void navigation.push(
+    <MergeRequestDetailsScreen projectId={projectId} iid={iid} focusNoteId={focusNoteId} />,
+  );
+}
