@@ -82,67 +82,69 @@ export function MergeRequestCard({
       onOpen={onOpen}
       onSummarize={onSummarize}
     >
-      <Box sx={{ pt: 0.25, flexShrink: 0 }}>
-        <MergeRequestStateIcon state={mr.state} />
-      </Box>
-      <Box sx={{ ml: 1.5, minWidth: 0, flex: 1 }} data-mr={`${mr.projectId}!${mr.iid}`}>
-        <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
-          <Typography
-            variant="subtitle1"
-            component="h3"
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              fontWeight: 600,
-              lineHeight: 1.3,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {mr.title}
-          </Typography>
-          <MergeRequestMarkers mr={mr} />
+      <Box sx={{ display: 'flex', minWidth: 0, flex: 1 }} data-mr={`${mr.projectId}!${mr.iid}`}>
+        <Box sx={{ pt: 0.25, flexShrink: 0 }}>
+          <MergeRequestStateIcon state={mr.state} />
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, minWidth: 0 }}>
-          <Typography variant="body2" color="primary" sx={{ fontWeight: 600, flexShrink: 0 }}>
-            !{mr.iid}
-          </Typography>
-          <Typography variant="body2" color="text.secondary" noWrap sx={{ minWidth: 0 }}>
-            {mr.author.name ?? mr.author.username} → {mr.targetBranch}
-          </Typography>
-        </Box>
-        {mr.assignee && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, minWidth: 0 }}>
-            <AssignmentInd sx={{ fontSize: 14, color: 'text.secondary' }} />
-            <Typography variant="body2" noWrap sx={{ minWidth: 0 }}>
-              Assigned to {mr.assignee.name ?? mr.assignee.username}
+        <Box sx={{ ml: 1.5, minWidth: 0, flex: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+            <Typography
+              variant="subtitle1"
+              component="h3"
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                fontWeight: 600,
+                lineHeight: 1.3,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {mr.title}
+            </Typography>
+            <MergeRequestMarkers mr={mr} />
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, minWidth: 0 }}>
+            <Typography variant="body2" color="primary" sx={{ fontWeight: 600, flexShrink: 0 }}>
+              !{mr.iid}
+            </Typography>
+            <Typography variant="body2" color="text.secondary" noWrap sx={{ minWidth: 0 }}>
+              {mr.author.name ?? mr.author.username} → {mr.targetBranch}
             </Typography>
           </Box>
-        )}
-        {mr.labels.length > 0 && (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 1 }}>
-            {mr.labels.slice(0, 3).map((label) => (
-              <Box
-                key={label}
-                component="span"
-                sx={{
-                  fontSize: 11,
-                  px: 0.75,
-                  py: 0.25,
-                  borderRadius: 1,
-                  color: 'text.secondary',
-                  bgcolor: 'action.hover',
-                  overflowWrap: 'anywhere',
-                }}
-              >
-                {label}
-              </Box>
-            ))}
-          </Box>
-        )}
+          {mr.assignee && (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, minWidth: 0 }}>
+              <AssignmentInd sx={{ fontSize: 14, color: 'text.secondary' }} />
+              <Typography variant="body2" noWrap sx={{ minWidth: 0 }}>
+                Assigned to {mr.assignee.name ?? mr.assignee.username}
+              </Typography>
+            </Box>
+          )}
+          {mr.labels.length > 0 && (
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 1 }}>
+              {mr.labels.slice(0, 3).map((label) => (
+                <Box
+                  key={label}
+                  component="span"
+                  sx={{
+                    fontSize: 11,
+                    px: 0.75,
+                    py: 0.25,
+                    borderRadius: 1,
+                    color: 'text.secondary',
+                    bgcolor: 'action.hover',
+                    overflowWrap: 'anywhere',
+                  }}
+                >
+                  {label}
+                </Box>
+              ))}
+            </Box>
+          )}
+        </Box>
       </Box>
     </RowSummaryCard>
   );
