@@ -135,6 +135,8 @@ const test = base.extend<{ session: Session }>({
 async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/merge-requests-${name}-light.png` });
   await page.emulateMedia({ colorScheme: 'dark' });
+  // The theme changes over 200 ms.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: `${SHOTS}/merge-requests-${name}-dark.png` });
   await page.emulateMedia({ colorScheme: 'light' });
 }

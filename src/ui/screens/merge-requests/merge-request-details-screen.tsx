@@ -15,7 +15,6 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 import type {
   MergeRequestAction,
@@ -101,7 +100,7 @@ export function MergeRequestDetailsScreen({
                 gap: 1,
                 px: 2,
                 py: 1.5,
-                bgcolor: (t) => alpha(t.palette.action.hover, 0.3),
+                bgcolor: 'action.hover',
                 borderBottom: 1,
                 borderColor: 'divider',
               }}
@@ -189,7 +188,10 @@ function MergeRequestHeader({
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0, flexWrap: 'wrap' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0, flex: 1 }}>
+        {/* Below about 190 px beside the badges the author moves above them, uncut. */}
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0, flex: '1 1 190px' }}
+        >
           <UserAvatar user={mr.author} size={40} />
           <Box sx={{ minWidth: 0 }}>
             <Typography variant="subtitle1" sx={{ fontWeight: 600 }} noWrap>
