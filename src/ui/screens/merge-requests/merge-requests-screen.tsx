@@ -104,9 +104,3 @@ export function MergeRequestsScreen() {
   const { snapshot, intents, error } = usePage('mergeRequestList', []);
   return <MergeRequestListPage state={snapshot} intents={intents} pageError={error} />;
 }
-
-/** A project's Merge Requests tab; the project page mounts it with the project's id. */
-export function ProjectMergeRequestsTab({ projectId }: { projectId: number | string }) {
-  const { snapshot, intents, error } = usePage('projectMergeRequests', [String(projectId)]);
-  return <MergeRequestListPage state={snapshot} intents={intents} pageError={error} />;
-}
