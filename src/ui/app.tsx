@@ -19,11 +19,12 @@ import { KeyboardDismisser } from './widgets/keyboard-dismisser.js';
 import { WriteConfirmationDialog } from './widgets/write-confirmation-dialog.js';
 import { NavigationProvider } from './navigation.js';
 import { openIssue } from './screens/issues/open-issue.js';
+import { openMergeRequest } from './screens/merge-requests/open-merge-request.js';
 import { ReferenceOpenersProvider, type ReferenceOpeners } from './widgets/reference-links.js';
 import { deviceInfoFromUserAgent } from './device-info.js';
 
 /** Where a tapped reference in a note or description leads. */
-const REFERENCE_OPENERS: ReferenceOpeners = { issue: openIssue };
+const REFERENCE_OPENERS: ReferenceOpeners = { issue: openIssue, mergeRequest: openMergeRequest };
 
 function CentredProgress() {
   return (
