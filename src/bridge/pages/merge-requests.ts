@@ -43,6 +43,7 @@ export const mergeRequestsPages = {
       submitReply: call(z.tuple([nameArg, textArg])),
       editNote: call(z.tuple([id, textArg])),
       reactToNote: call(z.tuple([id, nameArg])),
+      toggleNoteReaction: call(z.tuple([id, nameArg])),
       toggleReaction: call(z.tuple([nameArg])),
       addReaction: call(z.tuple([nameArg])),
     },

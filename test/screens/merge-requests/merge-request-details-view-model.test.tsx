@@ -4,7 +4,7 @@ import {
   addProject,
   type JsonRecord,
 } from '../../fixtures/gitlab-simulator/index.js';
-import { setDiscussions } from '../../fixtures/gitlab-simulator/routes-issues.js';
+import { setAwards, setDiscussions } from '../../fixtures/gitlab-simulator/routes-issues.js';
 import {
   setApprovalsRequired,
   setApprovers,
@@ -186,6 +186,44 @@ describe('comments', () => {
     ]);
     expect([first.status, second.status]).toEqual(['done', 'skipped']);
     expect(requests('POST', '/discussions')).toHaveLength(1);
+  });
+});
+
+describe('note reactions', () => {
+  it("shows a note's awards, none for a system note, and adds one from the picker", async () => {
+    await openHarness();
+    const author = { id: 2, name: 'Ann Lee', username: 'ann', avatar_url: null };
+    setDiscussions(h.sim.state, 'MergeRequest', 30, 1, [
+      {
+        id: 'd1',
+        notes: [
+          { id: 71, body: 'Nice', system: false, author, created_at: '2026-01-01T00:00:00Z' },
+          { id: 72, body: 'approved', system: true, author, created_at: '2026-01-01T00:00:00Z' },
+        ],
+      },
+    ]);
+    setAwards(h.sim.state, 'Note:30:71', [
+      {
+        id: 900,
+        name: 'thumbsup',
+        user: ann,
+        created_at: '2026-01-01T00:00:00Z',
+        updated_at: '2026-01-01T00:00:00Z',
+        awardable_id: 71,
+        awardable_type: 'Note',
+      },
+    ]);
+    const model = open();
+    await ready(model, (s) => s.noteReactions['71']?.status === 'ready');
+    expect(Object.keys(model.snapshot().noteReactions)).toEqual(['71']);
+    expect(model.snapshot().noteReactions['71']?.groups.map((g) => g.name)).toEqual(['thumbsup']);
+    const reads = requests('GET', '/merge_requests/1').length;
+    expect(await model.reactToNote('71', 'tada')).toEqual({ status: 'done' });
+    expect(model.snapshot().noteReactions['71']?.groups.map((g) => g.name)).toEqual([
+      'thumbsup',
+      'tada',
+    ]);
+    expect(requests('GET', '/merge_requests/1')).toHaveLength(reads + 1);
   });
 });
 

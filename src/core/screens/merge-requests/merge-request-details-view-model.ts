@@ -20,6 +20,7 @@ import { MergeRequestCommits, type CommitsState } from './merge-request-commits.
 import { publishMergeRequestChange } from './merge-request-changes.js';
 import {
   mergeRequestAwardOperations,
+  mergeRequestNoteAwardOperations,
   mergeRequestThreadOperations,
 } from './merge-request-thread-operations.js';
 import { mergeRequestView, type MergeRequestView } from './merge-request-view.js';
@@ -65,6 +66,8 @@ export interface MergeRequestDetailsState {
   readonly commentSending: boolean;
   readonly threads: DiscussionThreadsState;
   readonly reactions: EmojiReactionsState;
+  /** The awards of each note that is not a system note, by note id. */
+  readonly noteReactions: Readonly<Record<string, EmojiReactionsState>>;
   readonly commits: CommitsState;
 }
 
@@ -108,6 +111,7 @@ export class MergeRequestDetailsViewModel extends ViewModel<MergeRequestDetailsS
   private readonly threads: DiscussionThreadsController;
   private readonly reactions: EmojiReactionsController;
   private readonly commits: MergeRequestCommits;
+  private readonly noteReactions = new Map<string, EmojiReactionsController>();
   private record: GitLabMergeRequest | null = null;
   private approvalsAnswer: JsonObject | null = null;
   private descriptionParsed = false;
@@ -129,13 +133,17 @@ export class MergeRequestDetailsViewModel extends ViewModel<MergeRequestDetailsS
       commentSending: false,
       threads: INITIAL_THREADS_STATE,
       reactions: INITIAL_REACTIONS_STATE,
+      noteReactions: {},
       commits: MergeRequestCommits.INITIAL,
     });
     const api = ctx.read('gitlab');
     const threads = new DiscussionThreadsController({
       operations: mergeRequestThreadOperations(api, projectId, iid),
       focusNoteId,
-      onChange: () => this.update({ threads: threads.state }),
+      onChange: () => {
+        this.update({ threads: threads.state });
+        this.watchNotes();
+      },
     });
     const reactions = new EmojiReactionsController(
       mergeRequestAwardOperations(api, projectId, iid),
@@ -156,6 +164,9 @@ export class MergeRequestDetailsViewModel extends ViewModel<MergeRequestDetailsS
     this.commits = commits;
     this.own(() => threads.dispose());
     this.own(() => reactions.dispose());
+    this.own(() => {
+      for (const controller of this.noteReactions.values()) controller.dispose();
+    });
     this.own(ctx.read('llmSettings').subscribe(() => commits.settingsChanged()));
     void this.start();
     void threads.load();
@@ -261,10 +272,29 @@ export class MergeRequestDetailsViewModel extends ViewModel<MergeRequestDetailsS
     return this.threads.editNote(noteId, body);
   }
 
-  /** A note's reaction; the merge request is read again with the threads. */
+  /** The picker's pick for a note; the merge request is read again, as its awards may show. */
   async reactToNote(noteId: string, name: string): Promise<WriteOutcome> {
-    const outcome = await this.threads.reactToNote(noteId, name);
+    const controller = this.noteReactions.get(noteId);
+    if (!controller) return SKIPPED;
+    const outcome = await controller.add(name);
     if (outcome.status !== 'done') return outcome;
+    return this.rereadAfterReaction();
+  }
+
+  /** A note's reaction chip: takes back the user's award, or adds one of that name. */
+  toggleNoteReaction(noteId: string, name: string): Promise<WriteOutcome> {
+    return this.noteReactions.get(noteId)?.toggle(name) ?? Promise.resolve(SKIPPED);
+  }
+
+  toggleReaction(name: string): Promise<WriteOutcome> {
+    return this.reactions.toggle(name);
+  }
+
+  addReaction(name: string): Promise<WriteOutcome> {
+    return this.reactions.add(name);
+  }
+
+  private async rereadAfterReaction(): Promise<WriteOutcome> {
     try {
       const answer = await this.ctx
         .read('gitlab')
@@ -276,12 +306,26 @@ export class MergeRequestDetailsViewModel extends ViewModel<MergeRequestDetailsS
     return DONE;
   }
 
-  toggleReaction(name: string): Promise<WriteOutcome> {
-    return this.reactions.toggle(name);
+  /** Each note that is not a system note gets its awards, read once when it first shows. */
+  private watchNotes(): void {
+    const api = this.ctx.read('gitlab');
+    for (const thread of this.threads.state.threads) {
+      for (const note of thread.notes) {
+        if (note.system || note.id === '' || this.noteReactions.has(note.id)) continue;
+        const controller = new EmojiReactionsController(
+          mergeRequestNoteAwardOperations(api, this.projectId, this.iid, note.id),
+          () => this.publishNoteReactions(),
+        );
+        this.noteReactions.set(note.id, controller);
+        void controller.load();
+      }
+    }
   }
 
-  addReaction(name: string): Promise<WriteOutcome> {
-    return this.reactions.add(name);
+  private publishNoteReactions(): void {
+    const states: Record<string, EmojiReactionsState> = {};
+    for (const [noteId, controller] of this.noteReactions) states[noteId] = controller.state;
+    this.update({ noteReactions: states });
   }
 
   private async comment(text: string, approve: boolean): Promise<CommentOutcome> {

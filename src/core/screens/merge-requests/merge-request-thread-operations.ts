@@ -32,3 +32,19 @@ export function mergeRequestAwardOperations(
     username: async () => String((await api.getCurrentUser()).username),
   };
 }
+
+/** The award operations of one note of the merge request. */
+export function mergeRequestNoteAwardOperations(
+  api: GitLabApiService,
+  projectId: string,
+  iid: string,
+  noteId: string,
+): AwardOperations {
+  return {
+    list: () => api.getAwardEmojis('Note', projectId, noteId, { issueIid: iid }),
+    add: (name) => api.addAwardEmoji('Note', projectId, noteId, name, iid),
+    remove: (awardId) =>
+      api.removeAwardEmoji('Note', projectId, noteId, awardId, { issueIid: iid }),
+    username: async () => String((await api.getCurrentUser()).username),
+  };
+}

@@ -60,6 +60,7 @@ export function MergeRequestDetailsScreen({
     focusNoteId,
   ]);
   const [notice, setNotice] = useState<string | null>(null);
+  const showError = useShowError();
   const mr = snapshot?.mergeRequest ?? null;
   const title = mr ? `!${mr.iid} ${mr.title}` : `!${iid}`;
 
@@ -80,6 +81,23 @@ export function MergeRequestDetailsScreen({
         intents={intents}
         projectId={projectId}
         emptyHint="Be the first to comment on this merge request"
+        noteFooter={(note) => {
+          const reactions = note.system ? undefined : snapshot.noteReactions[note.id];
+          return (
+            reactions && (
+              <EmojiReactions
+                state={reactions}
+                canAdd={false}
+                onToggle={(name) =>
+                  void intents.toggleNoteReaction(note.id, name).then((outcome) => {
+                    if (outcome.status === 'failed') showError(outcome.message);
+                  })
+                }
+                onAdd={() => undefined}
+              />
+            )
+          );
+        }}
         header={
           <>
             <MergeRequestHeader
