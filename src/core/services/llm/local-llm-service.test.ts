@@ -14,7 +14,7 @@ import { LlamaTool, ToolChoice } from './llama-cpp-tools.js';
 import { PlainException } from './llm-errors.js';
 import { LLMServiceFactory } from './llm-service-factory.js';
 import { LocalLLMServices, type ModelPathSource } from './local-llm-service.js';
-import type { LocalModelType } from './local-model-type.js';
+import type { LocalModelType } from '../../../shared/language-models.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'local-llm-'));
 const CALL = '{"name": "get_job", "arguments": {"id": 42}}';
