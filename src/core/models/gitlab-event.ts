@@ -100,7 +100,7 @@ export class GitLabEvent implements GitLabEventFields {
     return undefined;
   }
 
-  toJson(): JsonObject {
+  toJson() {
     return {
       id: this.id,
       title: orNull(this.title),
