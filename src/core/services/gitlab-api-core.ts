@@ -15,11 +15,11 @@ import { systemClock, type Clock } from '../platform/clock.js';
 import type { CredentialStore } from '../platform/credential-store.js';
 import type { PreferencesStore } from '../platform/preferences-store.js';
 import type { LoggingService } from './logging-service.js';
+import { CacheEntry } from '../utils/cache-entry.js';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../shared/json.js';
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
-export interface JsonObject {
-  [key: string]: JsonValue;
-}
+// The operation groups read these from here.
+export { isJsonObject, type JsonObject, type JsonValue };
 
 /** A query value; `undefined` entries are left out, so "when given" parameters read naturally. */
 export type QueryValue = string | number | boolean | null | undefined;
@@ -71,7 +71,6 @@ export const TOKEN_KEY = 'gitlab_token';
 export const INSTANCE_URL_KEY = 'gitlab_instance_url';
 const TOKEN_HEADER_NAMES = ['PRIVATE-TOKEN', 'Authorization', 'Private-Token'] as const;
 const DEFAULT_TIMEOUT_MS = 30_000;
-const CACHE_LIFETIME_MINUTES = 5;
 const REDACTED = '[redacted]';
 
 export const UNEXPECTED_ERROR = 'An unexpected error occurred. Please try again.';
@@ -105,24 +104,6 @@ export class GitLabApiException extends Error {
 }
 
 export { textForm };
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** A stored response of the 5-minute cache. */
-export class CacheEntry {
-  constructor(
-    readonly value: unknown,
-    readonly timestamp: Date,
-  ) {}
-
-  /** Whole minutes elapsed, truncated toward zero, reaching 5; a future time counts as fresh. */
-  isExpired(clock: Clock = systemClock): boolean {
-    const elapsedMinutes = Math.trunc((clock.now().getTime() - this.timestamp.getTime()) / 60_000);
-    return elapsedMinutes >= CACHE_LIFETIME_MINUTES;
-  }
-}
 
 // Sockets that completed their TCP connect, so a time-out can tell "never connected" from
 // "connected but the answer did not come".
@@ -283,7 +264,7 @@ export class GitLabApiCore {
   protected readonly clock: Clock;
   private preferences: PreferencesStore | null = null;
   private initialized = false;
-  private readonly cache = new Map<string, CacheEntry>();
+  private readonly cache = new Map<string, CacheEntry<unknown>>();
   private currentUser: JsonObject | null = null;
   private readonly tokenHeaders = new HeaderSet();
   private readonly secrets = new Set<string>();
@@ -618,7 +599,7 @@ export class GitLabApiCore {
     const key = this.getCacheKey(path, query);
     const entry = this.cache.get(key);
     if (entry === undefined) return undefined;
-    if (entry.isExpired(this.clock)) {
+    if (entry.isExpiredAt(this.clock.now())) {
       this.say(`Cache expired for: ${key}`);
       this.cache.delete(key);
       return undefined;
