@@ -1,4 +1,5 @@
 import type { LogLevel } from '../../../shared/log-kinds.js';
+import { consoleLogger, type Logger } from '../../platform/logger.js';
 
 /** The plain HTTP client: Node's fetch, injected so tests and the registry choose it. */
 export type FetchFunction = typeof fetch;
@@ -14,8 +15,9 @@ export function logInBackground(
   message: string,
   level: LogLevel,
   details: string,
+  fallback: Logger = consoleLogger,
 ): void {
   logger.logSystem(message, level, { details }).catch((error: unknown) => {
-    console.error('[OllamaService] Log write failed:', error);
+    fallback.error('[OllamaService] Log write failed:', error);
   });
 }
