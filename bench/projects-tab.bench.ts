@@ -1,4 +1,7 @@
-import { GitLabProjectOperations } from '../src/core/services/gitlab-project-operations.js';
+import {
+  GitLabProjectOperations,
+  PROJECT_READ_LIMIT,
+} from '../src/core/services/gitlab-project-operations.js';
 import { startClientHarness } from '../test/fixtures/gitlab-simulator/harness.js';
 import { addMergeRequest, addProject } from '../test/fixtures/gitlab-simulator/index.js';
 
@@ -16,9 +19,20 @@ async function quietly<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The client with its listing reads one after another, as they were first built. */
+class SerialProjectReads extends GitLabProjectOperations {
+  protected override readonly projectReadLimit = 1;
+}
+
 /** Requests and wall time of opening the Projects tab (page 1, 20 per page) at 50 ms a request. */
 export async function run(): Promise<void> {
-  const h = await startClientHarness((deps) => new GitLabProjectOperations(deps));
+  const base = await startClientHarness((deps) => new GitLabProjectOperations(deps));
+  const serialClient = new SerialProjectReads({
+    logging: base.logging,
+    credentials: base.credentials,
+    clock: base.clock,
+  });
+  const h = { ...base, serialClient };
   try {
     for (let i = 0; i < 30; i += 1) {
       const project = addProject(h.sim.state, {
@@ -27,25 +41,41 @@ export async function run(): Promise<void> {
       if (i % 3 === 0) h.sim.state.starredProjectIds.add(Number(project.id));
       for (let m = 0; m < i % 4; m += 1) addMergeRequest(h.sim.state, Number(project.id));
     }
-    await quietly(() => h.signIn());
-    const latency = h.sim.inject({ latencyMs: LATENCY_MS });
-    const { projects, ms } = await quietly(async () => {
-      // The tab empties the response cache each time it loads its list.
-      h.client.clearCache();
-      const started = performance.now();
-      const rows = await h.client.getProjects({ page: 1, perPage: PAGE_SIZE });
-      return { projects: rows, ms: performance.now() - started };
+    await quietly(async () => {
+      await h.signIn();
+      await serialClient.initialize(h.prefs);
+      await serialClient.setToken(h.token);
     });
-    const requests = h.sim.requests.length;
-    const oldDesign = 1 + 2 * projects.length;
+    const latency = h.sim.inject({ latencyMs: LATENCY_MS });
+
+    // The tab: one fresh page of 20, then the star listing and the 20 shown rows' counts side by
+    // side under the client's cap.
+    const tab = await timed(3, async () => {
+      h.client.clearCache();
+      h.sim.clearRequests();
+      const page = await quietly(() => h.client.getProjectsPage({ page: 1, perPage: PAGE_SIZE }));
+      return { rows: page.projects.length, requests: h.sim.requests.length };
+    });
+    // The one-after-another design, through the same client on the same simulator: 21 rows
+    // asked for, then the star listing and a count for each of the 21, each awaiting the one before.
+    const serial = await timed(3, async () => {
+      h.sim.clearRequests();
+      const page = await quietly(() =>
+        h.serialClient.getProjectsPage({ page: 1, perPage: PAGE_SIZE + 1 }),
+      );
+      return { rows: page.projects.length, requests: h.sim.requests.length };
+    });
+    const ratio = tab.ms / serial.ms;
     console.log(
-      `   projects on the page: ${projects.length} (${PAGE_SIZE} shown, 1 more asked for)`,
+      `   tab: ${tab.result.requests} requests for ${tab.result.rows} rows ` +
+        `(at most 2 + ${tab.result.rows} = ${2 + tab.result.rows}), ` +
+        `${tab.ms.toFixed(0)} ms at ${LATENCY_MS} ms per request, ` +
+        `up to ${PROJECT_READ_LIMIT} reads at once`,
     );
-    console.log(`   requests: ${requests} (old design: 1 + 2 x ${projects.length} = ${oldDesign})`);
     console.log(
-      `   wall time: ${ms.toFixed(0)} ms at ${LATENCY_MS} ms per request ` +
-        `(${(ms / LATENCY_MS).toFixed(1)} latencies; old design at least ${oldDesign})`,
+      `   one after another: ${serial.result.requests} requests, ${serial.ms.toFixed(0)} ms`,
     );
+    console.log(`   ratio: ${ratio.toFixed(2)}x (goal at most 0.20x)`);
 
     latency.remove();
     for (let i = 0; i < 100; i += 1) addProject(h.sim.state);
@@ -76,4 +106,17 @@ async function peakResidentMemory(work: () => Promise<void>): Promise<number> {
     clearInterval(timer);
   }
   return Math.max(peak, process.memoryUsage.rss());
+}
+
+/** The median wall time of `runs` runs of `work`, with the last run's result. */
+async function timed<T>(runs: number, work: () => Promise<T>): Promise<{ ms: number; result: T }> {
+  const times: number[] = [];
+  let result: T | undefined;
+  for (let i = 0; i < runs; i += 1) {
+    const started = performance.now();
+    result = await work();
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return { ms: times[Math.floor(runs / 2)] ?? 0, result: result as T };
 }
