@@ -371,18 +371,17 @@ export class GitLabProjectOperations extends GitLabApiCore {
     });
   }
 
+  /** One page of the project's events; `fresh` reads past the cache (a user's refresh). */
   async getProjectEvents(
     projectId: Id,
-    options: { limit?: number; page?: number } = {},
+    options: { limit?: number; page?: number; fresh?: boolean } = {},
   ): Promise<JsonObject[]> {
-    return this.mapped(async () =>
-      this.objects(
-        await this.cachedGet(`/projects/${this.pathId(projectId)}/events`, {
-          page: options.page ?? 1,
-          per_page: options.limit ?? 20,
-        }),
-      ),
-    );
+    return this.mapped(async () => {
+      const path = `/projects/${this.pathId(projectId)}/events`;
+      const query = { page: options.page ?? 1, per_page: options.limit ?? 20 };
+      if (options.fresh === true) this.invalidateCacheKey(path, query);
+      return this.objects(await this.cachedGet(path, query));
+    });
   }
 
   async getProjectMembers(projectId: Id): Promise<JsonObject[]> {
