@@ -1,7 +1,8 @@
+import { GitLabApiService } from '../src/core/services/gitlab/gitlab-api-service.js';
 import {
   GitLabProjectOperations,
   PROJECT_READ_LIMIT,
-} from '../src/core/services/gitlab-project-operations.js';
+} from '../src/core/services/gitlab/project-operations.js';
 import { startClientHarness } from '../test/fixtures/gitlab-simulator/harness.js';
 import { addMergeRequest, addProject } from '../test/fixtures/gitlab-simulator/index.js';
 
@@ -19,20 +20,9 @@ async function quietly<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** The client with its listing reads one after another, as they were first built. */
-class SerialProjectReads extends GitLabProjectOperations {
-  protected override readonly projectReadLimit = 1;
-}
-
 /** Requests and wall time of opening the Projects tab (page 1, 20 per page) at 50 ms a request. */
 export async function run(): Promise<void> {
-  const base = await startClientHarness((deps) => new GitLabProjectOperations(deps));
-  const serialClient = new SerialProjectReads({
-    logging: base.logging,
-    credentials: base.credentials,
-    clock: base.clock,
-  });
-  const h = { ...base, serialClient };
+  const h = await startClientHarness((deps) => new GitLabApiService(deps));
   try {
     for (let i = 0; i < 30; i += 1) {
       const project = addProject(h.sim.state, {
@@ -41,11 +31,7 @@ export async function run(): Promise<void> {
       if (i % 3 === 0) h.sim.state.starredProjectIds.add(Number(project.id));
       for (let m = 0; m < i % 4; m += 1) addMergeRequest(h.sim.state, Number(project.id));
     }
-    await quietly(async () => {
-      await h.signIn();
-      await serialClient.initialize(h.prefs);
-      await serialClient.setToken(h.token);
-    });
+    await quietly(() => h.signIn());
     const latency = h.sim.inject({ latencyMs: LATENCY_MS });
 
     // The tab: one fresh page of 20, then the star listing and the 20 shown rows' counts side by
@@ -56,16 +42,16 @@ export async function run(): Promise<void> {
       const page = await quietly(() => h.client.getProjectsPage({ page: 1, perPage: PAGE_SIZE }));
       return { rows: page.projects.length, requests: h.sim.requests.length };
     });
-    // The one-after-another design, through the same client on the same simulator: 21 rows
-    // asked for, then the star listing and a count for each of the 21, each awaiting the one before.
-    const serial = await timed(3, async () => {
+    // The one-after-another design, through the same requester on the same simulator: 21 rows
+    // asked for, then the star listing and a count for each of the 21, each awaiting the one
+    // before.
+    const serial = new GitLabProjectOperations(h.client.requester, 1);
+    const oneByOne = await timed(3, async () => {
       h.sim.clearRequests();
-      const page = await quietly(() =>
-        h.serialClient.getProjectsPage({ page: 1, perPage: PAGE_SIZE + 1 }),
-      );
+      const page = await quietly(() => serial.getProjectsPage({ page: 1, perPage: PAGE_SIZE + 1 }));
       return { rows: page.projects.length, requests: h.sim.requests.length };
     });
-    const ratio = tab.ms / serial.ms;
+    const ratio = tab.ms / oneByOne.ms;
     console.log(
       `   tab: ${tab.result.requests} requests for ${tab.result.rows} rows ` +
         `(at most 2 + ${tab.result.rows} = ${2 + tab.result.rows}), ` +
@@ -73,7 +59,7 @@ export async function run(): Promise<void> {
         `up to ${PROJECT_READ_LIMIT} reads at once`,
     );
     console.log(
-      `   one after another: ${serial.result.requests} requests, ${serial.ms.toFixed(0)} ms`,
+      `   one after another: ${oneByOne.result.requests} requests, ${oneByOne.ms.toFixed(0)} ms`,
     );
     console.log(`   ratio: ${ratio.toFixed(2)}x (goal at most 0.20x)`);
 

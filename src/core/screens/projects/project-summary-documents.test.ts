@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GitLabProjectOperations } from '../../services/gitlab-project-operations.js';
+import { GitLabApiService } from '../../services/gitlab/gitlab-api-service.js';
 import {
   startClientHarness,
   type ClientHarness,
@@ -7,11 +7,11 @@ import {
 import { addProject } from '../../../../test/fixtures/gitlab-simulator/index.js';
 import { projectSummaryDocuments } from './project-summary-documents.js';
 
-let h: ClientHarness<GitLabProjectOperations>;
+let h: ClientHarness<GitLabApiService>;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  h = await startClientHarness((deps) => new GitLabProjectOperations(deps));
+  h = await startClientHarness((deps) => new GitLabApiService(deps));
   await h.signIn();
 });
 

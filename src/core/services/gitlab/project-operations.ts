@@ -1,11 +1,17 @@
-import { runLimited } from '../utils/run-limited.js';
 import {
-  GitLabApiCore,
+  asList,
+  asObject,
+  asObjects,
+  copyJson,
   isJsonObject,
+  textForm,
   type JsonObject,
   type JsonValue,
-  type QueryParameters,
-} from './gitlab-api-core.js';
+} from './gitlab-json.js';
+import { runLimited } from '../../utils/run-limited.js';
+import { pathId, pathSegment } from './gitlab-paths.js';
+import type { FreshReadOptions, GitLabRequester } from './gitlab-requester.js';
+import type { QueryParameters } from './gitlab-types.js';
 
 export interface GetProjectsOptions {
   search?: string;
@@ -70,9 +76,12 @@ function withLineCounts(entry: JsonValue): JsonValue {
 }
 
 /** Project and repository reads and writes. */
-export class GitLabProjectOperations extends GitLabApiCore {
-  /** Reads of one listing's enrichment in flight at once; a bench sets 1 to compare. */
-  protected readonly projectReadLimit: number = PROJECT_READ_LIMIT;
+export class GitLabProjectOperations {
+  constructor(
+    private readonly api: GitLabRequester,
+    /** Reads of one listing's enrichment in flight at once; a bench sets 1 to compare. */
+    private readonly readLimit: number = PROJECT_READ_LIMIT,
+  ) {}
 
   /**
    * One page of the user's projects, each with "starred" and "open_merge_requests_count".
@@ -80,11 +89,11 @@ export class GitLabProjectOperations extends GitLabApiCore {
    * look-ahead row is only that sign and gets no count.
    */
   async getProjects(options: GetProjectsOptions = {}): Promise<JsonObject[]> {
-    return this.mapped(async () => {
+    return this.api.mapped(async () => {
       const perPage = options.perPage ?? 20;
       const query = this.projectListQuery(options, perPage + 1);
-      const projects = this.asList(await this.cachedGet('/projects', query)).map((project) =>
-        this.asObject(project, 'project'),
+      const projects = asList(await this.api.cachedGet('/projects', query)).map((project) =>
+        asObject(project, 'project'),
       );
       await this.enrichProjects(projects, options.starred === true, perPage);
       return projects;
@@ -97,13 +106,14 @@ export class GitLabProjectOperations extends GitLabApiCore {
    * N - 1: asking 21 a page for pages of 20 skips every 21st project from page 2 on.
    */
   async getProjectsPage(options: GetProjectsOptions = {}): Promise<ProjectsPage> {
-    return this.mapped(async () => {
+    return this.api.mapped(async () => {
       const perPage = options.perPage ?? 20;
-      const response = await this.getDirect('/projects', this.projectListQuery(options, perPage));
-      this.expectStatus(response, 200);
-      const projects = this.asList(response.data).map((project) =>
-        this.asObject(project, 'project'),
+      const response = await this.api.getDirect(
+        '/projects',
+        this.projectListQuery(options, perPage),
       );
+      this.api.expectStatus(response, 200);
+      const projects = asList(response.data).map((project) => asObject(project, 'project'));
       const next = response.headers['x-next-page'];
       const hasMore =
         projects.length > 0 &&
@@ -133,8 +143,8 @@ export class GitLabProjectOperations extends GitLabApiCore {
 
   /**
    * Writes "starred" into every project and "open_merge_requests_count" into the first `counted`.
-   * The star listing and the counts run side by side, at most `projectReadLimit` at once: one
-   * after another they cost a round trip each, and an unbounded burst trips GitLab's rate limits.
+   * The star listing and the counts run side by side, at most `readLimit` at once: one after
+   * another they cost a round trip each, and an unbounded burst trips GitLab's rate limits.
    */
   private async enrichProjects(
     projects: JsonObject[],
@@ -142,7 +152,6 @@ export class GitLabProjectOperations extends GitLabApiCore {
     counted: number,
   ): Promise<void> {
     if (projects.length === 0) return;
-    const shown = projects.slice(0, counted);
     const reads: (() => Promise<void>)[] = [];
     if (allStarred) {
       for (const project of projects) project.starred = true;
@@ -150,50 +159,50 @@ export class GitLabProjectOperations extends GitLabApiCore {
       // GitLab has no per-project star read; one listing of the user's stars answers them all.
       reads.push(async () => {
         const starred = await this.starredIdsOrNone();
-        for (const project of projects) project.starred = starred.has(this.textForm(project.id));
+        for (const project of projects) project.starred = starred.has(textForm(project.id));
       });
     }
-    for (const project of shown) {
+    for (const project of projects.slice(0, counted)) {
       reads.push(async () => {
         try {
           project.open_merge_requests_count = await this.countOpenMergeRequests(project.id);
         } catch (failure) {
-          this.say(
-            `Error getting merge request count for project ${this.textForm(project.id)}: ${String(failure)}`,
+          this.api.say(
+            `Error getting merge request count for project ${textForm(project.id)}: ${String(failure)}`,
           );
           project.open_merge_requests_count = 0;
         }
       });
     }
-    await runLimited(reads, this.projectReadLimit, (read) => read());
+    await runLimited(reads, this.readLimit, (read) => read());
   }
 
   /** Whether the signed-in user starred the project; false when that cannot be read. */
   async isProjectStarred(projectId: Id): Promise<boolean> {
     try {
-      const id = this.pathId(projectId);
+      const id = pathId(projectId);
       return (await this.starredProjectIds()).has(id);
     } catch (failure) {
-      this.say(`Error checking star status: ${String(failure)}`);
+      this.api.say(`Error checking star status: ${String(failure)}`);
       return false;
     }
   }
 
   /** The ids (as texts) of every project the signed-in user starred, all pages. */
-  protected async starredProjectIds(): Promise<Set<string>> {
-    const rows = await this.readAllPages(
+  private async starredProjectIds(): Promise<Set<string>> {
+    const rows = await this.api.readAllPages(
       '/projects',
       (page) => ({ starred: true, simple: true, page, per_page: LARGE_PAGE_SIZE }),
       LARGE_PAGE_SIZE,
     );
-    return new Set(rows.map((row) => this.textForm(this.asObject(row, 'project').id)));
+    return new Set(rows.map((row) => textForm(asObject(row, 'project').id)));
   }
 
   private async starredIdsOrNone(): Promise<Set<string>> {
     try {
       return await this.starredProjectIds();
     } catch (failure) {
-      this.say(`Error checking star status: ${String(failure)}`);
+      this.api.say(`Error checking star status: ${String(failure)}`);
       return new Set();
     }
   }
@@ -202,15 +211,15 @@ export class GitLabProjectOperations extends GitLabApiCore {
    * The number of the project's open merge requests over every page: X-Total of a one-row page
    * where GitLab sends it (it drops it for very large lists), else the rows of every page.
    */
-  protected async countOpenMergeRequests(projectId: unknown): Promise<number> {
-    const path = `/projects/${this.pathId(projectId)}/merge_requests`;
-    const first = await this.getDirect(path, { state: 'opened', per_page: 1 });
+  private async countOpenMergeRequests(projectId: unknown): Promise<number> {
+    const path = `/projects/${pathId(projectId)}/merge_requests`;
+    const first = await this.api.getDirect(path, { state: 'opened', per_page: 1 });
     const total = first.headers['x-total'];
     if (total !== undefined && /^\d+$/.test(total.trim())) return Number(total.trim());
-    const rows = this.asList(first.data);
+    const rows = asList(first.data);
     const next = first.headers['x-next-page'];
     if (rows.length === 0 || (next !== undefined && next.trim() === '')) return rows.length;
-    const all = await this.readAllPages(
+    const all = await this.api.readAllPages(
       path,
       (page) => ({ state: 'opened', page, per_page: LARGE_PAGE_SIZE }),
       LARGE_PAGE_SIZE,
@@ -219,9 +228,9 @@ export class GitLabProjectOperations extends GitLabApiCore {
   }
 
   async getProjectMergeRequests(projectId: Id): Promise<JsonObject[]> {
-    return this.mapped(async () =>
-      this.objects(
-        await this.getBody(`/projects/${this.pathId(projectId)}/merge_requests`, {
+    return this.api.mapped(async () =>
+      asObjects(
+        await this.api.getBody(`/projects/${pathId(projectId)}/merge_requests`, {
           state: 'opened',
         }),
       ),
@@ -229,17 +238,15 @@ export class GitLabProjectOperations extends GitLabApiCore {
   }
 
   async getProject(projectId: Id): Promise<JsonObject> {
-    return this.mapped(async () =>
-      this.copyJson(this.asObject(await this.getBody(`/projects/${this.pathId(projectId)}`))),
+    return this.api.mapped(async () =>
+      copyJson(asObject(await this.api.getBody(`/projects/${pathId(projectId)}`))),
     );
   }
 
   async getProjectByPath(fullPath: string): Promise<JsonObject> {
-    return this.mapped(async () =>
-      this.copyJson(
-        this.asObject(
-          await this.getBody(`/projects/${this.pathSegment(fullPath, 'project path')}`),
-        ),
+    return this.api.mapped(async () =>
+      copyJson(
+        asObject(await this.api.getBody(`/projects/${pathSegment(fullPath, 'project path')}`)),
       ),
     );
   }
@@ -251,14 +258,14 @@ export class GitLabProjectOperations extends GitLabApiCore {
     ref?: string | null,
     options: { recursive?: boolean; page?: number } = {},
   ): Promise<JsonObject[]> {
-    const body = await this.cachedGet(`/projects/${this.pathId(projectId)}/repository/tree`, {
+    const body = await this.api.cachedGet(`/projects/${pathId(projectId)}/repository/tree`, {
       path,
       ref: ref ?? undefined,
       recursive: options.recursive ?? false,
       page: options.page ?? 1,
       per_page: TREE_PAGE_SIZE,
     });
-    return this.objects(body);
+    return asObjects(body);
   }
 
   /** Every entry of a folder, page after page (GitLab answers at most one page per read). */
@@ -271,8 +278,8 @@ export class GitLabProjectOperations extends GitLabApiCore {
     const entries: JsonObject[] = [];
     const maxPages = options.maxPages ?? 1000;
     for (let page = 1; page <= maxPages; page += 1) {
-      const rows = this.objects(
-        await this.cachedGet(`/projects/${this.pathId(projectId)}/repository/tree`, {
+      const rows = asObjects(
+        await this.api.cachedGet(`/projects/${pathId(projectId)}/repository/tree`, {
           path,
           ref: ref ?? undefined,
           recursive: options.recursive ?? false,
@@ -291,9 +298,9 @@ export class GitLabProjectOperations extends GitLabApiCore {
     filePath: string,
     options: { ref?: string | null } = {},
   ): Promise<string> {
-    const path = `/projects/${this.pathId(projectId)}/repository/files/${this.pathSegment(filePath, 'file path')}/raw`;
-    const body = await this.cachedGet(path, { ref: options.ref ?? undefined });
-    return this.textForm(body);
+    const path = `/projects/${pathId(projectId)}/repository/files/${pathSegment(filePath, 'file path')}/raw`;
+    const body = await this.api.cachedGet(path, { ref: options.ref ?? undefined });
+    return textForm(body);
   }
 
   async getProjectReadme(projectId: Id): Promise<string | null> {
@@ -309,29 +316,41 @@ export class GitLabProjectOperations extends GitLabApiCore {
   }
 
   async getBranches(projectId: Id): Promise<string[]> {
-    const body = await this.cachedGet(`/projects/${this.pathId(projectId)}/repository/branches`);
-    return this.objects(body).map((branch) => {
+    const body = await this.api.cachedGet(`/projects/${pathId(projectId)}/repository/branches`);
+    return asObjects(body).map((branch) => {
+      if (typeof branch.name !== 'string') throw new TypeError('Expected a branch name');
+      return branch.name;
+    });
+  }
+
+  /** Every branch name, page after page. */
+  async getAllBranches(projectId: Id): Promise<string[]> {
+    const path = `/projects/${pathId(projectId)}/repository/branches`;
+    const rows = await this.api.readAllPages(
+      path,
+      (page) => ({ page, per_page: LARGE_PAGE_SIZE }),
+      LARGE_PAGE_SIZE,
+    );
+    return asObjects(rows).map((branch) => {
       if (typeof branch.name !== 'string') throw new TypeError('Expected a branch name');
       return branch.name;
     });
   }
 
   async getTags(projectId: Id): Promise<JsonObject[]> {
-    return this.objects(
-      await this.cachedGet(`/projects/${this.pathId(projectId)}/repository/tags`),
-    );
+    return asObjects(await this.api.cachedGet(`/projects/${pathId(projectId)}/repository/tags`));
   }
 
   async getCommits(projectId: Id): Promise<JsonObject[]> {
-    const response = await this.getDirect(`/projects/${this.pathId(projectId)}/repository/commits`);
-    this.expectStatus(response, 200, 'Failed to load commits');
-    return this.objects(response.data);
+    const response = await this.api.getDirect(`/projects/${pathId(projectId)}/repository/commits`);
+    this.api.expectStatus(response, 200, 'Failed to load commits');
+    return asObjects(response.data);
   }
 
   async getProjectCommits(projectId: Id, refName: string): Promise<JsonObject[]> {
-    return this.mapped(async () =>
-      this.objects(
-        await this.getBody(`/projects/${this.pathId(projectId)}/repository/commits`, {
+    return this.api.mapped(async () =>
+      asObjects(
+        await this.api.getBody(`/projects/${pathId(projectId)}/repository/commits`, {
           ref_name: refName,
         }),
       ),
@@ -339,21 +358,21 @@ export class GitLabProjectOperations extends GitLabApiCore {
   }
 
   async getCommit(projectId: Id, sha: string): Promise<JsonObject> {
-    return this.mapped(async () =>
-      this.copyJson(this.asObject(await this.getBody(this.commitPath(projectId, sha)))),
+    return this.api.mapped(async () =>
+      copyJson(asObject(await this.api.getBody(this.commitPath(projectId, sha)))),
     );
   }
 
   async getCommitDiff(projectId: Id, sha: string): Promise<JsonObject[]> {
-    return this.mapped(async () => {
-      const body = await this.getBody(`${this.commitPath(projectId, sha)}/diff`);
+    return this.api.mapped(async () => {
+      const body = await this.api.getBody(`${this.commitPath(projectId, sha)}/diff`);
       if (body === null || body === '') return [];
-      return this.objects(this.asList(body).map(withLineCounts));
+      return asObjects(asList(body).map(withLineCounts));
     });
   }
 
   async getCommitWithDiff(projectId: Id, sha: string): Promise<JsonObject> {
-    return this.mapped(async () => {
+    return this.api.mapped(async () => {
       const commit = await this.getCommit(projectId, sha);
       const diff = await this.getCommitDiff(projectId, sha);
       return { ...commit, diff };
@@ -361,65 +380,63 @@ export class GitLabProjectOperations extends GitLabApiCore {
   }
 
   async getCompareDiffs(projectId: Id, from: string, to: string): Promise<JsonObject[]> {
-    return this.mapped(async () => {
-      const body = await this.getBody(`/projects/${this.pathId(projectId)}/repository/compare`, {
+    return this.api.mapped(async () => {
+      const body = await this.api.getBody(`/projects/${pathId(projectId)}/repository/compare`, {
         from,
         to,
       });
       const diffs = isJsonObject(body) && Array.isArray(body.diffs) ? body.diffs : [];
-      return this.objects(diffs.map(withLineCounts));
+      return asObjects(diffs.map(withLineCounts));
     });
   }
 
   /** One page of the project's events; `fresh` reads past the cache (a user's refresh). */
   async getProjectEvents(
     projectId: Id,
-    options: { limit?: number; page?: number; fresh?: boolean } = {},
+    options: { limit?: number; page?: number } & FreshReadOptions = {},
   ): Promise<JsonObject[]> {
-    return this.mapped(async () => {
-      const path = `/projects/${this.pathId(projectId)}/events`;
-      const query = { page: options.page ?? 1, per_page: options.limit ?? 20 };
-      if (options.fresh === true) this.invalidateCacheKey(path, query);
-      return this.objects(await this.cachedGet(path, query));
-    });
+    return this.api.mapped(async () =>
+      asObjects(
+        await this.api.readThroughCache(
+          `/projects/${pathId(projectId)}/events`,
+          { page: options.page ?? 1, per_page: options.limit ?? 20 },
+          options,
+        ),
+      ),
+    );
   }
 
   async getProjectMembers(projectId: Id): Promise<JsonObject[]> {
-    return this.mapped(async () =>
-      this.objects(await this.cachedGet(`/projects/${this.pathId(projectId)}/members`)),
+    return this.api.mapped(async () =>
+      asObjects(await this.api.cachedGet(`/projects/${pathId(projectId)}/members`)),
     );
   }
 
   async getProjectLabels(projectId: Id): Promise<JsonObject[]> {
-    return this.mapped(async () =>
-      this.objects(await this.cachedGet(`/projects/${this.pathId(projectId)}/labels`)),
+    return this.api.mapped(async () =>
+      asObjects(await this.api.cachedGet(`/projects/${pathId(projectId)}/labels`)),
     );
   }
 
   async searchUsers(search: string): Promise<JsonObject[]> {
-    return this.mapped(async () =>
-      this.objects(await this.getBody('/users', { search, per_page: 20 })),
+    return this.api.mapped(async () =>
+      asObjects(await this.api.getBody('/users', { search, per_page: 20 })),
     );
   }
 
   async starProject(projectId: Id): Promise<void> {
-    const id = this.pathId(projectId);
-    await this.post(`/projects/${id}/star`, { expect: 201 });
-    this.invalidateProjectCaches(id);
+    const id = pathId(projectId);
+    await this.api.post(`/projects/${id}/star`, { expect: 201 });
+    this.api.cache.invalidateProject(id);
   }
 
   async unstarProject(projectId: Id): Promise<void> {
-    const id = this.pathId(projectId);
-    await this.post(`/projects/${id}/unstar`, { expect: 201 });
-    this.invalidateProjectCaches(id);
+    const id = pathId(projectId);
+    await this.api.post(`/projects/${id}/unstar`, { expect: 201 });
+    this.api.cache.invalidateProject(id);
   }
 
   private commitPath(projectId: Id, sha: string): string {
-    return `/projects/${this.pathId(projectId)}/repository/commits/${this.pathSegment(sha, 'commit id')}`;
-  }
-
-  /** A list of objects; any other shape fails (raw operations let that failure through). */
-  protected objects(body: unknown): JsonObject[] {
-    return this.asList(body).map((row) => this.asObject(row));
+    return `/projects/${pathId(projectId)}/repository/commits/${pathSegment(sha, 'commit id')}`;
   }
 }

@@ -3,20 +3,17 @@ import {
   failureOf,
   startClientHarness,
   type ClientHarness,
-} from '../../../test/fixtures/gitlab-simulator/harness.js';
+} from '../../../../test/fixtures/gitlab-simulator/harness.js';
 import {
   addMergeRequest,
   addProject,
   json,
-} from '../../../test/fixtures/gitlab-simulator/index.js';
-import { transportErrorKind } from './gitlab-api-core.js';
-import {
-  countDiffLines,
-  GitLabProjectOperations,
-  PROJECT_READ_LIMIT,
-} from './gitlab-project-operations.js';
+} from '../../../../test/fixtures/gitlab-simulator/index.js';
+import { transportErrorKind } from './gitlab-errors.js';
+import { GitLabApiService } from './gitlab-api-service.js';
+import { countDiffLines, PROJECT_READ_LIMIT } from './project-operations.js';
 
-type Api = GitLabProjectOperations;
+type Api = GitLabApiService;
 type Sent = [method: string, path: string, query: [string, string][]];
 
 const SHA = '6104942438c14ec7bd21c6cd5bd995272b3faff6';
@@ -59,7 +56,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     lines.push(args.map(String).join(' '));
   });
-  h = await startClientHarness((deps) => new GitLabProjectOperations(deps));
+  h = await startClientHarness((deps) => new GitLabApiService(deps));
   await h.signIn();
 });
 
@@ -395,7 +392,7 @@ describe('getProjectsPage', () => {
   const PAGE_QUERY = LIST_QUERY.map(([k, v]): [string, string] => [k, k === 'per_page' ? '20' : v]);
 
   it.each([
-    // [projects on the server, page, ids expected, further page]
+    // [projects on the server, page, rows expected, further page]
     [20, 1, 20, false],
     [21, 1, 20, true],
     [21, 2, 1, false],
@@ -405,21 +402,20 @@ describe('getProjectsPage', () => {
   ])('of %i projects, page %i holds %i rows; further page: %s', async (total, page, rows, more) => {
     h.sim.state.projects.length = 0;
     for (let i = 0; i < total; i += 1) {
-      addProject(h.sim.state, {
-        id: 100 + i,
-        last_activity_at: `2024-01-01T00:${String(59 - i).padStart(2, '0')}:00Z`,
-      });
+      const minute = String(59 - i).padStart(2, '0');
+      addProject(h.sim.state, { id: 100 + i, last_activity_at: `2024-01-01T00:${minute}:00Z` });
     }
     const { projects, hasMore } = await h.client.getProjectsPage({ page });
-    const ids = projects.map((p) => p.id);
     // Page N starts right after page N - 1: no row is skipped between pages.
-    expect(ids).toEqual(Array.from({ length: rows }, (_, i) => 100 + (page - 1) * 20 + i));
+    expect(projects.map((p) => p.id)).toEqual(
+      Array.from({ length: rows }, (_, i) => 100 + (page - 1) * 20 + i),
+    );
     expect(hasMore).toBe(more);
-    expect(sent()[0]).toEqual([
-      'GET',
-      '/projects',
-      PAGE_QUERY.map(([k, v]): [string, string] => [k, k === 'page' ? String(page) : v]),
+    const query = PAGE_QUERY.map(([k, v]): [string, string] => [
+      k,
+      k === 'page' ? String(page) : v,
     ]);
+    expect(sent()[0]).toEqual(['GET', '/projects', query]);
     expect(projects.every((p) => typeof p.open_merge_requests_count === 'number')).toBe(true);
   });
 
