@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addProject, type JsonRecord } from '../../../../test/fixtures/gitlab-simulator/index.js';
 import {
   openProjectsScreenContext,
@@ -266,6 +266,32 @@ describe('row summaries', () => {
     );
     expect(model.peak()).toBe(limit);
     expect(model.count()).toBe(8);
+  });
+
+  it('run one at a time with the on-device back end, whatever the Ollama limit', async () => {
+    await open(4, { ...AUTOMATIC, llm_backend_type: 'local', ollama_concurrent_limit: 5 });
+    const provider = t.ctx.read('summaries');
+    const generate = provider.generateSummary.bind(provider);
+    let inFlight = 0;
+    let peak = 0;
+    vi.spyOn(provider, 'generateSummary').mockImplementation(async (...args) => {
+      inFlight += 1;
+      peak = Math.max(peak, inFlight);
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        return await generate(...args);
+      } finally {
+        inFlight -= 1;
+      }
+    });
+    openList();
+    await until(
+      () =>
+        Object.values(vm.snapshot().summaries).filter(
+          (s) => s.status !== 'queued' && s.status !== 'loading',
+        ).length === 4,
+    );
+    expect(peak).toBe(1);
   });
 
   it('leaving the tab stops further summary requests', async () => {
