@@ -7,6 +7,7 @@ import {
 } from '../fixtures/gitlab-simulator/index.js';
 import { expect } from './app-fixture.js';
 import { test as base } from './installation.js';
+import { pullToRefresh, swipe } from './gestures.js';
 import { ProjectListPage } from './projects-page.js';
 
 const MINUTE = 60_000;
@@ -113,7 +114,6 @@ test.describe('the Projects tab', () => {
   }) => {
     await projects.expectFirstCard('Project 1', false);
     installation.gitlab.state.projects[0]!.name = 'Project 1 renamed';
-    const { pullToRefresh } = await import('./gestures.js');
     await pullToRefresh(page, page.locator('[data-virtuoso-scroller="true"]').first());
     await projects.expectFirstCard('Project 1 renamed', false);
     expect(listReads(installation.gitlab)).toHaveLength(2);
@@ -188,5 +188,26 @@ test.describe('the project page', () => {
     await expect(rows.nth(1)).toContainText('pushed 1 commit to main');
     await expect(rows.nth(1)).toContainText('Fix the build (first)');
     await expect(rows.nth(1)).toContainText('3 days ago');
+  });
+
+  test('a swipe moves between tabs, and the Issues tab has its plus button', async ({
+    installation,
+    login,
+    projects,
+    page,
+  }) => {
+    const app = await installation.start();
+    await login.signInToHome(app, installation.gitlab.url, SIM_TOKEN);
+    await projects.open('Project 3');
+    const tab = page.getByTestId('project-tab');
+    const box = await tab.boundingBox();
+    if (!box) throw new Error('No tab on the screen');
+    const y = box.y + 120;
+    await swipe(page, { x: box.x + box.width - 40, y }, { x: box.x + 40, y });
+    await expect(page.getByRole('button', { name: 'Issues: choose a tab' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'New issue' })).toBeVisible();
+    await swipe(page, { x: box.x + 120, y }, { x: box.x + box.width - 20, y });
+    await expect(page.getByRole('button', { name: 'Overview: choose a tab' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'New issue' })).toHaveCount(0);
   });
 });

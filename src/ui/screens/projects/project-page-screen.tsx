@@ -8,6 +8,7 @@ import SmartToyIcon from '@mui/icons-material/SmartToy';
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
@@ -188,6 +189,16 @@ export function ProjectPageScreen({ projectId, name }: { projectId: number; name
             )}
           </Box>
         </Box>
+        {snapshot?.projectError && (
+          <Box role="alert" sx={{ mt: 1.5, display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography variant="body2" sx={{ color: 'error.main', flex: 1, minWidth: 0 }}>
+              {snapshot.projectError}
+            </Typography>
+            <Button onClick={() => void intents.loadProject()} sx={{ minHeight: 44 }}>
+              Retry
+            </Button>
+          </Box>
+        )}
         <Box sx={{ display: 'flex', mt: 1.5, gap: 0.5 }}>
           <Stat
             icon={
@@ -254,6 +265,9 @@ export function ProjectPageScreen({ projectId, name }: { projectId: number; name
           minHeight: 0,
           overflowY: 'auto',
           overflowX: 'hidden',
+          // A sideways swipe here changes the tab; the browser must not take it for "back".
+          // Inner scrollers (code, tables) still pan sideways: touch-action stops at them.
+          touchAction: 'pan-y',
           display: 'flex',
           flexDirection: 'column',
         }}
