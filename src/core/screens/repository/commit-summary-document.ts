@@ -55,8 +55,9 @@ function cappedDiffs(diffs: readonly JsonMap[], limit: number): string[] {
     const lines = full.split('\n');
     let kept = 0;
     let used = 0;
-    while (kept < lines.length && used + lines[kept].length + 1 <= remaining) {
-      used += lines[kept].length + 1;
+    for (const line of lines) {
+      if (used + line.length + 1 > remaining) break;
+      used += line.length + 1;
       kept += 1;
     }
     remaining = 0;

@@ -62,20 +62,21 @@ function hex([r, g, b]: Rgb): string {
 }
 
 function mix(from: Rgb, to: Rgb, t: number): Rgb {
-  return [0, 1, 2].map((i) => from[i] + (to[i] - from[i]) * t) as [number, number, number];
+  const towards = (a: number, b: number) => a + (b - a) * t;
+  return [towards(from[0], to[0]), towards(from[1], to[1]), towards(from[2], to[2])];
 }
 
-function luminance(colour: Rgb): number {
-  const [r, g, b] = colour.map((c) => {
+function luminance([r, g, b]: Rgb): number {
+  const linear = (c: number) => {
     const s = c / 255;
     return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
 }
 
 export function contrastRatio(a: string, b: string): number {
-  const [light, dark] = [luminance(rgb(a)), luminance(rgb(b))].sort((x, y) => y - x);
-  return (light + 0.05) / (dark + 0.05);
+  const [x, y] = [luminance(rgb(a)), luminance(rgb(b))];
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
 }
 
 /**
