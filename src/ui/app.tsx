@@ -58,8 +58,12 @@ export function SignInGate() {
   const client = useBridge();
   const state = useHolder('auth');
   const auth = useRemote('auth');
-  const logout = useCallback(() => {
-    auth.add({ type: 'Logout' }).catch((error: unknown) => reportUiError(client, 'promise', error));
+  // Retry signs in again with the stored account: an offline start must not forget it, and only
+  // the explicit sign-out removes the credentials.
+  const retry = useCallback(() => {
+    auth
+      .add({ type: 'AutoLogin' })
+      .catch((error: unknown) => reportUiError(client, 'promise', error));
   }, [auth, client]);
   const onPageError = useCallback(
     (error: unknown) => reportUiError(client, 'react', error),
@@ -72,7 +76,7 @@ export function SignInGate() {
   switch (state.type) {
     case 'AuthError':
       console.log(`Authentication error: ${state.message}`);
-      page = <ErrorView error={state.message} onRetry={logout} />;
+      page = <ErrorView error={state.message} onRetry={retry} />;
       break;
     case 'AuthAuthenticated':
       console.log('User is authenticated, showing HomeScreen');

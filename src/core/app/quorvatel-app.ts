@@ -13,7 +13,7 @@ import {
 import { AISummarizationProvider } from '../providers/ai-summarization-provider.js';
 import { LLMSettingsProvider } from '../providers/llm-settings-provider.js';
 import { DatabaseService } from '../services/database-service.js';
-import { GitLabApiService } from '../services/gitlab-api-service.js';
+import { GitLabApiService } from '../services/gitlab/gitlab-api-service.js';
 import { LocalModelsService } from '../services/llm/local-models-service.js';
 import type { LoggingService } from '../services/logging-service.js';
 import { HttpTickets } from './http-tickets.js';
