@@ -17,6 +17,7 @@ import { usePage } from '../../use-page.js';
 import { useShowError } from '../../widgets/error-snack-bar.js';
 import { FileTypeIcon, IconFontFaces } from './file-type-icon.js';
 import { FileViewer } from './file-viewer.js';
+import { LoadError } from './load-error.js';
 import { useHistoryBack } from './use-history-back.js';
 
 export interface CodeBrowserProps {
@@ -114,17 +115,11 @@ export function CodeBrowser({ projectId, defaultBranch }: CodeBrowserProps) {
   let body;
   if (snapshot.error !== null) {
     body = (
-      <Box sx={{ textAlign: 'center', py: 6, px: 2 }}>
-        <Typography variant="h6" component="p">
-          Error loading contents
-        </Typography>
-        <Typography color="text.secondary" sx={{ overflowWrap: 'anywhere', mb: 2 }}>
-          {snapshot.error}
-        </Typography>
-        <Button variant="contained" onClick={() => run(intents.retry())}>
-          Retry
-        </Button>
-      </Box>
+      <LoadError
+        title="Error loading contents"
+        error={snapshot.error}
+        onRetry={() => run(intents.retry())}
+      />
     );
   } else if (snapshot.isLoading) {
     body = (
@@ -156,6 +151,7 @@ export function CodeBrowser({ projectId, defaultBranch }: CodeBrowserProps) {
           computeItemKey={(_index, entry) => entry.path}
           itemContent={(_index, entry) => (
             <ListItemButton
+              data-entry={entry.name}
               onClick={() => run(intents.openEntry(entry.path))}
               sx={{ minHeight: 48 }}
             >

@@ -43,7 +43,7 @@ export function DiffView({ diff, scrollParent }: DiffViewProps) {
     <Box sx={{ overflowX: 'auto' }} data-testid="diff-view">
       <Box
         sx={{
-          width: `max(${screenWidth - 64}px, calc(${numberWidth + longest + 4}ch + 24px))`,
+          width: `max(100%, ${screenWidth - 64}px, calc(${numberWidth + longest + 4}ch + 24px))`,
           ...FONT,
           borderLeft: `1px solid ${border}`,
           borderRight: `1px solid ${border}`,

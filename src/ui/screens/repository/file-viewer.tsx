@@ -16,6 +16,7 @@ import { useShowError } from '../../widgets/error-snack-bar.js';
 import { CodeView } from './code-view.js';
 import { copyText } from './copy-text.js';
 import { FileTypeIcon } from './file-type-icon.js';
+import { LoadError } from './load-error.js';
 import { SummaryPanel } from './summary-panel.js';
 import { useHighlightedLines } from './use-highlighted-lines.js';
 
@@ -79,16 +80,7 @@ export function FileViewer(props: FileViewerProps) {
     );
   }
   if (fileError !== null) {
-    return (
-      <Box sx={{ textAlign: 'center', py: 6, px: 2 }}>
-        <Typography variant="h6" component="p">
-          Error loading file
-        </Typography>
-        <Typography color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
-          {fileError}
-        </Typography>
-      </Box>
-    );
+    return <LoadError title="Error loading file" error={fileError} />;
   }
   if (file === null) return null;
 
