@@ -247,5 +247,21 @@ test.describe('commit details and comparison', () => {
     await expect(page.getByText('2 additions, 1 deletions')).toBeVisible();
     await expect(page.getByText('3 additions, 0 deletions')).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/repository-compare-light.png` });
+
+    // Two full commit ids: the whole title stays readable on the phone's bar.
+    const sha = browsing.seed.commitSha;
+    await page.goBack();
+    await browsing.go(`#/repository/compare/${browsing.seed.projectId}?from=${sha}&to=${sha}`);
+    const title = page.getByRole('heading', { name: `Compare ${sha} \u2192 ${sha}` });
+    await expect(title).toBeVisible();
+    await expect(page.getByText('No differences found')).toBeVisible();
+    const fits = await title.evaluate((element) => {
+      const text = (element.firstElementChild ?? element).getBoundingClientRect();
+      const bar = (element.closest('header') ?? element).getBoundingClientRect();
+      return text.top >= bar.top && text.bottom <= bar.bottom && text.right <= bar.right;
+    });
+    expect(fits).toBe(true);
+    await dark(page);
+    await page.screenshot({ path: `${SHOTS}/repository-compare-dark.png` });
   });
 });

@@ -3,6 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { usePage } from '../../use-page.js';
 import { ScreenLayout } from '../../widgets/screen-layout.js';
@@ -13,10 +14,31 @@ export interface CompareRevisionsScreenProps {
   readonly to: string;
 }
 
-function Centred({ children }: { children: React.ReactNode }) {
+function Centred({ children }: { children: ReactNode }) {
   return (
     <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 2, textAlign: 'center' }}>
       {children}
+    </Box>
+  );
+}
+
+/**
+ * The title as passed, whole: a long one (a full commit id) wraps onto up to three smaller lines
+ * within the bar instead of being cut.
+ */
+function CompareTitle({ text }: { text: string }) {
+  const long = text.length > 28;
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'block',
+        whiteSpace: 'normal',
+        overflowWrap: 'anywhere',
+        ...(long && { fontSize: 12, lineHeight: 1.1, wordBreak: 'break-all' }),
+      }}
+    >
+      {text}
     </Box>
   );
 }
@@ -61,7 +83,7 @@ export function CompareRevisionsScreen({ projectId, from, to }: CompareRevisions
     );
   }
   return (
-    <ScreenLayout title={`Compare ${from} \u2192 ${to}`} body="fill">
+    <ScreenLayout title={<CompareTitle text={`Compare ${from} \u2192 ${to}`} />} body="fill">
       {body}
     </ScreenLayout>
   );
