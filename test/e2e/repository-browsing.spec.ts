@@ -82,6 +82,8 @@ test.describe('code browser', () => {
   test('a breadcrumb closes the open file; a branch change reads the file again', async ({
     browsing,
     browser_,
+    page,
+    home,
   }) => {
     await browsing.go(`#/repository/files/${browsing.seed.projectId}`);
     await browser_.open('src');
@@ -94,6 +96,10 @@ test.describe('code browser', () => {
     await browser_.breadcrumbs.getByRole('button', { name: 'src' }).click();
     await browser_.expectFolder(['root', 'src']);
     await expect(browser_.row('app.ts')).toBeVisible();
+
+    // The home button leaves in one step, past the in-page back steps.
+    await page.getByRole('button', { name: 'Back to Projects' }).click();
+    await home.expectShown();
   });
 
   test('shows a TypeScript file highlighted with its gutter and copies it', async ({

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { isReturningToRoot } from '../../navigation.js';
 
 const GUARD_KEY = 'quorvatelInPageBack';
 
@@ -34,6 +35,11 @@ export function useHistoryBack(active: boolean, onBack: () => void): void {
       }
       const mine = guard.current;
       if (mine === null || guardOf(event.state) === mine) return;
+      if (isReturningToRoot()) {
+        // The page is on its way out with the rest of the stack; nothing to step back.
+        guard.current = null;
+        return;
+      }
       guard.current = null;
       onBackRef.current();
       // Arms the next step back, if the page still has one once this one is taken.
