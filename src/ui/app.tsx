@@ -17,6 +17,7 @@ import { reportUiError } from './ui-error-hooks.js';
 import { ErrorSnackBarProvider } from './widgets/error-snack-bar.js';
 import { ErrorView } from './widgets/error-view.js';
 import { KeyboardDismisser } from './widgets/keyboard-dismisser.js';
+import { WriteConfirmationDialog } from './widgets/write-confirmation-dialog.js';
 import { NavigationProvider } from './navigation.js';
 import { deviceInfoFromUserAgent } from './device-info.js';
 
@@ -149,6 +150,7 @@ export function MaterialAppWrapper({ themeMode }: { themeMode: ThemeMode }) {
           <KeyboardDismisser>
             <NavigationProvider>
               <SignInGate />
+              <WriteConfirmationDialog />
             </NavigationProvider>
           </KeyboardDismisser>
         </ErrorSnackBarProvider>

@@ -8,10 +8,12 @@ import type { GitLabApiDependencies, SignInStepOptions, TokenCheck } from './git
 import { GitLabIssueOperations } from './issue-operations.js';
 import { GitLabPipelineOperations } from './pipeline-operations.js';
 import { GitLabProjectOperations } from './project-operations.js';
+import { GitLabReportOperations } from './report-operations.js';
 import { ResponseCache } from './response-cache.js';
 import { SignInState } from './sign-in-state.js';
 
 interface OperationGroups {
+  readonly reports: GitLabReportOperations;
   readonly projects: GitLabProjectOperations;
   readonly issues: GitLabIssueOperations;
   readonly pipelines: GitLabPipelineOperations;
@@ -19,6 +21,12 @@ interface OperationGroups {
 
 /** The operations the front offers, by group; tsc checks each name against its group. */
 const FORWARDED = {
+  reports: [
+    'readReportIssues',
+    'readReportMergeRequests',
+    'readReportCommits',
+    'readReportDiscussions',
+  ],
   projects: [
     'getProjects',
     'isProjectStarred',
@@ -30,6 +38,7 @@ const FORWARDED = {
     'getFileContent',
     'getProjectReadme',
     'getBranches',
+    'getAllBranches',
     'getTags',
     'getCommits',
     'getProjectCommits',
@@ -109,7 +118,8 @@ const FORWARDED = {
   ],
 } as const satisfies { [G in keyof OperationGroups]: readonly (keyof OperationGroups[G])[] };
 
-type ForwardedOperations = Pick<GitLabProjectOperations, (typeof FORWARDED.projects)[number]> &
+type ForwardedOperations = Pick<GitLabReportOperations, (typeof FORWARDED.reports)[number]> &
+  Pick<GitLabProjectOperations, (typeof FORWARDED.projects)[number]> &
   Pick<GitLabIssueOperations, (typeof FORWARDED.issues)[number]> &
   Pick<GitLabPipelineOperations, (typeof FORWARDED.pipelines)[number]>;
 type Method = (...args: unknown[]) => unknown;
@@ -148,8 +158,14 @@ export class GitLabApiService extends forwardingBase() {
   constructor(deps: GitLabApiDependencies) {
     super();
     const state = new SignInState();
-    const console = deps.logger ?? consoleLogger;
-    const logger: Logger = { log: (line) => console.log(state.redact(line)) };
+    const base = deps.logger ?? consoleLogger;
+    // Every line is blanked of known tokens; an error goes as its text, never as an object that
+    // might hold a request's headers.
+    const logger: Logger = {
+      log: (line) => base.log(state.redact(line)),
+      error: (line, error) =>
+        base.error(state.redact(error === undefined ? line : `${line} ${String(error)}`)),
+    };
     const transport = new GitLabTransport({
       state,
       logger,
@@ -171,6 +187,7 @@ export class GitLabApiService extends forwardingBase() {
     });
     const projects = new GitLabProjectOperations(this.requester);
     this.groups = {
+      reports: new GitLabReportOperations(this.requester),
       projects,
       issues: new GitLabIssueOperations(this.requester, this.session),
       pipelines: new GitLabPipelineOperations(this.requester, projects),

@@ -259,6 +259,20 @@ export class GitLabProjectOperations {
     });
   }
 
+  /** Every branch name, page after page. */
+  async getAllBranches(projectId: Id): Promise<string[]> {
+    const path = `/projects/${pathId(projectId)}/repository/branches`;
+    const rows = await this.api.readAllPages(
+      path,
+      (page) => ({ page, per_page: LARGE_PAGE_SIZE }),
+      LARGE_PAGE_SIZE,
+    );
+    return asObjects(rows).map((branch) => {
+      if (typeof branch.name !== 'string') throw new TypeError('Expected a branch name');
+      return branch.name;
+    });
+  }
+
   async getTags(projectId: Id): Promise<JsonObject[]> {
     return asObjects(await this.api.cachedGet(`/projects/${pathId(projectId)}/repository/tags`));
   }
