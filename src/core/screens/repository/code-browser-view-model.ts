@@ -188,7 +188,7 @@ export class CodeBrowserViewModel extends ViewModel<CodeBrowserState> {
       const adopt = this.state.currentBranch === null && branches.length > 0;
       this.update(adopt ? { branches, currentBranch: branches[0] } : { branches });
     } catch (error) {
-      console.log(`Error loading branches: ${String(error)}`);
+      this.logger.log(`Error loading branches: ${String(error)}`);
     }
   }
 
