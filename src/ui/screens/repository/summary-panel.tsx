@@ -1,12 +1,13 @@
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import Accordion from '@mui/material/Accordion';
-import AccordionDetails from '@mui/material/AccordionDetails';
-import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Collapse from '@mui/material/Collapse';
 import Fade from '@mui/material/Fade';
+import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
+import { useState } from 'react';
 import { AILoadingIcon } from '../../widgets/ai-loading-icon.js';
 
 export interface SummaryPanelProps {
@@ -34,70 +35,88 @@ export function SummaryPanel({
 }: SummaryPanelProps) {
   const offerByHand = !automaticSummariesEnabled && aiEnabled && summary === null && !isGenerating;
   const enabled = summary !== null || isGenerating || aiEnabled;
+  const [expanded, setExpanded] = useState(false);
+  const toggle = () => {
+    if (!expanded) onExpand?.();
+    setExpanded(!expanded);
+  };
   return (
-    <Accordion
-      disableGutters
-      disabled={!enabled}
-      onChange={(_event, expanded) => {
-        if (expanded) onExpand?.();
-      }}
-      sx={{ mb: 1 }}
-    >
-      <AccordionSummary
-        expandIcon={summary !== null ? <ExpandMoreIcon /> : undefined}
-        sx={{ minHeight: 48 }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', gap: 1 }}>
+    <Paper variant="outlined" sx={{ mb: 1, opacity: enabled ? 1 : 0.6 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
+        <ButtonBase
+          onClick={toggle}
+          disabled={!enabled}
+          aria-expanded={expanded}
+          sx={{
+            flexGrow: 1,
+            justifyContent: 'flex-start',
+            minHeight: 48,
+            px: 2,
+            textAlign: 'left',
+          }}
+        >
           <Typography sx={{ flexGrow: 1, fontWeight: 500 }}>AI Summary</Typography>
-          {summary === null && (
-            <Box
-              onClick={(event) => event.stopPropagation()}
+          {summary !== null && (
+            <ExpandMoreIcon
+              aria-hidden
               sx={{
-                display: 'inline-flex',
-                minWidth: 44,
-                minHeight: 44,
-                alignItems: 'center',
-                justifyContent: 'center',
+                transform: expanded ? 'rotate(180deg)' : 'none',
+                transition: 'transform 150ms',
               }}
-            >
-              <AILoadingIcon
-                size={14}
-                isLoading={isGenerating}
-                isClickable={offerByHand}
-                onTap={onGenerate}
-              />
+            />
+          )}
+        </ButtonBase>
+        {summary === null && (
+          <Box
+            sx={{
+              display: 'inline-flex',
+              minWidth: 44,
+              minHeight: 44,
+              alignItems: 'center',
+              justifyContent: 'center',
+              mr: 1,
+            }}
+          >
+            <AILoadingIcon
+              size={14}
+              isLoading={isGenerating}
+              isClickable={offerByHand}
+              onTap={onGenerate}
+            />
+          </Box>
+        )}
+      </Box>
+      {/* The content stays mounted while collapsed, so a summary keeps its place. */}
+      <Collapse in={expanded && enabled}>
+        <Box sx={{ position: 'relative', px: 2, pb: 2 }}>
+          {isGenerating && (
+            <Box sx={{ position: 'absolute', top: 4, right: 8 }}>
+              <AILoadingIcon size={14} isLoading isClickable={false} />
             </Box>
           )}
+          {offerByHand ? (
+            <Button
+              size="small"
+              onClick={onGenerate}
+              startIcon={<AutoAwesomeIcon sx={{ color: 'grey.500', opacity: 0.5 }} />}
+              sx={{ minHeight: 44 }}
+            >
+              Generate Summary
+            </Button>
+          ) : isGenerating ? (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <AILoadingIcon size={16} isLoading isClickable={false} />
+              <Typography sx={{ fontSize: 13 }}>Generating summary...</Typography>
+            </Box>
+          ) : (
+            <Fade in={summary !== null} timeout={300} easing="ease-in">
+              <Typography sx={{ fontSize: 13, lineHeight: 1.3, textAlign: 'justify' }}>
+                {summary ?? ''}
+              </Typography>
+            </Fade>
+          )}
         </Box>
-      </AccordionSummary>
-      <AccordionDetails sx={{ position: 'relative' }}>
-        {isGenerating && (
-          <Box sx={{ position: 'absolute', top: 4, right: 8 }}>
-            <AILoadingIcon size={14} isLoading isClickable={false} />
-          </Box>
-        )}
-        {offerByHand ? (
-          <Button
-            size="small"
-            onClick={onGenerate}
-            startIcon={<AutoAwesomeIcon sx={{ color: 'grey.500', opacity: 0.5 }} />}
-            sx={{ minHeight: 44 }}
-          >
-            Generate Summary
-          </Button>
-        ) : isGenerating ? (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <AILoadingIcon size={16} isLoading isClickable={false} />
-            <Typography sx={{ fontSize: 13 }}>Generating summary...</Typography>
-          </Box>
-        ) : (
-          <Fade in={summary !== null} timeout={300} easing="ease-in">
-            <Typography sx={{ fontSize: 13, lineHeight: 1.3, textAlign: 'justify' }}>
-              {summary ?? ''}
-            </Typography>
-          </Fade>
-        )}
-      </AccordionDetails>
-    </Accordion>
+      </Collapse>
+    </Paper>
   );
 }
