@@ -12,6 +12,7 @@ import {
 } from '../fixtures/gitlab-simulator/repository-seed.js';
 import type { Page } from '@playwright/test';
 import { expect, startApp, stopApp, test as base, type RunningApp } from './app-fixture.js';
+import { pullToRefresh } from './gestures.js';
 import { CodeBrowserPage, CommitDetailsPage } from './repository-pages.js';
 
 const SHOTS = '/work/notes/shots';
@@ -240,6 +241,15 @@ test.describe('commit details and comparison', () => {
 
     await commit.changedFile('src/app.ts').getByRole('button', { expanded: true }).click();
     await expect(commit.changedFile('src/app.ts').locator('[data-diff-row]')).toHaveCount(0);
+
+    // Pulling the page down reads the commit afresh and shows every diff again.
+    const commitReads = () =>
+      browsing.sim.requests.filter((r) => r.path.endsWith(`/commits/${browsing.seed.commitSha}`))
+        .length;
+    const before = commitReads();
+    await pullToRefresh(page, commit.body);
+    await expect.poll(commitReads).toBe(before + 1);
+    await expect(commit.changedFile('src/app.ts').locator('[data-diff-row]').first()).toBeVisible();
     await dark(page);
     await page.screenshot({ path: `${SHOTS}/repository-commit-dark.png` });
   });
