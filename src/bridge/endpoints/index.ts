@@ -6,6 +6,7 @@ import { loggingEndpoint } from './logging.js';
 import { settingsEndpoint } from './settings.js';
 import { summariesEndpoint } from './summaries.js';
 import { uiErrorsEndpoint } from './ui-errors.js';
+import { updateFeedEndpoint } from './update-feed.js';
 
 /**
  * Every object the UI can reach, under its registry name. An object without an entry here is
@@ -20,6 +21,7 @@ export const bridgeEndpoints = {
   settings: settingsEndpoint,
   summaries: summariesEndpoint,
   uiErrors: uiErrorsEndpoint,
+  updateFeed: updateFeedEndpoint,
 } as const;
 
 export type BridgeEndpoints = typeof bridgeEndpoints;

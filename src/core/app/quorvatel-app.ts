@@ -12,6 +12,9 @@ import {
 } from '../providers/umami-analytics-provider.js';
 import { AISummarizationProvider } from '../providers/ai-summarization-provider.js';
 import { LLMSettingsProvider } from '../providers/llm-settings-provider.js';
+import { UpdateFeedProvider } from '../providers/update-feed-provider.js';
+import { AppVersion } from '../models/app-update.js';
+import { UPDATE_FEED_URL_ENV, UpdateFeedService } from '../services/update-feed-service.js';
 import { DatabaseService } from '../services/database-service.js';
 import { GitLabApiService } from '../services/gitlab-api-service.js';
 import { LocalModelsService } from '../services/llm/local-models-service.js';
@@ -29,6 +32,7 @@ export interface RegistryObjects {
   database: DatabaseService;
   gitlab: GitLabApiService;
   summaries: AISummarizationProvider;
+  updateFeed: UpdateFeedProvider;
   auth: AuthBloc;
   // Process-wide services beside the table.
   logging: LoggingService;
@@ -129,7 +133,7 @@ function createAuthBloc(app: QuorvatelApp, ctx: RegistryContext): AuthBloc {
 /**
  * The registry's entries in their order. Every entry but the first is created on its first read.
  * Entries of the assistant (`writeTools`, `gitlabDocs`, `aiContext`, `agent`,
- * `conversationContext`, `chat`) and `updateFeed` join at their places when they are built.
+ * `conversationContext`, `chat`) join at their places when they are built.
  */
 const ENTRIES: readonly Entry[] = [
   fixed('preferences', (_app, ctx) => ctx.preferences),
@@ -179,6 +183,18 @@ const ENTRIES: readonly Entry[] = [
     'summaries',
     (app, ctx) => new AISummarizationProvider(app.read('llmSettings'), { clock: ctx.clock }),
   ),
+  lazy(
+    'updateFeed',
+    (_app, ctx) =>
+      new UpdateFeedProvider(
+        new UpdateFeedService(ctx.preferences, {
+          serverUrl: ctx.env[UPDATE_FEED_URL_ENV] ?? null,
+          installedVersion: AppVersion.tryParse(ctx.appVersion),
+          print: ctx.print,
+        }),
+        ctx.print,
+      ),
+  ),
   lazy('auth', createAuthBloc),
 ];
 
@@ -206,6 +222,7 @@ const SERVICES: readonly Entry[] = [
         files: stack.modelFiles,
         progress: stack.progress,
         hub: stack.hub,
+        unload: (model) => stack.onDevice.unload(model),
       });
     },
     (service) => service.dispose(),
