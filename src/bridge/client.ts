@@ -10,17 +10,20 @@ import type {
   TopicNames,
 } from './endpoint.js';
 import { disconnection, RemoteError, type BridgeErrorPayload } from './error-payload.js';
+import type { PageArgsOf, PageIntentsOf, PageSnapshotOf, PageTable } from './page.js';
 import { parseServerMessage, type ClientMessage, type ServerMessage } from './protocol.js';
 import { realTimers, type Timers } from './timers.js';
 import { encodeWire } from './wire.js';
 
 export type ConnectionState = 'connecting' | 'open' | 'closed';
 
-export interface BridgeClientOptions<E extends EndpointTable> {
+export interface BridgeClientOptions<E extends EndpointTable, P extends PageTable = PageTable> {
   /** Opens a new channel to the core; called again after each loss of the connection. */
   connect(): BridgeChannel;
   /** The declarations, for the kind of each method (a call or a stream). */
   endpoints: E;
+  /** The page declarations, for the kind of each intent. */
+  pages?: P;
   timers?: Timers;
   /** Waits before each reconnection attempt; the last one repeats. */
   reconnectDelaysMs?: readonly number[];
@@ -156,11 +159,12 @@ class MirroredHolder<S> implements RemoteHolder<S> {
  * holders and subscriptions resume by themselves; calls and streams in flight fail as
  * `disconnected`.
  */
-export class BridgeClient<E extends EndpointTable> {
+export class BridgeClient<E extends EndpointTable, P extends PageTable = PageTable> {
   private channel: BridgeChannel | null = null;
   private nextId = 1;
   private readonly requests = new Map<number, Request>();
   private readonly holders = new Map<string, MirroredHolder<unknown>>();
+  private readonly openPages = new Set<OpenPage<unknown>>();
   private readonly topicListeners = new Set<{ resume(): void }>();
   private readonly stubs = new Map<string, object>();
   private readonly stateListeners = new Set<() => void>();
@@ -171,7 +175,7 @@ export class BridgeClient<E extends EndpointTable> {
   private state: ConnectionState = 'connecting';
   private closedByUser = false;
 
-  constructor(private readonly options: BridgeClientOptions<E>) {
+  constructor(private readonly options: BridgeClientOptions<E, P>) {
     this.timers = options.timers ?? realTimers;
     this.reconnectDelays = options.reconnectDelaysMs ?? DEFAULT_RECONNECT_DELAYS;
     this.open();
@@ -215,7 +219,12 @@ export class BridgeClient<E extends EndpointTable> {
     return stub;
   }
 
-  call(object: string, method: string, args: readonly unknown[]): Promise<unknown> {
+  call(
+    object: string | null,
+    method: string,
+    args: readonly unknown[],
+    page?: number,
+  ): Promise<unknown> {
     return new Promise((resolve, reject) => {
       const id = this.allocate();
       this.requests.set(id, {
@@ -233,11 +242,21 @@ export class BridgeClient<E extends EndpointTable> {
           reject(new RemoteError(disconnection()));
         },
       });
-      this.sendRequest({ t: 'call', id, o: object, m: method, a: trimArgs(args) }, id);
+      this.sendRequest(
+        page === undefined
+          ? { t: 'call', id, o: object ?? '', m: method, a: trimArgs(args) }
+          : { t: 'pcall', id, h: page, m: method, a: trimArgs(args) },
+        id,
+      );
     });
   }
 
-  stream<U>(object: string, method: string, args: readonly unknown[]): RemoteStream<U> {
+  stream<U>(
+    object: string | null,
+    method: string,
+    args: readonly unknown[],
+    page?: number,
+  ): RemoteStream<U> {
     const id = this.allocate();
     const call = new StreamCall<U>(() => {
       if (this.requests.delete(id)) this.send({ t: 'cancel', id });
@@ -258,7 +277,12 @@ export class BridgeClient<E extends EndpointTable> {
         call.end(new RemoteError(disconnection()));
       },
     });
-    this.sendRequest({ t: 'stream', id, o: object, m: method, a: trimArgs(args) }, id);
+    this.sendRequest(
+      page === undefined
+        ? { t: 'stream', id, o: object ?? '', m: method, a: trimArgs(args) }
+        : { t: 'pstream', id, h: page, m: method, a: trimArgs(args) },
+      id,
+    );
     return call;
   }
 
@@ -291,6 +315,54 @@ export class BridgeClient<E extends EndpointTable> {
       this.holders.set(name, holder);
     }
     return holder;
+  }
+
+  /**
+   * Opens a page-scoped view-model in the core. The core disposes it on `close()` or when the
+   * connection drops; after a reconnect the page is opened again with the same arguments, and
+   * its mirror keeps the last snapshot until the fresh one arrives.
+   */
+  openPage<K extends keyof P & string>(
+    name: K,
+    args: PageArgsOf<P[K]>,
+  ): PageConnection<PageSnapshotOf<P[K]>, PageIntentsOf<P[K]>> {
+    const declared = this.options.pages?.[name];
+    const page: OpenPage<PageSnapshotOf<P[K]>> = new OpenPage<PageSnapshotOf<P[K]>>({
+      start: (mirror) => {
+        if (!this.channel) return null;
+        const id = this.allocate();
+        this.requests.set(id, {
+          onMessage: (message) => {
+            if (message.t === 'error') this.requests.delete(id);
+            mirror.receive(message);
+          },
+          onDisconnect: () => this.requests.delete(id),
+        });
+        this.send({ t: 'open', id, p: name, a: trimArgs(args as readonly unknown[]) });
+        return id;
+      },
+      stop: (id) => {
+        if (this.requests.delete(id)) this.send({ t: 'stop', id });
+      },
+      intent: (handle, method, intentArgs) => {
+        const spec =
+          declared && Object.hasOwn(declared.methods, method)
+            ? declared.methods[method]
+            : undefined;
+        if (handle === null) {
+          return spec?.kind === 'stream'
+            ? closedStream()
+            : Promise.reject(new RemoteError(disconnection()));
+        }
+        return spec?.kind === 'stream'
+          ? this.stream(null, method, intentArgs, handle)
+          : this.call(null, method, intentArgs, handle);
+      },
+      onClose: () => this.openPages.delete(page as OpenPage<unknown>),
+    });
+    this.openPages.add(page as OpenPage<unknown>);
+    page.resume();
+    return page as unknown as PageConnection<PageSnapshotOf<P[K]>, PageIntentsOf<P[K]>>;
   }
 
   /** Listens to a broadcast topic of an object; answers the unsubscribe. */
@@ -373,6 +445,7 @@ export class BridgeClient<E extends EndpointTable> {
   private resumeSubscriptions(): void {
     for (const holder of this.holders.values()) if (holder.watching) holder.resume();
     for (const registration of [...this.topicListeners]) registration.resume();
+    for (const page of this.openPages) page.resume();
   }
 
   private dropRequests(): void {
@@ -410,6 +483,96 @@ export class BridgeClient<E extends EndpointTable> {
     this.state = state;
     for (const listener of [...this.stateListeners]) listener();
   }
+}
+
+export interface PageConnectionState<S> {
+  readonly snapshot: S | undefined;
+  readonly error: BridgeErrorPayload | undefined;
+}
+
+/** An open page as the UI holds it: the mirrored snapshot, its intents, and `close`. */
+export interface PageConnection<S, I> extends RemoteHolder<S> {
+  /** The page's intents; they fail as `disconnected` while the connection is down. */
+  readonly intents: I;
+  /** The snapshot and the error together, one object per change (for React's store hook). */
+  getState(): PageConnectionState<S>;
+  /** Closes the page: the core disposes its view-model. */
+  close(): void;
+}
+
+class OpenPage<S> implements PageConnection<S, object> {
+  private readonly listeners = new Set<() => void>();
+  private state: PageConnectionState<S> = { snapshot: undefined, error: undefined };
+  private handle: number | null = null;
+  private closed = false;
+  readonly intents: object;
+
+  constructor(
+    private readonly hooks: {
+      start(page: OpenPage<S>): number | null;
+      stop(id: number): void;
+      intent(handle: number | null, method: string, args: unknown[]): unknown;
+      onClose(): void;
+    },
+  ) {
+    this.intents = new Proxy(
+      {},
+      {
+        get: (_target, property) => {
+          if (typeof property !== 'string' || property === 'then') return undefined;
+          return (...args: unknown[]) => this.hooks.intent(this.handle, property, args);
+        },
+      },
+    );
+  }
+
+  // Watching does not open or close the page: those are the page's own acts.
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): S | undefined => this.state.snapshot;
+
+  getState = (): PageConnectionState<S> => this.state;
+
+  get error(): BridgeErrorPayload | undefined {
+    return this.state.error;
+  }
+
+  /** (Re)opens the page in the core; the last snapshot stays readable until a fresh one arrives. */
+  resume(): void {
+    if (this.closed) return;
+    this.handle = this.hooks.start(this);
+  }
+
+  receive(message: ServerMessage): void {
+    if (message.t === 'snapshot') {
+      this.state = { snapshot: message.v as S, error: undefined };
+    } else if (message.t === 'error') {
+      this.handle = null;
+      this.state = { snapshot: this.state.snapshot, error: message.e };
+    } else return;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.handle !== null) this.hooks.stop(this.handle);
+    this.handle = null;
+    this.hooks.onClose();
+  }
+}
+
+function closedStream<U>(): RemoteStream<U> {
+  const failure = new RemoteError(disconnection());
+  return {
+    cancel: () => undefined,
+    [Symbol.asyncIterator]: () => ({ next: () => Promise.reject(failure) }),
+  };
 }
 
 /** JSON turns a missing argument into null; dropping trailing undefineds keeps optionals optional. */

@@ -66,7 +66,7 @@ type StreamItem<R> = [Awaited<R>] extends [never]
  * schema whose output the method accepts. A mismatch turns the entry's expected type into one the
  * declaration cannot meet, so tsc points at the faulty line.
  */
-type CheckedMethods<T, M> = {
+export type CheckedMethods<T, M> = {
   [K in keyof M]: K extends MethodNames<T>
     ? T[K] extends (...args: infer P) => infer R
       ? M[K] extends MethodSpec<infer Kind, infer S>
@@ -127,7 +127,7 @@ export interface RemoteStream<U> extends AsyncIterable<U> {
   cancel(): void;
 }
 
-type RemoteMethod<F, S> = F extends (...args: never[]) => infer R
+export type RemoteMethod<F, S> = F extends (...args: never[]) => infer R
   ? S extends z.ZodType
     ? z.input<S> extends infer A extends unknown[]
       ? KindOfResult<R> extends 'stream'

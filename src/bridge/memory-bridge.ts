@@ -1,11 +1,12 @@
 import { createMemoryChannelPair, type MemoryChannelPair } from './channel.js';
 import { BridgeClient } from './client.js';
 import type { EndpointTable } from './endpoint.js';
+import type { PageTable } from './page.js';
 import { BridgeServer, type BridgeServerOptions } from './server.js';
 import type { Timers } from './timers.js';
 
-export interface MemoryBridge<E extends EndpointTable> {
-  readonly client: BridgeClient<E>;
+export interface MemoryBridge<E extends EndpointTable, P extends PageTable = PageTable> {
+  readonly client: BridgeClient<E, P>;
   readonly server: BridgeServer;
   /** Every text that crossed, over all connections, in order. */
   readonly sent: MemoryChannelPair['sent'];
@@ -15,19 +16,21 @@ export interface MemoryBridge<E extends EndpointTable> {
 }
 
 /** A client and a server joined in memory, for tests that drive the real core through the bridge. */
-export function connectInMemory<E extends EndpointTable>(
-  options: Omit<BridgeServerOptions, 'endpoints'> & {
+export function connectInMemory<E extends EndpointTable, P extends PageTable = PageTable>(
+  options: Omit<BridgeServerOptions, 'endpoints' | 'pages'> & {
     endpoints: E;
+    pages?: P;
     /** The client's timers (reconnect delays); the server's are `timers`. */
     clientTimers?: Timers;
     reconnectDelaysMs?: readonly number[];
   },
-): MemoryBridge<E> {
+): MemoryBridge<E, P> {
   const server = new BridgeServer(options);
   const sent: { from: 'client' | 'server'; text: string }[] = [];
   let current: MemoryChannelPair | null = null;
-  const client = new BridgeClient<E>({
+  const client = new BridgeClient<E, P>({
     endpoints: options.endpoints,
+    pages: options.pages,
     timers: options.clientTimers,
     reconnectDelaysMs: options.reconnectDelaysMs ?? [0],
     connect: () => {

@@ -4,7 +4,8 @@ import type { BridgeErrorPayload } from './error-payload.js';
 /**
  * The bridge's messages, one JSON text each. Every request carries an id chosen by the client; the
  * server answers under the same id. A call ends with `result` or `error`; a stream sends `item`s and
- * ends with `end` or `error`; a watch sends `snapshot`s and a listen `event`s until `stop`.
+ * ends with `end` or `error`; a watch sends `snapshot`s and a listen `event`s until `stop`. An `open`
+ * makes a page's view-model and sends its `snapshot`s until `stop`, which also disposes it.
  */
 export type ClientMessage =
   | { t: 'call'; id: number; o: string; m: string; a: unknown[] }
@@ -12,7 +13,12 @@ export type ClientMessage =
   | { t: 'cancel'; id: number }
   | { t: 'watch'; id: number; o: string }
   | { t: 'listen'; id: number; o: string; topic: string }
-  | { t: 'stop'; id: number };
+  | { t: 'stop'; id: number }
+  /** Opens a page-scoped view-model; its snapshots come under this id until `stop` closes it. */
+  | { t: 'open'; id: number; p: string; a: unknown[] }
+  /** An intent (a call or a stream) to the open page `h`. */
+  | { t: 'pcall'; id: number; h: number; m: string; a: unknown[] }
+  | { t: 'pstream'; id: number; h: number; m: string; a: unknown[] };
 
 export type ServerMessage =
   | { t: 'result'; id: number; v: unknown }
@@ -37,6 +43,9 @@ export const clientMessageSchema: z.ZodType<ClientMessage> = z.discriminatedUnio
   z.strictObject({ t: z.literal('watch'), id: requestId, o: name }),
   z.strictObject({ t: z.literal('listen'), id: requestId, o: name, topic: name }),
   z.strictObject({ t: z.literal('stop'), id: requestId }),
+  z.strictObject({ t: z.literal('open'), id: requestId, p: name, a: args }),
+  z.strictObject({ t: z.literal('pcall'), id: requestId, h: requestId, m: name, a: args }),
+  z.strictObject({ t: z.literal('pstream'), id: requestId, h: requestId, m: name, a: args }),
 ]);
 
 /** Reads a request; answers null for anything that is not one (bad JSON, unknown shape). */

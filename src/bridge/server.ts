@@ -1,6 +1,7 @@
 import type { StateHolder } from '../core/providers/state-holder.js';
 import type { BridgeChannel } from './channel.js';
 import type { EndpointDecl, EndpointTable, MethodKind, MethodSpec } from './endpoint.js';
+import type { PageTable, PageViewModel } from './page.js';
 import { refusal, toErrorPayload, type BridgeErrorPayload } from './error-payload.js';
 import {
   parseClientMessage,
@@ -15,6 +16,10 @@ export interface BridgeServerOptions {
   endpoints: EndpointTable;
   /** The registry: the object under a name, or undefined when there is none (yet). */
   resolve(name: string): unknown;
+  /** The page declarations: which view-models a UI may open, their arguments and intents. */
+  pages?: PageTable;
+  /** Makes a fresh view-model of a declared page from its checked arguments. */
+  openPage?(name: string, args: unknown[]): PageViewModel;
   timers?: Timers;
   /**
    * Snapshot pushes of one watch are at least this far apart: the first notification goes out at
@@ -31,6 +36,12 @@ export interface BridgeServerOptions {
 }
 
 class Refusal extends Error {}
+
+function issuesOf(error: { issues: readonly { path: PropertyKey[]; message: string }[] }): string {
+  return error.issues
+    .map((issue) => `${issue.path.map(String).join('.') || 'arguments'}: ${issue.message}`)
+    .join('; ');
+}
 
 interface Watch {
   unsubscribe(): void;
@@ -70,6 +81,8 @@ export class BridgeSession {
   private readonly earlyCancels = new Set<number>();
   private readonly watches = new Map<number, Watch>();
   private readonly listens = new Map<number, () => void>();
+  /** Open pages by the id of their `open`; each is disposed when stopped or on disconnect. */
+  private readonly pages = new Map<number, { name: string; viewModel: PageViewModel }>();
   private readonly timers: Timers;
   private readonly coalesceMs: number;
 
@@ -98,6 +111,8 @@ export class BridgeSession {
       if (watch.timer !== null) this.timers.clearTimeout(watch.timer);
     }
     for (const unsubscribe of this.listens.values()) unsubscribe();
+    for (const page of this.pages.values()) this.disposePage(page.name, page.viewModel);
+    this.pages.clear();
     this.streams.clear();
     this.watches.clear();
     this.listens.clear();
@@ -119,6 +134,13 @@ export class BridgeSession {
       case 'call':
       case 'stream':
         this.begin(message.id, () => this.invoke(message));
+        return;
+      case 'pcall':
+      case 'pstream':
+        this.begin(message.id, () => this.invokePage(message));
+        return;
+      case 'open':
+        this.begin(message.id, () => this.openPage(message.id, message.p, message.a));
         return;
       case 'watch':
         this.begin(message.id, () => this.watch(message.id, message.o));
@@ -196,33 +218,83 @@ export class BridgeSession {
   }
 
   private async invoke(message: ClientMessage & { t: MethodKind }): Promise<void> {
-    const { id, o, m, a } = message;
+    const { o, m } = message;
     const declared = this.declaration(o);
-    const spec: MethodSpec | undefined = Object.hasOwn(declared.methods, m)
-      ? declared.methods[m]
-      : undefined;
-    if (!spec) throw new Refusal(`Unknown method "${o}.${m}"`);
-    if (spec.kind !== message.t) {
-      throw new Refusal(`"${o}.${m}" is ${spec.kind === 'stream' ? 'a stream' : 'not a stream'}`);
+    await this.run(message.id, message.t, declared.methods, m, message.a, `${o}.${m}`, () =>
+      this.target(o),
+    );
+  }
+
+  private async invokePage(message: ClientMessage & { t: 'pcall' | 'pstream' }): Promise<void> {
+    const page = this.pages.get(message.h);
+    if (!page) throw new Refusal(`No open page ${message.h}`);
+    const declared = this.pageDeclaration(page.name);
+    const kind: MethodKind = message.t === 'pcall' ? 'call' : 'stream';
+    const where = `${page.name}.${message.m}`;
+    await this.run(message.id, kind, declared.methods, message.m, message.a, where, () => {
+      // The page may have closed while the arguments were checked.
+      if (!this.pages.has(message.h)) throw new Refusal(`No open page ${message.h}`);
+      return page.viewModel;
+    });
+  }
+
+  /** Checks a method and its arguments against the declaration, then calls it on the target. */
+  private async run(
+    id: number,
+    kind: MethodKind,
+    methods: Readonly<Record<string, MethodSpec>>,
+    m: string,
+    a: unknown[],
+    where: string,
+    target: () => object,
+  ): Promise<void> {
+    const spec: MethodSpec | undefined = Object.hasOwn(methods, m) ? methods[m] : undefined;
+    if (!spec) throw new Refusal(`Unknown method "${where}"`);
+    if (spec.kind !== kind) {
+      throw new Refusal(`"${where}" is ${spec.kind === 'stream' ? 'a stream' : 'not a stream'}`);
     }
     const parsed = spec.args.safeParse(a);
-    if (!parsed.success) {
-      const issues = parsed.error.issues
-        .map((issue) => `${issue.path.join('.') || 'arguments'}: ${issue.message}`)
-        .join('; ');
-      throw new Refusal(`Invalid arguments for "${o}.${m}": ${issues}`);
-    }
-    const target = this.target(o) as Record<string, unknown>;
-    const method = target[m];
-    if (typeof method !== 'function') throw new Refusal(`Unknown method "${o}.${m}"`);
-    const result: unknown = await method.apply(target, parsed.data as unknown[]);
+    if (!parsed.success)
+      throw new Refusal(`Invalid arguments for "${where}": ${issuesOf(parsed.error)}`);
+    const object = target() as Record<string, unknown>;
+    const method = object[m];
+    if (typeof method !== 'function') throw new Refusal(`Unknown method "${where}"`);
+    const result: unknown = await method.apply(object, parsed.data as unknown[]);
     if (spec.kind === 'call') {
       if (!this.active.has(id)) return;
       this.finish(id);
-      this.sendEncoded({ t: 'result', id, v: result }, `${o}.${m}`);
+      this.sendEncoded({ t: 'result', id, v: result }, where);
       return;
     }
-    await this.pump(id, result, `${o}.${m}`);
+    await this.pump(id, result, where);
+  }
+
+  private pageDeclaration(name: string) {
+    const pages = this.options.pages ?? {};
+    const declared = Object.hasOwn(pages, name) ? pages[name] : undefined;
+    if (!declared || !this.options.openPage) throw new Refusal(`Unknown page "${name}"`);
+    return declared;
+  }
+
+  private openPage(id: number, name: string, args: unknown[]): void {
+    const declared = this.pageDeclaration(name);
+    const parsed = declared.args.safeParse(args);
+    if (!parsed.success) {
+      throw new Refusal(`Invalid arguments for page "${name}": ${issuesOf(parsed.error)}`);
+    }
+    const open = this.options.openPage;
+    if (!open) throw new Refusal(`Unknown page "${name}"`);
+    const viewModel = open(name, parsed.data);
+    this.pages.set(id, { name, viewModel });
+    this.watchHolder(id, viewModel, name);
+  }
+
+  private disposePage(name: string, viewModel: PageViewModel): void {
+    try {
+      viewModel.dispose();
+    } catch (error) {
+      this.options.onInternalError?.(error, `${name} dispose`);
+    }
   }
 
   private async pump(id: number, result: unknown, where: string): Promise<void> {
@@ -269,10 +341,14 @@ export class BridgeSession {
     if (typeof holder.snapshot !== 'function' || typeof holder.subscribe !== 'function') {
       throw new Refusal(`"${name}" is not a state holder`);
     }
+    this.watchHolder(id, holder as StateHolder<unknown>, name);
+  }
+
+  private watchHolder(id: number, holder: StateHolder<unknown>, name: string): void {
     const push = (): void => {
       let snapshot: unknown;
       try {
-        snapshot = (holder as StateHolder<unknown>).snapshot();
+        snapshot = holder.snapshot();
       } catch (error) {
         this.options.onInternalError?.(error, `${name} snapshot`);
         return;
@@ -327,6 +403,11 @@ export class BridgeSession {
     if (unsubscribe) {
       this.listens.delete(id);
       unsubscribe();
+    }
+    const page = this.pages.get(id);
+    if (page) {
+      this.pages.delete(id);
+      this.disposePage(page.name, page.viewModel);
     }
     this.active.delete(id);
   }

@@ -16,6 +16,8 @@ import {
 import { ensureDataDir } from './platform/data-dir.js';
 import { JsonPreferencesStore, type PreferencesStore } from './platform/preferences-store.js';
 import { LoggingService } from './services/logging-service.js';
+import { createPageOpener } from './screens/page-factories.js';
+import type { PageViewModel } from '../bridge/page.js';
 
 export interface CreateCoreOptions {
   /** The application-documents directory (created when missing). */
@@ -44,6 +46,8 @@ export interface Core {
   read<K extends RegistryName>(name: K): RegistryObjects[K];
   /** The object under any name, or undefined when the registry has no such entry. */
   tryRead(name: string): unknown;
+  /** Makes a fresh view-model of a declared page (the bridge has checked its arguments). */
+  openPage(name: string, args: unknown[]): PageViewModel;
   /** Releases the registry's objects and closes the log when this core opened it. */
   close(): Promise<void>;
 }
@@ -68,6 +72,7 @@ export async function createCore(options: CreateCoreOptions): Promise<Core> {
       : requested;
   print('Obtaining the preferences store...');
   const preferences = options.preferences ?? JsonPreferencesStore.load(dataDir);
+  const timers = options.timers ?? realTimers;
   const app = new QuorvatelApp({
     dataDir,
     preferences,
@@ -75,14 +80,16 @@ export async function createCore(options: CreateCoreOptions): Promise<Core> {
     credentials,
     uncaughtErrors,
     clock,
-    timers: options.timers ?? realTimers,
+    timers,
     env: options.env ?? process.env,
     appVersion: readAppVersion(),
     print,
   });
   let closed = false;
+  const openPage = createPageOpener({ read: (name) => app.read(name), clock, timers });
   return {
     dataDir,
+    openPage,
     app,
     logging,
     uncaughtErrors,

@@ -1,8 +1,9 @@
 import { BridgeClient } from '../bridge/client.js';
 import { bridgeEndpoints, type BridgeEndpoints } from '../bridge/endpoints/index.js';
+import { bridgePages, type BridgePages } from '../bridge/pages/index.js';
 import { webSocketChannel } from '../bridge/websocket-channel.js';
 
-export type PageBridgeClient = BridgeClient<BridgeEndpoints>;
+export type PageBridgeClient = BridgeClient<BridgeEndpoints, BridgePages>;
 
 /** The bridge path on the page's own origin; the access-key cookie travels with the upgrade. */
 export function bridgeUrl(location: Location): string {
@@ -16,5 +17,6 @@ export function createPageBridgeClient(): PageBridgeClient {
   return new BridgeClient({
     connect: () => webSocketChannel(new WebSocket(url)),
     endpoints: bridgeEndpoints,
+    pages: bridgePages,
   });
 }

@@ -7,6 +7,8 @@ import { WebSocketServer } from 'ws';
 import type { EndpointTable } from '../../bridge/endpoint.js';
 import { bridgeEndpoints } from '../../bridge/endpoints/index.js';
 import { BridgeServer } from '../../bridge/server.js';
+import type { PageTable, PageViewModel } from '../../bridge/page.js';
+import { bridgePages } from '../../bridge/pages/index.js';
 import { describeError } from '../utils/error-handler.js';
 import {
   accessCookieName,
@@ -55,7 +57,7 @@ const SECURITY_HEADERS: Readonly<Record<string, string>> = {
 
 export interface HostServerOptions {
   /** The registry behind the bridge. */
-  core: { tryRead(name: string): unknown };
+  core: { tryRead(name: string): unknown; openPage?(name: string, args: unknown[]): PageViewModel };
   /** The built UI (dist/ui). */
   uiDir: string;
   host: string;
@@ -63,6 +65,7 @@ export interface HostServerOptions {
   port: number;
   accessKey: string;
   endpoints?: EndpointTable;
+  pages?: PageTable;
   print?: (line: string) => void;
 }
 
@@ -106,6 +109,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const bridge = new BridgeServer({
     endpoints: options.endpoints ?? bridgeEndpoints,
     resolve: (name) => options.core.tryRead(name),
+    pages: options.pages ?? bridgePages,
+    openPage: options.core.openPage?.bind(options.core),
     describeError,
     onInternalError: (error, where) => print(`[Bridge] ${where}: ${String(error)}`),
   });

@@ -1,0 +1,61 @@
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import type { BridgeErrorPayload } from '../bridge/error-payload.js';
+import type { PageArgsOf, PageIntentsOf, PageSnapshotOf } from '../bridge/page.js';
+import type { BridgePageName, BridgePages } from '../bridge/pages/index.js';
+import type { PageConnection } from '../bridge/client.js';
+import { useBridge } from './bridge-client-react.js';
+
+export interface UsedPage<K extends BridgePageName> {
+  /** The latest snapshot; undefined until the first one arrives. */
+  readonly snapshot: PageSnapshotOf<BridgePages[K]> | undefined;
+  /** The page's intents, answering through the bridge. */
+  readonly intents: PageIntentsOf<BridgePages[K]>;
+  /** Why the page could not be opened, or undefined. */
+  readonly error: BridgeErrorPayload | undefined;
+}
+
+type Connection<K extends BridgePageName> = PageConnection<
+  PageSnapshotOf<BridgePages[K]>,
+  PageIntentsOf<BridgePages[K]>
+>;
+
+/**
+ * Opens a page's view-model in the core for the component's life: opened on mount, closed on
+ * unmount, opened anew when the arguments change.
+ */
+export function usePage<K extends BridgePageName>(
+  name: K,
+  args: PageArgsOf<BridgePages[K]>,
+): UsedPage<K> {
+  const client = useBridge();
+  const argsKey = JSON.stringify(args);
+  const [connection, setConnection] = useState<Connection<K> | null>(null);
+  useEffect(() => {
+    const opened = client.openPage(name, JSON.parse(argsKey) as PageArgsOf<BridgePages[K]>);
+    setConnection(opened);
+    return () => opened.close();
+  }, [client, name, argsKey]);
+  const subscribe = useMemo(
+    () => (listener: () => void) => connection?.subscribe(listener) ?? (() => undefined),
+    [connection],
+  );
+  const state = useSyncExternalStore(subscribe, () => connection?.getState() ?? CLOSED);
+  return {
+    snapshot: state.snapshot,
+    intents: (connection?.intents ?? DETACHED) as PageIntentsOf<BridgePages[K]>,
+    error: state.error,
+  };
+}
+
+const CLOSED = { snapshot: undefined, error: undefined } as const;
+
+/** Intents before the page is open: each fails, as a call over a dropped connection would. */
+const DETACHED = new Proxy(
+  {},
+  {
+    get: (_target, property) =>
+      typeof property === 'string' && property !== 'then'
+        ? () => Promise.reject(new Error('The page is not open yet'))
+        : undefined,
+  },
+);
