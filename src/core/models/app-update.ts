@@ -57,9 +57,26 @@ export class AppVersion {
     return { major: this.major, minor: this.minor, build: this.build };
   }
 
-  toJSON(): { major: number; minor: number; build: number; displayString: string } {
+  toJSON(): AppVersionJson {
     return { ...this.toJson(), displayString: this.displayString };
   }
+}
+
+/** A version as it crosses to the UI. */
+export interface AppVersionJson {
+  readonly major: number;
+  readonly minor: number;
+  readonly build: number;
+  readonly displayString: string;
+}
+
+/** A release as it crosses to the UI. */
+export interface AppUpdateJson {
+  readonly version: AppVersionJson;
+  readonly title: string;
+  readonly description: string;
+  readonly notes: readonly string[];
+  readonly date: string;
 }
 
 /** One release of the update feed. */
@@ -93,8 +110,14 @@ export class AppUpdate {
     };
   }
 
-  toJSON(): Record<string, unknown> {
-    return { ...this.toJson(), version: this.version.toJSON() };
+  toJSON(): AppUpdateJson {
+    return {
+      version: this.version.toJSON(),
+      title: this.title,
+      description: this.description,
+      notes: [...this.notes],
+      date: this.date.toISOString(),
+    };
   }
 }
 

@@ -9,7 +9,7 @@ import type {
 } from '../../services/logging-service.js';
 import type { ScreenContext } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
-import { appliedFilters, matchesLogSearch, type LogFilters } from './log-filters.js';
+import { appliedFilters, matchesLogSearch, type LogFilters } from '../../../shared/log-filters.js';
 
 /** One entry as the list shows it. */
 export interface LogRowView {

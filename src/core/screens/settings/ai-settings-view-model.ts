@@ -2,10 +2,23 @@ import { errorTextForm } from '../../../bridge/error-payload.js';
 import type { DownloadProgressMap } from '../../providers/local-model-progress.js';
 import { PlainException } from '../../services/llm/llm-errors.js';
 import type { DownloadedModelInfo } from '../../services/llm/downloaded-model-info.js';
-import type { ModelWithFile } from '../../services/llm/local-model-type.js';
+import {
+  LOCAL_MODELS,
+  ROUTING_MODEL_DISPLAY_NAMES,
+  ROUTING_MODEL_TYPES,
+  ROUTING_MODELS,
+  type LocalModelType,
+  type ModelWithFile,
+  type RoutingModelType,
+} from '../../services/llm/local-model-type.js';
 import type { ScreenContext } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
-import { groupOllamaModels, type ModelGroup } from './model-groups.js';
+import {
+  groupLocalModels,
+  groupOllamaModels,
+  TOOL_CALLING_MODELS,
+  type ModelGroup,
+} from './model-groups.js';
 import { nextNotice, type Notice, type NoticeTone } from '../../../shared/notice.js';
 import {
   readWriteToolSwitches,
@@ -14,7 +27,41 @@ import {
   type WriteToolSwitchesState,
 } from './write-tool-switches.js';
 
+export interface LocalModelItem {
+  readonly model: LocalModelType;
+  readonly displayName: string;
+  readonly sizeLabel: string;
+  /** Can call tools, so the assistant can use it. */
+  readonly toolCalling: boolean;
+}
+
+export interface RoutingModelItem {
+  readonly model: RoutingModelType;
+  readonly displayName: string;
+  readonly sizeLabel: string | null;
+}
+
+const LOCAL_MODEL_GROUPS: readonly ModelGroup<LocalModelItem>[] = groupLocalModels().map(
+  (group) => ({
+    family: group.family,
+    models: group.models.map((model) => ({
+      model,
+      displayName: LOCAL_MODELS[model].displayName,
+      sizeLabel: LOCAL_MODELS[model].sizeLabel,
+      toolCalling: TOOL_CALLING_MODELS.includes(model),
+    })),
+  }),
+);
+
+const ROUTING_MODEL_ITEMS: readonly RoutingModelItem[] = ROUTING_MODEL_TYPES.map((model) => ({
+  model,
+  displayName: ROUTING_MODEL_DISPLAY_NAMES[model],
+  sizeLabel: model === 'none' ? null : ROUTING_MODELS[model].sizeLabel,
+}));
+
 export interface AISettingsState {
+  readonly localModelGroups: readonly ModelGroup<LocalModelItem>[];
+  readonly routingModels: readonly RoutingModelItem[];
   /** The endpoint field's text, which the model fetch uses even before it is stored. */
   readonly endpointText: string;
   readonly isFetchingModels: boolean;
@@ -47,6 +94,8 @@ export class AISettingsViewModel extends ViewModel<AISettingsState> {
   ) {
     const settings = ctx.read('llmSettings').snapshot();
     super({
+      localModelGroups: LOCAL_MODEL_GROUPS,
+      routingModels: ROUTING_MODEL_ITEMS,
       endpointText: settings.ollamaEndpoint,
       isFetchingModels: false,
       availableModels: [],
