@@ -87,12 +87,17 @@ describe('AppVersion', () => {
     [[1, 10, 0], [1, 9, 99], 1],
     [[2, 0, 0], [10, 0, 0], -1],
     [[1, 2, 3], [1, 2, 4], -1],
-  ])('compares %j with %j component by component', (a, b, sign) => {
-    const left = new AppVersion(a[0], a[1], a[2]);
-    const right = new AppVersion(b[0], b[1], b[2]);
-    expect(Math.sign(left.compareTo(right))).toBe(sign);
-    expect(left.equals(right)).toBe(sign === 0);
-  });
+  ] as [number[], number[], number][])(
+    'compares %j with %j component by component',
+    (a, b, sign) => {
+      const version = ([major = 0, minor = 0, build = 0]: number[]) =>
+        new AppVersion(major, minor, build);
+      const left = version(a);
+      const right = version(b);
+      expect(Math.sign(left.compareTo(right))).toBe(sign);
+      expect(left.equals(right)).toBe(sign === 0);
+    },
+  );
 
   it('reads the package version and shows major.minor.build', () => {
     expect(AppVersion.tryParse('1.4.2')?.displayString).toBe('1.4.2');

@@ -43,7 +43,7 @@ describe('contributionCells', () => {
       '2025-03-09',
       '2025-03-10',
     ]);
-    expect(cells[3].count).toBe(3);
+    expect(cells[3]?.count).toBe(3);
     expect(contributionCells(new Map(), now)).toHaveLength(180);
   });
 

@@ -93,8 +93,9 @@ const roundHalfAway = (value: number): number => Math.sign(value) * Math.round(M
  */
 export function leaderOf(counts: ReadonlyMap<string, number>): Leader {
   const entries = [...counts.entries()];
-  if (entries.length === 0) throw new Error('No activity to rank');
-  let [leader, best] = entries[0];
+  const first = entries[0];
+  if (first === undefined) throw new Error('No activity to rank');
+  let [leader, best] = first;
   let total = 0;
   for (const [key, count] of entries) {
     total += count;

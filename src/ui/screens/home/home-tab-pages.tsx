@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { ProfileScreen } from '../settings/profile-screen.js';
 
 /** The home screen's tab pages by tab name; each feature fills its own line. */
 export type HomeTabName = 'projects' | 'jobs' | 'merge_requests' | 'issues' | 'profile';
@@ -25,5 +26,5 @@ export const HOME_TAB_PAGES: Readonly<Record<HomeTabName, (label: string) => Rea
   jobs: (label) => <TabPlaceholder label={label} />,
   merge_requests: (label) => <TabPlaceholder label={label} />,
   issues: (label) => <TabPlaceholder label={label} />,
-  profile: (label) => <TabPlaceholder label={label} />,
+  profile: () => <ProfileScreen />,
 };

@@ -130,7 +130,7 @@ export function ProfileScreen() {
 
   const initial = (user?.name || user?.username || '?').charAt(0).toUpperCase();
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden' }}>
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
       {user && (
         <Box
           sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}

@@ -7,52 +7,31 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { AppUpdateJson } from '../../../core/models/app-update.js';
 import { useRemote } from '../../bridge-client-react.js';
+import { useQuery } from '../../use-query.js';
 import { ReleaseNotesSheet } from '../../widgets/release-notes-sheet.js';
 import { SettingsPage } from './settings-page.js';
-
-type Loaded =
-  | { readonly status: 'loading' }
-  | { readonly status: 'error'; readonly error: string }
-  | { readonly status: 'done'; readonly updates: readonly AppUpdateJson[] };
 
 const featureCount = (count: number) => `${count} new feature${count === 1 ? '' : 's'}`;
 
 /** Every release of the feed, newest first; a failed load offers Retry. */
 export function ReleaseNotesScreen() {
   const feed = useRemote('updateFeed');
-  const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
+  const query = useQuery(() => feed.getAllUpdates(), [feed]);
   const [sheet, setSheet] = useState<AppUpdateJson | null>(null);
-  const load = useRef(0);
-  const loadUpdates = useCallback(() => {
-    const generation = ++load.current;
-    setLoaded({ status: 'loading' });
-    feed.getAllUpdates().then(
-      (updates) => {
-        if (generation === load.current) setLoaded({ status: 'done', updates });
-      },
-      (error: unknown) => {
-        if (generation === load.current) setLoaded({ status: 'error', error: String(error) });
-      },
-    );
-  }, [feed]);
-  useEffect(() => {
-    loadUpdates();
-    return () => {
-      load.current += 1;
-    };
-  }, [loadUpdates]);
+  const loadUpdates = query.reload;
+  const updates = query.data ?? [];
 
   let body;
-  if (loaded.status === 'loading') {
+  if (query.loading) {
     body = (
       <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
         <CircularProgress aria-label="Loading release notes" />
       </Box>
     );
-  } else if (loaded.status === 'error') {
+  } else if (query.error !== null) {
     body = (
       <Box
         sx={{
@@ -81,7 +60,7 @@ export function ReleaseNotesScreen() {
         </Button>
       </Box>
     );
-  } else if (loaded.updates.length === 0) {
+  } else if (updates.length === 0) {
     body = (
       <Typography sx={{ textAlign: 'center', py: 8 }} color="text.secondary">
         No release notes available
@@ -90,7 +69,7 @@ export function ReleaseNotesScreen() {
   } else {
     body = (
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, display: 'grid', gap: 1.5 }}>
-        {loaded.updates.map((update) => (
+        {updates.map((update) => (
           <Card component="li" key={`${update.version.displayString}-${update.date}`}>
             <CardActionArea onClick={() => setSheet(update)} sx={{ p: 2 }}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>

@@ -1,6 +1,5 @@
-import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { CustomAppBar } from '../../widgets/custom-app-bar.js';
+import { ScreenLayout } from '../../widgets/screen-layout.js';
 
 /** A pushed settings page: the title bar over a body that scrolls as one column. */
 export function SettingsPage({
@@ -13,14 +12,8 @@ export function SettingsPage({
   children: ReactNode;
 }) {
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-      <CustomAppBar title={title} actions={actions} />
-      <Box
-        component="main"
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', minWidth: 0 }}
-      >
-        {children}
-      </Box>
-    </Box>
+    <ScreenLayout title={title} actions={actions} body="scroll">
+      {children}
+    </ScreenLayout>
   );
 }
