@@ -112,11 +112,31 @@ export class AISettingsViewModel extends ViewModel<AISettingsState> {
     });
     this.own(ctx.read('localModels').onProgress((progress) => this.onProgress(progress)));
     if (settings.isInitialized) {
-      const handle = ctx.timers.setTimeout(() => {
-        void this.loadDownloadedModels();
-      }, DOWNLOADED_MODELS_DELAY_MS);
-      this.own(() => ctx.timers.clearTimeout(handle));
+      this.afterSettingsLoaded();
+    } else {
+      // Opened before the stored settings were read: take the fields from them once they are.
+      const holder = ctx.read('llmSettings');
+      const stop = holder.subscribe(() => {
+        const loaded = holder.snapshot();
+        if (!loaded.isInitialized) return;
+        stop();
+        this.update({
+          endpointText: loaded.ollamaEndpoint,
+          selectedCodeModel: loaded.ollamaCodeModel,
+          selectedSummaryModel: loaded.ollamaSummaryModel,
+          selectedEmbeddingModel: loaded.ollamaEmbeddingModel,
+        });
+        this.afterSettingsLoaded();
+      });
+      this.own(stop);
     }
+  }
+
+  private afterSettingsLoaded(): void {
+    const handle = this.ctx.timers.setTimeout(() => {
+      void this.loadDownloadedModels();
+    }, DOWNLOADED_MODELS_DELAY_MS);
+    this.own(() => this.ctx.timers.clearTimeout(handle));
   }
 
   /** Every keystroke is stored (and starts a connection test in the settings). */
