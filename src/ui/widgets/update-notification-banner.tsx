@@ -70,7 +70,7 @@ export function UpdateNotificationBanner() {
             aria-label="Update available"
             elevation={6}
             sx={(theme) => ({
-              borderRadius: 3,
+              borderRadius: '12px',
               border: 1,
               borderColor: theme.palette.mode === 'dark' ? '#2e7d32' : '#81c784',
               bgcolor: theme.palette.mode === 'dark' ? '#1b3a1e' : '#e8f5e9',

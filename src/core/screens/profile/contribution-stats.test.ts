@@ -49,7 +49,7 @@ describe('contributionCells', () => {
 
   it.each([
     [0, 0.1],
-    [5, 0.55],
+    [5, 0.625],
     [10, 1],
     [12, 1],
   ])('%d contributions give an opacity of %d', (count, opacity) => {

@@ -61,7 +61,7 @@ export function contributionCells(
  */
 export function contributionOpacity(count: number): number {
   if (count <= 0) return 0.1;
-  return 0.1 + (0.9 * Math.min(count, 10)) / 10;
+  return 0.25 + (0.75 * Math.min(count, 10)) / 10;
 }
 
 export function contributionTooltip(count: number, date: Date): string {
