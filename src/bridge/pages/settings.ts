@@ -15,13 +15,6 @@ const modelWithFile = z.enum([
   'tinyllama_1_1b',
   'functiongemma_270m',
 ]);
-const writeTool = z.enum([
-  'confirmationEnabled',
-  'issuesWriteEnabled',
-  'mergeRequestsWriteEnabled',
-  'pipelinesWriteEnabled',
-  'jobsWriteEnabled',
-]);
 const logType = z.enum(['system', 'audit']).nullable();
 const logFilters = z.strictObject({
   type: logType,
@@ -48,7 +41,6 @@ export const settingsPages = {
       deleteModel: call(z.tuple([modelWithFile])),
       testConnection: call(noArgs),
       cancelDownload: call(z.tuple([nameArg])),
-      setWriteTool: call(z.tuple([writeTool, z.boolean()])),
       clearRoutingCache: call(noArgs),
     },
   }),

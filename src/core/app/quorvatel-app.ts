@@ -10,13 +10,18 @@ import {
   ANALYTICS_URL_ENV,
   UmamiAnalyticsProvider,
 } from '../providers/umami-analytics-provider.js';
+import { AIAgentWriteToolsProvider } from '../providers/ai-agent-write-tools-provider.js';
 import { AISummarizationProvider } from '../providers/ai-summarization-provider.js';
+import { ConversationContext } from '../providers/conversation-context.js';
+import { AgentSession } from '../services/agent/agent-session.js';
+import { AIContextService } from '../services/agent/ai-context-service.js';
+import { GitLabDocsService } from '../services/agent/gitlab-docs-service.js';
 import { LLMSettingsProvider } from '../providers/llm-settings-provider.js';
 import { UpdateFeedProvider } from '../providers/update-feed-provider.js';
 import { AppVersion } from '../models/app-update.js';
 import { UPDATE_FEED_URL_ENV, UpdateFeedService } from '../services/update-feed-service.js';
 import { DatabaseService } from '../services/database-service.js';
-import { GitLabApiService } from '../services/gitlab-api-service.js';
+import { GitLabApiService } from '../services/gitlab/gitlab-api-service.js';
 import { LocalModelsService } from '../services/llm/local-models-service.js';
 import type { LoggingService } from '../services/logging-service.js';
 import { HttpTickets } from './http-tickets.js';
@@ -30,8 +35,13 @@ export interface RegistryObjects {
   analytics: UmamiAnalyticsProvider;
   settings: SettingsProvider;
   llmSettings: LLMSettingsProvider;
+  writeTools: AIAgentWriteToolsProvider;
   database: DatabaseService;
   gitlab: GitLabApiService;
+  gitlabDocs: GitLabDocsService;
+  aiContext: AIContextService;
+  agent: AgentSession;
+  conversationContext: ConversationContext;
   summaries: AISummarizationProvider;
   updateFeed: UpdateFeedProvider;
   auth: AuthBloc;
@@ -134,8 +144,8 @@ function createAuthBloc(app: QuorvatelApp, ctx: RegistryContext): AuthBloc {
 
 /**
  * The registry's entries in their order. Every entry but the first is created on its first read.
- * Entries of the assistant (`writeTools`, `gitlabDocs`, `aiContext`, `agent`,
- * `conversationContext`, `chat`) join at their places when they are built.
+ * `chat` joins at its place when it is built. `gitlabDocs`, `aiContext` and `conversationContext`
+ * are declared but nothing reads them.
  */
 const ENTRIES: readonly Entry[] = [
   fixed('preferences', (_app, ctx) => ctx.preferences),
@@ -164,6 +174,14 @@ const ENTRIES: readonly Entry[] = [
       serviceFactory: app.read('languageModels').factory,
     });
   }),
+  proxy(
+    'writeTools',
+    (_app, ctx) => new AIAgentWriteToolsProvider(ctx.preferences),
+    'analytics',
+    (writeTools, app) => {
+      writeTools.analyticsProvider = app.read('analytics');
+    },
+  ),
   lazy(
     'database',
     (_app, ctx) => new DatabaseService({ databasesDir: ctx.dataDir, clock: ctx.clock }),
@@ -181,6 +199,28 @@ const ENTRIES: readonly Entry[] = [
       gitlab.artifactArchiveLimitBytes = limitMiB * 1024 * 1024;
     return gitlab;
   }),
+  lazy('gitlabDocs', () => new GitLabDocsService()),
+  lazy('aiContext', (app) => {
+    app.read('gitlabDocs');
+    app.read('database');
+    app.read('llmSettings');
+    return new AIContextService(app.read('gitlab'), app.read('conversationContext'));
+  }),
+  lazy(
+    'agent',
+    (app, ctx) =>
+      new AgentSession({
+        analytics: app.read('analytics'),
+        gitlab: app.read('gitlab'),
+        llmSettings: app.read('llmSettings'),
+        writeTools: app.read('writeTools'),
+        logging: ctx.logging,
+        clock: ctx.clock,
+        print: ctx.print,
+      }),
+    (session) => session.dispose(),
+  ),
+  lazy('conversationContext', () => new ConversationContext()),
   lazy(
     'summaries',
     (app, ctx) => new AISummarizationProvider(app.read('llmSettings'), { clock: ctx.clock }),

@@ -4,7 +4,6 @@ import { GitLabEvent, type GitLabEventIcon } from '../../models/gitlab-event.js'
 import { GitLabProject } from '../../models/gitlab-project.js';
 import { GitLabUser } from '../../models/gitlab-user.js';
 import type { ScreenContext } from '../screen-context.js';
-import { readWriteToolSwitches } from '../settings/write-tool-switches.js';
 import { ViewModel } from '../view-model.js';
 import { activitySummaryPrompt } from './activity-summary-prompt.js';
 import {
@@ -149,7 +148,7 @@ export class ProfileViewModel extends ViewModel<ProfileState> {
     const llmSettings = this.ctx.read('llmSettings').snapshot();
     const prompt = activitySummaryPrompt(
       llmSettings,
-      readWriteToolSwitches(this.ctx.read('preferences')),
+      this.ctx.read('writeTools').snapshot(),
       stats,
     );
     this.update({ isGeneratingSummary: true, summaryError: null });

@@ -92,18 +92,4 @@ describe('AISettingsViewModel', () => {
     expect(Object.keys(vm.snapshot().downloadProgress)).toEqual(['Gemma 3 4B Instruct']);
     vm.dispose();
   });
-
-  it('stores a write-tool switch under the assistant’s key and reports it', async () => {
-    const vm = await open();
-    const track = vi.spyOn(h!.ctx.read('analytics'), 'trackEvent');
-    expect(vm.snapshot().writeTools).toMatchObject({
-      confirmationEnabled: true,
-      jobsWriteEnabled: false,
-    });
-    await vm.setWriteTool('jobsWriteEnabled', true);
-    expect(h!.ctx.read('preferences').getBool('ai_agent_write_jobs_enabled')).toBe(true);
-    expect(track).toHaveBeenCalledWith('settings', 'settings_ai_write_jobs_on');
-    expect(vm.snapshot().writeTools.jobsWriteEnabled).toBe(true);
-    vm.dispose();
-  });
 });

@@ -20,12 +20,6 @@ import {
   type ModelGroup,
 } from './model-groups.js';
 import { nextNotice, type Notice, type NoticeTone } from '../../../shared/notice.js';
-import {
-  readWriteToolSwitches,
-  writeWriteToolSwitch,
-  type WriteToolSwitch,
-  type WriteToolSwitchesState,
-} from './write-tool-switches.js';
 
 export interface LocalModelItem {
   readonly model: LocalModelType;
@@ -76,7 +70,6 @@ export interface AISettingsState {
   readonly downloadedModels: readonly DownloadedModelInfo[];
   readonly isLoadingDownloadedModels: boolean;
   readonly isTesting: boolean;
-  readonly writeTools: WriteToolSwitchesState;
   readonly notice: Notice | null;
 }
 
@@ -107,7 +100,6 @@ export class AISettingsViewModel extends ViewModel<AISettingsState> {
       downloadedModels: [],
       isLoadingDownloadedModels: false,
       isTesting: false,
-      writeTools: readWriteToolSwitches(ctx.read('preferences')),
       notice: null,
     });
     this.own(ctx.read('localModels').onProgress((progress) => this.onProgress(progress)));
@@ -239,12 +231,6 @@ export class AISettingsViewModel extends ViewModel<AISettingsState> {
     } catch (error) {
       this.notify(`Error cancelling download: ${errorTextForm(error)}`, 'error', 3000);
     }
-  }
-
-  async setWriteTool(name: WriteToolSwitch, value: boolean): Promise<void> {
-    const preferences = this.ctx.read('preferences');
-    this.update({ writeTools: { ...this.state.writeTools, [name]: value } });
-    await writeWriteToolSwitch(preferences, this.ctx.read('analytics'), name, value);
   }
 
   /**

@@ -487,11 +487,7 @@ export function AISettingsScreen() {
           />
         )}
         {settings.isConnected && settings.backendType !== 'noAI' && (
-          <FeaturesCard
-            settings={settings}
-            writeTools={page.writeTools}
-            onWriteTool={(name, value) => void intents.setWriteTool(name, value)}
-          />
+          <FeaturesCard settings={settings} />
         )}
       </Stack>
     );

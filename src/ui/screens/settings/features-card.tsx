@@ -16,9 +16,9 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { LLMSettingsState } from '../../../core/providers/llm-settings-provider.js';
-import type { WriteToolSwitch } from '../../../core/screens/settings/write-tool-switches.js';
+import type { WriteToolSwitches } from '../../../core/providers/ai-agent-write-tools-provider.js';
 import type { Wire } from '../../../bridge/wire.js';
-import { useRemote } from '../../bridge-client-react.js';
+import { useHolder, useRemote } from '../../bridge-client-react.js';
 import { InfoBox, TONES } from './info-box.js';
 
 function SectionTitle({ children }: { children: ReactNode }) {
@@ -124,11 +124,41 @@ function LabelledSlider({
   );
 }
 
-const WRITE_ROWS: readonly { name: WriteToolSwitch; title: string; subtitle: string }[] = [
-  { name: 'issuesWriteEnabled', title: 'Issues', subtitle: 'Create, update, comment' },
-  { name: 'mergeRequestsWriteEnabled', title: 'Merge Requests', subtitle: 'Create, update, merge' },
-  { name: 'pipelinesWriteEnabled', title: 'Pipelines', subtitle: 'Create, retry, cancel' },
-  { name: 'jobsWriteEnabled', title: 'Jobs', subtitle: 'Retry, cancel, play' },
+type WriteSetter =
+  | 'setIssuesWriteEnabled'
+  | 'setMergeRequestsWriteEnabled'
+  | 'setPipelinesWriteEnabled'
+  | 'setJobsWriteEnabled';
+const WRITE_ROWS: readonly {
+  name: keyof WriteToolSwitches;
+  setter: WriteSetter;
+  title: string;
+  subtitle: string;
+}[] = [
+  {
+    name: 'issuesWriteEnabled',
+    setter: 'setIssuesWriteEnabled',
+    title: 'Issues',
+    subtitle: 'Create, update, comment',
+  },
+  {
+    name: 'mergeRequestsWriteEnabled',
+    setter: 'setMergeRequestsWriteEnabled',
+    title: 'Merge Requests',
+    subtitle: 'Create, update, merge',
+  },
+  {
+    name: 'pipelinesWriteEnabled',
+    setter: 'setPipelinesWriteEnabled',
+    title: 'Pipelines',
+    subtitle: 'Create, retry, cancel',
+  },
+  {
+    name: 'jobsWriteEnabled',
+    setter: 'setJobsWriteEnabled',
+    title: 'Jobs',
+    subtitle: 'Retry, cancel, play',
+  },
 ];
 
 type ContentSwitch =
@@ -184,16 +214,10 @@ const MAX_TOOLS = [
 ];
 
 /** "AI Features": the assistant and the summaries, each hiding what does not apply. */
-export function FeaturesCard({
-  settings,
-  writeTools,
-  onWriteTool,
-}: {
-  settings: Wire<LLMSettingsState>;
-  writeTools: Readonly<Record<WriteToolSwitch, boolean>>;
-  onWriteTool: (name: WriteToolSwitch, value: boolean) => void;
-}) {
+export function FeaturesCard({ settings }: { settings: Wire<LLMSettingsState> }) {
   const llm = useRemote('llmSettings');
+  const writeTools = useHolder('writeTools');
+  const writeRemote = useRemote('writeTools');
   const ignore = () => undefined;
   return (
     <Card component="section" aria-label="AI Features">
@@ -267,8 +291,8 @@ export function FeaturesCard({
             <SwitchRow
               title="Require Confirmation"
               subtitle="Ask before executing write actions"
-              checked={writeTools.confirmationEnabled}
-              onChange={(value) => onWriteTool('confirmationEnabled', value)}
+              checked={writeTools?.confirmationEnabled ?? true}
+              onChange={(value) => void writeRemote.setConfirmationEnabled(value).catch(ignore)}
             />
             <Divider />
             <Box>
@@ -283,8 +307,8 @@ export function FeaturesCard({
                 indent={2}
                 title={row.title}
                 subtitle={row.subtitle}
-                checked={writeTools[row.name]}
-                onChange={(value) => onWriteTool(row.name, value)}
+                checked={writeTools?.[row.name] ?? false}
+                onChange={(value) => void writeRemote[row.setter](value).catch(ignore)}
               />
             ))}
           </>
