@@ -1,3 +1,4 @@
+import { consoleLogger } from '../../platform/logger.js';
 import { AIMessage, HumanMessage, type BaseMessage } from '@langchain/core/messages';
 import { ChatOllama } from '@langchain/ollama';
 import type { ToolCallEvent, ToolConfirmationRequest } from '../../models/tool-call-event.js';
@@ -70,7 +71,7 @@ export class GitLabAgentService implements AssistantAgent {
   private readonly print: (line: string) => void;
 
   constructor(private readonly options: GitLabAgentOptions) {
-    this.print = options.print ?? ((line) => console.log(line));
+    this.print = options.print ?? ((line) => consoleLogger.log(line));
     const clock = options.clock ?? systemClock;
     this.cache = new ToolResultCache(clock, remoteFreshness);
     this.confirmations = new ConfirmationGate(options.writeTools);

@@ -261,13 +261,13 @@ export class GitLabProjectOperations {
 
   /** Every branch name, page after page. */
   async getAllBranches(projectId: Id): Promise<string[]> {
-    const path = `/projects/${this.pathId(projectId)}/repository/branches`;
-    const rows = await this.readAllPages(
+    const path = `/projects/${pathId(projectId)}/repository/branches`;
+    const rows = await this.api.readAllPages(
       path,
       (page) => ({ page, per_page: LARGE_PAGE_SIZE }),
       LARGE_PAGE_SIZE,
     );
-    return this.objects(rows).map((branch) => {
+    return asObjects(rows).map((branch) => {
       if (typeof branch.name !== 'string') throw new TypeError('Expected a branch name');
       return branch.name;
     });
