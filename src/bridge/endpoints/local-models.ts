@@ -4,7 +4,8 @@ import type { LocalModelsService } from '../../core/services/llm/local-models-se
 import { call, endpoint, topic } from '../endpoint.js';
 import { nameArg, noArgs } from '../schemas.js';
 
-const modelWithFile = z.enum([
+/** A model that has a file on the device. */
+export const modelWithFile = z.enum([
   'gemma3_4b',
   'phi4_mini',
   'qwen2_5_7b',

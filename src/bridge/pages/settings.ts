@@ -4,17 +4,10 @@ import type { LogsViewModel } from '../../core/screens/logs/logs-view-model.js';
 import type { ProfileViewModel } from '../../core/screens/profile/profile-view-model.js';
 import type { AISettingsViewModel } from '../../core/screens/settings/ai-settings-view-model.js';
 import { call } from '../endpoint.js';
+import { modelWithFile } from '../endpoints/local-models.js';
 import { page, type PageTable } from '../page.js';
 import { nameArg, noArgs } from '../schemas.js';
 
-const modelWithFile = z.enum([
-  'gemma3_4b',
-  'phi4_mini',
-  'qwen2_5_7b',
-  'qwen3_8b',
-  'tinyllama_1_1b',
-  'functiongemma_270m',
-]);
 const logType = z.enum(['system', 'audit']).nullable();
 const logFilters = z.strictObject({
   type: logType,

@@ -1,5 +1,6 @@
 import { errorTextForm } from '../../bridge/error-payload.js';
 import type { AppUpdate } from '../models/app-update.js';
+import { consoleLogger } from '../platform/logger.js';
 import type { UpdateFeedService } from '../services/update-feed-service.js';
 import { ChangeNotifier } from './state-holder.js';
 
@@ -25,7 +26,7 @@ export class UpdateFeedProvider extends ChangeNotifier<UpdateFeedSnapshot> {
 
   constructor(
     readonly service: UpdateFeedService,
-    private readonly print: (line: string) => void = (line) => console.log(line),
+    private readonly print: (line: string) => void = consoleLogger.log,
   ) {
     super();
     this.state = this.buildSnapshot();

@@ -5,6 +5,7 @@ import {
   parseJsonKeepingDecimals,
   UpdateFeed,
 } from '../models/app-update.js';
+import { consoleLogger } from '../platform/logger.js';
 import type { PreferencesStore } from '../platform/preferences-store.js';
 
 export const LAST_SEEN_UPDATE_KEY = 'last_seen_update_version';
@@ -52,7 +53,7 @@ export class UpdateFeedService {
     this.installedVersion = options.installedVersion ?? null;
     this.fetchFunction = options.fetch ?? fetch;
     this.timeoutMs = options.timeoutMs ?? UPDATE_FEED_TIMEOUT_MS;
-    this.print = options.print ?? ((line) => console.log(line));
+    this.print = options.print ?? consoleLogger.log;
   }
 
   /** The feed's address, or null when no server is configured. */

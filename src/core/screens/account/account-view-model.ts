@@ -1,5 +1,6 @@
 import { nextNotice, type Notice, type NoticeTone } from '../../../shared/notice.js';
 import type { AppInfo } from '../../app/app-version.js';
+import { consoleLogger } from '../../platform/logger.js';
 import type { ScreenContext } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
 
@@ -52,9 +53,7 @@ export class AccountViewModel extends ViewModel<AccountState> {
     this.ctx
       .read('analytics')
       .setEnabled(enabled)
-      .catch((error: unknown) =>
-        console.log(`Storing the analytics switch failed: ${String(error)}`),
-      );
+      .catch((error: unknown) => consoleLogger.error('Storing the analytics switch failed', error));
   }
 
   clearCache(): void {

@@ -3,6 +3,7 @@ import { nextNotice, type Notice } from '../../../shared/notice.js';
 import { GitLabEvent, type GitLabEventIcon } from '../../models/gitlab-event.js';
 import { GitLabProject } from '../../models/gitlab-project.js';
 import { GitLabUser } from '../../models/gitlab-user.js';
+import { consoleLogger } from '../../platform/logger.js';
 import type { ScreenContext } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
 import { activitySummaryPrompt } from './activity-summary-prompt.js';
@@ -108,7 +109,7 @@ export class ProfileViewModel extends ViewModel<ProfileState> {
           const list = await gitlab.getProjectEvents(String(project.id), { limit: 50 });
           return list.map((event) => GitLabEvent.fromJson(event));
         } catch (error) {
-          console.log(`Error loading events for project: ${errorTextForm(error)}`);
+          consoleLogger.log(`Error loading events for project: ${errorTextForm(error)}`);
           return [];
         }
       });
@@ -132,7 +133,7 @@ export class ProfileViewModel extends ViewModel<ProfileState> {
         void this.generateActivitySummary();
       }
     } catch (error) {
-      console.log(`Error loading activity: ${errorTextForm(error)}`);
+      consoleLogger.log(`Error loading activity: ${errorTextForm(error)}`);
       this.update({ isLoading: false });
     }
   }
@@ -142,7 +143,7 @@ export class ProfileViewModel extends ViewModel<ProfileState> {
     if (this.events.length === 0 || user === null || this.state.isGeneratingSummary) return;
     const stats = activityStats(this.events, user.id);
     if (stats === null) {
-      console.log('Error generating activity summary: no activity of the user');
+      consoleLogger.log('Error generating activity summary: no activity of the user');
       return;
     }
     const llmSettings = this.ctx.read('llmSettings').snapshot();
@@ -167,7 +168,7 @@ export class ProfileViewModel extends ViewModel<ProfileState> {
         this.update({ activitySummary: text, isGeneratingSummary: false });
       }
     } catch (error) {
-      console.log(`Error generating activity summary: ${errorTextForm(error)}`);
+      consoleLogger.log(`Error generating activity summary: ${errorTextForm(error)}`);
       this.update({ summaryError: errorTextForm(error), isGeneratingSummary: false });
     }
   }
