@@ -1,4 +1,4 @@
-import type { AuditAction, LogLevel, LogType } from '../core/services/logging-service.js';
+import type { AuditAction, LogLevel, LogType } from './log-kinds.js';
 
 export interface LogFilters {
   readonly type: LogType | null;

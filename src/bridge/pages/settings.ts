@@ -1,12 +1,14 @@
 import { z } from 'zod';
-import type { AccountViewModel } from '../../core/screens/account/account-view-model.js';
-import type { LogsViewModel } from '../../core/screens/logs/logs-view-model.js';
-import type { ProfileViewModel } from '../../core/screens/profile/profile-view-model.js';
+import type { AccountViewModel } from '../../core/screens/settings/account/account-view-model.js';
+import type { LogsViewModel } from '../../core/screens/settings/logs/logs-view-model.js';
+import type { ProfileViewModel } from '../../core/screens/settings/profile/profile-view-model.js';
 import type { AISettingsViewModel } from '../../core/screens/settings/ai-settings-view-model.js';
 import { call } from '../endpoint.js';
-import { modelWithFile } from '../endpoints/local-models.js';
 import { page, type PageTable } from '../page.js';
 import { nameArg, noArgs } from '../schemas.js';
+import { MODELS_WITH_FILE } from '../../shared/language-models.js';
+
+const modelWithFile = z.enum(MODELS_WITH_FILE);
 
 const logType = z.enum(['system', 'audit']).nullable();
 const logFilters = z.strictObject({

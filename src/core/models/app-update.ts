@@ -1,4 +1,5 @@
-import { describeJson, isJsonObject, JsonReader, JsonTypeError } from './json-readers.js';
+import { isJsonObject } from '../../shared/json.js';
+import { describeJson, JsonReader, JsonTypeError } from './json-readers.js';
 
 /** A release's version triple, ordered component by component. */
 export class AppVersion {

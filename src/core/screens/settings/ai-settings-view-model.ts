@@ -5,20 +5,18 @@ import type { DownloadedModelInfo } from '../../services/llm/downloaded-model-in
 import {
   LOCAL_MODELS,
   ROUTING_MODEL_DISPLAY_NAMES,
-  ROUTING_MODEL_TYPES,
   ROUTING_MODELS,
+} from '../../services/llm/local-model-type.js';
+import {
+  ASSISTANT_MODEL_TYPES,
+  ROUTING_MODEL_TYPES,
   type LocalModelType,
   type ModelWithFile,
   type RoutingModelType,
-} from '../../services/llm/local-model-type.js';
+} from '../../../shared/language-models.js';
 import type { ScreenContext } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
-import {
-  groupLocalModels,
-  groupOllamaModels,
-  TOOL_CALLING_MODELS,
-  type ModelGroup,
-} from './model-groups.js';
+import { groupLocalModels, groupOllamaModels, type ModelGroup } from './model-groups.js';
 import { nextNotice, type Notice, type NoticeTone } from '../../../shared/notice.js';
 
 export interface LocalModelItem {
@@ -42,7 +40,7 @@ const LOCAL_MODEL_GROUPS: readonly ModelGroup<LocalModelItem>[] = groupLocalMode
       model,
       displayName: LOCAL_MODELS[model].displayName,
       sizeLabel: LOCAL_MODELS[model].sizeLabel,
-      toolCalling: TOOL_CALLING_MODELS.includes(model),
+      toolCalling: ASSISTANT_MODEL_TYPES.includes(model),
     })),
   }),
 );

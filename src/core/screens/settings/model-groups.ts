@@ -1,4 +1,4 @@
-import { LOCAL_MODEL_TYPES, type LocalModelType } from '../../services/llm/local-model-type.js';
+import { LOCAL_MODEL_TYPES, type LocalModelType } from '../../../shared/language-models.js';
 
 const OLLAMA_FAMILIES = [
   'llama',
@@ -77,6 +77,3 @@ export function groupLocalModels(): ModelGroup<LocalModelType>[] {
     ),
   }));
 }
-
-/** The on-device models that can call tools, for the assistant. */
-export const TOOL_CALLING_MODELS: readonly LocalModelType[] = ['qwen2_5_7b', 'qwen3_8b'];

@@ -1,8 +1,8 @@
 import type { settingsPages } from '../../../bridge/pages/settings.js';
 import { appInfoFromVersion, readAppVersion } from '../../app/app-version.js';
-import { AccountViewModel } from '../account/account-view-model.js';
-import { LogsViewModel } from '../logs/logs-view-model.js';
-import { ProfileViewModel } from '../profile/profile-view-model.js';
+import { AccountViewModel } from './account/account-view-model.js';
+import { LogsViewModel } from './logs/logs-view-model.js';
+import { ProfileViewModel } from './profile/profile-view-model.js';
 import { pageFactories } from '../page-factory.js';
 import { AISettingsViewModel } from './ai-settings-view-model.js';
 

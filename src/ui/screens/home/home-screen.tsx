@@ -31,6 +31,7 @@ import type { LLMSettingsState } from '../../../core/providers/llm-settings-prov
 import { useBridge, useHolder, useRemote } from '../../bridge-client-react.js';
 import { BOTTOM_BAR_HEIGHT_VARIABLE } from '../../widgets/error-snack-bar.js';
 import { UpdateNotificationBanner } from '../../widgets/update-notification-banner.js';
+import { ASSISTANT_MODEL_TYPES } from '../../../shared/language-models.js';
 import { HOME_TAB_PAGES, type HomeTabName } from './home-tab-pages.js';
 
 /** The navigation bar's height above the phone's gesture area (Material 3: 80). */
@@ -69,8 +70,6 @@ export function pageViewTitle(pageName: string): string {
   return pageName.replace(/_/g, ' ').toUpperCase();
 }
 
-const ASSISTANT_MODELS: readonly string[] = ['qwen2_5_7b', 'qwen3_8b'];
-
 /**
  * Whether the assistant button is shown: with the Ollama back end, or with a Qwen model on the
  * on-device back end. A Qwen model left selected after switching to noAI no longer counts: the
@@ -81,7 +80,7 @@ export function showsAssistantButton(
 ): boolean {
   if (!settings) return false;
   if (settings.backendType === 'ollama') return true;
-  return settings.backendType === 'local' && ASSISTANT_MODELS.includes(settings.localModel);
+  return settings.backendType === 'local' && ASSISTANT_MODEL_TYPES.includes(settings.localModel);
 }
 
 /** What the home screen reads of the assistant and update-feed holders (absent until built). */

@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+// The tab table is where the features' tab pages are wired in.
+// eslint-disable-next-line layers/feature-boundaries
 import { ProfileScreen } from '../settings/profile-screen.js';
 
 /** The home screen's tab pages by tab name; each feature fills its own line. */

@@ -3,7 +3,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
-import type { ActivityRow } from '../../../core/screens/profile/profile-view-model.js';
+import type { ActivityRow } from '../../../core/screens/settings/profile/profile-view-model.js';
 import { relativeTimeAgo } from '../../../shared/time-ago.js';
 import { EventIcon } from './event-icon.js';
 import { SettingsPage } from './settings-page.js';

@@ -32,7 +32,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
-import type { LLMBackendType } from '../../../core/services/llm/llm-backend-type.js';
+import type { LLMBackendType } from '../../../shared/language-models.js';
 import type { LLMSettingsState } from '../../../core/providers/llm-settings-provider.js';
 import type { AISettingsState } from '../../../core/screens/settings/ai-settings-view-model.js';
 import type { Wire } from '../../../bridge/wire.js';

@@ -7,7 +7,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Radio from '@mui/material/Radio';
 import { Fragment } from 'react';
-import type { ThemeMode } from '../../../core/providers/settings-provider.js';
+import type { ThemeMode } from '../../../shared/theme-modes.js';
 import { useHolder, useRemote } from '../../bridge-client-react.js';
 import { SettingsPage } from './settings-page.js';
 

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Tooltip from '@mui/material/Tooltip';
 import { alpha } from '@mui/material/styles';
 import { useLayoutEffect, useRef } from 'react';
-import type { GridCell } from '../../../core/screens/profile/profile-view-model.js';
+import type { GridCell } from '../../../core/screens/settings/profile/profile-view-model.js';
 
 const ROWS = 7;
 const GAP = 4;

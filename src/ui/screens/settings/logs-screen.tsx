@@ -38,8 +38,8 @@ import {
   showsLevelChoice,
   type LogFilters,
 } from '../../../shared/log-filters.js';
-import type { LogRowView } from '../../../core/screens/logs/logs-view-model.js';
-import type { LogType } from '../../../core/services/logging-service.js';
+import type { LogRowView } from '../../../core/screens/settings/logs/logs-view-model.js';
+import type { LogType } from '../../../shared/log-kinds.js';
 import { formatSize } from '../../../shared/format-size.js';
 import { nextNotice, type Notice } from '../../../shared/notice.js';
 import { copyText } from '../../clipboard.js';

@@ -25,7 +25,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { DownloadedModelInfoJson } from '../../../core/services/llm/downloaded-model-info.js';
-import type { ModelWithFile } from '../../../core/services/llm/local-model-type.js';
+import type { ModelWithFile } from '../../../shared/language-models.js';
 import { formatTimeAgo } from '../../../shared/time-ago.js';
 
 function ModelRow({

@@ -1,11 +1,11 @@
-import { errorTextForm } from '../../../bridge/error-payload.js';
-import { nextNotice, type Notice } from '../../../shared/notice.js';
-import { GitLabEvent, type GitLabEventIcon } from '../../models/gitlab-event.js';
-import { GitLabProject } from '../../models/gitlab-project.js';
-import { GitLabUser } from '../../models/gitlab-user.js';
-import { consoleLogger } from '../../platform/logger.js';
-import type { ScreenContext } from '../screen-context.js';
-import { ViewModel } from '../view-model.js';
+import { errorTextForm } from '../../../../bridge/error-payload.js';
+import { nextNotice, type Notice } from '../../../../shared/notice.js';
+import { GitLabEvent, type GitLabEventIcon } from '../../../models/gitlab-event.js';
+import { GitLabProject } from '../../../models/gitlab-project.js';
+import { GitLabUser } from '../../../models/gitlab-user.js';
+import { consoleLogger } from '../../../platform/logger.js';
+import type { ScreenContext } from '../../screen-context.js';
+import { ViewModel } from '../../view-model.js';
 import { activitySummaryPrompt } from './activity-summary-prompt.js';
 import {
   activityStats,

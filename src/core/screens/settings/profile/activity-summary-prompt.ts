@@ -1,5 +1,8 @@
-import type { LLMSettingsState } from '../../providers/llm-settings-provider.js';
-import { LOCAL_MODELS, ROUTING_MODEL_DISPLAY_NAMES } from '../../services/llm/local-model-type.js';
+import type { LLMSettingsState } from '../../../providers/llm-settings-provider.js';
+import {
+  LOCAL_MODELS,
+  ROUTING_MODEL_DISPLAY_NAMES,
+} from '../../../services/llm/local-model-type.js';
 import type { ActivityStats } from './contribution-stats.js';
 
 /** The write-tool switches as the prompt lists them. */

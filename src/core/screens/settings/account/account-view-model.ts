@@ -1,8 +1,8 @@
-import { nextNotice, type Notice, type NoticeTone } from '../../../shared/notice.js';
-import type { AppInfo } from '../../app/app-version.js';
-import { consoleLogger } from '../../platform/logger.js';
-import type { ScreenContext } from '../screen-context.js';
-import { ViewModel } from '../view-model.js';
+import { nextNotice, type Notice, type NoticeTone } from '../../../../shared/notice.js';
+import type { AppInfo } from '../../../app/app-version.js';
+import { consoleLogger } from '../../../platform/logger.js';
+import type { ScreenContext } from '../../screen-context.js';
+import { ViewModel } from '../../view-model.js';
 
 export interface AccountState {
   readonly version: string;

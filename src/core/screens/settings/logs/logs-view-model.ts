@@ -1,15 +1,14 @@
-import { errorTextForm } from '../../../bridge/error-payload.js';
-import { nextNotice, type Notice } from '../../../shared/notice.js';
-import type {
-  AuditAction,
-  LogEntry,
-  LogLevel,
-  LogStats,
-  LogType,
-} from '../../services/logging-service.js';
-import type { ScreenContext } from '../screen-context.js';
-import { ViewModel } from '../view-model.js';
-import { appliedFilters, matchesLogSearch, type LogFilters } from '../../../shared/log-filters.js';
+import { errorTextForm } from '../../../../bridge/error-payload.js';
+import { nextNotice, type Notice } from '../../../../shared/notice.js';
+import type { LogEntry, LogStats } from '../../../services/logging-service.js';
+import type { AuditAction, LogLevel, LogType } from '../../../../shared/log-kinds.js';
+import type { ScreenContext } from '../../screen-context.js';
+import { ViewModel } from '../../view-model.js';
+import {
+  appliedFilters,
+  matchesLogSearch,
+  type LogFilters,
+} from '../../../../shared/log-filters.js';
 
 /** One entry as the list shows it. */
 export interface LogRowView {

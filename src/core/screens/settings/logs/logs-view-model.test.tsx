@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openScreenHarness, type ScreenHarness } from '../../../../test/fixtures/screen-harness.js';
-import type { LogEntry } from '../../services/logging-service.js';
+import {
+  openScreenHarness,
+  type ScreenHarness,
+} from '../../../../../test/fixtures/screen-harness.js';
+import type { LogEntry } from '../../../services/logging-service.js';
 import { LogsViewModel } from './logs-view-model.js';
 
 let h: ScreenHarness | null = null;

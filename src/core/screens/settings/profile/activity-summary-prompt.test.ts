@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LLMSettingsState } from '../../providers/llm-settings-provider.js';
+import type { LLMSettingsState } from '../../../providers/llm-settings-provider.js';
 import { activitySummaryPrompt } from './activity-summary-prompt.js';
 
 const settings: LLMSettingsState = {

@@ -3,8 +3,11 @@ import {
   createSeedState,
   type JsonRecord,
   type SimState,
-} from '../../../../test/fixtures/gitlab-simulator/index.js';
-import { openScreenHarness, type ScreenHarness } from '../../../../test/fixtures/screen-harness.js';
+} from '../../../../../test/fixtures/gitlab-simulator/index.js';
+import {
+  openScreenHarness,
+  type ScreenHarness,
+} from '../../../../../test/fixtures/screen-harness.js';
 import { localDayKey } from './contribution-stats.js';
 import { ProfileViewModel } from './profile-view-model.js';
 
