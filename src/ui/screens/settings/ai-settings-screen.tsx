@@ -184,6 +184,41 @@ function ModelBox({
   );
 }
 
+/** The three Ollama model choices: what each box shows and which intent it sends. */
+const MODEL_BOXES: readonly {
+  color: string;
+  icon: ReactNode;
+  title: string;
+  description: string;
+  value: 'selectedCodeModel' | 'selectedSummaryModel' | 'selectedEmbeddingModel';
+  intent: 'selectCodeModel' | 'selectSummaryModel' | 'selectEmbeddingModel';
+}[] = [
+  {
+    color: TONES.blue,
+    icon: <Code />,
+    title: 'Code Model',
+    description: 'Model for code analysis and chat',
+    value: 'selectedCodeModel',
+    intent: 'selectCodeModel',
+  },
+  {
+    color: TONES.green,
+    icon: <Summarize />,
+    title: 'Summary Model',
+    description: 'Model for text summarization',
+    value: 'selectedSummaryModel',
+    intent: 'selectSummaryModel',
+  },
+  {
+    color: TONES.purple,
+    icon: <Search />,
+    title: 'Routing Model (Tool Selection)',
+    description: 'Model for tool/query routing (optional, uses local by default)',
+    value: 'selectedEmbeddingModel',
+    intent: 'selectEmbeddingModel',
+  },
+];
+
 function OllamaCard({
   page,
   intents,
@@ -222,33 +257,18 @@ function OllamaCard({
         >
           {page.isFetchingModels ? 'Loading Models...' : 'Fetch Models'}
         </Button>
-        <ModelBox
-          color={TONES.blue}
-          icon={<Code />}
-          title="Code Model"
-          description="Model for code analysis and chat"
-          value={page.selectedCodeModel}
-          page={page}
-          onChange={(name) => void intents.selectCodeModel(name)}
-        />
-        <ModelBox
-          color={TONES.green}
-          icon={<Summarize />}
-          title="Summary Model"
-          description="Model for text summarization"
-          value={page.selectedSummaryModel}
-          page={page}
-          onChange={(name) => void intents.selectSummaryModel(name)}
-        />
-        <ModelBox
-          color={TONES.purple}
-          icon={<Search />}
-          title="Routing Model (Tool Selection)"
-          description="Model for tool/query routing (optional, uses local by default)"
-          value={page.selectedEmbeddingModel}
-          page={page}
-          onChange={(name) => void intents.selectEmbeddingModel(name)}
-        />
+        {MODEL_BOXES.map((box) => (
+          <ModelBox
+            key={box.title}
+            color={box.color}
+            icon={box.icon}
+            title={box.title}
+            description={box.description}
+            value={page[box.value]}
+            page={page}
+            onChange={(name) => void intents[box.intent](name)}
+          />
+        ))}
       </CardContent>
     </Card>
   );
