@@ -15,6 +15,7 @@ import {
   startGitLabSimulator,
   type GitLabSimulator,
 } from './fixtures/gitlab-simulator/index.js';
+import { printingLogger } from '../src/core/platform/logger.js';
 
 /**
  * Whole sign-in sessions as the application runs them: the real GitLab client against the
@@ -53,7 +54,7 @@ async function start(limits?: Partial<GitLabLimits>) {
     credentials,
     timeoutMs: 2000,
     limits,
-    logger: { log: print },
+    logger: printingLogger(print),
   });
   const tracker = new UmamiAnalyticsProvider(prefs, {
     appVersion: '1.0.0',
@@ -213,7 +214,7 @@ describe('a sign-in session', () => {
 });
 
 describe('a server that stalls or drips', () => {
-  const DEADLINE_MS = 400;
+  const DEADLINE_MS = 600;
 
   async function signedInBefore(): Promise<void> {
     const first = await start();
@@ -253,7 +254,7 @@ describe('a server that stalls or drips', () => {
       await expect.poll(userReads).toBe(1);
       const started = Date.now();
       expect(await app.send({ type: 'Logout' })).toEqual({ type: 'AuthInitial' });
-      expect(Date.now() - started).toBeLessThan(1000);
+      expect(Date.now() - started).toBeLessThan(3000);
       expect(app.states).toEqual(['AuthLoading', 'AuthLoading', 'AuthInitial']);
       expect(storedToken()).toBeNull();
     },

@@ -25,6 +25,7 @@ import { HttpTickets } from './http-tickets.js';
 import { LanguageModelStack } from './language-model-stack.js';
 import { UiErrorReporter } from './ui-error-reporter.js';
 import type { UncaughtErrorSink } from './uncaught-error-sink.js';
+import { printingLogger } from '../platform/logger.js';
 
 /** Every object the registry hands out, by name. */
 export interface RegistryObjects {
@@ -168,6 +169,7 @@ const ENTRIES: readonly Entry[] = [
       preferences: ctx.preferences,
       credentials: ctx.credentials,
       serviceFactory: app.read('languageModels').factory,
+      logger: printingLogger(ctx.print),
     });
   }),
   proxy(
@@ -180,7 +182,12 @@ const ENTRIES: readonly Entry[] = [
   ),
   lazy(
     'database',
-    (_app, ctx) => new DatabaseService({ databasesDir: ctx.dataDir, clock: ctx.clock }),
+    (_app, ctx) =>
+      new DatabaseService({
+        databasesDir: ctx.dataDir,
+        clock: ctx.clock,
+        logger: printingLogger(ctx.print),
+      }),
     (database) => database.close(),
   ),
   lazy('gitlab', (_app, ctx) => {
@@ -189,6 +196,7 @@ const ENTRIES: readonly Entry[] = [
       logging: ctx.logging,
       credentials: ctx.credentials,
       clock: ctx.clock,
+      logger: printingLogger(ctx.print),
     });
     const limitMiB = ctx.preferences.getInt(ARTIFACT_ARCHIVE_LIMIT_KEY);
     if (limitMiB !== null && limitMiB > 0)
@@ -219,7 +227,11 @@ const ENTRIES: readonly Entry[] = [
   lazy('conversationContext', () => new ConversationContext()),
   lazy(
     'summaries',
-    (app, ctx) => new AISummarizationProvider(app.read('llmSettings'), { clock: ctx.clock }),
+    (app, ctx) =>
+      new AISummarizationProvider(app.read('llmSettings'), {
+        clock: ctx.clock,
+        logger: printingLogger(ctx.print),
+      }),
   ),
   lazy('auth', createAuthBloc),
 ];
@@ -238,6 +250,7 @@ const SERVICES: readonly Entry[] = [
         preferences: ctx.preferences,
         logging: ctx.logging,
         clock: ctx.clock,
+        logger: printingLogger(ctx.print),
       }),
     (stack) => stack.dispose(),
   ),

@@ -4,6 +4,7 @@ import type { UmamiAnalyticsProvider } from '../providers/umami-analytics-provid
 import { ChangeNotifier } from '../providers/state-holder.js';
 import { GitLabApiException, sentenceFor } from '../services/gitlab/gitlab-errors.js';
 import type { SignInStepOptions, TokenCheck } from '../services/gitlab/gitlab-types.js';
+import { consoleLogger } from '../platform/logger.js';
 
 /** Sign-in states; each emission is a new object so every one reaches the listeners. */
 export type AuthState =
@@ -87,7 +88,7 @@ export class AuthBloc extends ChangeNotifier<AuthState> {
 
   constructor(private readonly deps: AuthBlocDependencies) {
     super();
-    this.print = deps.print ?? ((line) => console.log(line));
+    this.print = deps.print ?? consoleLogger.log;
     this.prefsLoad = this.initialize();
   }
 

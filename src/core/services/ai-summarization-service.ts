@@ -5,11 +5,12 @@ import { ChangeNotifier } from '../providers/state-holder.js';
 import { errorText } from './llm/llm-errors.js';
 import type { LLMServiceInterface } from './llm/llm-service-interface.js';
 import { OllamaService } from './ollama-service.js';
+import { CacheEntry } from '../utils/cache-entry.js';
+import { consoleLogger, type Logger } from '../platform/logger.js';
 
 export const NO_DOCUMENTS_TEXT = 'No documents provided for summarization.';
 export const EMPTY_ANSWER_TEXT = 'Failed to generate summary.';
 export const SUMMARY_ERROR_PREFIX = 'Error generating summary: ';
-export const CACHE_LIFETIME_MINUTES = 5;
 
 export const CODE_ASSISTANT_PROMPT =
   'You are a code assistant helping developers understand their codebase. You have access to file ' +
@@ -33,19 +34,6 @@ export interface SummaryOptions {
 export interface SummaryResult {
   readonly text: string;
   readonly ok: boolean;
-}
-
-export class CacheEntry {
-  constructor(
-    readonly summary: string,
-    readonly timestamp: Date,
-  ) {}
-
-  /** Expired once five whole minutes have passed, so an entry serves for less than five. */
-  isExpiredAt(now: Date): boolean {
-    const wholeMinutes = Math.floor((now.getTime() - this.timestamp.getTime()) / 60_000);
-    return wholeMinutes >= CACHE_LIFETIME_MINUTES;
-  }
 }
 
 export interface SummaryServiceState {
@@ -115,16 +103,17 @@ export function cleanSummary(answer: string): string {
 /** Builds the summary prompt, keeps finished summaries for five minutes, and cleans answers. */
 export class AISummarizationService extends ChangeNotifier<SummaryServiceState> {
   readonly holderName = 'AISummarizationService';
-  private readonly cache = new Map<string, CacheEntry>();
+  private readonly cache = new Map<string, CacheEntry<string>>();
   private inFlight = 0;
   private readonly clock: Clock;
 
   constructor(
     private readonly settingsProvider: SummaryServiceSource,
-    options: { clock?: Clock } = {},
+    options: { clock?: Clock; logger?: Logger } = {},
   ) {
     super();
     this.clock = options.clock ?? systemClock;
+    this.logger = options.logger ?? consoleLogger;
   }
 
   snapshot(): SummaryServiceState {
@@ -180,7 +169,7 @@ export class AISummarizationService extends ChangeNotifier<SummaryServiceState> 
     this.notifyListeners();
     try {
       const prompt = AISummarizationService.buildPrompt(documents, maxWords);
-      console.log(
+      this.logger.log(
         `[AISummarizationService] Summary request: prompt ${prompt.length} chars, ` +
           `documents ${documents.join('\n').length} chars`,
       );
@@ -196,7 +185,7 @@ export class AISummarizationService extends ChangeNotifier<SummaryServiceState> 
       this.addToCache(key, summary);
       return { text: summary, ok: true };
     } catch (error) {
-      console.log(`${SUMMARY_ERROR_PREFIX}${errorText(error)}`);
+      this.logger.log(`${SUMMARY_ERROR_PREFIX}${errorText(error)}`);
       settle();
       return { text: `${SUMMARY_ERROR_PREFIX}${errorText(error)}`, ok: false };
     }
@@ -213,14 +202,14 @@ export class AISummarizationService extends ChangeNotifier<SummaryServiceState> 
       const service = this.settingsProvider.createCodeService();
       for await (const piece of service.streamChat(messages)) yield piece;
     } catch (error) {
-      console.log(`Error in streamChatResponse: ${errorText(error)}`);
+      this.logger.log(`Error in streamChatResponse: ${errorText(error)}`);
       yield `Error: ${errorText(error)}`;
     }
   }
 
   clearCache(): void {
     this.cache.clear();
-    console.log('Cleared AI summarization cache');
+    this.logger.log('Cleared AI summarization cache');
   }
 
   /**
@@ -228,7 +217,7 @@ export class AISummarizationService extends ChangeNotifier<SummaryServiceState> 
    * state is part of them), so there is nothing to drop here.
    */
   clearIssueCache(issueId: number): void {
-    console.log(`Cleared AI summarization cache for issue ${issueId}`);
+    this.logger.log(`Cleared AI summarization cache for issue ${issueId}`);
   }
 
   private getFromCache(key: string): string | null {
@@ -236,15 +225,15 @@ export class AISummarizationService extends ChangeNotifier<SummaryServiceState> 
     if (!entry) return null;
     if (entry.isExpiredAt(this.clock.now())) {
       this.cache.delete(key);
-      console.log('Cache expired for summary');
+      this.logger.log('Cache expired for summary');
       return null;
     }
-    console.log('Cache hit for summary');
-    return entry.summary;
+    this.logger.log('Cache hit for summary');
+    return entry.value;
   }
 
   private addToCache(key: string, summary: string): void {
     this.cache.set(key, new CacheEntry(summary, this.clock.now()));
-    console.log('Added summary to cache');
+    this.logger.log('Added summary to cache');
   }
 }

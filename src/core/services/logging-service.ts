@@ -3,19 +3,15 @@ import { join } from 'node:path';
 import { systemClock, type Clock } from '../platform/clock.js';
 import { openDatabase, type SqliteDatabase } from '../platform/sqlite.js';
 import { formatLocalIso, parseIsoTime } from '../utils/local-time.js';
-
-export const LogType = { system: 'system', audit: 'audit' } as const;
-export type LogType = (typeof LogType)[keyof typeof LogType];
-
-export const LogLevel = { info: 'info', warning: 'warning', error: 'error' } as const;
-export type LogLevel = (typeof LogLevel)[keyof typeof LogLevel];
-
-export const AuditAction = { apiCall: 'apiCall', mcpToolCall: 'mcpToolCall' } as const;
-export type AuditAction = (typeof AuditAction)[keyof typeof AuditAction];
-
-const LOG_TYPES: readonly LogType[] = ['system', 'audit'];
-const LOG_LEVELS: readonly LogLevel[] = ['info', 'warning', 'error'];
-const AUDIT_ACTIONS: readonly AuditAction[] = ['apiCall', 'mcpToolCall'];
+import {
+  AUDIT_ACTIONS,
+  LOG_LEVELS,
+  LOG_TYPES,
+  type AuditAction,
+  type LogLevel,
+  type LogType,
+} from '../../shared/log-kinds.js';
+import { consoleLogger, type Logger } from '../platform/logger.js';
 
 const LEVEL_LABELS: Record<LogLevel, string> = { info: 'Info', warning: 'Warning', error: 'Error' };
 const ACTION_LABELS: Record<AuditAction, string> = {
@@ -153,7 +149,10 @@ export class LoggingService {
   private readonly clock: Clock;
   readonly databasePath: string;
 
-  constructor(options: { databasesDir: string; clock?: Clock }) {
+  private readonly logger: Logger;
+
+  constructor(options: { databasesDir: string; clock?: Clock; logger?: Logger }) {
+    this.logger = options.logger ?? consoleLogger;
     this.databasePath = join(options.databasesDir, LOG_DATABASE_NAME);
     this.clock = options.clock ?? systemClock;
   }
@@ -184,7 +183,7 @@ export class LoggingService {
   ): Promise<void> {
     const details = options.details ?? null;
     await this.addLog(new LogEntry('system', this.clock.now(), message, { level, details }));
-    console.log(`[LogLevel.${level}] ${message}${details != null ? ` - ${details}` : ''}`);
+    this.logger.log(`[LogLevel.${level}] ${message}${details != null ? ` - ${details}` : ''}`);
   }
 
   async logAudit(message: string, action: AuditAction, details?: string | null): Promise<void> {
@@ -263,7 +262,7 @@ export class LoggingService {
         return statSync(path).size;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-          console.log(`Error getting database size: ${String(error)}`);
+          this.logger.log(`Error getting database size: ${String(error)}`);
         }
         return 0;
       }

@@ -1,6 +1,5 @@
 import type { LLMSettingsState } from '../../core/providers/llm-settings-provider.js';
-
-const ASSISTANT_MODELS: readonly string[] = ['qwen2_5_7b', 'qwen3_8b'];
+import { ASSISTANT_MODEL_TYPES } from '../../shared/language-models.js';
 
 /**
  * Whether an assistant button is shown (the home screen's and the project page's): with the
@@ -12,5 +11,5 @@ export function showsAssistantButton(
 ): boolean {
   if (!settings) return false;
   if (settings.backendType === 'ollama') return true;
-  return settings.backendType === 'local' && ASSISTANT_MODELS.includes(settings.localModel);
+  return settings.backendType === 'local' && ASSISTANT_MODEL_TYPES.includes(settings.localModel);
 }

@@ -1,3 +1,4 @@
+import { consoleLogger } from '../../platform/logger.js';
 /**
  * A broadcast stream: each event goes to the listeners subscribed when it is published; an event
  * published while nobody listens is lost. After `close` nothing more is delivered.
@@ -20,7 +21,7 @@ export class Broadcast<T> {
       try {
         listener(event);
       } catch (error) {
-        console.error('A broadcast listener failed:', error);
+        consoleLogger.error('A broadcast listener failed:', error);
       }
     }
   }

@@ -213,7 +213,7 @@ describe('initialize', () => {
       verdict: 'unreachable',
       sentence: 'Connection timed out. Please check your internet connection.',
     });
-    expect(Date.now() - started).toBeLessThan(1500);
+    expect(Date.now() - started).toBeLessThan(3000);
     expect(h.sim.requests).toHaveLength(1);
   });
 

@@ -159,8 +159,14 @@ export class GitLabApiService extends forwardingBase() {
   constructor(deps: GitLabApiDependencies) {
     super();
     const state = new SignInState();
-    const console = deps.logger ?? consoleLogger;
-    const logger: Logger = { log: (line) => console.log(state.redact(line)) };
+    const base = deps.logger ?? consoleLogger;
+    // Every line is blanked of known tokens; an error goes as its text, never as an object that
+    // might hold a request's headers.
+    const logger: Logger = {
+      log: (line) => base.log(state.redact(line)),
+      error: (line, error) =>
+        base.error(state.redact(error === undefined ? line : `${line} ${String(error)}`)),
+    };
     const transport = new GitLabTransport({
       state,
       logger,

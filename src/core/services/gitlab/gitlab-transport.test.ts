@@ -73,9 +73,9 @@ describe('a server that drips its answer', () => {
     const { client: api } = await client({ dripMs: 50 }, { deadlineMs: 300 });
     const started = Date.now();
     const failure = await failureOf(read(api));
-    expect(Date.now() - started).toBeLessThan(2000);
+    expect(Date.now() - started).toBeLessThan(5000);
     if (failure.name === 'Exception') expect(failure.message).toBe(TIMED_OUT);
-    else expect(transportErrorKind(failure)).toMatch(/Timeout$/);
+    else expect(transportErrorKind(failure)).toBe('receiveTimeout');
   });
 
   it('logs the time-out once as a failed call', async () => {

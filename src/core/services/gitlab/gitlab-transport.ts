@@ -60,7 +60,7 @@ export interface SendOptions {
   bytes?: boolean;
   /** Which limits apply; an ordinary answer's unless given. */
   transfer?: TransferKind;
-  /** A smaller size limit than the transfer's own. */
+  /** The size limit of this read in place of the transfer's own. */
   maxBytes?: number;
   /** A shorter total time than the transfer's own deadline. */
   deadlineMs?: number;
@@ -200,7 +200,10 @@ export class GitLabTransport {
         headers: plainHeaders(response.headers),
       };
     } catch (failure) {
-      if (expiredSignals.has(signal)) throw this.deadlineError(method, path, deadlineMs);
+      if (expiredSignals.has(signal)) {
+        const request: unknown = axios.isAxiosError(failure) ? failure.request : undefined;
+        throw this.deadlineError(method, path, deadlineMs, request);
+      }
       if (axios.isAxiosError(failure) && /maxContentLength/.test(failure.message)) {
         throw new ResponseTooLargeError(maxBytes);
       }
@@ -219,19 +222,30 @@ export class GitLabTransport {
       download: limits.maxDownloadBytes,
     }[transfer];
     const ownDeadline = transfer === 'answer' ? limits.deadlineMs : limits.transferDeadlineMs;
+    // An explicit size is the caller's own limit (the artifact listing's setting); the deadline
+    // can only be shortened.
     return {
-      maxBytes: Math.min(options.maxBytes ?? ownBytes, ownBytes),
+      maxBytes: options.maxBytes ?? ownBytes,
       deadlineMs: Math.min(options.deadlineMs ?? ownDeadline, ownDeadline),
     };
   }
 
-  /** A request past its deadline fails as a time-out, logged like any transport error. */
-  private deadlineError(method: HttpMethod, path: string, deadlineMs: number): unknown {
+  /**
+   * A request past its deadline fails as a time-out, logged like any transport error. Its request
+   * tells a server that never connected from one that connected and then dripped or stalled.
+   */
+  private deadlineError(
+    method: HttpMethod,
+    path: string,
+    deadlineMs: number,
+    request: unknown,
+  ): unknown {
     const config = { method, url: path, headers: new AxiosHeaders() };
     const error = new AxiosError(
       `timeout of ${deadlineMs}ms exceeded (total deadline)`,
       AxiosError.ETIMEDOUT,
       config,
+      request,
     );
     return this.onTransportError(error);
   }
