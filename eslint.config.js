@@ -140,9 +140,24 @@ export default tseslint.config(
           allowTypeImports: true,
           message: 'The UI imports only types from the core; calls cross the bridge.',
         },
+      ),
+    },
+  },
+  {
+    // Shared views serve every screen and depend on none; the page tables in src/ui/routes wire
+    // screens together.
+    files: ['src/ui/widgets/**'],
+    rules: {
+      'no-restricted-imports': restrictImports(
+        NODE_ONLY,
         {
-          group: ['../screens/*/**', './*/internal/**'],
-          message: 'A screen does not reach into another screen’s internals.',
+          group: ['**/core/**'],
+          allowTypeImports: true,
+          message: 'The UI imports only types from the core; calls cross the bridge.',
+        },
+        {
+          group: ['../screens/**', '../routes/**'],
+          message: 'A shared view does not depend on a screen.',
         },
       ),
     },

@@ -166,7 +166,7 @@ export class ProjectListViewModel extends ViewModel<ProjectListState> {
       const now = this.ctx.clock.now();
       return rows.map((row) => pinnedProjectFromRow(row, now));
     } catch (failure) {
-      this.logger.log(`Error loading pinned projects: ${String(failure)}`);
+      this.ctx.logger.log(`Error loading pinned projects: ${String(failure)}`);
       return [];
     }
   }

@@ -115,7 +115,7 @@ export class ProjectPageViewModel extends ViewModel<ProjectPageState> {
       const pinned = await this.ctx.read('database').isProjectPinned(this.state.projectId);
       this.update({ isPinned: pinned });
     } catch (failure) {
-      this.logger.log(`Error checking pin status: ${String(failure)}`);
+      this.ctx.logger.log(`Error checking pin status: ${String(failure)}`);
     }
   }
 

@@ -30,7 +30,7 @@ import {
 import { useBridge, useHolder, useRemote } from '../../bridge-client-react.js';
 import { BOTTOM_BAR_HEIGHT_VARIABLE } from '../../widgets/error-snack-bar.js';
 import { showsAssistantButton } from '../../widgets/shows-assistant-button.js';
-import { HOME_TAB_PAGES, type HomeTabName } from './home-tab-pages.js';
+import { HOME_TAB_PAGES, type HomeTabName } from '../../routes/home-tab-pages.js';
 
 /** The navigation bar's height above the phone's gesture area (Material 3: 80). */
 const NAVIGATION_BAR_HEIGHT = 80;

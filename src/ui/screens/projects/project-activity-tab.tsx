@@ -21,7 +21,7 @@ import { relativeTime } from '../../../shared/relative-time.js';
 import { useNavigation, type Navigation } from '../../navigation.js';
 import { usePage } from '../../use-page.js';
 import { PagedList } from '../../widgets/paged-list.js';
-import { openCommit, openIssue, openMergeRequest } from './project-entry-points.js';
+import { openCommit, openIssue, openMergeRequest } from '../../routes/entry-points.js';
 import { useNow } from './use-now.js';
 import { useToldMessage } from './use-told-message.js';
 

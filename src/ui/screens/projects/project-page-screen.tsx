@@ -31,10 +31,10 @@ import { usePage } from '../../use-page.js';
 import { ScreenLayout } from '../../widgets/screen-layout.js';
 import { showsAssistantButton } from '../../widgets/shows-assistant-button.js';
 import { PIN_COLOR } from './pipeline-status-color.js';
-import { openCreateIssue } from './project-entry-points.js';
+import { openCreateIssue } from '../../routes/entry-points.js';
 import { ProjectAvatar } from './project-avatar.js';
 import { ProjectOverviewTab } from './project-overview-tab.js';
-import { ISSUES_TAB, PROJECT_PAGE_TABS } from './project-page-tabs.js';
+import { ISSUES_TAB, PROJECT_PAGE_TABS } from '../../routes/project-page-tabs.js';
 
 /** How far a horizontal swipe must travel, in pixels, to change the tab. */
 const SWIPE_DISTANCE = 64;

@@ -1,13 +1,15 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type { Navigation } from '../../navigation.js';
-import { ScreenLayout } from '../../widgets/screen-layout.js';
+import type { Navigation } from '../navigation.js';
+import { ReportsTab } from '../screens/reports/reports-tab.js';
+import { ScreenLayout } from '../widgets/screen-layout.js';
 
 /**
- * Where the project page and its Activity tab lead to screens of other features. Each is one
- * function that the owning feature fills with its screen; until then each opens a page that
- * names what it will show.
+ * Where screens lead to screens of other features (the project page's tabs, references, activity
+ * rows). Each is one function that the owning feature fills with its screen; until then each
+ * opens a page that names what it will show. This file is outside every feature, so it may
+ * import any.
  */
 
 function PendingScreen({ title }: { title: string }) {
@@ -70,8 +72,7 @@ export function openPipelines(projectId: number): ReactNode {
 
 /** The Reports tab's content: the project's reports. */
 export function openReports(projectId: number): ReactNode {
-  void projectId;
-  return <TabPending title="Reports" />;
+  return <ReportsTab projectId={projectId} />;
 }
 
 /** A tab whose screen belongs to another feature, until it lands: the tab's name. */

@@ -1,9 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-// The tab table wires the features' tab pages into the home screen, as the page tables do.
-// eslint-disable-next-line layers/feature-boundaries
-import { ProjectListScreen } from '../projects/project-list-screen.js';
+import { ProjectListScreen } from '../screens/projects/project-list-screen.js';
 
 /** The home screen's tab pages by tab name; each feature fills its own line. */
 export type HomeTabName = 'projects' | 'jobs' | 'merge_requests' | 'issues' | 'profile';

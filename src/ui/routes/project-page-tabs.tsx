@@ -6,9 +6,9 @@ import MergeTypeIcon from '@mui/icons-material/MergeType';
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import type { ReactNode } from 'react';
-import type { ProjectCardData } from '../../../core/screens/projects/project-card-data.js';
-import { openPipelines, openReports, TabPending } from './project-entry-points.js';
-import { ProjectActivityTab } from './project-activity-tab.js';
+import type { ProjectCardData } from '../../core/screens/projects/project-card-data.js';
+import { openPipelines, openReports, TabPending } from './entry-points.js';
+import { ProjectActivityTab } from '../screens/projects/project-activity-tab.js';
 
 /** What a tab's content is given. */
 export interface ProjectTabProps {
