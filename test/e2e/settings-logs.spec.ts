@@ -52,6 +52,8 @@ test('the log screen filters, searches, exports and clears', async ({ page, worl
   await dialog.getByRole('button', { name: 'Apply' }).click();
   // The level chosen before switching to audit no longer filters.
   await expect(page.getByRole('heading', { name: 'Audit Logs' })).toBeVisible();
+  // The home tab's own reads are newer audit rows; find the seeded one among them.
+  await search.fill('get_issue');
   await expect(page.getByText('tool get_issue')).toBeVisible();
 
   await page.getByRole('button', { name: 'Clear logs' }).click();

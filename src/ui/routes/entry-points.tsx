@@ -3,6 +3,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { Navigation } from '../navigation.js';
 import { ReportsTab } from '../screens/reports/reports-tab.js';
+import { openCommit as openCommitDetails } from '../screens/repository/index.js';
 import { ScreenLayout } from '../widgets/screen-layout.js';
 
 /**
@@ -54,8 +55,7 @@ export function openCommit(
   projectId: number,
   sha: string,
 ): Promise<unknown> {
-  void projectId;
-  return navigation.push(<PendingScreen title={`Commit ${sha.slice(0, 8)}`} />);
+  return openCommitDetails(navigation, projectId, sha);
 }
 
 /** The new-issue form; answers true when an issue was created. */
