@@ -17,6 +17,7 @@ import Typography from '@mui/material/Typography';
 import { Fragment, type ReactNode } from 'react';
 import type { LLMSettingsState } from '../../../core/providers/llm-settings-provider.js';
 import { useHolder } from '../../bridge-client-react.js';
+import { openCommit, openIssue, openMergeRequest } from '../../routes/entry-points.js';
 import { useNavigation } from '../../navigation.js';
 import { usePage } from '../../use-page.js';
 import { AILoadingIcon } from '../../widgets/ai-loading-icon.js';
@@ -56,8 +57,19 @@ export function ProfileScreen() {
 
   const generate = () => void intents.generateActivitySummary().catch(() => undefined);
   const openEvent = (eventId: number) => {
-    // The item is read (an unreadable one shows its error); its page opens where one exists.
-    void intents.handleEventTap(eventId).catch(() => undefined);
+    // The item is read first (an unreadable one shows its error), then its page opens.
+    void intents
+      .handleEventTap(eventId)
+      .then((target) => {
+        if (!target) return;
+        if (target.kind === 'commit') void openCommit(navigation, target.projectId, target.sha);
+        else if (target.kind === 'issue') {
+          void openIssue(navigation, target.projectId, String(target.iid), target.noteId);
+        } else {
+          void openMergeRequest(navigation, target.projectId, String(target.iid), target.noteId);
+        }
+      })
+      .catch(() => undefined);
   };
   const connected = settings?.isConnected === true;
   const entries: Entry[] = [
