@@ -16,6 +16,7 @@ import { reportUiError } from './ui-error-hooks.js';
 import { ErrorSnackBarProvider } from './widgets/error-snack-bar.js';
 import { ErrorView } from './widgets/error-view.js';
 import { KeyboardDismisser } from './widgets/keyboard-dismisser.js';
+import { WriteConfirmationDialog } from './widgets/write-confirmation-dialog.js';
 import { NavigationProvider } from './navigation.js';
 import { openIssue } from './screens/issues/open-issue.js';
 import { ReferenceOpenersProvider, type ReferenceOpeners } from './widgets/reference-links.js';
@@ -63,8 +64,12 @@ export function SignInGate() {
   const client = useBridge();
   const state = useHolder('auth');
   const auth = useRemote('auth');
-  const logout = useCallback(() => {
-    auth.add({ type: 'Logout' }).catch((error: unknown) => reportUiError(client, 'promise', error));
+  // Retry signs in again with the stored account: an offline start must not forget it, and only
+  // the explicit sign-out removes the credentials.
+  const retry = useCallback(() => {
+    auth
+      .add({ type: 'AutoLogin' })
+      .catch((error: unknown) => reportUiError(client, 'promise', error));
   }, [auth, client]);
   const onPageError = useCallback(
     (error: unknown) => reportUiError(client, 'react', error),
@@ -77,7 +82,7 @@ export function SignInGate() {
   switch (state.type) {
     case 'AuthError':
       console.log(`Authentication error: ${state.message}`);
-      page = <ErrorView error={state.message} onRetry={logout} />;
+      page = <ErrorView error={state.message} onRetry={retry} />;
       break;
     case 'AuthAuthenticated':
       console.log('User is authenticated, showing HomeScreen');
@@ -145,6 +150,7 @@ export function MaterialAppWrapper({ themeMode }: { themeMode: ThemeMode }) {
             <ReferenceOpenersProvider openers={REFERENCE_OPENERS}>
               <NavigationProvider>
                 <SignInGate />
+                <WriteConfirmationDialog />
               </NavigationProvider>
             </ReferenceOpenersProvider>
           </KeyboardDismisser>

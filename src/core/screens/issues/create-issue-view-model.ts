@@ -3,6 +3,7 @@ import { parseIssueLabels } from '../../../shared/issue-labels.js';
 import { DONE, SKIPPED, failed, type WriteOutcome } from '../../../shared/write-outcome.js';
 import type { ScreenContext } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
+import { consoleLogger } from '../../platform/logger.js';
 
 export interface CreateIssueState {
   /** The project's card; null until it is read (or when the read failed). */
@@ -56,7 +57,7 @@ export class CreateIssueViewModel extends ViewModel<CreateIssueState> {
       });
     } catch (error) {
       // The card then names the project by nothing; the form still works.
-      console.log(
+      consoleLogger.log(
         `Error loading project ${this.projectId}: ${ErrorHandler.getErrorMessage(error)}`,
       );
     }

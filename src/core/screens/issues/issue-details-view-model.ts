@@ -16,6 +16,7 @@ import {
 import { ViewModel } from '../view-model.js';
 import { issueAwardOperations, issueThreadOperations } from './issue-thread-operations.js';
 import { issueView, type IssueView } from './issue-view.js';
+import { consoleLogger } from '../../platform/logger.js';
 
 export type IssueStateEvent = 'close' | 'reopen';
 
@@ -104,7 +105,7 @@ export class IssueDetailsViewModel extends ViewModel<IssueDetailsState> {
       this.ctx.read('summaries').clearIssueCache(this.record?.id ?? issue.id);
     } catch (error) {
       // The change stands; only its row summary may show the former state until it expires.
-      console.log(
+      consoleLogger.log(
         `Could not drop the summary of issue ${issue.id}: ${ErrorHandler.getErrorMessage(error)}`,
       );
     }
@@ -194,7 +195,7 @@ export class IssueDetailsViewModel extends ViewModel<IssueDetailsState> {
       );
       this.update({ parsedDescription: parsed });
     } catch (error) {
-      console.log(`Error parsing references: ${ErrorHandler.getErrorMessage(error)}`);
+      consoleLogger.log(`Error parsing references: ${ErrorHandler.getErrorMessage(error)}`);
     }
   }
 }

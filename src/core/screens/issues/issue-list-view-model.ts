@@ -7,7 +7,7 @@ import {
 } from '../../../shared/issue-filters.js';
 import { issueSummaryKey, projectIssueSummaryKey } from '../../../shared/summary-keys.js';
 import { GitLabIssue } from '../../models/gitlab-issue.js';
-import type { GetIssuesOptions } from '../../services/gitlab-issue-operations.js';
+import type { GetIssuesOptions } from '../../services/gitlab/issue-operations.js';
 import type { ScreenContext } from '../screen-context.js';
 import {
   PagedListController,

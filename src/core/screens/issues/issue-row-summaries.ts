@@ -2,9 +2,10 @@ import type { GitLabIssue } from '../../models/gitlab-issue.js';
 import type { AISummarizationProvider } from '../../providers/ai-summarization-provider.js';
 import type { LLMSettingsProvider } from '../../providers/llm-settings-provider.js';
 import type { SummaryOptions } from '../../services/ai-summarization-service.js';
-import type { GitLabApiService } from '../../services/gitlab-api-service.js';
+import type { GitLabApiService } from '../../services/gitlab/gitlab-api-service.js';
 import { humanNoteBodies } from '../shared/discussion-threads.js';
 import { RowSummaries } from '../shared/row-summaries.js';
+import { consoleLogger } from '../../platform/logger.js';
 
 /** A row's summary as its card shows it. */
 export interface IssueRowSummary {
@@ -117,7 +118,7 @@ export class IssueRowSummaries {
       );
       documents = issueSummaryDocuments(issue, discussions);
     } catch (error) {
-      console.log(`Error generating issue summary: ${String(error)}`);
+      consoleLogger.log(`Error generating issue summary: ${String(error)}`);
     }
     if (this.options.signal.aborted) return;
     this.gathering.delete(key);

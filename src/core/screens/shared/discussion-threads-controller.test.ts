@@ -13,7 +13,7 @@ import {
   issueArea,
   setDiscussions,
 } from '../../../../test/fixtures/gitlab-simulator/routes-issues.js';
-import { GitLabApiService } from '../../services/gitlab-api-service.js';
+import { GitLabApiService } from '../../services/gitlab/gitlab-api-service.js';
 import { issueThreadOperations } from '../issues/issue-thread-operations.js';
 import { DiscussionThreadsController } from './discussion-threads-controller.js';
 

@@ -6,6 +6,7 @@ import {
   type NoteView,
   type ThreadView,
 } from './discussion-threads.js';
+import { consoleLogger } from '../../platform/logger.js';
 
 /** The GitLab side of one item's threads: an issue's or a merge request's operations. */
 export interface DiscussionOperations {
@@ -202,7 +203,7 @@ export class DiscussionThreadsController {
         this.parsed.set(body, result);
         this.publish({});
       } catch (error) {
-        console.log(`Error parsing references: ${ErrorHandler.getErrorMessage(error)}`);
+        consoleLogger.log(`Error parsing references: ${ErrorHandler.getErrorMessage(error)}`);
       }
     }
   }

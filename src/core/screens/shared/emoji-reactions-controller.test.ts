@@ -5,7 +5,7 @@ import {
 } from '../../../../test/fixtures/gitlab-simulator/harness.js';
 import { addProject, type JsonRecord } from '../../../../test/fixtures/gitlab-simulator/index.js';
 import { addIssue, setAwards } from '../../../../test/fixtures/gitlab-simulator/routes-issues.js';
-import { GitLabApiService } from '../../services/gitlab-api-service.js';
+import { GitLabApiService } from '../../services/gitlab/gitlab-api-service.js';
 import { issueAwardOperations } from '../issues/issue-thread-operations.js';
 import { EmojiReactionsController } from './emoji-reactions-controller.js';
 

@@ -2,6 +2,7 @@ import { ErrorHandler } from '../../utils/error-handler.js';
 import { DONE, SKIPPED, failed, type WriteOutcome } from '../../../shared/write-outcome.js';
 import { GitLabEmojiAward } from '../../models/gitlab-emoji-award.js';
 import { groupReactions, type AwardGroup } from './award-groups.js';
+import { consoleLogger } from '../../platform/logger.js';
 
 /** The GitLab side of one awardable: an issue, a merge request or a note. */
 export interface AwardOperations {
@@ -64,7 +65,7 @@ export class EmojiReactionsController {
       this.awards = list.map((award) => GitLabEmojiAward.fromJson(award));
       this.publish({ status: 'ready' });
     } catch (error) {
-      console.log(`Error loading award emojis: ${ErrorHandler.getErrorMessage(error)}`);
+      consoleLogger.log(`Error loading award emojis: ${ErrorHandler.getErrorMessage(error)}`);
       this.publish({ status: 'error' });
     }
   }
