@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useNavigation } from '../../../src/ui/navigation.js';
+import { openCreateIssue } from '../../../src/ui/screens/issues/open-issue.js';
 import { ProjectIssuesTab } from '../../../src/ui/screens/issues/project-issues-tab.js';
 import { addProject } from '../../fixtures/gitlab-simulator/index.js';
 import { addIssue } from '../../fixtures/gitlab-simulator/routes-issues.js';
@@ -23,6 +25,16 @@ afterEach(async () => {
   vi.restoreAllMocks();
   await h.close();
 });
+
+/** The project page's plus button, as it opens the form. */
+function NewIssueButton() {
+  const navigation = useNavigation();
+  return (
+    <button type="button" onClick={() => void openCreateIssue(navigation, '30')}>
+      New issue
+    </button>
+  );
+}
 
 const titles = () => screen.queryAllByRole('heading', { level: 3 }).map((node) => node.textContent);
 const lastQuery = () =>
@@ -51,9 +63,14 @@ describe('the project Issues tab', () => {
   });
 
   it('creates an issue with its labels trimmed and shows it in the list', async () => {
-    h.render(<ProjectIssuesTab projectId="30" />);
+    h.render(
+      <>
+        <ProjectIssuesTab projectId="30" />
+        <NewIssueButton />
+      </>,
+    );
     await waitFor(() => expect(titles()).toHaveLength(2));
-    fireEvent.click(screen.getByRole('button', { name: 'Create issue' }));
+    fireEvent.click(screen.getByRole('button', { name: 'New issue' }));
     await screen.findByText('Project: Thirty');
     expect(screen.getByText('No description')).toBeTruthy();
 
