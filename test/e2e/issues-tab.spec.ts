@@ -13,6 +13,7 @@ import { addIssue, setDiscussions } from '../fixtures/gitlab-simulator/routes-is
 import type { Page } from '@playwright/test';
 import { expect, startApp, stopApp, test as base } from './app-fixture.js';
 import { IssuesPage } from './issues-page.js';
+import { ProjectListPage } from './projects-page.js';
 
 const SHOTS = '/work/notes/shots';
 
@@ -55,6 +56,7 @@ function seed(gitlab: GitLabSimulator): void {
     created_at: ago(0),
   });
   addIssue(state, 30, { iid: 7, title: 'Token refresh races', created_at: ago(1) });
+  addIssue(state, 30, { title: 'Old crash', state: 'closed', created_at: ago(100) });
   for (let n = 0; n < 10; n++)
     addIssue(state, 30, { title: `Thirty task ${n}`, created_at: ago(2 + n) });
   setDiscussions(state, 'Issue', 30, 1, [
@@ -153,7 +155,7 @@ test.describe("an issue's page", () => {
     await expect(
       page.getByText('Since the last release the login page loops.', { exact: false }),
     ).toBeVisible();
-    await expect(issues.top.getByText('auth', { exact: true })).toBeVisible();
+    await expect(issues.shown(page.getByText('auth', { exact: true }))).toBeVisible();
     await expect(issues.thread('Reproduced on iOS 17')).toBeVisible();
     await expect(
       issues.thread('Reproduced on iOS 17').getByRole('button', { name: 'Collapse replies' }),
@@ -247,5 +249,67 @@ test.describe("an issue's page", () => {
 
     await issues.thread('Reproduced on iOS 17').getByRole('button', { name: '#7' }).click();
     await expect(page.getByRole('heading', { name: '#7 Token refresh races' })).toBeVisible();
+  });
+});
+
+test.describe("a project's Issues tab", () => {
+  test('filters Open and Closed, creates an issue with trimmed labels and sorts by the menu', async ({
+    session,
+    page,
+  }) => {
+    const { gitlab, issues } = session;
+    await page
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('button', { name: 'Projects' })
+      .click();
+    const projects = new ProjectListPage(page);
+    await projects.scrollTo('Thirty');
+    const details = await projects.open('Thirty');
+    await details.chooseTab('Issues');
+    await expect(issues.card('Login fails on Safari')).toBeVisible();
+
+    await issues.shown(page.getByRole('button', { name: 'Closed' })).click();
+    await expect(issues.card('Old crash')).toBeVisible();
+    await expect(issues.card('Login fails on Safari')).toHaveCount(0);
+    await issues.shown(page.getByRole('button', { name: 'Open' })).click();
+    await expect(issues.card('Login fails on Safari')).toBeVisible();
+
+    await page.getByRole('button', { name: 'New issue' }).click();
+    await expect(issues.shown(page.getByText('Project: Thirty'))).toBeVisible();
+    await issues.shown(page.getByRole('button', { name: 'Create Issue' })).click();
+    await expect(issues.shown(page.getByText('Please enter a title'))).toBeVisible();
+    await issues.shown(page.getByLabel('Title')).fill('Crash on start');
+    await issues
+      .shown(page.getByLabel('Description'))
+      .fill('The app closes right after the splash.');
+    await issues.shown(page.getByLabel('Labels')).fill(' api , , ui ,');
+    await shoot(page, 'issues-create-form');
+    await issues.shown(page.getByRole('button', { name: 'Create Issue' })).click();
+    await expect(page.getByText('Issue created successfully')).toBeVisible();
+    const created = issues.card('Crash on start');
+    await expect(created).toBeVisible();
+    await expect(created.getByText('api', { exact: true })).toBeVisible();
+    const post = gitlab.requests.find(
+      (r) => r.method === 'POST' && r.path === '/projects/30/issues',
+    );
+    expect(post?.body).toEqual({
+      title: 'Crash on start',
+      description: 'The app closes right after the splash.',
+      labels: 'api,ui',
+    });
+
+    await issues.filter('Oldest first');
+    await expect(issues.shown(page.locator('[data-issue-id]')).first()).toContainText(
+      'Thirty task 9',
+    );
+    const query = gitlab.requests
+      .filter((r) => r.path === '/projects/30/issues' && r.method === 'GET')
+      .at(-1)?.query;
+    expect(query).toEqual(
+      expect.arrayContaining([
+        ['order_by', 'created_at'],
+        ['sort', 'asc'],
+      ]),
+    );
   });
 });
