@@ -19,8 +19,17 @@ import { ErrorView } from './widgets/error-view.js';
 import { KeyboardDismisser } from './widgets/keyboard-dismisser.js';
 import { WriteConfirmationDialog } from './widgets/write-confirmation-dialog.js';
 import { NavigationProvider } from './navigation.js';
+import { openIssue, openMergeRequest } from './routes/entry-points.js';
+import { ReferenceOpenersProvider, type ReferenceOpeners } from './widgets/reference-links.js';
 import { deviceInfoFromUserAgent } from './device-info.js';
 import type { ThemeMode } from '../shared/theme-modes.js';
+
+/** Where a tapped reference in a note or description leads. */
+const REFERENCE_OPENERS: ReferenceOpeners = {
+  issue: (navigation, projectId, iid) => void openIssue(navigation, Number(projectId), iid),
+  mergeRequest: (navigation, projectId, iid) =>
+    void openMergeRequest(navigation, Number(projectId), iid),
+};
 
 function CentredProgress() {
   return (
@@ -149,10 +158,12 @@ export function MaterialAppWrapper({ themeMode }: { themeMode: ThemeMode }) {
       <ScreenErrorBoundary onError={onAppError}>
         <ErrorSnackBarProvider>
           <KeyboardDismisser>
-            <NavigationProvider>
-              <SignInGate />
-              <WriteConfirmationDialog />
-            </NavigationProvider>
+            <ReferenceOpenersProvider openers={REFERENCE_OPENERS}>
+              <NavigationProvider>
+                <SignInGate />
+                <WriteConfirmationDialog />
+              </NavigationProvider>
+            </ReferenceOpenersProvider>
           </KeyboardDismisser>
         </ErrorSnackBarProvider>
       </ScreenErrorBoundary>

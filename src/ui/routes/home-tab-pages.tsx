@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { IssuesScreen } from '../screens/issues/issues-screen.js';
 import { ProjectListScreen } from '../screens/projects/project-list-screen.js';
 import { ProfileScreen } from '../screens/settings/profile-screen.js';
 
@@ -26,6 +27,6 @@ export const HOME_TAB_PAGES: Readonly<Record<HomeTabName, (label: string) => Rea
   projects: () => <ProjectListScreen />,
   jobs: (label) => <TabPlaceholder label={label} />,
   merge_requests: (label) => <TabPlaceholder label={label} />,
-  issues: (label) => <TabPlaceholder label={label} />,
+  issues: () => <IssuesScreen />,
   profile: () => <ProfileScreen />,
 };

@@ -8,6 +8,7 @@ import ShowChartIcon from '@mui/icons-material/ShowChart';
 import type { ReactNode } from 'react';
 import type { ProjectCardData } from '../../core/screens/projects/project-card-data.js';
 import { openPipelines, openReports, TabPending } from './entry-points.js';
+import { ProjectIssuesTab } from '../screens/issues/project-issues-tab.js';
 import { ProjectActivityTab } from '../screens/projects/project-activity-tab.js';
 import { CodeBrowser } from '../screens/repository/index.js';
 
@@ -33,7 +34,11 @@ export interface ProjectPageTab {
  */
 export const PROJECT_PAGE_TABS: readonly ProjectPageTab[] = [
   { title: 'Overview', icon: <DashboardOutlinedIcon />, content: (p) => p.overview },
-  { title: 'Issues', icon: <ErrorOutlineIcon />, content: () => <TabPending title="Issues" /> },
+  {
+    title: 'Issues',
+    icon: <ErrorOutlineIcon />,
+    content: (p) => <ProjectIssuesTab projectId={String(p.projectId)} />,
+  },
   {
     title: 'Merge Requests',
     icon: <MergeTypeIcon />,
