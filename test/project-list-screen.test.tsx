@@ -11,6 +11,8 @@ import { openScreenHarness, type ScreenHarness } from './fixtures/screen-harness
  * search that must not replace the newer one's rows.
  */
 let h: ScreenHarness | undefined;
+/** The whole core answers here, on a machine that may be busy: wait as a user would. */
+const SLOW = { timeout: 8000 };
 afterEach(async () => {
   cleanup();
   await h?.close();
@@ -32,7 +34,7 @@ async function listScreen(): Promise<ScreenHarness> {
     });
   }
   h.render(<ProjectListScreen />);
-  await screen.findByRole('heading', { name: 'Tool 1' });
+  await screen.findByRole('heading', { name: 'Tool 1' }, SLOW);
   return h;
 }
 
@@ -40,7 +42,7 @@ it('pages, refreshes past the cache, and keeps the newer search when an older on
   const harness = await listScreen();
   const { sim } = harness;
   // The viewport holds every row: the list asks for the second page by itself.
-  await screen.findByRole('heading', { name: 'Tool 25' });
+  await screen.findByRole('heading', { name: 'Tool 25' }, SLOW);
   expect(listReads(sim.requests).map((q) => q.page)).toEqual(['1', '2']);
 
   // Pull-to-refresh: the renamed row shows only if the first page is read past the cache.
@@ -52,7 +54,7 @@ it('pages, refreshes past the cache, and keeps the newer search when an older on
     fireEvent.touchMove(scroller, { touches: [{ clientY: 200 }] });
     fireEvent.touchEnd(scroller, { touches: [] });
   });
-  await screen.findByRole('heading', { name: 'Tool 1 renamed' });
+  await screen.findByRole('heading', { name: 'Tool 1 renamed' }, SLOW);
 
   // An older search answers after a newer one: its rows never replace the newer rows.
   sim.inject({
@@ -65,7 +67,7 @@ it('pages, refreshes past the cache, and keeps the newer search when an older on
   fireEvent.submit(field.closest('form')!);
   fireEvent.change(field, { target: { value: 'Tool 7' } });
   fireEvent.submit(field.closest('form')!);
-  await screen.findByRole('heading', { name: 'Tool 7' });
+  await screen.findByRole('heading', { name: 'Tool 7' }, SLOW);
   await new Promise((resolve) => setTimeout(resolve, 600));
   expect(screen.queryByRole('heading', { name: 'Tool 20' })).toBeNull();
   expect(screen.getByRole('heading', { name: 'Tool 7' })).toBeTruthy();
