@@ -1,30 +1,40 @@
-const MINUTE = 60;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
+/** A moment in time as the screens receive it: a Date, an ISO-8601 text or epoch milliseconds. */
+export type TimeInput = Date | string | number;
 
-/** How long ago `then` was, in English ("5 minutes ago"); a time in the future is "a moment ago". */
-export function relativeTime(then: Date, now: Date): string {
-  const seconds = Math.max(0, (now.getTime() - then.getTime()) / 1000);
-  return `${elapsedText(seconds)} ago`;
+/** Milliseconds since the epoch, or NaN for a text that is no time. */
+export function timeValue(time: TimeInput): number {
+  return time instanceof Date ? time.getTime() : new Date(time).getTime();
+}
+
+/** Halves go away from zero (Math.round sends -0.5 to -0). */
+function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/**
+ * The English relative time of `time` seen from `now`, such as "5 minutes ago" or
+ * "about a year ago". A time in the future counts as no time elapsed: clocks of phone and server
+ * drift, and "-1 minutes ago" helps nobody.
+ */
+export function relativeTime(time: TimeInput, now: TimeInput): string {
+  const elapsed = Math.max((timeValue(now) - timeValue(time)) / 1000, 0);
+  return `${elapsedText(Number.isFinite(elapsed) ? elapsed : 0)} ago`;
 }
 
 function elapsedText(seconds: number): string {
   if (seconds < 45) return 'a moment';
   if (seconds < 90) return 'a minute';
-  if (seconds < 45 * MINUTE) return `${Math.round(seconds / MINUTE)} minutes`;
-  if (seconds < 90 * MINUTE) return 'about an hour';
-  if (seconds < DAY) return `${Math.round(seconds / HOUR)} hours`;
-  if (seconds < 2 * DAY) return 'a day';
-  const days = Math.floor(seconds / DAY);
-  if (days < 30) return `${days} days`;
+  const minutes = seconds / 60;
+  if (minutes < 45) return `${roundHalfAway(minutes)} minutes`;
+  if (minutes < 90) return 'about an hour';
+  const hours = minutes / 60;
+  if (hours < 24) return `${roundHalfAway(hours)} hours`;
+  if (hours < 48) return 'a day';
+  const days = hours / 24;
+  if (days < 30) return `${roundHalfAway(days)} days`;
   if (days < 60) return 'about a month';
-  if (days < 365) return `${Math.floor(days / 30)} months`;
-  if (days < 2 * 365) return 'about a year';
-  return `${Math.floor(days / 365)} years`;
-}
-
-/** The relative time of a GitLab time text; an unreadable text gives an empty string. */
-export function relativeTimeOf(iso: string, now: Date): string {
-  const then = new Date(iso);
-  return Number.isNaN(then.getTime()) ? '' : relativeTime(then, now);
+  if (days < 365) return `${roundHalfAway(days / 30)} months`;
+  const years = days / 365;
+  if (years < 2) return 'about a year';
+  return `${roundHalfAway(years)} years`;
 }

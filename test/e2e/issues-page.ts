@@ -19,13 +19,13 @@ export class IssuesPage {
   }
 
   card(title: string): Locator {
-    return this.page.locator('[data-issue-id]').filter({ hasText: title });
+    return this.shown(this.page.locator('[data-issue-id]')).filter({ hasText: title });
   }
 
   async filter(
     item: 'Created by me' | 'Assigned to me' | 'Newest first' | 'Oldest first',
   ): Promise<void> {
-    await this.page.getByRole('button', { name: 'Filter and sort issues' }).click();
+    await this.shown(this.page.getByRole('button', { name: 'Filter and sort issues' })).click();
     await this.page.getByRole('menu').getByText(item, { exact: true }).click();
   }
 
@@ -34,13 +34,13 @@ export class IssuesPage {
     await expect(this.page.getByRole('button', { name: /^State / })).toBeVisible();
   }
 
-  /** The page on top of the navigation stack (the pages below stay mounted, hidden). */
-  get top(): Locator {
-    return this.page.locator('[data-page-layer]:visible').last();
+  /** What the shown page holds of `locator` (the pages below the top stay mounted, hidden). */
+  shown(locator: Locator): Locator {
+    return locator.filter({ visible: true });
   }
 
   thread(text: string): Locator {
-    return this.top.getByRole('article').filter({ hasText: text });
+    return this.shown(this.page.getByRole('article')).filter({ hasText: text });
   }
 
   get commentField(): Locator {

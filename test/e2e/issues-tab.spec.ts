@@ -10,10 +10,22 @@ import {
   type JsonRecord,
 } from '../fixtures/gitlab-simulator/index.js';
 import { addIssue, setDiscussions } from '../fixtures/gitlab-simulator/routes-issues.js';
+import type { Page } from '@playwright/test';
 import { expect, startApp, stopApp, test as base } from './app-fixture.js';
 import { IssuesPage } from './issues-page.js';
+import { ProjectListPage } from './projects-page.js';
 
 const SHOTS = '/work/notes/shots';
+
+/** Light and dark screenshots of what the page shows now (the theme fades over 200 ms). */
+async function shoot(page: Page, name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/${name}-${scheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
 
 interface Session {
   readonly gitlab: GitLabSimulator;
@@ -44,6 +56,7 @@ function seed(gitlab: GitLabSimulator): void {
     created_at: ago(0),
   });
   addIssue(state, 30, { iid: 7, title: 'Token refresh races', created_at: ago(1) });
+  addIssue(state, 30, { title: 'Old crash', state: 'closed', created_at: ago(100) });
   for (let n = 0; n < 10; n++)
     addIssue(state, 30, { title: `Thirty task ${n}`, created_at: ago(2 + n) });
   setDiscussions(state, 'Issue', 30, 1, [
@@ -52,6 +65,19 @@ function seed(gitlab: GitLabSimulator): void {
       notes: [note(101, 'Reproduced on iOS 17, see #7.'), note(102, 'Same here', 'bob')],
     },
     { id: 'b'.repeat(40), notes: [note(103, 'Could be the cookie flags.')] },
+    {
+      id: 'c'.repeat(40),
+      notes: [
+        note(110, 'Long thread: bisected to the session middleware upgrade in 2.4.0.'),
+        ...[
+          'Which commit exactly? The upgrade touched the cookie parser and the CSRF check.',
+          'The CSRF one: the token is read before the session is restored on Safari.',
+          'Confirmed on macOS Safari 17.2 as well, not only on iOS.',
+          'A fix is up for review; it restores the session first.',
+          'Tested the fix on three devices: all good.',
+        ].map((body, n) => note(111 + n, body, n % 2 === 0 ? 'bob' : 'ann')),
+      ],
+    },
   ]);
 }
 
@@ -87,10 +113,7 @@ test.describe('the Issues tab', () => {
     const { gitlab, issues } = session;
     await expect(issues.card('Login fails on Safari')).toBeVisible();
     expect(issueQueries(gitlab)[0]).toContainEqual(['scope', 'all']);
-    await page.screenshot({ path: `${SHOTS}/issues-tab-light.png` });
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await page.screenshot({ path: `${SHOTS}/issues-tab-dark.png` });
-    await page.emulateMedia({ colorScheme: 'light' });
+    await shoot(page, 'issues-tab');
 
     await page.getByLabel('Issues', { exact: true }).hover();
     await page.mouse.wheel(0, 1600);
@@ -132,31 +155,12 @@ test.describe("an issue's page", () => {
     await expect(
       page.getByText('Since the last release the login page loops.', { exact: false }),
     ).toBeVisible();
-    await expect(issues.top.getByText('auth', { exact: true })).toBeVisible();
+    await expect(issues.shown(page.getByText('auth', { exact: true }))).toBeVisible();
     await expect(issues.thread('Reproduced on iOS 17')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Collapse replies' })).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/issues-details-light.png` });
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await page.screenshot({ path: `${SHOTS}/issues-details-dark.png` });
-    await page.emulateMedia({ colorScheme: 'light' });
-
-    // A double tap on send posts one comment.
-    const posts = () =>
-      gitlab.requests.filter(
-        (r) => r.method === 'POST' && r.path === '/projects/30/issues/1/discussions',
-      );
-    await issues.commentField.fill('Fixed by clearing the cache');
-    gitlab.inject({
-      method: 'POST',
-      path: '/projects/:id/issues/:iid/discussions',
-      latencyMs: 400,
-      count: 1,
-    });
-    await issues.sendComment.dispatchEvent('click');
-    await issues.sendComment.dispatchEvent('click');
-    await expect(issues.thread('Fixed by clearing the cache')).toBeVisible();
-    expect(posts()).toHaveLength(1);
-    await expect(issues.commentField).toHaveValue('');
+    await expect(
+      issues.thread('Reproduced on iOS 17').getByRole('button', { name: 'Collapse replies' }),
+    ).toBeVisible();
+    await shoot(page, 'issues-details');
 
     // A reply in the second thread.
     const second = issues.thread('Could be the cookie flags.');
@@ -190,6 +194,24 @@ test.describe("an issue's page", () => {
     await expect(dialog).toBeHidden();
     await expect(page.getByText('Could be the cookie flags (SameSite).')).toBeVisible();
 
+    // A double tap on send posts one comment; the list scrolls to it.
+    const posts = () =>
+      gitlab.requests.filter(
+        (r) => r.method === 'POST' && r.path === '/projects/30/issues/1/discussions',
+      );
+    await issues.commentField.fill('Fixed by clearing the cache');
+    gitlab.inject({
+      method: 'POST',
+      path: '/projects/:id/issues/:iid/discussions',
+      latencyMs: 400,
+      count: 1,
+    });
+    await issues.sendComment.dispatchEvent('click');
+    await issues.sendComment.dispatchEvent('click');
+    await expect(issues.thread('Fixed by clearing the cache')).toBeVisible();
+    expect(posts()).toHaveLength(1);
+    await expect(issues.commentField).toHaveValue('');
+
     // Close and reopen from the state badge.
     await page.getByRole('button', { name: 'State opened' }).click();
     await page.getByRole('menuitem', { name: 'Close Issue' }).click();
@@ -209,7 +231,7 @@ test.describe("an issue's page", () => {
     await page.getByRole('button', { name: 'Add reaction' }).first().click();
     const sheet = page.getByRole('presentation').filter({ hasText: 'Add Reaction' });
     await expect(sheet).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/issues-emoji-sheet-light.png` });
+    await shoot(page, 'issues-emoji-sheet');
     await sheet.getByRole('button', { name: 'rocket' }).click();
     const chip = page.getByRole('button', { name: 'rocket 1' });
     await expect(chip).toHaveAttribute('aria-pressed', 'true');
@@ -222,13 +244,72 @@ test.describe("an issue's page", () => {
       .first()
       .click();
     await expect(page.getByRole('dialog', { name: 'Add reaction' })).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/issues-emoji-picker-light.png` });
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await page.screenshot({ path: `${SHOTS}/issues-emoji-picker-dark.png` });
-    await page.emulateMedia({ colorScheme: 'light' });
+    await shoot(page, 'issues-emoji-picker');
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
 
     await issues.thread('Reproduced on iOS 17').getByRole('button', { name: '#7' }).click();
     await expect(page.getByRole('heading', { name: '#7 Token refresh races' })).toBeVisible();
+  });
+});
+
+test.describe("a project's Issues tab", () => {
+  test('filters Open and Closed, creates an issue with trimmed labels and sorts by the menu', async ({
+    session,
+    page,
+  }) => {
+    const { gitlab, issues } = session;
+    await page
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('button', { name: 'Projects' })
+      .click();
+    const projects = new ProjectListPage(page);
+    await projects.scrollTo('Thirty');
+    const details = await projects.open('Thirty');
+    await details.chooseTab('Issues');
+    await expect(issues.card('Login fails on Safari')).toBeVisible();
+
+    await issues.shown(page.getByRole('button', { name: 'Closed' })).click();
+    await expect(issues.card('Old crash')).toBeVisible();
+    await expect(issues.card('Login fails on Safari')).toHaveCount(0);
+    await issues.shown(page.getByRole('button', { name: 'Open' })).click();
+    await expect(issues.card('Login fails on Safari')).toBeVisible();
+
+    await page.getByRole('button', { name: 'New issue' }).click();
+    await expect(issues.shown(page.getByText('Project: Thirty'))).toBeVisible();
+    await issues.shown(page.getByRole('button', { name: 'Create Issue' })).click();
+    await expect(issues.shown(page.getByText('Please enter a title'))).toBeVisible();
+    await issues.shown(page.getByLabel('Title')).fill('Crash on start');
+    await issues
+      .shown(page.getByLabel('Description'))
+      .fill('The app closes right after the splash.');
+    await issues.shown(page.getByLabel('Labels')).fill(' api , , ui ,');
+    await shoot(page, 'issues-create-form');
+    await issues.shown(page.getByRole('button', { name: 'Create Issue' })).click();
+    await expect(page.getByText('Issue created successfully')).toBeVisible();
+    const created = issues.card('Crash on start');
+    await expect(created).toBeVisible();
+    await expect(created.getByText('api', { exact: true })).toBeVisible();
+    const post = gitlab.requests.find(
+      (r) => r.method === 'POST' && r.path === '/projects/30/issues',
+    );
+    expect(post?.body).toEqual({
+      title: 'Crash on start',
+      description: 'The app closes right after the splash.',
+      labels: 'api,ui',
+    });
+
+    await issues.filter('Oldest first');
+    await expect(issues.shown(page.locator('[data-issue-id]')).first()).toContainText(
+      'Thirty task 9',
+    );
+    const query = gitlab.requests
+      .filter((r) => r.path === '/projects/30/issues' && r.method === 'GET')
+      .at(-1)?.query;
+    expect(query).toEqual(
+      expect.arrayContaining([
+        ['order_by', 'created_at'],
+        ['sort', 'asc'],
+      ]),
+    );
   });
 });

@@ -26,10 +26,7 @@ export const issuesPages = {
   /** The home screen's Issues tab: the user's issues across projects. */
   issueList: page<IssueListViewModel>()({ args: noArgs, methods: issueListMethods }),
   /** A project's Issues tab. */
-  projectIssues: page<IssueListViewModel>()({
-    args: z.tuple([id]),
-    methods: { ...issueListMethods, trackCreateIssueClick: call(noArgs) },
-  }),
+  projectIssues: page<IssueListViewModel>()({ args: z.tuple([id]), methods: issueListMethods }),
   issueDetails: page<IssueDetailsViewModel>()({
     // Project id, issue iid, and the note an activity entry points at.
     args: z.tuple([id, id, optionalArg(id)]),

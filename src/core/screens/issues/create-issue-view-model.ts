@@ -1,9 +1,9 @@
-import { consoleLogger } from '../../platform/logger.js';
 import { ErrorHandler } from '../../utils/error-handler.js';
 import { parseIssueLabels } from '../../../shared/issue-labels.js';
 import { DONE, SKIPPED, failed, type WriteOutcome } from '../../../shared/write-outcome.js';
 import type { ScreenContext } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
+import { consoleLogger } from '../../platform/logger.js';
 
 export interface CreateIssueState {
   /** The project's card; null until it is read (or when the read failed). */

@@ -1,4 +1,3 @@
-import { consoleLogger } from '../../platform/logger.js';
 import { DONE, SKIPPED, failed, type WriteOutcome } from '../../../shared/write-outcome.js';
 import { GitLabIssue } from '../../models/gitlab-issue.js';
 import { ErrorHandler } from '../../utils/error-handler.js';
@@ -17,6 +16,7 @@ import {
 import { ViewModel } from '../view-model.js';
 import { issueAwardOperations, issueThreadOperations } from './issue-thread-operations.js';
 import { issueView, type IssueView } from './issue-view.js';
+import { consoleLogger } from '../../platform/logger.js';
 
 export type IssueStateEvent = 'close' | 'reopen';
 

@@ -145,14 +145,6 @@ export class IssueListViewModel extends ViewModel<IssueListState> {
     if (issue && this.summaries.enabled) this.summaries.summarize([issue]);
   }
 
-  /** The project tab's create button was tapped. */
-  trackCreateIssueClick(): void {
-    if (this.projectId === null) return;
-    this.ctx.read('analytics').trackEvent('issues', 'create_issue_button_click', {
-      project_id: this.projectId,
-    });
-  }
-
   private applyFilters(patch: Partial<IssueFilters>): Promise<void> {
     this.update({ filters: { ...this.state.filters, ...patch } });
     return this.list.reload();

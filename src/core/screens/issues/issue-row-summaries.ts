@@ -2,7 +2,7 @@ import type { GitLabIssue } from '../../models/gitlab-issue.js';
 import type { AISummarizationProvider } from '../../providers/ai-summarization-provider.js';
 import type { LLMSettingsProvider } from '../../providers/llm-settings-provider.js';
 import type { SummaryOptions } from '../../services/ai-summarization-service.js';
-import type { GitLabApiService } from '../../services/gitlab-api-service.js';
+import type { GitLabApiService } from '../../services/gitlab/gitlab-api-service.js';
 import { humanNoteBodies } from '../shared/discussion-threads.js';
 import { ItemRowSummaries, type ItemRowSummary } from '../shared/item-row-summaries.js';
 

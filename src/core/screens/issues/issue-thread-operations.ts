@@ -1,4 +1,4 @@
-import type { GitLabApiService } from '../../services/gitlab-api-service.js';
+import type { GitLabApiService } from '../../services/gitlab/gitlab-api-service.js';
 import { ReferenceParser } from '../../utils/reference-parser.js';
 import type { DiscussionOperations } from '../shared/discussion-threads-controller.js';
 import type { AwardOperations } from '../shared/emoji-reactions-controller.js';

@@ -1,4 +1,4 @@
-import { relativeTimeOf } from '../../../shared/relative-time.js';
+import { relativeTime } from '../../../shared/relative-time.js';
 
 /**
  * The most diff text one commit sends to the model. Beyond it the prompt would crowd out the
@@ -70,7 +70,7 @@ export function commitDocument(
   const note = cut ? `\n(Diff text cut after its first ${limit} characters.)` : '';
   return (
     `Commit by ${text(commit.author_name) ?? ''} at ` +
-    `${relativeTimeOf(text(commit.created_at) ?? '', now)}` +
+    `${relativeTime(text(commit.created_at) ?? '', now)}` +
     `\nMessage: ${text(commit.message) ?? ''}` +
     `\nChanges:\n${blocks.join('\n')}${note}${COMMIT_INSTRUCTION}`
   );

@@ -1,7 +1,6 @@
 import { DONE, SKIPPED, failed, type WriteOutcome } from '../../../shared/write-outcome.js';
 import { GitLabMergeRequest } from '../../models/gitlab-merge-request.js';
-import { isJsonObject, type JsonObject } from '../../models/json-readers.js';
-import { consoleLogger } from '../../platform/logger.js';
+import { isJsonObject, type JsonObject } from '../../../shared/json.js';
 import { ErrorHandler } from '../../utils/error-handler.js';
 import { ReferenceParser } from '../../utils/reference-parser.js';
 import type { ScreenContext } from '../screen-context.js';
@@ -391,7 +390,7 @@ export class MergeRequestDetailsViewModel extends ViewModel<MergeRequestDetailsS
         .getMergeRequestApprovals(this.projectId, this.iid);
     } catch (error) {
       // Without it the page judges from the merge request's own fields.
-      consoleLogger.log(`Error loading approvals: ${ErrorHandler.getErrorMessage(error)}`);
+      this.ctx.logger.log(`Error loading approvals: ${ErrorHandler.getErrorMessage(error)}`);
       return;
     }
     this.publishRecord();
@@ -451,7 +450,7 @@ export class MergeRequestDetailsViewModel extends ViewModel<MergeRequestDetailsS
       );
       this.update({ parsedDescription: parsed });
     } catch (error) {
-      consoleLogger.log(`Error parsing references: ${ErrorHandler.getErrorMessage(error)}`);
+      this.ctx.logger.log(`Error parsing references: ${ErrorHandler.getErrorMessage(error)}`);
     }
   }
 }

@@ -1,4 +1,3 @@
-import { consoleLogger } from '../../platform/logger.js';
 import { DONE, SKIPPED, failed, type WriteOutcome } from '../../../shared/write-outcome.js';
 import { ErrorHandler } from '../../utils/error-handler.js';
 import {
@@ -7,6 +6,7 @@ import {
   type NoteView,
   type ThreadView,
 } from './discussion-threads.js';
+import { consoleLogger } from '../../platform/logger.js';
 
 /** The GitLab side of one item's threads: an issue's or a merge request's operations. */
 export interface DiscussionOperations {

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../../models/json-readers.js';
+import { isJsonObject, type JsonObject } from '../../../shared/json.js';
 
 /** One note of a thread, as the thread view draws it. */
 export interface NoteView {

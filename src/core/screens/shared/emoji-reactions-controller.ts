@@ -1,8 +1,8 @@
-import { consoleLogger } from '../../platform/logger.js';
 import { ErrorHandler } from '../../utils/error-handler.js';
 import { DONE, SKIPPED, failed, type WriteOutcome } from '../../../shared/write-outcome.js';
 import { GitLabEmojiAward } from '../../models/gitlab-emoji-award.js';
 import { groupReactions, type AwardGroup } from './award-groups.js';
+import { consoleLogger } from '../../platform/logger.js';
 
 /** The GitLab side of one awardable: an issue, a merge request or a note. */
 export interface AwardOperations {

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 import type { IssueRowView } from '../../../core/screens/issues/issue-list-view-model.js';
-import { relativeTimeOf } from '../../../shared/relative-time.js';
+import { relativeTime } from '../../../shared/relative-time.js';
 import { AILoadingIcon } from '../../widgets/ai-loading-icon.js';
 import { UserAvatar } from '../../widgets/user-avatar.js';
 import { IssueStateChip, LabelChip } from './issue-chips.js';
@@ -103,11 +103,21 @@ export function IssueCard({
             >
               {issue.title}
             </Typography>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, minWidth: 0 }}>
+            <Box
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                flexWrap: 'wrap',
+                columnGap: 1,
+                rowGap: 0.25,
+                mt: 0.5,
+                minWidth: 0,
+              }}
+            >
               <IssueStateChip state={issue.state} />
-              <Typography variant="body2" color="text.secondary" noWrap sx={{ minWidth: 0 }}>
+              <Typography variant="body2" color="text.secondary" sx={{ minWidth: 0 }}>
                 {issue.author.name ?? issue.author.username} •{' '}
-                {relativeTimeOf(issue.createdAt, new Date())}
+                {relativeTime(issue.createdAt, new Date())}
               </Typography>
             </Box>
             {(issue.labels.length > 0 || issue.confidential) && (

@@ -16,7 +16,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { IssueDetailsState } from '../../../core/screens/issues/issue-details-view-model.js';
-import { relativeTimeOf } from '../../../shared/relative-time.js';
+import { relativeTime } from '../../../shared/relative-time.js';
 import { usePage } from '../../use-page.js';
 import { DiscussionThreads } from '../../widgets/discussion/discussion-threads.js';
 import { EmojiReactions } from '../../widgets/emoji-reactions.js';
@@ -43,6 +43,7 @@ export function IssueDetailsScreen({
 }: IssueDetailsScreenProps) {
   const { snapshot, intents, error } = usePage('issueDetails', [projectId, iid, focusNoteId]);
   const [notice, setNotice] = useState<string | null>(null);
+  const [revealAfter, setRevealAfter] = useState<number | null>(null);
   const issue = snapshot?.issue ?? null;
   const title = issue ? `#${issue.iid} ${issue.title}` : `#${iid}`;
 
@@ -63,6 +64,7 @@ export function IssueDetailsScreen({
         intents={intents}
         projectId={projectId}
         emptyHint="Be the first to comment on this issue"
+        revealAfter={revealAfter}
         header={
           <IssueHeader
             state={snapshot}
@@ -80,7 +82,15 @@ export function IssueDetailsScreen({
       title={title}
       showHomeButton
       body="fill"
-      bottom={issue && <CommentBar sending={snapshot?.commentSending ?? false} intents={intents} />}
+      bottom={
+        issue && (
+          <CommentBar
+            sending={snapshot?.commentSending ?? false}
+            intents={intents}
+            onPosting={() => setRevealAfter(snapshot?.threads.threads.length ?? 0)}
+          />
+        )
+      }
     >
       {body}
       <Snackbar
@@ -126,7 +136,7 @@ function IssueHeader({
             {issue.author.name ?? issue.author.username}
           </Typography>
           <Typography variant="body2" color="text.secondary" noWrap>
-            opened {relativeTimeOf(issue.createdAt, new Date())}
+            opened {relativeTime(issue.createdAt, new Date())}
           </Typography>
         </Box>
         <Button
@@ -202,10 +212,19 @@ function IssueHeader({
   );
 }
 
-function CommentBar({ sending, intents }: { sending: boolean; intents: Intents }) {
+function CommentBar({
+  sending,
+  intents,
+  onPosting,
+}: {
+  sending: boolean;
+  intents: Intents;
+  onPosting: () => void;
+}) {
   const showError = useShowError();
   const [text, setText] = useState('');
   const send = async () => {
+    if (text.trim() !== '') onPosting();
     const outcome = await intents.submitComment(text);
     if (outcome.status === 'done') setText('');
     else if (outcome.status === 'failed') showError(outcome.message);

@@ -56,10 +56,16 @@ export function IssueFilterBar({
         }}
         aria-label="Issue state"
       >
-        <ToggleButton value="opened" sx={{ minHeight: 44, gap: 0.5, fontSize: 12 }}>
+        <ToggleButton
+          value="opened"
+          sx={{ minHeight: 44, gap: 0.5, fontSize: 12, textTransform: 'none' }}
+        >
           <BugReportOutlined sx={{ fontSize: 16 }} /> Open
         </ToggleButton>
-        <ToggleButton value="closed" sx={{ minHeight: 44, gap: 0.5, fontSize: 12 }}>
+        <ToggleButton
+          value="closed"
+          sx={{ minHeight: 44, gap: 0.5, fontSize: 12, textTransform: 'none' }}
+        >
           <CheckCircleOutlined sx={{ fontSize: 16 }} /> Closed
         </ToggleButton>
       </ToggleButtonGroup>

@@ -18,10 +18,10 @@ import type {
   CommitCardView,
   CommitsState,
 } from '../../../core/screens/merge-requests/merge-request-commits.js';
-import { relativeTimeOf } from '../../../shared/relative-time.js';
+import { relativeTime } from '../../../shared/relative-time.js';
 import { useNavigation } from '../../navigation.js';
 import { AILoadingIcon } from '../../widgets/ai-loading-icon.js';
-import { openCommitDetails } from './open-commit-details.js';
+import { openCommit } from '../../routes/entry-points.js';
 
 /** The "Commits" section: one card per commit, each opening the commit's details. */
 export function CommitsSection({
@@ -72,7 +72,7 @@ function CommitCard({ card, projectId }: { card: CommitCardView; projectId: stri
   return (
     <Card variant="outlined">
       <ButtonBase
-        onClick={() => openCommitDetails(navigation, projectId, card.id)}
+        onClick={() => void openCommit(navigation, Number(projectId), card.id)}
         aria-label={`Commit ${card.shortId}`}
         sx={{ width: '100%', p: 1.5, display: 'block', textAlign: 'left' }}
       >
@@ -85,7 +85,7 @@ function CommitCard({ card, projectId }: { card: CommitCardView; projectId: stri
               {author}
             </Typography>
             <Typography variant="caption" color="text.secondary" noWrap component="p">
-              {card.createdAt ? relativeTimeOf(card.createdAt, new Date()) : ''}
+              {card.createdAt ? relativeTime(card.createdAt, new Date()) : ''}
             </Typography>
           </Box>
           <Typography

@@ -20,7 +20,7 @@ import type {
   MergeRequestAction,
   MergeRequestDetailsState,
 } from '../../../core/screens/merge-requests/merge-request-details-view-model.js';
-import { relativeTimeOf } from '../../../shared/relative-time.js';
+import { relativeTime } from '../../../shared/relative-time.js';
 import type { WriteOutcome } from '../../../shared/write-outcome.js';
 import { usePage } from '../../use-page.js';
 import { DiscussionThreads } from '../../widgets/discussion/discussion-threads.js';
@@ -216,7 +216,7 @@ function MergeRequestHeader({
               {mr.author.name ?? mr.author.username}
             </Typography>
             <Typography variant="body2" color="text.secondary" noWrap>
-              opened {relativeTimeOf(mr.createdAt, new Date())}
+              opened {relativeTime(mr.createdAt, new Date())}
             </Typography>
           </Box>
         </Box>

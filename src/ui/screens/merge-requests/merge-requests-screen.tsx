@@ -57,7 +57,7 @@ export function MergeRequestListPage({
             summariesEnabled={state.summariesEnabled}
             automaticSummaries={state.automaticSummaries}
             onOpen={() =>
-              openMergeRequest(
+              void openMergeRequest(
                 navigation,
                 String(row.mergeRequest.projectId),
                 String(row.mergeRequest.iid),

@@ -7,8 +7,8 @@ export function openMergeRequest(
   projectId: string,
   iid: string,
   focusNoteId: string | null = null,
-): void {
-  void navigation.push(
+): Promise<unknown> {
+  return navigation.push(
     <MergeRequestDetailsScreen projectId={projectId} iid={iid} focusNoteId={focusNoteId} />,
   );
 }

@@ -12,7 +12,7 @@ import type {
   NoteState,
   ThreadState,
 } from '../../../core/screens/shared/discussion-threads-controller.js';
-import { relativeTimeOf } from '../../../shared/relative-time.js';
+import { relativeTime } from '../../../shared/relative-time.js';
 import type { WriteOutcome } from '../../../shared/write-outcome.js';
 import { useShowError } from '../error-snack-bar.js';
 import { EmojiPickerDialog } from '../emoji-picker-dialog.js';
@@ -44,6 +44,11 @@ export interface DiscussionThreadsProps {
   readonly header?: ReactNode;
   /** Drawn under a note's body (a merge request's note reactions). */
   readonly noteFooter?: (note: NoteState) => ReactNode;
+  /**
+   * Set to the thread count before a new comment was posted: once a thread more has loaded, the
+   * list scrolls to it, so the user sees their comment land.
+   */
+  readonly revealAfter?: number | null;
 }
 
 /** The threads of an issue or merge request, virtualised, with replies, edits and reactions. */
@@ -54,6 +59,7 @@ export function DiscussionThreads({
   emptyHint,
   header,
   noteFooter,
+  revealAfter = null,
 }: DiscussionThreadsProps) {
   const showError = useShowError();
   const list = useRef<VirtuosoHandle>(null);
@@ -68,6 +74,16 @@ export function DiscussionThreads({
       list.current?.scrollToIndex({ index: focusIndex, align: 'start', behavior: 'smooth' });
     }
   }, [loads, focusIndex]);
+
+  const count = state.threads.length;
+  useEffect(() => {
+    if (revealAfter === null || count <= revealAfter) return;
+    // After the new thread has been drawn and measured, so the list knows where its end is.
+    const frame = requestAnimationFrame(() =>
+      list.current?.scrollToIndex({ index: 'LAST', align: 'end' }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [revealAfter, count]);
 
   const report = (outcome: WriteOutcome): void => {
     if (outcome.status === 'failed') showError(outcome.message);
@@ -327,7 +343,7 @@ function Note({
             {note.authorName}
           </Typography>
           <Typography variant="caption" color="text.secondary" component="p" noWrap>
-            @{note.username} · {relativeTimeOf(note.createdAt, new Date())}
+            @{note.username} · {relativeTime(note.createdAt, new Date())}
           </Typography>
         </Box>
         <CommentControls

@@ -1,0 +1,73 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import type { Navigation } from '../navigation.js';
+import {
+  openCreateIssue as openCreateIssuePage,
+  openIssue as openIssuePage,
+} from '../screens/issues/open-issue.js';
+import { openMergeRequest as openMergeRequestPage } from '../screens/merge-requests/open-merge-request.js';
+import { ReportsTab } from '../screens/reports/reports-tab.js';
+import { openCommit as openCommitDetails } from '../screens/repository/index.js';
+
+/**
+ * Where screens lead to screens of other features (the project page's tabs, references, activity
+ * rows). Each is one function that the owning feature fills with its screen. This file is
+ * outside every feature, so it may import any.
+ */
+
+/** An issue's details, scrolled to the thread of `focusNoteId` when given. */
+export function openIssue(
+  navigation: Navigation,
+  projectId: number,
+  iid: string,
+  focusNoteId?: string,
+): Promise<unknown> {
+  return openIssuePage(navigation, String(projectId), iid, focusNoteId ?? null);
+}
+
+/** A merge request's details, scrolled to the thread of `focusNoteId` when given. */
+export function openMergeRequest(
+  navigation: Navigation,
+  projectId: number,
+  iid: string,
+  focusNoteId?: string,
+): Promise<unknown> {
+  return openMergeRequestPage(navigation, String(projectId), iid, focusNoteId ?? null);
+}
+
+/** A commit's details with its diff. */
+export function openCommit(
+  navigation: Navigation,
+  projectId: number,
+  sha: string,
+): Promise<unknown> {
+  return openCommitDetails(navigation, projectId, sha);
+}
+
+/** The new-issue form; answers true when an issue was created. */
+export function openCreateIssue(navigation: Navigation, projectId: number): Promise<unknown> {
+  return openCreateIssuePage(navigation, String(projectId));
+}
+
+/** The Pipelines tab's content: the project's pipeline list. */
+export function openPipelines(projectId: number): ReactNode {
+  void projectId;
+  return <TabPending title="Pipelines" />;
+}
+
+/** The Reports tab's content: the project's reports. */
+export function openReports(projectId: number): ReactNode {
+  return <ReportsTab projectId={projectId} />;
+}
+
+/** A tab whose screen belongs to another feature, until it lands: the tab's name. */
+export function TabPending({ title }: { title: string }) {
+  return (
+    <Box sx={{ p: 3 }}>
+      <Typography variant="h5" component="h2">
+        {title}
+      </Typography>
+    </Box>
+  );
+}
