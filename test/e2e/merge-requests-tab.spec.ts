@@ -19,6 +19,7 @@ import {
 } from '../fixtures/gitlab-simulator/routes-merge-requests.js';
 import { expect, startApp, stopApp, test as base } from './app-fixture.js';
 import { MergeRequestsPage } from './merge-requests-page.js';
+import { ProjectListPage } from './projects-page.js';
 
 const SHOTS = '/work/notes/shots';
 
@@ -90,6 +91,8 @@ function seed(gitlab: GitLabSimulator): void {
     author: state.currentUser,
     created_at: ago(3),
   });
+  addMergeRequest(state, 30, { ...READY, iid: 3, title: 'Remove the old login', state: 'merged' });
+  addMergeRequest(state, 30, { ...READY, iid: 4, title: 'Spike on passkeys', state: 'closed' });
   setApprovalsRequired(state, 30, 2, 2);
   setApprovers(state, 30, 2, [ann]);
   for (const [project, iid] of [
@@ -240,5 +243,39 @@ test("the commits section lists the commits and opens a commit's details", async
   await mrs.top.getByText('Commits', { exact: true }).scrollIntoViewIfNeeded();
   await shoot(page, 'commits');
   await mrs.top.getByRole('button', { name: 'Commit b2b2b2b' }).click();
-  await expect(mrs.top.getByText(`Commit ${'b2'.repeat(20)}`)).toBeVisible();
+  await expect(mrs.top.getByRole('heading', { name: 'b2b2b2b', level: 1 })).toBeVisible();
+  await expect(mrs.top.getByText('src/login.tsx').first()).toBeVisible();
+});
+
+test("the project page's Merge Requests tab filters Open, Merged and Closed", async ({
+  session,
+  page,
+}) => {
+  const { gitlab, mrs } = session;
+  await page
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'Projects' })
+    .click();
+  const projects = new ProjectListPage(page);
+  await projects.search('Thirty');
+  const details = await projects.open('Thirty');
+  await details.chooseTab('Merge Requests');
+  await expect(mrs.card('Add single sign-on')).toBeVisible();
+  await expect(mrs.card('Refresh the install docs')).toHaveCount(0);
+  for (const [segment, shown, gone] of [
+    ['Merged', 'Remove the old login', 'Add single sign-on'],
+    ['Closed', 'Spike on passkeys', 'Remove the old login'],
+    ['Open', 'Rate limits for the API', 'Spike on passkeys'],
+  ] as const) {
+    await mrs.top.getByRole('button', { name: segment, exact: true }).click();
+    await expect(mrs.card(shown)).toBeVisible();
+    await expect(mrs.card(gone)).toHaveCount(0);
+  }
+  const states = gitlab.requests
+    // The tab's reads carry its order; the page's own count of open ones does not.
+    .filter(
+      (r) => r.path === '/projects/30/merge_requests' && r.query.some(([k]) => k === 'order_by'),
+    )
+    .map((r) => r.query.find(([key]) => key === 'state')?.[1]);
+  expect(states).toEqual(['opened', 'merged', 'closed']);
 });
