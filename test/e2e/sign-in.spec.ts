@@ -304,7 +304,9 @@ test.describe('analytics', () => {
     const app = await installation.start();
     await login.signInToHome(app, installation.gitlab.url, SIM_TOKEN);
     await page.getByRole('button', { name: 'MRs' }).click();
-    await expect(page.getByRole('heading', { name: 'MRs' })).toBeVisible();
+    await expect(
+      page.getByRole('button', { name: 'Filter and sort merge requests' }),
+    ).toBeVisible();
     await expect.poll(() => app.output()).toContain('Umami Analytics: No server configured');
     expect(app.output()).not.toContain('Umami Analytics: Sending to');
     expect(app.logs('system').filter((row) => row.level === 'error')).toEqual([]);
