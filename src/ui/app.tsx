@@ -16,7 +16,6 @@ import { reportUiError } from './ui-error-hooks.js';
 import { ErrorSnackBarProvider } from './widgets/error-snack-bar.js';
 import { ErrorView } from './widgets/error-view.js';
 import { KeyboardDismisser } from './widgets/keyboard-dismisser.js';
-import { WriteConfirmationDialog } from './widgets/write-confirmation-dialog.js';
 import { NavigationProvider } from './navigation.js';
 import { deviceInfoFromUserAgent } from './device-info.js';
 
@@ -144,7 +143,6 @@ export function MaterialAppWrapper({ themeMode }: { themeMode: ThemeMode }) {
           <KeyboardDismisser>
             <NavigationProvider>
               <SignInGate />
-              <WriteConfirmationDialog />
             </NavigationProvider>
           </KeyboardDismisser>
         </ErrorSnackBarProvider>

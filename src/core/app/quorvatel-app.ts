@@ -11,9 +11,10 @@ import {
   UmamiAnalyticsProvider,
 } from '../providers/umami-analytics-provider.js';
 import { AIAgentWriteToolsProvider } from '../providers/ai-agent-write-tools-provider.js';
+import { AIAgentProvider } from '../providers/ai-agent-provider.js';
+import { AIChatProvider } from '../providers/ai-chat-provider.js';
 import { AISummarizationProvider } from '../providers/ai-summarization-provider.js';
 import { ConversationContext } from '../providers/conversation-context.js';
-import { AgentSession } from '../services/agent/agent-session.js';
 import { AIContextService } from '../services/agent/ai-context-service.js';
 import { GitLabDocsService } from '../services/agent/gitlab-docs-service.js';
 import { LLMSettingsProvider } from '../providers/llm-settings-provider.js';
@@ -38,9 +39,10 @@ export interface RegistryObjects {
   gitlab: GitLabApiService;
   gitlabDocs: GitLabDocsService;
   aiContext: AIContextService;
-  agent: AgentSession;
+  agent: AIAgentProvider;
   conversationContext: ConversationContext;
   summaries: AISummarizationProvider;
+  chat: AIChatProvider;
   auth: AuthBloc;
   // Process-wide services beside the table.
   logging: LoggingService;
@@ -141,7 +143,7 @@ function createAuthBloc(app: QuorvatelApp, ctx: RegistryContext): AuthBloc {
 
 /**
  * The registry's entries in their order. Every entry but the first is created on its first read.
- * `chat` and `updateFeed` join at their places when they are built. `gitlabDocs`, `aiContext` and
+ * `updateFeed` joins at its place when it is built. `gitlabDocs`, `aiContext` and
  * `conversationContext` are declared but nothing reads them.
  */
 const ENTRIES: readonly Entry[] = [
@@ -213,22 +215,35 @@ const ENTRIES: readonly Entry[] = [
   lazy(
     'agent',
     (app, ctx) =>
-      new AgentSession({
+      new AIAgentProvider({
         analytics: app.read('analytics'),
         gitlab: app.read('gitlab'),
         llmSettings: app.read('llmSettings'),
+        preferences: ctx.preferences,
         writeTools: app.read('writeTools'),
         logging: ctx.logging,
         clock: ctx.clock,
+        timers: ctx.timers,
+        logger: printingLogger(ctx.print),
         print: ctx.print,
       }),
-    (session) => session.dispose(),
+    (agent) => agent.dispose(),
   ),
   lazy('conversationContext', () => new ConversationContext()),
   lazy(
     'summaries',
     (app, ctx) =>
       new AISummarizationProvider(app.read('llmSettings'), {
+        clock: ctx.clock,
+        logger: printingLogger(ctx.print),
+      }),
+  ),
+  lazy(
+    'chat',
+    (app, ctx) =>
+      new AIChatProvider({
+        summaries: app.read('summaries'),
+        logging: ctx.logging,
         clock: ctx.clock,
         logger: printingLogger(ctx.print),
       }),
