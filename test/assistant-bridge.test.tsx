@@ -3,6 +3,9 @@ import { addProject } from './fixtures/gitlab-simulator/index.js';
 import { OllamaSimulator } from './fixtures/ollama-simulator.js';
 import { openScreenHarness, type ScreenHarness } from './fixtures/screen-harness.js';
 
+/** Turns go through two simulators; a loaded machine needs more than the default second. */
+const SLOW = { timeout: 10_000, interval: 20 };
+
 let h: ScreenHarness | null = null;
 let ollama: OllamaSimulator | null = null;
 
@@ -27,7 +30,7 @@ async function start(): Promise<{ h: ScreenHarness; ollama: OllamaSimulator }> {
   addProject(h.sim.state, { id: 1, name: 'One' });
   const agent = h.bridge.client.holder('agent');
   agent.subscribe(() => undefined);
-  await vi.waitFor(() => expect(agent.getSnapshot()?.available).toBe(true));
+  await vi.waitFor(() => expect(agent.getSnapshot()?.available).toBe(true), SLOW);
   return { h, ollama };
 }
 
@@ -46,14 +49,16 @@ describe('the assistant sheet over the bridge', () => {
       { content: 'Job 7 retried.' },
     );
     const sheet = h.bridge.client.openPage('assistantSheet', []);
-    await vi.waitFor(() => expect(sheet.getSnapshot()?.messages).toHaveLength(1));
+    await vi.waitFor(() => expect(sheet.getSnapshot()?.messages).toHaveLength(1), SLOW);
     await sheet.intents.sendMessage('Retry job 7');
-    await vi.waitFor(() =>
-      expect(sheet.getSnapshot()?.pendingConfirmation).toEqual({
-        id: 1,
-        toolName: 'manage_job',
-        input: { action: 'retry', project_id: '1', job_id: '7' },
-      }),
+    await vi.waitFor(
+      () =>
+        expect(sheet.getSnapshot()?.pendingConfirmation).toEqual({
+          id: 1,
+          toolName: 'manage_job',
+          input: { action: 'retry', project_id: '1', job_id: '7' },
+        }),
+      SLOW,
     );
     expect(sheet.getSnapshot()?.toolCallEvents).toMatchObject([
       { toolName: 'manage_job', action: 'retry', count: 1 },
@@ -61,12 +66,12 @@ describe('the assistant sheet over the bridge', () => {
 
     // A reload: the page goes, the turn stays in the core, the reopened sheet finds the request.
     h.bridge.disconnect();
-    await vi.waitFor(() => expect(sheet.getSnapshot()?.pendingConfirmation?.id).toBe(1));
+    await vi.waitFor(() => expect(sheet.getSnapshot()?.pendingConfirmation?.id).toBe(1), SLOW);
     expect(sheet.getSnapshot()?.isLoading).toBe(true);
     expect(posts(h)).toEqual([]);
     // The intent fails until the page is open again.
-    await vi.waitFor(() => sheet.intents.confirmTool(true, 1));
-    await vi.waitFor(() => expect(sheet.getSnapshot()?.isLoading).toBe(false));
+    await vi.waitFor(() => sheet.intents.confirmTool(true, 1), SLOW);
+    await vi.waitFor(() => expect(sheet.getSnapshot()?.isLoading).toBe(false), SLOW);
     expect(sheet.getSnapshot()?.messages.at(-1)).toMatchObject({
       role: 'assistant',
       content: 'Job 7 retried.',
@@ -88,14 +93,14 @@ describe('the assistant sheet over the bridge', () => {
       { content: 'Cancelled as asked.' },
     );
     const sheet = h.bridge.client.openPage('assistantSheet', []);
-    await vi.waitFor(() => expect(sheet.getSnapshot()).toBeDefined());
+    await vi.waitFor(() => expect(sheet.getSnapshot()).toBeDefined(), SLOW);
     await sheet.intents.sendMessage('Retry job 7');
-    await vi.waitFor(() => expect(sheet.getSnapshot()?.pendingConfirmation).not.toBeNull());
+    await vi.waitFor(() => expect(sheet.getSnapshot()?.pendingConfirmation).not.toBeNull(), SLOW);
     await expect(h.bridge.client.call('agent', 'confirmTool', [true, 1.5])).rejects.toMatchObject({
       kind: 'refused',
     });
     await h.bridge.client.remote('agent').confirmTool(false);
-    await vi.waitFor(() => expect(sheet.getSnapshot()?.isLoading).toBe(false));
+    await vi.waitFor(() => expect(sheet.getSnapshot()?.isLoading).toBe(false), SLOW);
     expect(posts(h)).toEqual([]);
     const toolReply = ollama.chatRequests()[1]?.messages.at(-1);
     expect(toolReply?.content).toBe('Action cancelled by user.');

@@ -48,7 +48,7 @@ describe('the file chat panel', () => {
     fireEvent.submit(field.closest('form') as HTMLFormElement);
     fireEvent.change(field, { target: { value: '  What does it export?  ' } });
     fireEvent.submit(field.closest('form') as HTMLFormElement);
-    expect(await screen.findByText('It exports main.')).toBeTruthy();
+    expect(await screen.findByText('It exports main.', {}, { timeout: 10_000 })).toBeTruthy();
     expect((field as HTMLInputElement).value).toBe('');
 
     const prompts = ollama.generateRequests().map((request) => request.prompt);

@@ -104,7 +104,7 @@ function storedMessages(): { content: string }[] {
   return JSON.parse(String(prefs.ai_agent_messages ?? '[]')) as { content: string }[];
 }
 
-test('a question shows its tool row, the typing indicator and a phone-sized table answer', async ({
+test('the sheet opens at 90 % and drags within its bounds; a question shows its tool row, the typing indicator and a phone-sized table', async ({
   page,
 }) => {
   await launch(page);
@@ -113,6 +113,21 @@ test('a question shows its tool row, the typing indicator and a phone-sized tabl
   expect(Math.abs((box?.height ?? 0) - 0.9 * 844)).toBeLessThan(2);
   await expect(sheet.getByText(WELCOME_FIRST_LINE)).toBeVisible();
   await shoot(page, 'welcome');
+
+  // The handle drags the sheet between half and 95 % of the screen, never past either.
+  const handle = await sheet.getByTestId('sheet-handle').boundingBox();
+  const dragBy = async (dy: number) => {
+    const x = (handle?.x ?? 0) + 20;
+    const y = (await sheet.getByTestId('sheet-handle').boundingBox())?.y ?? 0;
+    await page.mouse.move(x, y + 10);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 10 + dy, { steps: 5 });
+    await page.mouse.up();
+    return (await sheet.boundingBox())?.height ?? 0;
+  };
+  expect(Math.abs((await dragBy(-300)) - 0.95 * 844)).toBeLessThan(2);
+  expect(Math.abs((await dragBy(700)) - 0.5 * 844)).toBeLessThan(2);
+  expect(Math.abs((await dragBy(-338)) - 0.9 * 844)).toBeLessThan(2);
 
   ollama.queueChat(
     {

@@ -54,7 +54,7 @@ describe('the file chat prompt', () => {
     ).toBe(true);
     expect(prompt).not.toContain('TAIL');
     expect(prompt).toContain(
-      `[The rest of the file was left out: 4000 of ${FILE_PROMPT_LIMIT + 4000} characters]`,
+      `[The rest of the file was left out: this prompt carries its first ${FILE_PROMPT_LIMIT} characters]`,
     );
     expect(prompt).toMatch(/\[\d+ earlier messages were left out\]/);
     expect(prompt).not.toContain('Switched chat context');

@@ -116,7 +116,7 @@ export class AIChatProvider extends ChangeNotifier<AIChatState> {
       if (content.length > FILE_PROMPT_LIMIT) {
         lines.push(content.slice(0, FILE_PROMPT_LIMIT));
         lines.push(
-          `[The rest of the file was left out: ${content.length - FILE_PROMPT_LIMIT} of ${content.length} characters]`,
+          `[The rest of the file was left out: this prompt carries its first ${FILE_PROMPT_LIMIT} characters]`,
         );
       } else {
         lines.push(content);

@@ -16,6 +16,12 @@ import { AgentChatMessage, AssistantRow } from './agent-chat-message.js';
 import { TypingIndicator } from './typing-indicator.js';
 import { useFollowEnd } from './use-follow-end.js';
 
+/**
+ * How much of the file goes to the core: prompts carry far less, and a file of several MiB would
+ * not fit a bridge message.
+ */
+const FILE_TEXT_SENT = 100_000;
+
 export interface RepositoryChatProps {
   readonly projectId: number | string;
   readonly branch: string;
@@ -56,7 +62,13 @@ function ContextLine({ text }: { text: string }) {
  */
 export function RepositoryChat({ projectId, branch, path, text, language }: RepositoryChatProps) {
   const client = useBridge();
-  const { snapshot, intents } = usePage('fileChat', [projectId, branch, path, text, language]);
+  const { snapshot, intents } = usePage('fileChat', [
+    projectId,
+    branch,
+    path,
+    text.slice(0, FILE_TEXT_SENT),
+    language,
+  ]);
   const [input, setInput] = useState('');
   // While an answer grows, jump: a smooth scroll per piece would trail behind the text.
   const listRef = useFollowEnd(snapshot, snapshot?.isStreaming ? 'auto' : 'smooth');
