@@ -181,6 +181,21 @@ describe('a turn', () => {
     expect(provider.state.toolCallEvents).toEqual([]);
   });
 
+  it('tells its listeners of streamed pieces at most once per interval', async () => {
+    const { provider, agent } = await start();
+    agent().script = async function* () {
+      for (let i = 0; i < 50; i += 1) yield `w${i} `;
+    };
+    let streamed = 0;
+    provider.subscribe(() => {
+      if (provider.state.streamingText.length > 0) streamed += 1;
+    });
+    await provider.sendMessage('Go');
+    expect(streamed).toBeGreaterThan(0);
+    expect(streamed).toBeLessThan(5);
+    expect(provider.state.messages.at(-1)?.content).toMatch(/^w0 .* w49 $/);
+  });
+
   it('replaces a step-limit answer by the continue question, and resumes without a question', async () => {
     const { provider, agent } = await start();
     agent().script = async function* () {
