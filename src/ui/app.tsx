@@ -10,14 +10,16 @@ import type { PageBridgeClient } from './bridge-client.js';
 import { useBridge, useHolder, useRemote } from './bridge-client-react.js';
 import { ScreenErrorBoundary } from './screen-error-boundary.js';
 import { HomeScreen } from './screens/home/home-screen.js';
+import { RepositoryDirectRoute } from './screens/repository/repository-navigation.js';
 import { LoginScreen } from './screens/login/login-screen.js';
-import { buildTheme, resolveBrightness, themeModeOf, type ThemeMode } from './theme.js';
+import { buildTheme, resolveBrightness, themeModeOf } from './theme.js';
 import { reportUiError } from './ui-error-hooks.js';
 import { ErrorSnackBarProvider } from './widgets/error-snack-bar.js';
 import { ErrorView } from './widgets/error-view.js';
 import { KeyboardDismisser } from './widgets/keyboard-dismisser.js';
 import { NavigationProvider } from './navigation.js';
 import { deviceInfoFromUserAgent } from './device-info.js';
+import type { ThemeMode } from '../shared/theme-modes.js';
 
 function CentredProgress() {
   return (
@@ -80,7 +82,12 @@ export function SignInGate() {
       break;
     case 'AuthAuthenticated':
       console.log('User is authenticated, showing HomeScreen');
-      page = <HomeScreen />;
+      page = (
+        <>
+          <HomeScreen />
+          <RepositoryDirectRoute />
+        </>
+      );
       break;
     case 'AuthLoading':
       console.log('User is in loading state, showing loading indicator');

@@ -8,6 +8,7 @@ import { loggingEndpoint } from './logging.js';
 import { settingsEndpoint } from './settings.js';
 import { summariesEndpoint } from './summaries.js';
 import { uiErrorsEndpoint } from './ui-errors.js';
+import { updateFeedEndpoint } from './update-feed.js';
 import { writeToolsEndpoint } from './write-tools.js';
 
 /**
@@ -25,6 +26,7 @@ export const bridgeEndpoints = {
   settings: settingsEndpoint,
   summaries: summariesEndpoint,
   uiErrors: uiErrorsEndpoint,
+  updateFeed: updateFeedEndpoint,
   writeTools: writeToolsEndpoint,
 } as const;
 

@@ -1,6 +1,7 @@
 import type { Timers } from '../../bridge/timers.js';
 import { errorTextForm } from '../../bridge/error-payload.js';
-import { ChatMessage, type ChatMessageJson, type JsonObject } from '../models/chat-message.js';
+import type { JsonObject } from '../../shared/json.js';
+import { ChatMessage, type ChatMessageJson } from '../models/chat-message.js';
 import type {
   ToolCallEvent,
   ToolCallEventJson,

@@ -1,7 +1,8 @@
 import { ChatMessage, type ChatMessageJson } from '../models/chat-message.js';
 import type { Clock } from '../platform/clock.js';
 import type { Logger } from '../platform/logger.js';
-import { LogLevel, type LoggingService } from '../services/logging-service.js';
+import { LogLevel } from '../../shared/log-kinds.js';
+import type { LoggingService } from '../services/logging-service.js';
 import { ChangeNotifier } from './state-holder.js';
 
 /** How much of the open file a prompt carries, in characters. */

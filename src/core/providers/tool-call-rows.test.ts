@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../models/chat-message.js';
+import type { JsonObject } from '../../shared/json.js';
 import { ToolCallEvent } from '../models/tool-call-event.js';
 import { addToolRow } from './tool-call-rows.js';
 

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../models/chat-message.js';
+import type { JsonValue } from '../../shared/json.js';
 import { ToolCallEvent } from '../models/tool-call-event.js';
 
 /** The metadata entries that tell two uses of one tool and action apart. */

@@ -14,7 +14,8 @@ import { LlamaTool, ToolChoice } from './llama-cpp-tools.js';
 import { PlainException } from './llm-errors.js';
 import { LLMServiceFactory } from './llm-service-factory.js';
 import { LocalLLMServices, type ModelPathSource } from './local-llm-service.js';
-import type { LocalModelType } from './local-model-type.js';
+import type { LocalModelType } from '../../../shared/language-models.js';
+import { ManualTimers } from '../../../../test/fixtures/manual-timers.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'local-llm-'));
 const CALL = '{"name": "get_job", "arguments": {"id": 42}}';
@@ -49,6 +50,8 @@ afterAll(async () => {
 class FakeModelFiles implements ModelPathSource {
   readonly requests: Array<{ model: LocalModelType; token: string | null | undefined }> = [];
   gated: { model: LocalModelType; token: string } | null = null;
+  /** A download that stops part-way, as a cancelled one does. */
+  stopsAt: number | null = null;
 
   async getModelPath(
     model: LocalModelType,
@@ -60,6 +63,10 @@ class FakeModelFiles implements ModelPathSource {
     if (this.gated?.model === model && token !== this.gated.token) {
       throw new PlainException('Failed to download model: 401');
     }
+    if (this.stopsAt !== null) {
+      onProgress(this.stopsAt);
+      throw new PlainException('Download cancelled');
+    }
     onProgress(0.5);
     onProgress(1.0);
     return files[model]!;
@@ -67,17 +74,8 @@ class FakeModelFiles implements ModelPathSource {
 }
 
 function setUp(native: { initialize(): Promise<void> } = { initialize: async () => undefined }) {
-  const timers: Array<() => void> = [];
-  const delays: number[] = [];
-  const progress = new LocalModelProgress({
-    timers: {
-      setTimeout: (callback, ms) => {
-        delays.push(ms);
-        return timers.push(callback);
-      },
-      clearTimeout: () => undefined,
-    },
-  });
+  const timers = new ManualTimers();
+  const progress = new LocalModelProgress({ timers });
   const events: DownloadProgressMap[] = [];
   progress.onProgress((map) => events.push(map));
   const modelFiles = new FakeModelFiles();
@@ -89,7 +87,7 @@ function setUp(native: { initialize(): Promise<void> } = { initialize: async () 
     native,
     print: (line) => lines.push(line),
   });
-  return { services, modelFiles, lines, events, timers, delays };
+  return { services, modelFiles, lines, events, timers };
 }
 
 const message = (content: string, role: MessageRole = 'user') =>
@@ -131,7 +129,7 @@ describe('LocalLLMServices.obtain', () => {
 
 describe('LocalLLMService', () => {
   it('downloads and loads once for two initialisations started together', async () => {
-    const { services, modelFiles, events, timers, delays } = setUp();
+    const { services, modelFiles, events, timers } = setUp();
     const loads = vi.spyOn(isolate, 'loadModel');
     const service = services.obtain('gemma3_4b');
     await Promise.all([service.initialize(), service.initialize()]);
@@ -140,10 +138,30 @@ describe('LocalLLMService', () => {
     expect(service.isInitialized).toBe(true);
     expect(events).toEqual([{ 'Gemma 3 4B Instruct': 0.5 }, { 'Gemma 3 4B Instruct': 1.0 }]);
     // The finished download stays on show for two seconds.
-    expect(delays).toEqual([2000]);
-    timers.forEach((run) => run());
+    expect(timers.delays).toEqual([2000]);
+    timers.advance(2000);
     expect(events.at(-1)).toEqual({});
     loads.mockRestore();
+  });
+
+  it('drops the last fraction of a download that stopped part-way', async () => {
+    const { services, modelFiles, events } = setUp();
+    modelFiles.stopsAt = 0.4;
+    await expect(services.obtain('phi4_mini').initialize()).rejects.toThrow('Download cancelled');
+    expect(events).toEqual([{ 'Phi-4 Mini 4B Instruct': 0.4 }, {}]);
+  });
+
+  it('unloads a loaded model so that the next use loads its file again', async () => {
+    const { services, modelFiles } = setUp();
+    const service = services.obtain('gemma3_4b');
+    expect(await service.chat([message('hi')])).toBe('ALPINE');
+    expect(isolate.loadedModelPath).toBe(files.gemma3_4b);
+    await services.unload('gemma3_4b');
+    expect(service.isInitialized).toBe(false);
+    expect(isolate.loadedModelPath).toBeNull();
+    await services.unload('phi4_mini'); // not loaded: nothing to do
+    expect(await service.chat([message('hi')])).toBe('ALPINE');
+    expect(modelFiles.requests.map((r) => r.model)).toEqual(['gemma3_4b', 'gemma3_4b']);
   });
 
   it('answers from the model asked for after switching between models', async () => {

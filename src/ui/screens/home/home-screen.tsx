@@ -24,11 +24,12 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { LLMSettingsState } from '../../../core/providers/llm-settings-provider.js';
 import { useBridge, useHolder, useRemote } from '../../bridge-client-react.js';
 import { BOTTOM_BAR_HEIGHT_VARIABLE } from '../../widgets/error-snack-bar.js';
-import { AssistantButton } from '../assistant/assistant-button.js';
-import { HOME_TAB_PAGES, type HomeTabName } from './home-tab-pages.js';
+import { AssistantButton } from '../../widgets/assistant/assistant-button.js';
+import { showsAssistantButton } from '../../widgets/shows-assistant-button.js';
+import { UpdateNotificationBanner } from '../../widgets/update-notification-banner.js';
+import { HOME_TAB_PAGES, type HomeTabName } from '../../routes/home-tab-pages.js';
 
 /** The navigation bar's height above the phone's gesture area (Material 3: 80). */
 const NAVIGATION_BAR_HEIGHT = 80;
@@ -66,20 +67,7 @@ export function pageViewTitle(pageName: string): string {
   return pageName.replace(/_/g, ' ').toUpperCase();
 }
 
-const ASSISTANT_MODELS: readonly string[] = ['qwen2_5_7b', 'qwen3_8b'];
-
-/**
- * Whether the assistant button is shown: with the Ollama back end, or with a Qwen model on the
- * on-device back end. A Qwen model left selected after switching to noAI no longer counts: the
- * assistant would have no back end to answer with.
- */
-export function showsAssistantButton(
-  settings: Pick<LLMSettingsState, 'backendType' | 'localModel'> | undefined,
-): boolean {
-  if (!settings) return false;
-  if (settings.backendType === 'ollama') return true;
-  return settings.backendType === 'local' && ASSISTANT_MODELS.includes(settings.localModel);
-}
+export { showsAssistantButton };
 
 /** What the home screen reads of the update-feed holder (absent until built). */
 interface UpdateFeedSnapshot {
@@ -234,7 +222,7 @@ export function HomeScreen() {
         >
           {HOME_TAB_PAGES[tab.pageName](tab.label)}
         </Box>
-        {/* The update banner lies over the page here once the update feed is built. */}
+        <UpdateNotificationBanner />
       </Box>
       <Paper
         elevation={3}

@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { ProjectListScreen } from '../screens/projects/project-list-screen.js';
+import { ProfileScreen } from '../screens/settings/profile-screen.js';
 
 /** The home screen's tab pages by tab name; each feature fills its own line. */
 export type HomeTabName = 'projects' | 'jobs' | 'merge_requests' | 'issues' | 'profile';
@@ -21,9 +23,9 @@ function TabPlaceholder({ label }: { label: string }) {
  * itself (a PagedList), so it is given the height it has.
  */
 export const HOME_TAB_PAGES: Readonly<Record<HomeTabName, (label: string) => ReactNode>> = {
-  projects: (label) => <TabPlaceholder label={label} />,
+  projects: () => <ProjectListScreen />,
   jobs: (label) => <TabPlaceholder label={label} />,
   merge_requests: (label) => <TabPlaceholder label={label} />,
   issues: (label) => <TabPlaceholder label={label} />,
-  profile: (label) => <TabPlaceholder label={label} />,
+  profile: () => <ProfileScreen />,
 };

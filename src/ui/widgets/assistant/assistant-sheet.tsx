@@ -5,17 +5,17 @@ import SmartToyIcon from '@mui/icons-material/SmartToy';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useRef, useState, type PointerEvent } from 'react';
+import { useCallback, useState } from 'react';
 import { useBridge } from '../../bridge-client-react.js';
 import { reportUiError } from '../../ui-error-hooks.js';
 import { usePage } from '../../use-page.js';
 import { ChatInputRow } from './chat-input-row.js';
+import { DraggableSheet, type SheetBounds } from './draggable-sheet.js';
 import { AgentChatMessage, AssistantRow } from './agent-chat-message.js';
 import { AssistantMarkdown } from './assistant-markdown.js';
 import { ToolCallMessage } from './tool-call-message.js';
@@ -25,47 +25,8 @@ import { TypingIndicator } from './typing-indicator.js';
 import { useFollowEnd } from './use-follow-end.js';
 import { primaryContainer } from './primary-container.js';
 
-/** The sheet's height as a share of the screen: where it opens, and how far it can be dragged. */
-export const SHEET_INITIAL = 0.9;
-export const SHEET_MIN = 0.5;
-export const SHEET_MAX = 0.95;
-
-const clamp = (value: number): number => Math.min(SHEET_MAX, Math.max(SHEET_MIN, value));
-
-/** The drag handle: dragging it up or down resizes the sheet within its bounds. */
-function DragHandle({ fraction, onDrag }: { fraction: number; onDrag: (next: number) => void }) {
-  const start = useRef<{ y: number; fraction: number } | null>(null);
-  const down = (event: PointerEvent<HTMLDivElement>) => {
-    event.currentTarget.setPointerCapture(event.pointerId);
-    start.current = { y: event.clientY, fraction };
-  };
-  const move = (event: PointerEvent<HTMLDivElement>) => {
-    const from = start.current;
-    if (!from) return;
-    onDrag(clamp(from.fraction - (event.clientY - from.y) / window.innerHeight));
-  };
-  const up = () => {
-    start.current = null;
-  };
-  return (
-    <Box
-      data-testid="sheet-handle"
-      onPointerDown={down}
-      onPointerMove={move}
-      onPointerUp={up}
-      onPointerCancel={up}
-      sx={{
-        height: 24,
-        display: 'grid',
-        placeItems: 'center',
-        touchAction: 'none',
-        cursor: 'grab',
-      }}
-    >
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider' }} />
-    </Box>
-  );
-}
+/** Where the sheet opens and how far its handle drags it, as shares of the screen. */
+export const ASSISTANT_SHEET_BOUNDS: SheetBounds = { initial: 0.9, min: 0.5, max: 0.95 };
 
 type Banner =
   | { kind: 'device'; model: string }
@@ -254,29 +215,14 @@ function AIAgentBottomSheet({ onClose }: { onClose: () => void }) {
  * goes on in the core and shows again when the sheet reopens.
  */
 export function AssistantSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
-  const [fraction, setFraction] = useState(SHEET_INITIAL);
   return (
-    <Drawer
-      anchor="bottom"
+    <DraggableSheet
       open={open}
       onClose={onClose}
-      slotProps={{
-        paper: {
-          'aria-label': 'Kiv Assistant',
-          role: 'dialog',
-          sx: {
-            height: `${fraction * 100}dvh`,
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            display: 'flex',
-            flexDirection: 'column',
-            overflow: 'hidden',
-          },
-        } as object,
-      }}
+      label="Kiv Assistant"
+      bounds={ASSISTANT_SHEET_BOUNDS}
     >
-      <DragHandle fraction={fraction} onDrag={setFraction} />
-      {open && <AIAgentBottomSheet onClose={onClose} />}
-    </Drawer>
+      <AIAgentBottomSheet onClose={onClose} />
+    </DraggableSheet>
   );
 }
