@@ -3,6 +3,7 @@ import { unzipSync } from 'fflate';
 import { GitLabPipeline } from '../models/gitlab-pipeline.js';
 import { GitLabPipelineJob } from '../models/gitlab-pipeline-job.js';
 import { IsoTime } from '../models/iso-time.js';
+import { runLimited } from '../utils/run-limited.js';
 import {
   GitLabApiException,
   isJsonObject,
@@ -30,11 +31,16 @@ export interface GitLabJobActionResult {
   pipeline: GitLabPipeline | null;
 }
 
-export interface GetPipelinesOptions {
+export interface GetPipelinesOptions extends FreshReadOptions {
   orderBy?: string;
   sort?: string;
   page?: number;
 }
+
+/** Rows per page when every page of a list is read. */
+const ALL_PAGES_PER_PAGE = 100;
+/** Projects whose latest pipeline the recent-jobs listing reads at once. */
+const RECENT_JOBS_CONCURRENCY = 4;
 
 /** Archives above this are not listed: listing decodes the whole archive in memory. */
 export const DEFAULT_ARTIFACT_ARCHIVE_LIMIT_BYTES = 256 * 1024 * 1024;
@@ -76,7 +82,8 @@ export class GitLabPipelineOperations extends GitLabIssueOperations {
       page: options.page ?? 1,
       per_page: 20,
     };
-    return this.asList(await this.cachedGet(`${this.projectPath(projectId)}/pipelines`, query));
+    const path = `${this.projectPath(projectId)}/pipelines`;
+    return this.asList(await this.readThroughCache(path, query, options));
   }
 
   async getPipeline(
@@ -96,6 +103,34 @@ export class GitLabPipelineOperations extends GitLabIssueOperations {
     const path = `${this.pipelinePath(projectId, pipelineId)}/jobs`;
     const rows = this.asList(await this.readThroughCache(path, {}, options));
     return rows.map((row) => GitLabPipelineJob.fromJson(row));
+  }
+
+  /**
+   * Every job of a pipeline, page after page, read from GitLab (not the cache): a pipeline's
+   * first page alone shows big pipelines with partial stages.
+   */
+  async getAllPipelineJobs(
+    projectId: GitLabId,
+    pipelineId: GitLabId,
+  ): Promise<GitLabPipelineJob[]> {
+    const path = `${this.pipelinePath(projectId, pipelineId)}/jobs`;
+    const rows = await this.readAllPages(
+      path,
+      (page) => ({ page, per_page: ALL_PAGES_PER_PAGE }),
+      ALL_PAGES_PER_PAGE,
+    );
+    return rows.map((row) => GitLabPipelineJob.fromJson(row));
+  }
+
+  /** Every bridge of a pipeline, page after page, read from GitLab; failures mapped. */
+  async getAllPipelineBridges(projectId: GitLabId, pipelineId: GitLabId): Promise<JsonValue[]> {
+    return this.mapped(() =>
+      this.readAllPages(
+        `${this.pipelinePath(projectId, pipelineId)}/bridges`,
+        (page) => ({ page, per_page: ALL_PAGES_PER_PAGE }),
+        ALL_PAGES_PER_PAGE,
+      ),
+    );
   }
 
   async getPipelineBridges(
@@ -242,59 +277,63 @@ export class GitLabPipelineOperations extends GitLabIssueOperations {
         orderBy: 'last_activity_at',
         sort: 'desc',
       });
-      const jobs: JsonObject[] = [];
-      for (const entry of projects) {
-        const project = this.asObject(entry);
-        try {
-          const projectPath = `/projects/${this.pathId(project.id)}`;
-          const pipelines = this.asList(
-            await this.getBody(`${projectPath}/pipelines`, {
-              per_page: 1,
-              order_by: 'updated_at',
-              sort: 'desc',
-            }),
-          );
-          if (pipelines.length === 0) continue;
-          const pipeline = this.asObject(pipelines[0]);
-          const pipelinePath = `${projectPath}/pipelines/${this.pathId(pipeline.id, 'pipeline id')}`;
-          const [pipelineJobs, bridges] = await Promise.all([
-            this.getBody(`${pipelinePath}/jobs`, { per_page: 100 }),
-            this.getBody(`${pipelinePath}/bridges`, { per_page: 100 }),
-          ]);
-          const owner: JsonObject = Object.fromEntries(
-            PROJECT_MEMBERS.map((key) => [key, project[key] ?? null]),
-          );
-          for (const job of this.asList(pipelineJobs)) {
-            jobs.push({
-              ...this.asObject(job),
-              project: { ...owner },
-              pipeline_updated_at: pipeline.updated_at ?? null,
-            });
-          }
-          for (const bridge of this.asList(bridges)) {
-            const item = this.asObject(bridge);
-            const downstream =
-              item.downstream_pipeline !== undefined && item.downstream_pipeline !== null;
-            this.say(
-              `Bridge job: ${this.textForm(item.name)}, has downstream_pipeline: ${downstream}`,
-            );
-            jobs.push({
-              ...item,
-              project: { ...owner },
-              pipeline_updated_at: pipeline.updated_at ?? null,
-              kind: 'bridge',
-            });
-          }
-        } catch (failure) {
-          this.say(
-            `Error fetching jobs for project ${this.textForm(project.id)}: ${String(failure)}`,
-          );
-        }
-      }
+      // Each project costs up to three requests: a few projects at once, not one after another.
+      const perProject = await runLimited(projects, RECENT_JOBS_CONCURRENCY, (entry) =>
+        this.latestPipelineJobs(this.asObject(entry)),
+      );
+      const jobs = perProject.flat();
       const created = new Map(jobs.map((job) => [job, createdTime(job)]));
       jobs.sort((a, b) => (created.get(b) ?? 0) - (created.get(a) ?? 0));
       return jobs.slice(0, Math.max(0, limit));
     });
+  }
+
+  /** The jobs and bridges of a project's latest pipeline; a failing project gives none. */
+  private async latestPipelineJobs(project: JsonObject): Promise<JsonObject[]> {
+    const jobs: JsonObject[] = [];
+    try {
+      const projectPath = `/projects/${this.pathId(project.id)}`;
+      const pipelines = this.asList(
+        await this.getBody(`${projectPath}/pipelines`, {
+          per_page: 1,
+          order_by: 'updated_at',
+          sort: 'desc',
+        }),
+      );
+      if (pipelines.length === 0) return jobs;
+      const pipeline = this.asObject(pipelines[0]);
+      const pipelinePath = `${projectPath}/pipelines/${this.pathId(pipeline.id, 'pipeline id')}`;
+      const [pipelineJobs, bridges] = await Promise.all([
+        this.getBody(`${pipelinePath}/jobs`, { per_page: 100 }),
+        this.getBody(`${pipelinePath}/bridges`, { per_page: 100 }),
+      ]);
+      const owner: JsonObject = Object.fromEntries(
+        PROJECT_MEMBERS.map((key) => [key, project[key] ?? null]),
+      );
+      for (const job of this.asList(pipelineJobs)) {
+        jobs.push({
+          ...this.asObject(job),
+          project: { ...owner },
+          pipeline_updated_at: pipeline.updated_at ?? null,
+        });
+      }
+      for (const bridge of this.asList(bridges)) {
+        const item = this.asObject(bridge);
+        const downstream =
+          item.downstream_pipeline !== undefined && item.downstream_pipeline !== null;
+        this.say(`Bridge job: ${this.textForm(item.name)}, has downstream_pipeline: ${downstream}`);
+        jobs.push({
+          ...item,
+          project: { ...owner },
+          pipeline_updated_at: pipeline.updated_at ?? null,
+          kind: 'bridge',
+        });
+      }
+      return jobs;
+    } catch (failure) {
+      this.say(`Error fetching jobs for project ${this.textForm(project.id)}: ${String(failure)}`);
+      return [];
+    }
   }
 
   // ---- actions ----
