@@ -487,6 +487,17 @@ describe('actions', () => {
   );
 });
 
+describe('getJobTrace', () => {
+  it('reads the whole log as bytes from GitLab every time', async () => {
+    setJobTrace(h.sim.state, 71, 'line ✓\n');
+    const first = await h.client.getJobTrace(1, 71);
+    expect(Buffer.from(first).toString('utf8')).toBe('line ✓\n');
+    setJobTrace(h.sim.state, 71, 'line ✓\nnext\n');
+    expect(Buffer.from(await h.client.getJobTrace(1, 71)).toString('utf8')).toBe('line ✓\nnext\n');
+    expect(sent().filter((r) => r[1] === '/projects/1/jobs/71/trace')).toHaveLength(2);
+  });
+});
+
 describe('every page of a pipeline', () => {
   it('reads all jobs and bridges of a big pipeline, past the first page, from GitLab', async () => {
     const { state } = h.sim;

@@ -37,6 +37,9 @@ export interface GetPipelinesOptions extends FreshReadOptions {
   page?: number;
 }
 
+/** Past GitLab's own 100 MB trace limit, so a whole trace is always read. */
+export const JOB_TRACE_LIMIT_BYTES = 128 * 1024 * 1024;
+
 /** Rows per page when every page of a list is read. */
 const ALL_PAGES_PER_PAGE = 100;
 /** Projects whose latest pipeline the recent-jobs listing reads at once. */
@@ -160,6 +163,16 @@ export class GitLabPipelineOperations extends GitLabIssueOperations {
   ): Promise<string> {
     const path = `${this.jobPath(projectId, jobId)}/trace`;
     return this.textForm(await this.readThroughCache(path, undefined, options));
+  }
+
+  /**
+   * The job's whole log as its bytes, read from GitLab (never the cache): a log view holds it
+   * once and decodes only the lines it shows. GitLab keeps traces up to 100 MB.
+   */
+  async getJobTrace(projectId: GitLabId, jobId: GitLabId): Promise<Uint8Array> {
+    return this.getBytes(`${this.jobPath(projectId, jobId)}/trace`, undefined, {
+      maxBytes: JOB_TRACE_LIMIT_BYTES,
+    });
   }
 
   async getJobVariables(projectId: GitLabId, jobId: GitLabId): Promise<JsonValue> {

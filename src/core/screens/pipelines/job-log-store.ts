@@ -19,19 +19,30 @@ export interface LogWindow {
 /** The most lines one window answers. */
 export const MAX_WINDOW_LINES = 1000;
 
-/** Lines scanned between yields of a search, so a long search leaves the process responsive. */
-const SEARCH_SLICE_LINES = 20_000;
+/**
+ * Bytes searched as one text. Small enough that the texts stay in the young heap, where they are
+ * freed at once: large ones wait for a full collection and pile up.
+ */
+const SEARCH_BLOCK_BYTES = 32 * 1024;
+
+/** Blocks searched between yields, so a long search leaves the process responsive. */
+const BLOCKS_PER_YIELD = 16;
+
+/** Every whole control sequence; none spans a line feed. */
+// eslint-disable-next-line no-control-regex -- the escape character is what it looks for
+const CONTROL_SEQUENCE = /\x1b\[[0-?]*[ -/]*[@-~]/g;
 
 const yieldToEventLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /**
- * A whole job log held once, with an index of its line starts, served by line ranges and searched
- * in full. Lines are split at every line feed (a carriage return stays in its line). Searches run
+ * A whole job log held once (as its bytes), with an index of its line starts, served by line
+ * ranges and searched in full. Lines are split at every line feed (a carriage return stays in its line). Searches run
  * over the text the lines show (control sequences and section markers left out), case-folded
  * without moving positions, so every counted match is one a user can see marked.
  */
 export class JobLogStore {
-  private text = '';
+  /** The log's UTF-8 bytes: held as read, since a decoded string can take twice the room. */
+  private bytes: Buffer = Buffer.alloc(0);
   /** Start offset of each line; length lineCount. */
   private starts: Uint32Array<ArrayBuffer> = new Uint32Array([0]);
   private count = 1;
@@ -41,12 +52,18 @@ export class JobLogStore {
   private matchCount = 0;
   private searchGeneration = 0;
 
+  /** The log's size in bytes. */
   get length(): number {
-    return this.text.length;
+    return this.bytes.length;
   }
 
   get lineCount(): number {
-    return this.text === '' ? 0 : this.count;
+    return this.bytes.length === 0 ? 0 : this.count;
+  }
+
+  /** The whole log as text (for summaries; a copy the caller lets go of). */
+  text(): string {
+    return this.bytes.toString('utf8');
   }
 
   get matches(): number {
@@ -57,10 +74,20 @@ export class JobLogStore {
     return this.query;
   }
 
-  /** Replaces the log; a growing log keeps the index of what it had. */
   setText(text: string): void {
-    const previous = this.text;
-    const grows = previous !== '' && text.length >= previous.length && text.startsWith(previous);
+    this.setBytes(Buffer.from(text, 'utf8'));
+  }
+
+  /** Replaces the log; a growing log keeps the index of what it had. */
+  setBytes(source: Uint8Array): void {
+    const bytes = Buffer.isBuffer(source)
+      ? source
+      : Buffer.from(source.buffer, source.byteOffset, source.byteLength);
+    const previous = this.bytes;
+    const grows =
+      previous.length > 0 &&
+      bytes.length >= previous.length &&
+      bytes.subarray(0, previous.length).equals(previous);
     let starts: Uint32Array<ArrayBuffer>;
     let count: number;
     let from: number;
@@ -85,10 +112,10 @@ export class JobLogStore {
       count += 1;
     };
     push(from);
-    for (let at = text.indexOf('\n', from); at >= 0; at = text.indexOf('\n', at + 1)) {
+    for (let at = bytes.indexOf(0x0a, from); at >= 0; at = bytes.indexOf(0x0a, at + 1)) {
       push(at + 1);
     }
-    this.text = text;
+    this.bytes = bytes;
     this.starts = starts;
     this.count = count;
   }
@@ -104,8 +131,8 @@ export class JobLogStore {
 
   line(index: number): string {
     const start = this.starts[index] ?? 0;
-    const next = index + 1 < this.count ? (this.starts[index + 1] ?? 0) - 1 : this.text.length;
-    return this.text.slice(start, next);
+    const next = index + 1 < this.count ? (this.starts[index + 1] ?? 0) - 1 : this.bytes.length;
+    return this.bytes.toString('utf8', start, next);
   }
 
   /** A window with the matches on its lines. */
@@ -138,7 +165,11 @@ export class JobLogStore {
 
   /**
    * Finds every non-overlapping match of `query` over the whole log, case-insensitively.
-   * Answers false when a newer search (or `clearSearch`) started meanwhile.
+   * Answers false when a newer search started meanwhile.
+   *
+   * The log is read in blocks of whole lines. A block is first searched as one text with its
+   * control sequences removed, which finds every line that can hold a match (removing them keeps
+   * the line feeds); only those lines are then read exactly as they show.
    */
   async search(query: string): Promise<boolean> {
     const generation = ++this.searchGeneration;
@@ -151,29 +182,62 @@ export class JobLogStore {
     let starts = new Uint32Array(256);
     let found = 0;
     const total = this.lineCount;
-    for (let line = 0; line < total; line += 1) {
-      if (line > 0 && line % SEARCH_SLICE_LINES === 0) {
+    for (let first = 0, block = 0; first < total; block += 1) {
+      if (block > 0 && block % BLOCKS_PER_YIELD === 0) {
         await yieldToEventLoop();
         if (generation !== this.searchGeneration) return false;
       }
-      const shown = foldCase(ansiLineText(this.line(line)));
-      for (
-        let at = shown.indexOf(needle);
-        at >= 0;
-        at = shown.indexOf(needle, at + needle.length)
-      ) {
-        if (found === lines.length) {
-          lines = grow(lines);
-          starts = grow(starts);
+      const end = this.blockEnd(first);
+      const blockStart = this.starts[first] ?? 0;
+      const blockStop = end < this.count ? (this.starts[end] ?? 0) - 1 : this.bytes.length;
+      const shownBlock = foldCase(
+        this.bytes.toString('utf8', blockStart, blockStop).replace(CONTROL_SEQUENCE, ''),
+      );
+      let line = first;
+      let lineStart = 0;
+      let lastChecked = -1;
+      for (let hit = shownBlock.indexOf(needle); hit >= 0;) {
+        for (let feed = shownBlock.indexOf('\n', lineStart); feed >= 0 && feed < hit;) {
+          line += 1;
+          lineStart = feed + 1;
+          feed = shownBlock.indexOf('\n', lineStart);
         }
-        lines[found] = line;
-        starts[found] = at;
-        found += 1;
+        hit = shownBlock.indexOf(needle, hit + 1);
+        if (line === lastChecked) continue;
+        lastChecked = line;
+        const shown = foldCase(ansiLineText(this.line(line)));
+        for (
+          let at = shown.indexOf(needle);
+          at >= 0;
+          at = shown.indexOf(needle, at + needle.length)
+        ) {
+          if (found === lines.length) {
+            lines = grow(lines);
+            starts = grow(starts);
+          }
+          lines[found] = line;
+          starts[found] = at;
+          found += 1;
+        }
       }
+      first = end;
     }
     if (generation !== this.searchGeneration) return false;
     this.setMatches(query, lines, starts, found);
     return true;
+  }
+
+  /** The line after a block of about SEARCH_BLOCK_BYTES from `first` (at least one line). */
+  private blockEnd(first: number): number {
+    const limit = (this.starts[first] ?? 0) + SEARCH_BLOCK_BYTES;
+    let low = first + 1;
+    let high = this.count;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if ((this.starts[mid] ?? 0) <= limit) low = mid + 1;
+      else high = mid;
+    }
+    return low;
   }
 
   private setMatches(
