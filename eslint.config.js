@@ -11,7 +11,7 @@ export default tseslint.config(
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: {
       parserOptions: {
-        project: ['./tsconfig.json', './tsconfig.ui.json'],
+        project: ['./tsconfig.json', './tsconfig.ui.json', './tsconfig.screen-tests.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },

@@ -73,7 +73,7 @@ function bareRun(b: ReturnType<typeof bareLibrary>, model: unknown, context: unk
     for (; generated < MAX_NEW_TOKENS; generated++) {
       const logits = nativeMemory.float32View(b.logits(context, row) as NativePointer, n);
       let best = 0;
-      for (let t = 1; t < n; t++) if (logits[t] > logits[best]) best = t;
+      for (let t = 1; t < n; t++) if (logits[t]! > logits[best]!) best = t;
       if (b.isEog(vocab, best)) break;
       nativeMemory.writeInt32(one, best);
       if (b.decode(context, b.batchGetOne(one, 1)) !== 0) break;
@@ -88,7 +88,7 @@ function bareRun(b: ReturnType<typeof bareLibrary>, model: unknown, context: unk
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 /**
@@ -106,8 +106,8 @@ export async function run(): Promise<void> {
     embeddingLength: EMBEDDING,
     feedForwardLength: 512,
     transitions: [
-      [vocab.id('\n'), cycle[0]],
-      ...cycle.map((id, i): [number, number] => [id, cycle[(i + 1) % cycle.length]]),
+      [vocab.id('\n'), cycle[0]!],
+      ...cycle.map((id, i): [number, number] => [id, cycle[(i + 1) % cycle.length]!]),
     ],
   });
 

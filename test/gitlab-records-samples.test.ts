@@ -150,8 +150,8 @@ describe('GitLab sample answers', () => {
 
     const jobs = sampleItems('pipeline_jobs.json').map(GitLabPipelineJob.fromJson);
     // 0.192 s keeps its integer part.
-    expect(jobs[0].duration).toBe(0);
-    expect(jobs[0].toJson().created_at).toBe('2015-12-24T15:51:21.727Z');
+    expect(jobs[0]?.duration).toBe(0);
+    expect(jobs[0]?.toJson().created_at).toBe('2015-12-24T15:51:21.727Z');
 
     const bridge = GitLabPipelineJob.fromJson(sampleItems('pipeline_bridges.json')[0]);
     expect(bridge.downstreamPipeline?.status).toBeTypeOf('string');

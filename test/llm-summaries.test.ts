@@ -82,7 +82,7 @@ describe('summaries against the Ollama simulator', () => {
     }
     expect(pieces.join('')).toBe('It parses JSON.');
     const [request] = h.sim.generateRequests();
-    expect([request.model, request.stream]).toEqual(['codellama', true]);
-    expect(request.prompt).not.toContain('You are a code assistant');
+    expect([request?.model, request?.stream]).toEqual(['codellama', true]);
+    expect(request?.prompt).not.toContain('You are a code assistant');
   });
 });

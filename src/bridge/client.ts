@@ -432,7 +432,8 @@ export class BridgeClient<E extends EndpointTable, P extends PageTable = PageTab
       this.dropRequests();
       if (this.closedByUser) return;
       this.setState('connecting');
-      const delay = this.reconnectDelays[Math.min(this.attempt, this.reconnectDelays.length - 1)];
+      const delay =
+        this.reconnectDelays[Math.min(this.attempt, this.reconnectDelays.length - 1)] ?? 0;
       this.attempt += 1;
       this.reconnectTimer = this.timers.setTimeout(() => {
         this.reconnectTimer = null;

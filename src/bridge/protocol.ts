@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { BridgeErrorPayload } from './error-payload.js';
+import { nestsDeeperThan, topLevelId } from './json-text-scan.js';
 
 /**
  * The bridge's messages, one JSON text each. Every request carries an id chosen by the client; the
@@ -30,6 +31,8 @@ export type ServerMessage =
 
 /** Limits of one request; generous for real use, small enough that junk is refused early. */
 export const MAX_ARGUMENTS = 32;
+/** Lists and objects in one frame, the frame's own included. */
+export const MAX_NESTING = 32;
 const NAME_PATTERN = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 
 const requestId = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
@@ -48,30 +51,35 @@ export const clientMessageSchema: z.ZodType<ClientMessage> = z.discriminatedUnio
   z.strictObject({ t: z.literal('pstream'), id: requestId, h: requestId, m: name, a: args }),
 ]);
 
-/** Reads a request; answers null for anything that is not one (bad JSON, unknown shape). */
-export function parseClientMessage(text: string): ClientMessage | null {
+/**
+ * A request read from its text, or the refusal of one: with the id the frame names when it can be
+ * read, so the refusal can be addressed, else null (nobody to answer).
+ */
+export type ReadClientMessage =
+  { ok: true; message: ClientMessage } | { ok: false; id: number | null };
+
+/**
+ * Reads a request (bad JSON, an unknown shape and nesting past MAX_NESTING are refused), parsing
+ * the text once. The nesting is checked on the text before parsing: a parser builds every
+ * level of a frame of millions of nested lists before anything could refuse it.
+ */
+export function readClientMessage(text: string): ReadClientMessage {
+  if (nestsDeeperThan(text, MAX_NESTING)) return { ok: false, id: validId(topLevelId(text)) };
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return null;
+    return { ok: false, id: null };
   }
   const parsed = clientMessageSchema.safeParse(value);
-  return parsed.success ? parsed.data : null;
+  if (parsed.success) return { ok: true, message: parsed.data };
+  const named = value !== null && typeof value === 'object' && 'id' in value ? value.id : null;
+  return { ok: false, id: validId(named) };
 }
 
-/** The id of a message that failed to parse, when one can be read, so the refusal can be addressed. */
-export function salvageRequestId(text: string): number | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    if (value !== null && typeof value === 'object' && 'id' in value) {
-      const id = requestId.safeParse(value.id);
-      if (id.success) return id.data;
-    }
-  } catch {
-    // Not JSON at all: nobody to answer.
-  }
-  return null;
+function validId(value: unknown): number | null {
+  const id = requestId.safeParse(value);
+  return id.success ? id.data : null;
 }
 
 const SERVER_TYPES = new Set(['result', 'error', 'item', 'end', 'snapshot', 'event']);

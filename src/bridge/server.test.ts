@@ -282,7 +282,7 @@ describe('calls', () => {
       [3, 'refused'],
       [4, 'refused'],
     ]);
-    expect(refused[3].e.message).toContain('already in use');
+    expect(refused[3]?.e.message).toContain('already in use');
     server.close();
   });
 });

@@ -3,12 +3,7 @@ import type { BridgeChannel } from './channel.js';
 import type { EndpointDecl, EndpointTable, MethodKind, MethodSpec } from './endpoint.js';
 import type { PageTable, PageViewModel } from './page.js';
 import { refusal, toErrorPayload, type BridgeErrorPayload } from './error-payload.js';
-import {
-  parseClientMessage,
-  salvageRequestId,
-  type ClientMessage,
-  type ServerMessage,
-} from './protocol.js';
+import { readClientMessage, type ClientMessage, type ServerMessage } from './protocol.js';
 import { realTimers, type Timers } from './timers.js';
 import { encodeWire } from './wire.js';
 
@@ -122,14 +117,15 @@ export class BridgeSession {
 
   private receive(text: string): void {
     if (this.closed) return;
-    const message = parseClientMessage(text);
-    if (!message) {
-      const id = salvageRequestId(text);
+    const read = readClientMessage(text);
+    if (!read.ok) {
+      const { id } = read;
       if (id !== null && !this.active.has(id)) {
         this.send({ t: 'error', id, e: refusal('Malformed bridge message') });
       }
       return;
     }
+    const { message } = read;
     switch (message.t) {
       case 'call':
       case 'stream':

@@ -5,23 +5,25 @@
  */
 type AnyFunction = (...args: never[]) => unknown;
 
-export type Wire<T> = T extends { toJSON(): infer J }
-  ? Wire<J>
-  : T extends { toJson(): infer J }
+export type Wire<T> = unknown extends T
+  ? unknown
+  : T extends { toJSON(): infer J }
     ? Wire<J>
-    : T extends string | number | boolean | null | undefined
-      ? T
-      : T extends AnyFunction | symbol | bigint
-        ? never
-        : T extends ReadonlyMap<unknown, infer V>
-          ? Record<string, Wire<V>>
-          : T extends ReadonlySet<infer V>
-            ? Wire<V>[]
-            : T extends readonly (infer U)[]
-              ? Wire<U>[]
-              : T extends object
-                ? { [K in keyof T as T[K] extends AnyFunction ? never : K]: Wire<T[K]> }
-                : never;
+    : T extends { toJson(): infer J }
+      ? Wire<J>
+      : T extends string | number | boolean | null | undefined
+        ? T
+        : T extends AnyFunction | symbol | bigint
+          ? never
+          : T extends ReadonlyMap<unknown, infer V>
+            ? Record<string, Wire<V>>
+            : T extends ReadonlySet<infer V>
+              ? Wire<V>[]
+              : T extends readonly (infer U)[]
+                ? Wire<U>[]
+                : T extends object
+                  ? { [K in keyof T as T[K] extends AnyFunction ? never : K]: Wire<T[K]> }
+                  : never;
 
 function replacer(this: unknown, _key: string, value: unknown): unknown {
   if (value instanceof Map) return Object.fromEntries(value);

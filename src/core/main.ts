@@ -18,6 +18,7 @@ import { JsonPreferencesStore, type PreferencesStore } from './platform/preferen
 import { LoggingService } from './services/logging-service.js';
 import { createPageOpener } from './screens/page-factories.js';
 import type { PageViewModel } from '../bridge/page.js';
+import type { ScreenContext } from './screens/screen-context.js';
 
 export interface CreateCoreOptions {
   /** The application-documents directory (created when missing). */
@@ -46,6 +47,8 @@ export interface Core {
   read<K extends RegistryName>(name: K): RegistryObjects[K];
   /** The object under any name, or undefined when the registry has no such entry. */
   tryRead(name: string): unknown;
+  /** What page view-models are made from (view-model tests make theirs from it). */
+  readonly screenContext: ScreenContext;
   /** Makes a fresh view-model of a declared page (the bridge has checked its arguments). */
   openPage(name: string, args: unknown[]): PageViewModel;
   /** Releases the registry's objects and closes the log when this core opened it. */
@@ -86,10 +89,12 @@ export async function createCore(options: CreateCoreOptions): Promise<Core> {
     print,
   });
   let closed = false;
-  const openPage = createPageOpener({ read: (name) => app.read(name), clock, timers });
+  const screenContext: ScreenContext = { read: (name) => app.read(name), clock, timers };
+  const openPage = createPageOpener(screenContext);
   return {
     dataDir,
     openPage,
+    screenContext,
     app,
     logging,
     uncaughtErrors,
@@ -132,6 +137,7 @@ async function main(argv: readonly string[]): Promise<void> {
     host: launch.host,
     port: launch.port,
     accessKey: loadOrCreateAccessKey(dataDir),
+    tickets: core.read('httpTickets'),
     uiDir: fileURLToPath(new URL('../ui', import.meta.url)),
   });
   console.log(`Quorvatel is running at ${server.url}`);

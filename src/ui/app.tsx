@@ -9,8 +9,8 @@ import type { AnalyticsContext } from '../core/services/umami-analytics-service.
 import type { PageBridgeClient } from './bridge-client.js';
 import { useBridge, useHolder, useRemote } from './bridge-client-react.js';
 import { ScreenErrorBoundary } from './screen-error-boundary.js';
-import { HomeScreen } from './screens/home-screen.js';
-import { LoginScreen } from './screens/login-screen.js';
+import { HomeScreen } from './screens/home/home-screen.js';
+import { LoginScreen } from './screens/login/login-screen.js';
 import { buildTheme, resolveBrightness, themeModeOf, type ThemeMode } from './theme.js';
 import { reportUiError } from './ui-error-hooks.js';
 import { ErrorSnackBarProvider } from './widgets/error-snack-bar.js';

@@ -42,10 +42,8 @@ export function useRemote<K extends keyof BridgeEndpoints & string>(
  */
 export function useHolder<K extends HolderNames<BridgeEndpoints>>(
   name: K,
-): SnapshotOf<BridgeEndpoints[K]> | undefined;
-export function useHolder<S>(name: string): S | undefined;
-export function useHolder(name: string): unknown {
-  const holder = useBridge().holder<unknown>(name);
+): SnapshotOf<BridgeEndpoints[K]> | undefined {
+  const holder = useBridge().holder(name);
   return useSyncExternalStore(holder.subscribe, holder.getSnapshot);
 }
 

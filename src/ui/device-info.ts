@@ -18,20 +18,25 @@ const RULES: readonly {
     pattern: /(iPhone|iPad|iPod).*?OS\s+([\d_]+)/,
     read: (m) => ({
       platform: 'iOS',
-      platformVersion: m[2].replace(/_/g, '.'),
+      platformVersion: (m[2] ?? '').replace(/_/g, '.'),
       manufacturer: 'Apple',
-      model: m[1],
+      model: m[1] ?? '',
     }),
   },
   {
     pattern: /Windows NT\s+([\d.]+)/,
-    read: (m) => ({ platform: 'Windows', platformVersion: m[1], manufacturer: '', model: '' }),
+    read: (m) => ({
+      platform: 'Windows',
+      platformVersion: m[1] ?? '',
+      manufacturer: '',
+      model: '',
+    }),
   },
   {
     pattern: /Mac OS X\s+([\d_.]+)/,
     read: (m) => ({
       platform: 'macOS',
-      platformVersion: m[1].replace(/_/g, '.'),
+      platformVersion: (m[1] ?? '').replace(/_/g, '.'),
       manufacturer: 'Apple',
       model: 'Mac',
     }),

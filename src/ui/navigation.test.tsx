@@ -85,7 +85,7 @@ describe('the page stack', () => {
       void navigation?.push(<DetailPage name="C" />).then((r) => closed.push(r));
     });
     const homeButtons = screen.getAllByRole('button', { name: 'Back to Projects', hidden: true });
-    fireEvent.click(homeButtons[homeButtons.length - 1]);
+    fireEvent.click(homeButtons.at(-1)!);
     await waitFor(() => expect(visibleTexts()).toEqual(['page root']));
     expect(closed).toEqual([undefined, undefined, undefined]);
     expect(navigation?.depth).toBe(0);

@@ -32,6 +32,8 @@ export function usePage<K extends BridgePageName>(
   const [connection, setConnection] = useState<Connection<K> | null>(null);
   useEffect(() => {
     const opened = client.openPage(name, JSON.parse(argsKey) as PageArgsOf<BridgePages[K]>);
+    // Opening the page in the core is the external system this effect keeps in step.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setConnection(opened);
     return () => opened.close();
   }, [client, name, argsKey]);

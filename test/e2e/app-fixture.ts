@@ -61,7 +61,7 @@ export async function startApp(
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = STARTED.exec(output);
-      if (match) {
+      if (match?.[1] !== undefined) {
         clearTimeout(timer);
         resolve(match[1]);
       }

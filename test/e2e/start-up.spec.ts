@@ -84,7 +84,7 @@ test('a crash in a screen writes one system entry and the page stays usable', as
   const [entry] = app.logs('system').filter((row) => row.message.startsWith('Uncaught'));
   expect(entry).toMatchObject({ message: 'Uncaught React error', level: 'error' });
   // The error's text, a newline, then its stack frames.
-  expect(entry.details).toMatch(/^NotFoundError: .*removeChild.*\n\s+at /);
+  expect(entry?.details).toMatch(/^NotFoundError: .*removeChild.*\n\s+at /);
 
   // The gate shows the next state's page again, and the page still answers.
   await gate.expectLoginScreen();
@@ -118,8 +118,8 @@ test.describe('uncaught errors of the page', () => {
       await page.evaluate(fail);
       const uncaught = () => app.logs('system').filter((row) => row.message.startsWith('Uncaught'));
       await expect.poll(uncaught).toHaveLength(1);
-      expect(uncaught()[0].message).toBe(message);
-      expect(uncaught()[0].details).toMatch(/^Exception: late failure\n\s+at /);
+      expect(uncaught()[0]?.message).toBe(message);
+      expect(uncaught()[0]?.details).toMatch(/^Exception: late failure\n\s+at /);
       await gate.expectLoginScreen();
     });
   }

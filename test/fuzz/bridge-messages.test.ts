@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { BridgeChannel } from '../../src/bridge/channel.js';
 import type { EndpointDecl } from '../../src/bridge/endpoint.js';
 import { bridgeEndpoints } from '../../src/bridge/endpoints/index.js';
+import { topLevelId } from '../../src/bridge/json-text-scan.js';
 import { BridgeServer } from '../../src/bridge/server.js';
-import { forEachCaseAsync, type SeededRandom } from './seeded-random.js';
+import { forEachCase, forEachCaseAsync, type SeededRandom } from './seeded-random.js';
 
 interface ServiceCall {
   object: string;
@@ -263,9 +264,10 @@ function decoded(text: string): Frame | null {
 function declaredMethod(frame: Frame) {
   const { o, m } = frame;
   if (typeof o !== 'string' || typeof m !== 'string') return undefined;
-  if (!Object.hasOwn(bridgeEndpoints, o)) return undefined;
-  const methods = (bridgeEndpoints as Record<string, EndpointDecl>)[o].methods;
-  return Object.hasOwn(methods, m) ? methods[m] : undefined;
+  const methods = Object.hasOwn(bridgeEndpoints, o)
+    ? (bridgeEndpoints as Record<string, EndpointDecl>)[o]?.methods
+    : undefined;
+  return methods && Object.hasOwn(methods, m) ? methods[m] : undefined;
 }
 
 describe('the bridge server under random frames', () => {
@@ -309,7 +311,7 @@ describe('the bridge server under random frames', () => {
       if (id !== null && sent !== null && sent.t !== 'cancel' && sent.t !== 'stop' && !listening) {
         expect(got.length, context).toBeGreaterThan(0);
         const allowed = ANSWERS.get(sent.t) ?? [];
-        expect([...allowed, 'error'], context).toContain(got[0].t);
+        expect([...allowed, 'error'], context).toContain(got[0]?.t);
         if (sent.t === 'call') expect(got, context).toHaveLength(1);
       }
 
@@ -346,3 +348,29 @@ describe('the bridge server under random frames', () => {
     server.close();
   });
 });
+
+describe('the scan of a frame too deep to parse', () => {
+  it('reads the id a parser reads, from any text', () => {
+    forEachCase(0x5ca7, 3000, (random) => {
+      const frame = random.chance(0.8) ? structuredClone(random.pick(VALID)) : junk(random);
+      if (frame !== null && typeof frame === 'object' && !Array.isArray(frame)) {
+        for (let i = random.int(0, 3); i > 0; i -= 1) mutate(random, frame as Frame);
+      }
+      let text = JSON.stringify(frame, null, random.chance(0.2) ? 2 : undefined) ?? 'null';
+      if (random.chance(0.4)) text = damage(random, text);
+      expect(topLevelId(text), text.slice(0, 300)).toBe(parsedId(text));
+    });
+  });
+});
+
+/** The frame's top-level id as the parser reads it, when that is a number. */
+function parsedId(text: string): number | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+    const id = (value as Frame).id;
+    return typeof id === 'number' ? id : null;
+  } catch {
+    return null;
+  }
+}

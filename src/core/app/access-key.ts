@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { restrictToOwner } from '../platform/owner-only.js';
 
 export const ACCESS_KEY_FILE_NAME = 'access-key';
 const KEY_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -14,8 +15,7 @@ export function loadOrCreateAccessKey(dataDir: string): string {
   try {
     const existing = readFileSync(path, 'utf8').trim();
     if (KEY_PATTERN.test(existing)) {
-      // A copy restored with looser rights is tightened rather than trusted as it is.
-      if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
+      restrictToOwner(path);
       return existing;
     }
   } catch (error) {

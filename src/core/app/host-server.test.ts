@@ -10,13 +10,17 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { z } from 'zod';
 import { call, endpoint } from '../../bridge/endpoint.js';
+import { ManualClock } from '../platform/clock.js';
 import { ChangeNotifier } from '../providers/state-holder.js';
 import { ACCESS_KEY_FILE_NAME, accessKeyMatches, loadOrCreateAccessKey } from './access-key.js';
 import { startHostServer, type HostServer } from './host-server.js';
+import { HttpTickets, TICKET_LIFETIME_MS } from './http-tickets.js';
+import { attachmentDisposition, MAX_RANGE_LINES } from './ticket-answers.js';
 import {
   DEFAULT_HOST,
   DEFAULT_PORT,
@@ -42,6 +46,8 @@ let dir: string;
 let server: HostServer;
 let key: string;
 let cookie: string;
+const clock = new ManualClock();
+const tickets = new HttpTickets({ clock });
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quorvatel-host-'));
@@ -59,6 +65,7 @@ beforeAll(async () => {
     port: 0,
     accessKey: key,
     endpoints,
+    tickets,
     print: () => undefined,
   });
   cookie = `quorvatel_key_${server.port}=${key}`;
@@ -139,6 +146,18 @@ describe('page loads', () => {
     expect(setCookie).toMatch(/HttpOnly/);
     expect(setCookie).toMatch(/SameSite=Strict/);
     expect(answer.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it.each([
+    ['/.//evil.example/?key=K', '/evil.example/'],
+    ['/./\\/evil.example/?key=K', '/evil.example/'],
+    ['//evil.example/x?key=K', '/x'],
+    ['/a//b?key=K&c=1', '/a//b?c=1'],
+  ])('moves the key from %s to a path on this host', async (path, location) => {
+    const answer = await get(path.replace('K', key));
+    expect(answer.status).toBe(303);
+    expect(answer.headers.location).toBe(location);
+    expect(new URL(String(answer.headers.location), 'http://here.test').host).toBe('here.test');
   });
 
   it('serves the UI with the cookie, under its protective headers', async () => {
@@ -233,6 +252,158 @@ describe('bridge upgrades', () => {
       result.socket.close();
     },
   );
+});
+
+describe('ticket addresses', () => {
+  const LINES = Array.from({ length: 25 }, (_, i) => `line ${i}`);
+  const rangeUrl = () =>
+    tickets.issueRange({
+      lineCount: () => LINES.length,
+      lines: (from, to) => LINES.slice(from, to),
+    }).url;
+  const textDownload = (body: string, fileName = 'job.log') =>
+    tickets.issueDownload({
+      fileName,
+      contentType: 'text/plain; charset=utf-8',
+      open: async () => Readable.from([body]),
+    }).url;
+
+  it('streams a download as an attachment, sending before the source has ended', async () => {
+    let release = (): void => undefined;
+    const rest = new Promise<void>((resolve) => (release = resolve));
+    const url = tickets.issueDownload({
+      fileName: 'Bericht März "final".txt',
+      contentType: 'text/plain',
+      open: async () =>
+        Readable.from(
+          (async function* () {
+            yield 'first part, ';
+            // The rest comes only once the first part has reached the browser.
+            await rest;
+            yield 'second part';
+          })(),
+        ),
+    }).url;
+    const answer = await new Promise<Answer>((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port: server.port, path: url, headers: { cookie } },
+        (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => {
+            body += chunk;
+            release();
+          });
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toBe('first part, second part');
+    expect(answer.headers['content-type']).toBe('text/plain');
+    expect(answer.headers['content-disposition']).toBe(
+      `attachment; filename="Bericht M_rz _final_.txt"; filename*=UTF-8''Bericht%20M%C3%A4rz%20%22final%22.txt`,
+    );
+    expect(answer.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['a plain name', 'build.zip', `attachment; filename="build.zip"; filename*=UTF-8''build.zip`],
+    [
+      'separators and control characters',
+      '../etc/pass\r\nwd',
+      `attachment; filename=".._etc_pass__wd"; filename*=UTF-8''.._etc_pass__wd`,
+    ],
+    [
+      'characters RFC 5987 leaves out',
+      "it's (1)*.txt",
+      `attachment; filename="it's (1)*.txt"; filename*=UTF-8''it%27s%20%281%29%2A.txt`,
+    ],
+    ['a lone surrogate', 'a\ud800.txt', `attachment; filename="a_.txt"; filename*=UTF-8''a_.txt`],
+    ['nothing', '  ', `attachment; filename="download"; filename*=UTF-8''download`],
+  ])('names a download with %s safely', (_case, fileName, header) => {
+    expect(attachmentDisposition(fileName)).toBe(header);
+  });
+
+  it.each([
+    ['from=0&to=3', { lineCount: 25, from: 0, lines: ['line 0', 'line 1', 'line 2'] }],
+    ['from=23&to=40', { lineCount: 25, from: 23, lines: ['line 23', 'line 24'] }],
+    ['from=30&to=30', { lineCount: 25, from: 25, lines: [] }],
+  ])('answers the range %s', async (query, expected) => {
+    const answer = await get(`${rangeUrl()}?${query}`, { cookie });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(answer.body)).toEqual(expected);
+  });
+
+  it.each([
+    ['no numbers', '', 'whole numbers'],
+    ['no end', 'from=1', 'whole numbers'],
+    ['a negative start', 'from=-1&to=2', 'whole numbers'],
+    ['a fraction', 'from=1.5&to=2', 'whole numbers'],
+    ['a word', 'from=one&to=2', 'whole numbers'],
+    ['an end before the start', 'from=5&to=2', 'whole numbers'],
+    ['a range too large', `from=0&to=${MAX_RANGE_LINES + 1}`, `at most ${MAX_RANGE_LINES} lines`],
+  ])('refuses a range with %s with a 400 that says why', async (_case, query, sentence) => {
+    const answer = await get(`${rangeUrl()}?${query}`, { cookie });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toContain(sentence);
+  });
+
+  it.each([
+    ['without the key', () => textDownload('secret'), {}, 401],
+    ['under a foreign host name', () => textDownload('secret'), { host: `evil.example:PORT` }, 403],
+    ['of an unknown ticket', () => `/tickets/${'A'.repeat(43)}`, {}, 404],
+    [
+      'of a revoked ticket',
+      () => {
+        const url = textDownload('secret');
+        tickets.revoke(url);
+        return url;
+      },
+      {},
+      404,
+    ],
+    [
+      'of a ticket unused for its lifetime',
+      () => {
+        const url = textDownload('secret');
+        clock.advance(TICKET_LIFETIME_MS);
+        return url;
+      },
+      {},
+      404,
+    ],
+  ])('refuses a request %s', async (_case, issue, headers, status) => {
+    const withCookie: Record<string, string> = status === 401 ? {} : { cookie };
+    for (const [name, value] of Object.entries(headers)) {
+      withCookie[name] = value.replace('PORT', String(server.port));
+    }
+    const answer = await get(issue(), withCookie);
+    expect(answer.status).toBe(status);
+    expect(answer.body).not.toContain('secret');
+  });
+
+  it('keeps a ticket in use alive past its lifetime', async () => {
+    const url = textDownload('still here');
+    clock.advance(TICKET_LIFETIME_MS - 1);
+    expect((await get(url, { cookie })).status).toBe(200);
+    clock.advance(TICKET_LIFETIME_MS - 1);
+    expect((await get(url, { cookie })).body).toBe('still here');
+  });
+
+  it('answers 502 when the download cannot be opened', async () => {
+    const url = tickets.issueDownload({
+      fileName: 'a.zip',
+      contentType: 'application/zip',
+      open: () => Promise.reject(new Error('GitLab said 500')),
+    }).url;
+    const answer = await get(url, { cookie });
+    expect(answer.status).toBe(502);
+    expect(answer.body).toBe('The download could not be started.\n');
+  });
 });
 
 describe('request guards', () => {

@@ -10,12 +10,15 @@ import { BridgeServer } from '../../bridge/server.js';
 import type { PageTable, PageViewModel } from '../../bridge/page.js';
 import { bridgePages } from '../../bridge/pages/index.js';
 import { describeError } from '../utils/error-handler.js';
+import { refuse, SECURITY_HEADERS } from './http-answers.js';
+import { TICKET_PATH_PREFIX, type HttpTickets } from './http-tickets.js';
 import {
   accessCookieName,
   isAllowedHost,
   isSameOrigin,
   presentsAccessKey,
 } from './request-guard.js';
+import { answerTicket } from './ticket-answers.js';
 import { wsServerChannel } from './ws-server-channel.js';
 
 export const BRIDGE_PATH = '/bridge';
@@ -42,19 +45,6 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** Avatars come from GitLab servers; everything else from this origin only. */
-const SECURITY_HEADERS: Readonly<Record<string, string>> = {
-  'Content-Security-Policy':
-    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
-    "img-src 'self' data: blob: https: http:; font-src 'self' data:; connect-src 'self'; " +
-    "object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'",
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-  'X-Frame-Options': 'DENY',
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Resource-Policy': 'same-origin',
-};
-
 export interface HostServerOptions {
   /** The registry behind the bridge. */
   core: { tryRead(name: string): unknown; openPage?(name: string, args: unknown[]): PageViewModel };
@@ -66,6 +56,8 @@ export interface HostServerOptions {
   accessKey: string;
   endpoints?: EndpointTable;
   pages?: PageTable;
+  /** The addresses of large payloads; without them every ticket address is unknown. */
+  tickets?: HttpTickets;
   print?: (line: string) => void;
 }
 
@@ -82,15 +74,6 @@ export interface HostServer {
 function displayHost(host: string): string {
   if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
-}
-
-function refuse(response: ServerResponse, status: number, text: string): void {
-  response.writeHead(status, {
-    ...SECURITY_HEADERS,
-    'Content-Type': 'text/plain; charset=utf-8',
-    'Cache-Control': 'no-store',
-  });
-  response.end(`${text}\n`);
 }
 
 function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
@@ -184,14 +167,16 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return;
     }
     if (presented.query) {
-      // The key moves into an HttpOnly cookie and out of the address bar and history.
+      // The key moves into an HttpOnly cookie and out of the address bar and history. The path
+      // keeps one leading slash: "//evil.example/" would send the browser to another host.
       url.searchParams.delete('key');
+      const path = `/${url.pathname.replace(/^\/+/, '')}`;
       response.writeHead(303, {
         ...SECURITY_HEADERS,
         'Set-Cookie':
           `${accessCookieName(port)}=${options.accessKey}; Path=/; HttpOnly; SameSite=Strict; ` +
           `Max-Age=${COOKIE_MAX_AGE_S}`,
-        Location: `${url.pathname}${url.search}`,
+        Location: `${path}${url.search}`,
         'Cache-Control': 'no-store',
       });
       response.end();
@@ -199,6 +184,18 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
     if (url.pathname === BRIDGE_PATH) {
       refuse(response, 426, 'Upgrade required');
+      return;
+    }
+    if (url.pathname.startsWith(TICKET_PATH_PREFIX)) {
+      const target = options.tickets?.use(url.pathname) ?? null;
+      if (!target) {
+        refuse(response, 404, 'This address has expired; open the item again in Quorvatel.');
+        return;
+      }
+      answerTicket(target, request, response, url, print).catch((error: unknown) => {
+        print(`[Tickets] ${String(error)}`);
+        response.destroy();
+      });
       return;
     }
     serveFile(request, response, url.pathname);

@@ -16,6 +16,7 @@ import { DatabaseService } from '../services/database-service.js';
 import { GitLabApiService } from '../services/gitlab-api-service.js';
 import { LocalModelsService } from '../services/llm/local-models-service.js';
 import type { LoggingService } from '../services/logging-service.js';
+import { HttpTickets } from './http-tickets.js';
 import { LanguageModelStack } from './language-model-stack.js';
 import { UiErrorReporter } from './ui-error-reporter.js';
 import type { UncaughtErrorSink } from './uncaught-error-sink.js';
@@ -36,6 +37,7 @@ export interface RegistryObjects {
   uiErrors: UiErrorReporter;
   languageModels: LanguageModelStack;
   localModels: LocalModelsService;
+  httpTickets: HttpTickets;
 }
 
 export type RegistryName = keyof RegistryObjects;
@@ -187,6 +189,7 @@ const SERVICES: readonly Entry[] = [
   fixed('logging', (_app, ctx) => ctx.logging),
   fixed('credentials', (_app, ctx) => ctx.credentials),
   fixed('uiErrors', (_app, ctx) => new UiErrorReporter(ctx.uncaughtErrors)),
+  fixed('httpTickets', (_app, ctx) => new HttpTickets({ clock: ctx.clock })),
   lazy(
     'languageModels',
     (_app, ctx) =>

@@ -15,9 +15,10 @@ export function parseHostHeader(value: string | undefined): { name: string; port
   if (!value) return null;
   const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/i.exec(value.trim());
   if (!match) return null;
-  const port = match[2] === undefined ? 80 : Number(match[2]);
+  const [, name = '', portText] = match;
+  const port = portText === undefined ? 80 : Number(portText);
   if (port > 65535) return null;
-  return { name: match[1].toLowerCase(), port };
+  return { name: name.toLowerCase(), port };
 }
 
 function isIpLiteral(name: string): boolean {

@@ -75,7 +75,7 @@ describe('process error hooks', () => {
     const entries = await systemEntries();
     expect(entries).toHaveLength(1);
     expect(entries[0]).toMatchObject({ message, level: 'error' });
-    expect(entries[0].details).toMatch(/^Exception: boom\n\s+at boom /);
+    expect(entries[0]?.details).toMatch(/^Exception: boom\n\s+at boom /);
     uninstall();
     expect(target.listenerCount(event)).toBe(0);
   });

@@ -31,7 +31,7 @@ describe('GitLabEmojiAward', () => {
   });
 
   it('requires every member', () => {
-    const json = award('heart').toJson();
+    const json: Record<string, unknown> = award('heart').toJson();
     delete json.awardable_type;
     expect(() => GitLabEmojiAward.fromJson(json)).toThrow('"awardable_type" is missing');
   });

@@ -1,6 +1,6 @@
 import { GitLabUser } from './gitlab-user.js';
 import { formatTime } from './iso-time.js';
-import { JsonReader, type JsonObject } from './json-readers.js';
+import { JsonReader } from './json-readers.js';
 
 const AWARD_CHARACTERS: ReadonlyMap<string, string> = new Map([
   ['thumbsup', '\u{1F44D}'],
@@ -57,7 +57,7 @@ export class GitLabEmojiAward implements GitLabEmojiAwardFields {
     });
   }
 
-  toJson(): JsonObject {
+  toJson() {
     return {
       id: this.id,
       name: this.name,

@@ -100,7 +100,7 @@ export class GitLabEvent implements GitLabEventFields {
     return undefined;
   }
 
-  toJson(): JsonObject {
+  toJson() {
     return {
       id: this.id,
       title: orNull(this.title),
@@ -170,6 +170,5 @@ export class GitLabEvent implements GitLabEventFields {
 }
 
 function lastSegment(ref: string): string {
-  const parts = ref.split('/');
-  return parts[parts.length - 1];
+  return ref.slice(ref.lastIndexOf('/') + 1);
 }

@@ -240,7 +240,7 @@ export class GitLabIssue implements GitLabIssueFields, ValueEquatable {
     return 'Unknown';
   }
 
-  toJson(): JsonObject {
+  toJson() {
     return {
       id: this.id,
       iid: this.iid,

@@ -1,6 +1,6 @@
 import { GitLabUser } from './gitlab-user.js';
 import { formatTime } from './iso-time.js';
-import { JsonReader, orNull, writeTime, type JsonObject } from './json-readers.js';
+import { JsonReader, orNull, writeTime } from './json-readers.js';
 
 export interface GitLabMergeRequestFields {
   id: number;
@@ -138,7 +138,7 @@ export class GitLabMergeRequest implements GitLabMergeRequestFields {
     });
   }
 
-  toJson(): JsonObject {
+  toJson() {
     return {
       id: this.id,
       iid: this.iid,

@@ -1,8 +1,29 @@
-import { GitLabPipeline } from './gitlab-pipeline.js';
+import { GitLabPipeline, type GitLabPipelineJson } from './gitlab-pipeline.js';
 import { GitLabProject } from './gitlab-project.js';
 import { GitLabUser } from './gitlab-user.js';
 import { formatTime } from './iso-time.js';
-import { JsonReader, orNull, writeTime, type JsonObject } from './json-readers.js';
+import { JsonReader, orNull, writeTime } from './json-readers.js';
+
+/** A job as GitLab writes it (and as it crosses to the page). */
+export type GitLabPipelineJobJson = {
+  id: number;
+  status: string;
+  stage: string;
+  name: string;
+  ref: string;
+  user: ReturnType<GitLabUser['toJson']> | null;
+  created_at: string;
+  started_at: string | null;
+  finished_at: string | null;
+  duration: number | null;
+  coverage: string | null;
+  allow_failure: boolean;
+  web_url: string | null;
+  tags: string[] | null;
+  downstream_pipeline: GitLabPipelineJson | null;
+  downstream_project: ReturnType<GitLabProject['toJson']> | null;
+  kind: string | null;
+};
 
 export interface GitLabPipelineJobFields {
   id: number;
@@ -91,7 +112,7 @@ export class GitLabPipelineJob implements GitLabPipelineJobFields {
     });
   }
 
-  toJson(): JsonObject {
+  toJson(): GitLabPipelineJobJson {
     return {
       id: this.id,
       status: this.status,

@@ -1,6 +1,6 @@
-import { GitLabPipelineJob } from './gitlab-pipeline-job.js';
+import { GitLabPipelineJob, type GitLabPipelineJobJson } from './gitlab-pipeline-job.js';
 import { formatTime } from './iso-time.js';
-import { JsonReader, orNull, writeTime, type JsonObject } from './json-readers.js';
+import { JsonReader, orNull, writeTime } from './json-readers.js';
 
 export interface GitLabPipelineFields {
   id: number;
@@ -71,7 +71,7 @@ export class GitLabPipeline implements GitLabPipelineFields {
     });
   }
 
-  toJson(): JsonObject {
+  toJson(): GitLabPipelineJson {
     return {
       id: this.id,
       project_id: orNull(this.projectId),
@@ -89,6 +89,29 @@ export class GitLabPipeline implements GitLabPipelineFields {
     };
   }
 }
+
+/** A pipeline as GitLab writes it (and as it crosses to the page). */
+export type GitLabPipelineJson = {
+  id: number;
+  project_id: number | null;
+  status: string;
+  ref: string;
+  sha: string;
+  web_url: string | null;
+  created_at: string;
+  updated_at: string | null;
+  started_at: string | null;
+  finished_at: string | null;
+  duration: number | null;
+  coverage: string | null;
+  stages: GitLabPipelineStageJson[];
+};
+
+export type GitLabPipelineStageJson = {
+  name: string;
+  status: string;
+  jobs: GitLabPipelineJobJson[];
+};
 
 export interface GitLabPipelineStageFields {
   name: string;
@@ -117,7 +140,7 @@ export class GitLabPipelineStage implements GitLabPipelineStageFields {
     });
   }
 
-  toJson(): JsonObject {
+  toJson(): GitLabPipelineStageJson {
     return {
       name: this.name,
       status: this.status,

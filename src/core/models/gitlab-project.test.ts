@@ -58,7 +58,7 @@ describe('GitLabProject', () => {
   ])('reads "%s" %s as %s and writes it back', (key, _label, value, expected) => {
     const project = GitLabProject.fromJson(projectJson({ [key]: value }));
     expect(key === 'starred' ? project.starred : project.emptyRepo).toBe(expected);
-    expect(project.toJson()[key]).toBe(expected);
+    expect((project.toJson() as Record<string, unknown>)[key]).toBe(expected);
   });
 
   it.each([

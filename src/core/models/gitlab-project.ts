@@ -1,6 +1,6 @@
 import { GitLabPipeline } from './gitlab-pipeline.js';
 import { formatTime } from './iso-time.js';
-import { JsonReader, orNull, writeTime, type JsonObject } from './json-readers.js';
+import { JsonReader, orNull, writeTime } from './json-readers.js';
 
 export interface GitLabNamespaceFields {
   id: number;
@@ -50,7 +50,7 @@ export class GitLabNamespace implements GitLabNamespaceFields {
     });
   }
 
-  toJson(): JsonObject {
+  toJson() {
     return {
       id: this.id,
       name: this.name,
@@ -197,7 +197,7 @@ export class GitLabProject implements GitLabProjectFields {
     });
   }
 
-  toJson(): JsonObject {
+  toJson() {
     return {
       id: this.id,
       name: this.name,

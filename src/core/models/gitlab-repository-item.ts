@@ -1,4 +1,4 @@
-import { JsonReader, type JsonObject } from './json-readers.js';
+import { JsonReader } from './json-readers.js';
 
 export interface GitLabRepositoryItemFields {
   id: string;
@@ -39,7 +39,7 @@ export class GitLabRepositoryItem implements GitLabRepositoryItemFields {
     });
   }
 
-  toJson(): JsonObject {
+  toJson() {
     return { id: this.id, name: this.name, type: this.type, path: this.path, mode: this.mode };
   }
 }

@@ -1,4 +1,4 @@
-import { JsonReader, orNull, writeTime, type JsonObject } from './json-readers.js';
+import { JsonReader, orNull, writeTime } from './json-readers.js';
 import { fieldsEqual, hashFields, type ValueEquatable } from './value-equality.js';
 
 export interface GitLabUserFields {
@@ -56,7 +56,7 @@ export class GitLabUser implements GitLabUserFields, ValueEquatable {
     });
   }
 
-  toJson(): JsonObject {
+  toJson() {
     return {
       id: this.id,
       username: this.username,

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Entry } from '@napi-rs/keyring';
 import writeFileAtomic from 'write-file-atomic';
+import { restrictToOwner } from './owner-only.js';
 
 /** The secure credential store: the GitLab access token and the model-hub token live here only. */
 export interface CredentialStore {
@@ -57,6 +58,7 @@ export class FileCredentialStore implements CredentialStore {
 
   constructor(dir: string) {
     this.filePath = join(dir, CREDENTIALS_FILE_NAME);
+    restrictToOwner(this.filePath);
     try {
       const parsed: unknown = JSON.parse(readFileSync(this.filePath, 'utf8'));
       if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
@@ -70,7 +72,7 @@ export class FileCredentialStore implements CredentialStore {
   }
 
   async read(key: string): Promise<string | null> {
-    return Object.hasOwn(this.values, key) ? this.values[key] : null;
+    return Object.hasOwn(this.values, key) ? (this.values[key] ?? null) : null;
   }
 
   write(key: string, value: string): Promise<void> {

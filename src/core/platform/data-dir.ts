@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import envPaths from 'env-paths';
+import { restrictToOwner } from './owner-only.js';
 
 /**
  * The application-documents directory: QUORVATEL_HOME when set, else the user's data directory.
@@ -11,8 +12,12 @@ export function resolveDataDir(env: NodeJS.ProcessEnv = process.env): string {
   return envPaths('quorvatel', { suffix: '' }).data;
 }
 
-/** Creates the directory (readable by the user only) when it is missing and answers its path. */
+/**
+ * Creates the directory when it is missing, makes it the user's only (an existing one included)
+ * and answers its path.
+ */
 export function ensureDataDir(dir: string): string {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
+  restrictToOwner(dir);
   return dir;
 }

@@ -1,9 +1,17 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileCredentialStore, openCredentialStore } from './credential-store.js';
-import { resolveDataDir } from './data-dir.js';
+import { ensureDataDir, resolveDataDir } from './data-dir.js';
 import { JsonPreferencesStore, PREFERENCES_FILE_NAME } from './preferences-store.js';
 import { openDatabase } from './sqlite.js';
 
@@ -26,6 +34,37 @@ describe('data directory', () => {
     const resolved = resolveDataDir(env);
     if (expected) expect(resolved).toBe(expected);
     else expect(resolved).toMatch(/quorvatel$/);
+  });
+});
+
+describe('restored with looser rights', () => {
+  const restoredDir = () => join(dir, 'restored');
+  const restoredCredentials = () => join(restoredDir(), 'credentials.json');
+  it.each([
+    {
+      what: 'an existing data directory',
+      restore: () => mkdirSync(restoredDir(), { mode: 0o755 }),
+      item: restoredDir,
+      open: () => ensureDataDir(restoredDir()),
+      loose: 0o755,
+      tight: 0o700,
+    },
+    {
+      what: 'a credentials file',
+      restore: () => {
+        mkdirSync(restoredDir());
+        writeFileSync(restoredCredentials(), '{"gitlab_token":"glpat-secret"}');
+      },
+      item: restoredCredentials,
+      open: () => new FileCredentialStore(restoredDir()),
+      loose: 0o644,
+      tight: 0o600,
+    },
+  ])('tightens $what when opened', ({ restore, item, open, loose, tight }) => {
+    restore();
+    chmodSync(item(), loose);
+    open();
+    expect(statSync(item()).mode & 0o777).toBe(tight);
   });
 });
 

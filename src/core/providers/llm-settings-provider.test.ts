@@ -358,16 +358,16 @@ describe('setters', () => {
 });
 
 describe('connection tests', () => {
-  it.each([
+  it.each<[string, (0 | 1)[]]>([
     ['the newer finishing last', [0, 1]],
     ['the older finishing last', [1, 0]],
   ])('keep only the newest result, %s', async (_case, order) => {
     const { settings } = await provider({ llm_backend_type: 'ollama' });
-    const answers = [deferred<boolean>(), deferred<boolean>()];
+    const answers = [deferred<boolean>(), deferred<boolean>()] as const;
     factory.answers.push(answers[0].promise, answers[1].promise);
     const older = settings.testConnection();
     const newer = settings.testConnection();
-    const values = [true, false];
+    const values = [true, false] as const;
     for (const i of order) answers[i].resolve(values[i]);
     await Promise.all([older, newer]);
     expect([settings.isConnected, settings.connectionError]).toEqual([

@@ -57,14 +57,14 @@ describe('payloads', () => {
 
     expect(simulator.requests).toHaveLength(1);
     const [request] = simulator.requests;
-    expect(request.method).toBe('POST');
-    expect(request.path).toBe('/api/send');
-    expect(request.headers['content-type']).toBe('application/json');
-    expect(request.headers.accept).toBe('application/json');
-    expect(request.headers['user-agent']).toBe(
+    expect(request?.method).toBe('POST');
+    expect(request?.path).toBe('/api/send');
+    expect(request?.headers['content-type']).toBe('application/json');
+    expect(request?.headers.accept).toBe('application/json');
+    expect(request?.headers['user-agent']).toBe(
       'Mozilla/5.0 ( ; ) AppleWebKit/537.36 (KHTML, like Gecko) React/1.0.0 Quorvatel/1.0.0',
     );
-    const body = request.body as { payload: Record<string, unknown>; type: string };
+    const body = request?.body as { payload: Record<string, unknown>; type: string };
     expect(body.type).toBe('event');
     expect(Object.keys(body.payload)).toEqual([
       'website',
@@ -96,7 +96,7 @@ describe('payloads', () => {
     await provider.settle();
     const [payload] = simulator.payloads;
     expect(payload).toMatchObject({ url: '/app/navigation', title: '/app/navigation' });
-    expect(payload.name).toBe('bottom_nav_jobs');
+    expect(payload?.name).toBe('bottom_nav_jobs');
     expect(payload).not.toHaveProperty('data');
   });
 
@@ -124,7 +124,7 @@ describe('payloads', () => {
     provider.trackPageView('projects', 'PROJECTS');
     await provider.settle();
     const [request] = simulator.requests;
-    expect(request.headers['user-agent']).toBe(
+    expect(request?.headers['user-agent']).toBe(
       'Mozilla/5.0 (Android 14; Google Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) React/1.0.0 Quorvatel/1.0.0',
     );
     expect(simulator.payloads[0]).toMatchObject({ screen: '1170x2532', language: 'de' });

@@ -62,7 +62,8 @@ describe('generateSummary', () => {
   it('sends one user message with the prompt and its word budget', async () => {
     await service.generateSummary(['First doc', 'Second doc'], 50, { title: 'T', subPrompt: 'S' });
     expect(source.chats).toHaveLength(1);
-    const [message] = source.chats[0];
+    expect(source.chats[0]).toHaveLength(1);
+    const message = source.chats[0]![0]!;
     expect([
       message.role,
       message.timestamp.getTime(),
@@ -81,7 +82,7 @@ describe('generateSummary', () => {
     expect(await service.generateSummary([], 50)).toBe('No documents provided for summarization.');
     expect([source.chats.length, listener.mock.calls.length]).toEqual([0, 0]);
     await service.generateSummary([''], 50);
-    expect(source.chats[0][0].content.endsWith('bullet points:\n\n')).toBe(true);
+    expect(source.chats[0]?.[0]?.content.endsWith('bullet points:\n\n')).toBe(true);
     expect(listener).toHaveBeenCalledTimes(2);
   });
 
@@ -187,7 +188,7 @@ describe('streamChatResponse', () => {
     const pieces: string[] = [];
     for await (const piece of service.streamChatResponse('Explain main.ts')) pieces.push(piece);
     expect(pieces).toEqual(['<think>x</think>', ' Hello', '\n\n']);
-    expect(source.streams[0].map((m) => [m.role, m.content])).toEqual([
+    expect(source.streams[0]?.map((m) => [m.role, m.content])).toEqual([
       ['system', CODE_ASSISTANT_PROMPT],
       ['user', 'Explain main.ts'],
     ]);

@@ -104,7 +104,7 @@ export function cleanSummary(answer: string): string {
   text = text.trim();
   text = text.replace(/^(Okay|Sure|Alright),?\s+(here.s|here is|let me)[^.!?]*[.!?]\s*/i, '');
   const firstItem = /^\d+\.\s*(.+?)(?=\n\d+\.)/s.exec(text);
-  if (firstItem) text = firstItem[1].trim();
+  if (firstItem?.[1] !== undefined) text = firstItem[1].trim();
   text = text.replace(/\s*\(\d+\s*words?\)\s*$/i, '');
   text = OllamaService.cleanResponse(text);
   text = text.replace(/^Summary:?\s*/i, '');

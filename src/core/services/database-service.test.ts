@@ -75,7 +75,7 @@ describe('DatabaseService', () => {
     const rows = await store.getPinnedProjects();
     expect(rows.map((row) => row.id)).toEqual([7, 9]);
     expect(rows[0]).toMatchObject({ description: 'again', avatar_url: null, star_count: null });
-    expect(rows[0].created_at).toBe('2024-01-15T10:30:47.123');
+    expect(rows[0]?.created_at).toBe('2024-01-15T10:30:47.123');
   });
 
   it('orders pins made within the same clock tick by their order', async () => {

@@ -99,8 +99,8 @@ describe('token validation', () => {
     h.sim.clearRequests();
     await h.client.getCurrentUser();
     const [after] = h.sim.requests;
-    expect(after.tokenForm).toBe(form);
-    const tokenHeaders = after.rawHeaders.filter(([name]) =>
+    expect(after?.tokenForm).toBe(form);
+    const tokenHeaders = (after?.rawHeaders ?? []).filter(([name]) =>
       ['private-token', 'authorization'].includes(name.toLowerCase()),
     );
     expect(tokenHeaders.map(([name]) => name)).toEqual([form]);
@@ -110,7 +110,7 @@ describe('token validation', () => {
   it('sends the expected default headers', async () => {
     await h.signIn();
     await h.client.getCurrentUser();
-    const headers = h.sim.requests[0].headers;
+    const headers = h.sim.requests[0]?.headers ?? {};
     expect(headers['user-agent']).toBe('Quorvatel-Mobile/1.0.0 (React)');
     expect(headers.accept).toBe('application/json');
     expect(headers['content-type']).toBe('application/json');
@@ -525,9 +525,9 @@ describe('log entries', () => {
     const system = await h.logging.getLogs({ type: 'system' });
     expect(system).toHaveLength(count);
     if (count > 0) {
-      expect(system[0].message).toBe(`API call failed: GET ${path}`);
-      expect(system[0].details).toBe('Status: 404, Error: Request failed with status code 404');
-      expect(system[0].level).toBe('error');
+      expect(system[0]?.message).toBe(`API call failed: GET ${path}`);
+      expect(system[0]?.details).toBe('Status: 404, Error: Request failed with status code 404');
+      expect(system[0]?.level).toBe('error');
     }
   });
 
@@ -535,7 +535,7 @@ describe('log entries', () => {
     h.sim.inject({ cut: true, count: 1 });
     await failureOf(h.client.direct('/projects/4'));
     const [entry] = await h.logging.getLogs({ type: 'system' });
-    expect(entry.details).toMatch(/^Status: null, Error: /);
+    expect(entry?.details).toMatch(/^Status: null, Error: /);
   });
 });
 
@@ -550,7 +550,7 @@ describe('the token stays secret', () => {
         expect(await h.client.validateToken(h.token)).toBe(true);
         h.sim.route('GET', '/projects/:id/moved', (ctx) => ({
           status: 302,
-          headers: { Location: `${h.sim.baseUrl}/projects/${ctx.params.id}` },
+          headers: { Location: `${h.sim.baseUrl}/projects/${ctx.param('id')}` },
         }));
         h.sim.route('GET', '/projects/:id/away', () => ({
           status: 302,
@@ -566,7 +566,7 @@ describe('the token stays secret', () => {
 
         await failureOf(h.client.direct('/projects/4/away'));
         expect(elsewhere.requests).toHaveLength(1);
-        const names = elsewhere.requests[0].rawHeaders.map(([name]) => name.toLowerCase());
+        const names = elsewhere.requests[0]!.rawHeaders.map(([name]) => name.toLowerCase());
         expect(names).not.toContain('private-token');
         expect(names).not.toContain('authorization');
       } finally {

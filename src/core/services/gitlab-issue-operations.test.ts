@@ -861,7 +861,7 @@ describe('reactions', () => {
       const awards = h.sim.state.extra.issues as {
         awards: Map<string, { user: { id: number } }[]>;
       };
-      awards.awards.get('Issue:1:5')![0].user.id = owner.id;
+      awards.awards.get('Issue:1:5')![0]!.user.id = owner.id;
     }
     expect((await failureOf(h.client.unreactToIssue(1, 5, name))).message).toBe(UNEXPECTED);
     expect(h.sim.requests.some((r) => r.method === 'DELETE')).toBe(false);

@@ -204,7 +204,7 @@ describe('fresh reads for refreshing screens', () => {
       'getPipelineJobs',
       (api, fresh) => api.getPipelineJobs(1, 61, { fresh }),
       () => (job().status = 'failed'),
-      (value) => (value as GitLabPipelineJob[])[0].status,
+      (value) => (value as GitLabPipelineJob[])[0]?.status,
     ],
     [
       'getPipelines',
@@ -560,14 +560,14 @@ describe('getRecentJobs', () => {
       [73, null],
       [71, null],
     ]);
-    expect(jobs[0].project).toEqual({
+    expect(jobs[0]?.project).toEqual({
       id: 1,
       name: 'One',
       name_with_namespace: 'Diaspora / One',
       avatar_url: state.projects.find((p) => p.id === 1)?.avatar_url,
       web_url: 'http://example.com/diaspora/one',
     });
-    expect(jobs[0].pipeline_updated_at).toBe('2024-01-15T10:00:00Z');
+    expect(jobs[0]?.pipeline_updated_at).toBe('2024-01-15T10:00:00Z');
     const reads = h.sim.requests.filter((r) => r.path.includes('/pipelines'));
     expect(reads.map((r) => [r.path, r.query])).toEqual(
       expect.arrayContaining([
@@ -583,7 +583,7 @@ describe('getRecentJobs', () => {
         ['/projects/1/pipelines/61/bridges', [['per_page', '100']]],
       ]),
     );
-    expect(h.sim.requests[0].query).toContainEqual(['per_page', '101']);
+    expect(h.sim.requests[0]?.query).toContainEqual(['per_page', '101']);
     expect(await h.client.getRecentJobs(2)).toHaveLength(2);
   });
 

@@ -329,7 +329,7 @@ describe('getProjects', () => {
     h.sim.state.starredProjectIds.add(3);
     for (let i = 0; i < 250; i += 1) addMergeRequest(h.sim.state, 3);
     const [project] = await h.client.getProjects({ starred: true });
-    expect(project.open_merge_requests_count).toBe(250);
+    expect(project?.open_merge_requests_count).toBe(250);
     expect(sent().filter(([, path]) => path.endsWith('/merge_requests'))).toHaveLength(requests);
   });
 
@@ -483,14 +483,14 @@ describe('repository', () => {
 
   it('counts additions and deletions from "diff" where GitLab leaves them out', async () => {
     const [compared] = await h.client.getCompareDiffs('4', 'main', 'feature');
-    expect([compared.additions, compared.deletions]).toEqual([4, 2]);
+    expect([compared?.additions, compared?.deletions]).toEqual([4, 2]);
     h.sim.state.repositories
       .get(4)
       ?.commitDiffs.set(SHA, [
         { new_path: 'a', diff: '@@ -1 +1 @@\n-a\n+b\n', additions: 7, deletions: 9 },
       ]);
     const [kept] = await h.client.getCommitDiff('4', SHA);
-    expect([kept.additions, kept.deletions]).toEqual([7, 9]);
+    expect([kept?.additions, kept?.deletions]).toEqual([7, 9]);
   });
 
   it.each<[string, number, number]>([

@@ -1,4 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -45,7 +47,83 @@ describe('the row cap', () => {
     const rows = await logging.getLogs();
     expect(rows).toHaveLength(901);
     expect(rows.at(-1)?.message).toBe('req 100');
-    expect(rows[0].message).toBe('req 1000');
+    expect(rows[0]?.message).toBe('req 1000');
+  });
+});
+
+describe('the size of the file', () => {
+  const report = (size: number, fill = 'x') => `Stack:\n${fill.repeat(size)}`;
+  const fileBytes = (name: string) => {
+    try {
+      return statSync(join(dir, name)).size;
+    } catch {
+      return 0;
+    }
+  };
+
+  it.each([
+    ['a short text', 200, 200 + 7],
+    ['one at the limit', 16_384 - 7, 16_384],
+  ])('keeps %s whole', async (_case, size, stored) => {
+    await logging.logSystem('crash', 'error', { details: report(size) });
+    const [entry] = await logging.getLogs();
+    expect(entry?.details).toHaveLength(stored);
+  });
+
+  // One of the two heads puts the cut between the two halves of an emoji.
+  it.each(['Stack:\n', 'Stack: \n'])(
+    'cuts a long text after %j with a marker that says how much was cut',
+    async (head) => {
+      const long = head + '😀'.repeat(100_000);
+      await logging.logSystem('crash', 'error', { details: long });
+      const [entry] = await logging.getLogs();
+      const details = entry?.details ?? '';
+      const [, kept = '', cut = ''] = /^([^]*)\n\[(\d+) more characters cut\]$/.exec(details) ?? [];
+      expect(details.length).toBeLessThanOrEqual(16_384);
+      // A lone half would come back from UTF-8 as a replacement character.
+      expect(Buffer.from(details).toString()).toBe(details);
+      expect(long.startsWith(kept)).toBe(true);
+      expect(kept.length + Number(cut)).toBe(long.length);
+    },
+  );
+
+  it('gives the space back after clearing, and counts the write-ahead file', async () => {
+    for (let i = 0; i < 300; i++) {
+      clock.advance(1);
+      await logging.logSystem(`crash ${i}`, 'error', { details: report(16_000, String(i % 10)) });
+    }
+    const full = await logging.getDatabaseSize();
+    expect(full).toBeGreaterThan(4_000_000);
+    expect(full).toBe(fileBytes('quorvatel_logs.db') + fileBytes('quorvatel_logs.db-wal'));
+    await logging.clearLogsByType('system');
+    expect(await logging.getDatabaseSize()).toBeLessThan(200_000);
+  });
+
+  it('waits for a write of another process instead of failing', async () => {
+    await logging.logSystem('first', 'info');
+    const holder = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const db = new (require('better-sqlite3'))(process.argv[1]);
+         db.exec('BEGIN IMMEDIATE');
+         db.prepare("INSERT INTO logs (type, timestamp, message) VALUES ('system', '2024-01-15T10:30:45.000', 'other')").run();
+         process.stdout.write('locked\\n');
+         const until = Date.now() + 400;
+         while (Date.now() < until);
+         db.exec('COMMIT');`,
+        logging.databasePath,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    await once(holder.stdout, 'data');
+    await logging.logAudit('GET /user', 'apiCall');
+    await once(holder, 'exit');
+    expect((await logging.getLogs()).map((e) => e.message).sort()).toEqual([
+      'GET /user',
+      'first',
+      'other',
+    ]);
   });
 });
 
@@ -155,7 +233,7 @@ describe('export text', () => {
   it('round-trips a stored row through the map form', async () => {
     await logging.logAudit('GET /projects', 'apiCall', 'Query: {page: 1}');
     const [entry] = await logging.getLogs();
-    expect(entry.toMap()).toEqual({
+    expect(entry?.toMap()).toEqual({
       id: 1,
       type: 'audit',
       timestamp: '2024-01-15T10:30:45.123',

@@ -27,6 +27,22 @@ export const LOG_DATABASE_NAME = 'quorvatel_logs.db';
 const LOG_DATABASE_VERSION = 1;
 const MAX_ROWS = 1000;
 const PRUNE_COUNT = 100;
+/** One entry's stored details, marker included: 1,000 rows stay under about 32 MB. */
+export const MAX_DETAILS_LENGTH = 16_384;
+/** How long a write waits for another process's write to finish before it fails. */
+const BUSY_TIMEOUT_MS = 5_000;
+
+/** Details longer than the cap keep their beginning, followed by a marker saying how much went. */
+export function capDetails(details: string | null): string | null {
+  if (details === null || details.length <= MAX_DETAILS_LENGTH) return details;
+  const marker = (count: number) => `\n[${count} more characters cut]`;
+  // The marker for the whole length is at least as long as the one for the part cut.
+  let kept = MAX_DETAILS_LENGTH - marker(details.length).length;
+  // A pair of UTF-16 halves is kept or cut together.
+  const last = details.charCodeAt(kept - 1);
+  if (last >= 0xd800 && last <= 0xdbff) kept -= 1;
+  return details.slice(0, kept) + marker(details.length - kept);
+}
 
 /** One row of the log as stored: enumerations by member name, the time as local ISO text. */
 export interface LogRow {
@@ -156,6 +172,7 @@ export class LoggingService {
           db.exec('CREATE INDEX idx_type ON logs(type)');
         },
       });
+      this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     }
     return this.db;
   }
@@ -178,10 +195,13 @@ export class LoggingService {
 
   /**
    * Count, prune and insert run in one transaction: better-sqlite3 is synchronous, so no other
-   * write can come between them and the cap holds however many callers write at once.
+   * write can come between them and the cap holds however many callers write at once. The
+   * transaction takes the write lock at its start: a read that later asks for it while another
+   * process writes would fail at once instead of waiting out the busy timeout.
    */
   async addLog(entry: LogEntry): Promise<void> {
     const db = this.database;
+    const row = { ...entry.toMap(), details: capDetails(entry.details) };
     db.transaction(() => {
       const count = Number(db.prepare('SELECT COUNT(*) AS n FROM logs').pluck().get() ?? 0);
       if (count >= MAX_ROWS) {
@@ -192,8 +212,8 @@ export class LoggingService {
       db.prepare(
         'INSERT INTO logs (id, type, timestamp, message, level, action, details) ' +
           'VALUES (@id, @type, @timestamp, @message, @level, @action, @details)',
-      ).run(entry.toMap());
-    })();
+      ).run(row);
+    }).immediate();
   }
 
   async getLogs(filter: LogFilter = {}): Promise<LogEntry[]> {
@@ -236,23 +256,38 @@ export class LoggingService {
     };
   }
 
+  /** The bytes on disk: the database file and its write-ahead file. */
   async getDatabaseSize(): Promise<number> {
-    try {
-      return statSync(this.databasePath).size;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-        console.log(`Error getting database size: ${String(error)}`);
+    const sizeOf = (path: string): number => {
+      try {
+        return statSync(path).size;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+          console.log(`Error getting database size: ${String(error)}`);
+        }
+        return 0;
       }
-      return 0;
-    }
+    };
+    return sizeOf(this.databasePath) + sizeOf(`${this.databasePath}-wal`);
   }
 
   async clearAllLogs(): Promise<void> {
     this.database.prepare('DELETE FROM logs').run();
+    this.reclaimSpace();
   }
 
   async clearLogsByType(type: LogType): Promise<void> {
     this.database.prepare('DELETE FROM logs WHERE type = ?').run(type);
+    this.reclaimSpace();
+  }
+
+  /**
+   * Deleted rows only free pages inside the file: rewriting it gives them back, and the checkpoint
+   * empties the write-ahead file the rewrite went through.
+   */
+  private reclaimSpace(): void {
+    this.database.exec('VACUUM');
+    this.database.pragma('wal_checkpoint(TRUNCATE)');
   }
 
   exportLogs(entries: readonly LogEntry[]): string {

@@ -58,16 +58,16 @@ describe('the request', () => {
       message('user', 'Which one is newer?'),
     ]);
     const [request] = sim.requests;
-    expect(request.method).toBe('POST');
-    expect(request.path).toBe('/api/generate');
-    expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request?.method).toBe('POST');
+    expect(request?.path).toBe('/api/generate');
+    expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
     const prompt =
       `SYSTEM:\n${OLLAMA_SYSTEM_PROMPT}\n\n` +
       'USER:\nWhat are my projects?\n\n' +
       'ASSISTANT:\nYou have two.\n\n' +
       'USER:\nWhich one is newer?\n';
-    expect(request.body).toBe(JSON.stringify({ model: 'llama2', prompt, stream: false }));
-    expect(request.body).not.toContain('pirate');
+    expect(request?.body).toBe(JSON.stringify({ model: 'llama2', prompt, stream: false }));
+    expect(request?.body).not.toContain('pirate');
   });
 
   it('logs the start and the completion with the request id', async () => {

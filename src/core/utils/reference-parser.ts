@@ -79,15 +79,17 @@ function parseCompareHref(href: string, instanceUrl: string | null | undefined):
   const marker = path.indexOf(COMPARE_MARKER);
   if (marker < 0) return { kind: 'none' };
   const projectPath = decodeSegments(path.slice(0, marker).replace(/^\/+/, ''));
-  const revisions = decodeSegments(path.slice(marker + COMPARE_MARKER.length).split('/')[0]);
-  const sides = revisions.split('...');
-  if (sides.length !== 2) return fail('Invalid branch comparison format');
-  return { kind: 'compare', projectPath, from: sides[1], to: sides[0] };
+  const revisions = decodeSegments(path.slice(marker + COMPARE_MARKER.length).split('/')[0] ?? '');
+  const [to, from, ...more] = revisions.split('...');
+  if (to === undefined || from === undefined || more.length > 0) {
+    return fail('Invalid branch comparison format');
+  }
+  return { kind: 'compare', projectPath, from, to };
 }
 
 /** The link's path below the server address (which may itself carry a path). */
 function pathWithinServer(link: string, instanceUrl: string): string {
-  const withoutQuery = (text: string): string => text.split(/[?#]/)[0];
+  const withoutQuery = (text: string): string => text.split(/[?#]/)[0] ?? '';
   if (link.startsWith(instanceUrl)) return withoutQuery(link.slice(instanceUrl.length));
   try {
     return new URL(link).pathname;
@@ -126,7 +128,8 @@ function referencePatterns(): NonNullable<typeof patterns> {
 }
 
 function numbersIn(text: string, pattern: RegExp): string[] {
-  return [...text.matchAll(pattern)].map((match) => match[1]);
+  // Both patterns have one required group.
+  return [...text.matchAll(pattern)].map((match) => match[1]!);
 }
 
 /**
@@ -135,7 +138,7 @@ function numbersIn(text: string, pattern: RegExp): string[] {
  */
 function replaceReference(parts: string[], marker: '!' | '#', number: string, token: string): void {
   const occurrence = new RegExp(`${marker}${number}(?!\\d)`, 'g');
-  for (let i = 0; i < parts.length; i += 2) parts[i] = parts[i].replace(occurrence, token);
+  for (let i = 0; i < parts.length; i += 2) parts[i] = parts[i]!.replace(occurrence, token);
 }
 
 /**
@@ -148,7 +151,7 @@ function splitBranchLinks(text: string): string[] {
   const parts: string[] = [];
   let plainFrom = 0;
   for (const match of text.matchAll(branch)) {
-    const [whole, link] = match;
+    const [whole, link = ''] = match;
     const name = (branchName.exec(whole)?.[1] ?? '').trim();
     if (/[{}]/.test(name) || /[{}]/.test(link)) continue;
     parts.push(text.slice(plainFrom, match.index), `{{branch:${name}:${link}}}`);

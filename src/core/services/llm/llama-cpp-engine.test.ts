@@ -166,7 +166,7 @@ describe('LlamaCppEngine.generate', () => {
     const decode = bindings.llama_decode.bind(bindings);
     vi.spyOn(bindings, 'llama_decode').mockImplementation((context, batch: LlamaBatch) => {
       const positions = nativeMemory.readInt32(batch.pos!, batch.n_tokens);
-      decoded.push({ count: batch.n_tokens, first: positions[0], last: positions.at(-1)! });
+      decoded.push({ count: batch.n_tokens, first: positions[0]!, last: positions.at(-1)! });
       return decode(context, batch);
     });
     const rows = vi.spyOn(bindings, 'llama_get_logits_ith');

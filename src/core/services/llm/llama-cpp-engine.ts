@@ -155,11 +155,12 @@ export class LlamaCppEngine {
         .map((t) => `${t.name}: ${t.description}\nParameters: ${JSON.stringify(t.parameters)}`)
         .join('\n\n');
       const lastUser = turns.map((t) => t.role).lastIndexOf('user');
-      if (lastUser >= 0) {
+      const last = turns[lastUser];
+      if (last) {
         turns[lastUser] = {
           role: 'user',
           content:
-            `${turns[lastUser].content}\n\nAvailable tools:\n${toolsText}\n\n` +
+            `${last.content}\n\nAvailable tools:\n${toolsText}\n\n` +
             'To call a tool, respond with JSON: {"name": "tool_name", "arguments": {...}}',
         };
       }
@@ -238,12 +239,13 @@ export class LlamaCppEngine {
     const n = b.llama_model_vocab_n_tokens(model);
     const logits = nativeMemory.float32View(row, n);
     let largest = -Infinity;
-    for (let t = 0; t < n; t++) if (logits[t] > largest) largest = logits[t];
+    // Every index below is below n, the length of both views.
+    for (let t = 0; t < n; t++) if (logits[t]! > largest) largest = logits[t]!;
     if (this.weights.length !== n) this.weights = new Float64Array(n);
     const weights = this.weights;
     let sum = 0;
     for (let t = 0; t < n; t++) {
-      const weight = Math.exp((logits[t] - largest) * INVERSE_TEMPERATURE);
+      const weight = Math.exp((logits[t]! - largest) * INVERSE_TEMPERATURE);
       weights[t] = weight;
       sum += weight;
     }
@@ -252,7 +254,7 @@ export class LlamaCppEngine {
     const target = this.random() * sum;
     let running = 0;
     for (let t = 0; t < n; t++) {
-      running += weights[t];
+      running += weights[t]!;
       if (running >= target) return t;
     }
     return n - 1;

@@ -123,20 +123,20 @@ describe('LlamaCppIsolate', () => {
       ['info', 'Starting local LLM inference with tool calling'],
       ['info', 'Local LLM inference completed'],
     ]);
-    expect(entries[0].details).toMatch(
+    expect(entries[0]?.details).toMatch(
       /^Request ID: \d+\nPlatform: android\nPrompt length: 2 chars\nNote: Check console for GPU\/CPU status$/,
     );
-    expect(entries[1].details).toMatch(
+    expect(entries[1]?.details).toMatch(
       /^Request ID: \d+\nTokens generated: 2\nDuration: \d+ms\nSpeed: [\d.]+ tokens\/sec\n$/,
     );
-    expect(entries[2].details).toContain('\nTools: list_issues\n');
-    expect(entries[3].details).toMatch(/tokens\/sec\nTool calls: list_issues$/);
+    expect(entries[2]?.details).toContain('\nTools: list_issues\n');
+    expect(entries[3]?.details).toMatch(/tokens\/sec\nTool calls: list_issues$/);
   });
 
   it('starts a new worker for each load after the old one has freed its model', async () => {
     const { isolate, workers } = makeIsolate();
     await isolate.loadModel(firstModel);
-    const firstExit = once(workers[0], 'exit');
+    const firstExit = once(workers[0]!, 'exit');
     await isolate.loadModel(secondModel);
     const [code] = await firstExit;
     expect(code).toBe(0); // it ended by itself after freeing, not by termination
@@ -157,7 +157,7 @@ describe('LlamaCppIsolate', () => {
     const generation = expect(isolate.generate(user('hi'), [], null, null)).rejects.toThrow(
       'The inference worker was shut down',
     );
-    const exit = once(workers[0], 'exit');
+    const exit = once(workers[0]!, 'exit');
     await isolate.shutdown();
     await generation;
     const [code] = await exit;
@@ -172,8 +172,8 @@ describe('LlamaCppIsolate', () => {
     );
     const failures = entries.filter((e) => e.message === 'Local LLM inference failed');
     expect(failures).toHaveLength(1);
-    expect(failures[0].level).toBe('error');
-    expect(failures[0].details).toMatch(
+    expect(failures[0]?.level).toBe('error');
+    expect(failures[0]?.details).toMatch(
       /^Request ID: \d+\nDuration: \d+ms\nError: Exception: Prompt too long/,
     );
   });
@@ -228,7 +228,7 @@ describe('LlamaCppIsolate', () => {
     await expect(isolate.loadModel(firstModel)).rejects.toMatchObject({
       name: 'TimeoutException',
     });
-    const [code] = await once(workers[0], 'exit');
+    const [code] = await once(workers[0]!, 'exit');
     expect(code).toBe(1);
     expect(isolate.hasWorker).toBe(false);
   });

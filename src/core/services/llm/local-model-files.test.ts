@@ -113,9 +113,11 @@ describe('downloading a model', () => {
     expect(reports.at(-1)?.[1]).toBe(1.0);
     const partial = reports.filter(([, f]) => f < 1);
     expect(partial.length).toBeGreaterThan(2);
-    for (let i = 1; i < partial.length; i++) {
-      expect(partial[i][0] - partial[i - 1][0]).toBeGreaterThan(100);
-      expect(partial[i][1]).toBeGreaterThan(partial[i - 1][1]);
+    for (const [i, [at, fraction]] of partial.entries()) {
+      if (i === 0) continue;
+      const [earlierAt, earlierFraction] = partial[i - 1]!;
+      expect(at - earlierAt).toBeGreaterThan(100);
+      expect(fraction).toBeGreaterThan(earlierFraction);
     }
     const completed = (await logging.getLogs()).find((l) =>
       l.message.startsWith('Model download completed'),
@@ -143,8 +145,8 @@ describe('downloading a model', () => {
     hub.setFile(TINY, { size: 1000 });
     await files().getModelPath('tinyllama_1_1b', token);
     expect(hub.requests).toHaveLength(1);
-    expect(hub.requests[0].headers.authorization).toBe(header);
-    expect(Object.keys(hub.requests[0].headers).filter((h) => h === 'authorization')).toHaveLength(
+    expect(hub.requests[0]?.headers.authorization).toBe(header);
+    expect(Object.keys(hub.requests[0]!.headers).filter((h) => h === 'authorization')).toHaveLength(
       header ? 1 : 0,
     );
   });
@@ -159,7 +161,7 @@ describe('downloading a model', () => {
     cdn.setFile(cdnPath, { size: 2000 });
     const path = await files().getModelPath('tinyllama_1_1b', 'hf_secret');
     expect(statSync(path).size).toBe(2000);
-    expect(hub.requests[0].headers.authorization).toBe('Bearer hf_secret');
+    expect(hub.requests[0]?.headers.authorization).toBe('Bearer hf_secret');
     expect(cdn.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
       [cdnPath, undefined],
     ]);

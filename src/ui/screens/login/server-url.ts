@@ -16,7 +16,7 @@ export function readLoginInput(serverUrlText: string, tokenText: string): LoginI
   if (address === '' || token === '') return { ok: false, message: FILL_ALL_FIELDS };
   const scheme = /^(https?):\/\//i.exec(address);
   address = scheme
-    ? `${scheme[1].toLowerCase()}://${address.slice(scheme[0].length)}`
+    ? `${scheme[0].toLowerCase()}${address.slice(scheme[0].length)}`
     : `https://${address}`;
   address = address.replace(/\/+$/, '');
   let parsed: URL;

@@ -8,9 +8,9 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { useHolder, useRemote } from '../bridge-client-react.js';
-import { DismissKeyboard } from '../widgets/keyboard-dismisser.js';
-import { ErrorSnackBarProvider, useShowError } from '../widgets/error-snack-bar.js';
+import { useHolder, useRemote } from '../../bridge-client-react.js';
+import { DismissKeyboard } from '../../widgets/keyboard-dismisser.js';
+import { ErrorSnackBarProvider, useShowError } from '../../widgets/error-snack-bar.js';
 import { readLoginInput } from './server-url.js';
 
 /** The application's mark: any logo may stand here, drawn inline so the page needs no asset. */

@@ -19,29 +19,49 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { LLMSettingsState } from '../../core/providers/llm-settings-provider.js';
-import { useBridge, useHolder, useRemote } from '../bridge-client-react.js';
-import { BOTTOM_BAR_HEIGHT_VARIABLE } from '../widgets/error-snack-bar.js';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { LLMSettingsState } from '../../../core/providers/llm-settings-provider.js';
+import { useBridge, useHolder, useRemote } from '../../bridge-client-react.js';
+import { BOTTOM_BAR_HEIGHT_VARIABLE } from '../../widgets/error-snack-bar.js';
+import { HOME_TAB_PAGES, type HomeTabName } from './home-tab-pages.js';
 
 /** The navigation bar's height above the phone's gesture area (Material 3: 80). */
 const NAVIGATION_BAR_HEIGHT = 80;
 const SAFE_AREA_BOTTOM = 'env(safe-area-inset-bottom, 0px)';
 
 interface HomeTab {
-  readonly pageName: string;
+  readonly pageName: HomeTabName;
   readonly label: string;
   readonly icon: ReactNode;
   readonly selectedIcon: ReactNode;
 }
 
+const PROJECTS_TAB: HomeTab = {
+  pageName: 'projects',
+  label: 'Projects',
+  icon: <FolderOutlined />,
+  selectedIcon: <Folder />,
+};
+
 const TABS: readonly HomeTab[] = [
-  { pageName: 'projects', label: 'Projects', icon: <FolderOutlined />, selectedIcon: <Folder /> },
+  PROJECTS_TAB,
   { pageName: 'jobs', label: 'Jobs', icon: <WorkOutlineOutlined />, selectedIcon: <Work /> },
   { pageName: 'merge_requests', label: 'MRs', icon: <MergeOutlined />, selectedIcon: <Merge /> },
   { pageName: 'issues', label: 'Issues', icon: <BugReportOutlined />, selectedIcon: <BugReport /> },
   { pageName: 'profile', label: 'Profile', icon: <PersonOutlined />, selectedIcon: <Person /> },
 ];
+
+/** The tab at `index`; the first one for an index out of range. */
+function tabAt(index: number): HomeTab {
+  return TABS[index] ?? PROJECTS_TAB;
+}
 
 /** The page-view title: the page name with blanks for underscores, in capitals. */
 export function pageViewTitle(pageName: string): string {
@@ -73,17 +93,6 @@ interface UpdateFeedSnapshot {
 }
 interface UpdateFeedRemote {
   checkForUpdates(): Promise<void>;
-}
-
-/** A tab page until its screen is built: the tab's name. */
-function TabPlaceholder({ label }: { label: string }) {
-  return (
-    <Box sx={{ p: 3 }}>
-      <Typography variant="h5" component="h2">
-        {label}
-      </Typography>
-    </Box>
-  );
 }
 
 /** The pill behind the selected destination's icon. */
@@ -156,13 +165,22 @@ function AssistantButton({ unread, onOpen }: { unread: boolean; onOpen: () => vo
   );
 }
 
+/**
+ * A holder the bridge does not declare yet (the assistant's, the update feed's): refused by the
+ * core until its feature lands, so the snapshot stays undefined.
+ */
+function useUndeclaredHolder<S>(name: string): S | undefined {
+  const holder = useBridge().holder<S>(name);
+  return useSyncExternalStore(holder.subscribe, holder.getSnapshot);
+}
+
 /** The signed-in home page: the title bar, the current tab's page and the five tabs. */
 export function HomeScreen() {
   const client = useBridge();
   const analytics = useRemote('analytics');
-  const llmSettings = useHolder<LLMSettingsState>('llmSettings');
-  const agent = useHolder<AgentSnapshot>('agent');
-  const updateFeed = useHolder<UpdateFeedSnapshot>('updateFeed');
+  const llmSettings = useHolder('llmSettings');
+  const agent = useUndeclaredHolder<AgentSnapshot>('agent');
+  const updateFeed = useUndeclaredHolder<UpdateFeedSnapshot>('updateFeed');
   const updateFeedRef = useRef(updateFeed);
   useEffect(() => {
     updateFeedRef.current = updateFeed;
@@ -172,7 +190,7 @@ export function HomeScreen() {
 
   const trackPageView = useCallback(
     (index: number) => {
-      const { pageName } = TABS[index];
+      const { pageName } = tabAt(index);
       analytics.trackPageView(pageName, pageViewTitle(pageName)).catch(() => undefined);
     },
     [analytics],
@@ -204,7 +222,7 @@ export function HomeScreen() {
   const selectTab = (index: number) => {
     const from = currentIndexRef.current;
     analytics
-      .trackEvent('navigation', `bottom_nav_${TABS[index].pageName}`, {
+      .trackEvent('navigation', `bottom_nav_${tabAt(index).pageName}`, {
         from_index: String(from),
         to_index: String(index),
       })
@@ -230,9 +248,9 @@ export function HomeScreen() {
     };
   }, []);
 
-  const tab = TABS[currentIndex];
+  const tab = tabAt(currentIndex);
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky">
         <Toolbar sx={{ minHeight: 56, height: 56 }}>
           <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
@@ -247,12 +265,22 @@ export function HomeScreen() {
         component="main"
         sx={{
           flex: 1,
+          minHeight: 0,
           position: 'relative',
-          pb: `calc(${NAVIGATION_BAR_HEIGHT}px + ${SAFE_AREA_BOTTOM})`,
+          display: 'flex',
+          flexDirection: 'column',
+          overflowY: 'auto',
+          overflowX: 'hidden',
+          mb: `calc(${NAVIGATION_BAR_HEIGHT}px + ${SAFE_AREA_BOTTOM})`,
         }}
       >
         {/* A new key on every switch: the old tab's page and its state are discarded. */}
-        <TabPlaceholder key={currentIndex} label={tab.label} />
+        <Box
+          key={currentIndex}
+          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        >
+          {HOME_TAB_PAGES[tab.pageName](tab.label)}
+        </Box>
         {/* The update banner lies over the page here once the update feed is built. */}
       </Box>
       <Paper

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { nestsDeeperThan, topLevelId } from './json-text-scan.js';
+
+describe('the top-level id of a JSON text', () => {
+  it.each([
+    ['{"id":5}', 5],
+    [' \n{ "t" : "call" ,\t"id" : 12 } \r\n', 12],
+    ['{"id":1,"id":2}', 2],
+    ['{"id":1,"id":{"id":3}}', null],
+    ['{"id":{"id":3}}', null],
+    ['{"a":{"id":3}}', null],
+    ['[{"id":3}]', null],
+    ['{"\\u0069d":4}', 4],
+    ['{"id":"4"}', null],
+    ['{"id":null}', null],
+    ['{"id":-1.5e3}', -1500],
+    ['{"id":01}', null],
+    ['{"id":5,}', null],
+    ['{"id":5}x', null],
+    ['{"id":5}{}', null],
+    ['{"id":5', null],
+    ['{"id":5,"a":[1,]}', null],
+    ['{"id":5,"a":"\\x"}', null],
+    ['{"id":5,"a":"\t"}', null],
+    ['{"id":5,"a":[true,false,null,"\\u00e9",[],{}]}', 5],
+    ['\ufeff{"id":5}', null],
+    ['', null],
+  ])('%j reads as %j, as the parser reads it', (text, id) => {
+    expect(topLevelId(text)).toBe(id);
+  });
+});
+
+describe('the nesting of a JSON text', () => {
+  it.each([
+    ['[[1]]', 2, false],
+    ['[[[1]]]', 2, true],
+    ['{"a":{"b":[]}}', 2, true],
+    ['["[[[", "\\"[[["]', 1, false],
+    ['[1],[2],[3]', 1, false],
+  ])('%j nests deeper than %d: %s', (text, limit, deeper) => {
+    expect(nestsDeeperThan(text, limit)).toBe(deeper);
+  });
+});

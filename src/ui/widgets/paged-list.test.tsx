@@ -1,0 +1,77 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { PagedList, PULL_TO_REFRESH_DISTANCE, type PagedListProps } from './paged-list.js';
+
+afterEach(cleanup);
+
+const rows = (count: number) => Array.from({ length: count }, (_, i) => `Row ${i + 1}`);
+
+function renderList(props: Partial<PagedListProps<string>> & { items: readonly string[] }) {
+  const onLoadMore = vi.fn();
+  const onRefresh = vi.fn();
+  const result = render(
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 400, itemHeight: 40 }}>
+      <div style={{ height: 400 }}>
+        <PagedList
+          itemKey={(item) => item}
+          renderItem={(item) => <div style={{ height: 40 }}>{item}</div>}
+          hasMore
+          loading={false}
+          onLoadMore={onLoadMore}
+          onRefresh={onRefresh}
+          {...props}
+        />
+      </div>
+    </VirtuosoMockContext.Provider>,
+  );
+  return { ...result, onLoadMore, onRefresh };
+}
+
+describe('PagedList', () => {
+  it('renders only the rows near the viewport', () => {
+    renderList({ items: rows(500) });
+    expect(screen.getByText('Row 1')).toBeTruthy();
+    expect(screen.queryByText('Row 400')).toBeNull();
+  });
+
+  it('asks for the next page once 80 % of the rows are in view, and not without more', () => {
+    const few = renderList({ items: rows(12) });
+    expect(few.onLoadMore).toHaveBeenCalled();
+    cleanup();
+    const many = renderList({ items: rows(100) });
+    expect(many.onLoadMore).not.toHaveBeenCalled();
+    cleanup();
+    const last = renderList({ items: rows(12), hasMore: false });
+    expect(last.onLoadMore).not.toHaveBeenCalled();
+  });
+
+  it('shows a failed first page with a retry, and a failed further page under the rows', () => {
+    const failed = renderList({ items: [], error: 'Server error. Please try again later.' });
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(failed.onRefresh).toHaveBeenCalledTimes(1);
+    cleanup();
+    const further = renderList({ items: rows(3), loadMoreError: 'Connection timed out.' });
+    expect(screen.getByText('Row 1')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(further.onLoadMore).toHaveBeenCalled();
+  });
+
+  it('refreshes when pulled down from the top far enough', () => {
+    const { container, onRefresh } = renderList({ items: rows(5) });
+    const scroller = container.querySelector('[data-virtuoso-scroller]');
+    if (!scroller) throw new Error('no scroller');
+    const pull = (distance: number) => {
+      act(() => {
+        fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+        fireEvent.touchMove(scroller, { touches: [{ clientY: 100 + distance }] });
+        fireEvent.touchEnd(scroller, { touches: [] });
+      });
+    };
+    pull(PULL_TO_REFRESH_DISTANCE / 2);
+    expect(onRefresh).not.toHaveBeenCalled();
+    pull(PULL_TO_REFRESH_DISTANCE + 10);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+});
