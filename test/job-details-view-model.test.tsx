@@ -7,7 +7,10 @@ import {
 import { openScreenHarness, type ScreenHarness } from './fixtures/screen-harness.js';
 import type { StateHolder } from '../src/core/providers/state-holder.js';
 import type { ScreenContext } from '../src/core/screens/screen-context.js';
-import { JobDetailsViewModel, type JobDetailsState } from '../src/core/screens/pipelines/job-details-view-model.js';
+import {
+  JobDetailsViewModel,
+  type JobDetailsState,
+} from '../src/core/screens/pipelines/job-details-view-model.js';
 
 class HandTimers implements Timers {
   private pending = new Map<number, () => void>();

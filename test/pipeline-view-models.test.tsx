@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Timers } from '../src/bridge/timers.js';
-import {
-  addJob,
-  addPipeline,
-} from './fixtures/gitlab-simulator/routes-pipelines.js';
+import { addJob, addPipeline } from './fixtures/gitlab-simulator/routes-pipelines.js';
 import {
   seedPipelineScenario,
   type PipelineScenario,
