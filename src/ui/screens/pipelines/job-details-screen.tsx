@@ -35,6 +35,7 @@ import { JobLogView } from './job-log-view.js';
 import { NoticeSnackBar } from './notice-snack-bar.js';
 import { PipelineStatusBadge } from './pipeline-status-badge.js';
 import { StatusActionButton } from './status-action-button.js';
+import { fire } from './fire-intent.js';
 
 export interface JobDetailsScreenProps {
   readonly projectId: string | number;
@@ -69,7 +70,7 @@ export function JobDetailsScreen({ projectId, jobId, title }: JobDetailsScreenPr
       action={job.action}
       color="inherit"
       busy={snapshot?.busy ?? false}
-      onAct={() => void intents.act()}
+      onAct={() => fire(intents.act())}
     />
   );
   return (
@@ -83,27 +84,30 @@ export function JobDetailsScreen({ projectId, jobId, title }: JobDetailsScreenPr
               <ArtifactsPanel
                 artifacts={snapshot.artifacts}
                 onDownload={(name) =>
-                  void intents
-                    .downloadArtifact(name)
-                    .then((ticket) => ticket && saveFrom(ticket.url))
+                  fire(
+                    intents.downloadArtifact(name).then((ticket) => ticket && saveFrom(ticket.url)),
+                  )
                 }
               />
             )}
             {snapshot.switches.enabled && (
-              <SummaryPanel snapshot={snapshot} onGenerate={() => void intents.generateSummary()} />
+              <SummaryPanel
+                snapshot={snapshot}
+                onGenerate={() => fire(intents.generateSummary())}
+              />
             )}
           </Box>
           <SearchBar
             count={snapshot.search.count}
             current={snapshot.search.current}
-            onChange={(query) => void intents.search(query)}
-            onNext={() => void intents.nextMatch()}
-            onPrevious={() => void intents.previousMatch()}
+            onChange={(query) => fire(intents.search(query))}
+            onNext={() => fire(intents.nextMatch())}
+            onPrevious={() => fire(intents.previousMatch())}
           />
           <LogArea
             snapshot={snapshot}
             fetchMatches={fetchMatches}
-            onRetry={() => void intents.refresh()}
+            onRetry={() => fire(intents.refresh())}
           />
         </>
       ) : (

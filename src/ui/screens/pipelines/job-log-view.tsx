@@ -83,15 +83,17 @@ export function JobLogView({
         return;
       }
       const from = Math.max(0, visible.startIndex - 20);
-      void fetchMatches(from, visible.endIndex + 21).then((found) => {
-        const byLine = new Map<number, LogMatch[]>();
-        for (const match of found) {
-          const list = byLine.get(match.line) ?? [];
-          list.push(match);
-          byLine.set(match.line, list);
-        }
-        setMatches(byLine);
-      });
+      void fetchMatches(from, visible.endIndex + 21)
+        .catch(() => [] as readonly LogMatch[])
+        .then((found) => {
+          const byLine = new Map<number, LogMatch[]>();
+          for (const match of found) {
+            const list = byLine.get(match.line) ?? [];
+            list.push(match);
+            byLine.set(match.line, list);
+          }
+          setMatches(byLine);
+        });
     },
     [fetchMatches, search.query, search.count],
   );

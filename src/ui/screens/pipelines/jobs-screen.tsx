@@ -19,6 +19,7 @@ import { PagedList } from '../../widgets/paged-list.js';
 import { JobDetailsScreen } from './job-details-screen.js';
 import { PipelineDetailsScreen } from './pipeline-details-screen.js';
 import { PipelineStatusBadge } from './pipeline-status-badge.js';
+import { fire } from './fire-intent.js';
 
 /** The home screen's Jobs tab: the jobs of each recent project's latest pipeline. */
 export function JobsScreen() {
@@ -50,8 +51,8 @@ export function JobsScreen() {
       loading={!snapshot || snapshot.status === 'loading'}
       refreshing={snapshot?.refreshing ?? false}
       error={snapshot?.status === 'error' ? `Error loading jobs\n${snapshot.error ?? ''}` : null}
-      onLoadMore={() => void intents.loadMore()}
-      onRefresh={() => void intents.refresh()}
+      onLoadMore={() => fire(intents.loadMore())}
+      onRefresh={() => fire(intents.refresh())}
       header={
         rows.length > 0 ? (
           <Box
@@ -86,7 +87,7 @@ export function JobsScreen() {
           <Button
             variant="contained"
             startIcon={<RefreshIcon />}
-            onClick={() => void intents.refresh()}
+            onClick={() => fire(intents.refresh())}
           >
             Refresh
           </Button>

@@ -27,6 +27,7 @@ import { JobDetailsScreen } from './job-details-screen.js';
 import { NoticeSnackBar } from './notice-snack-bar.js';
 import { PipelineStatusBadge } from './pipeline-status-badge.js';
 import { StatusActionButton } from './status-action-button.js';
+import { fire } from './fire-intent.js';
 
 export interface PipelineDetailsScreenProps {
   readonly projectId: string | number;
@@ -78,7 +79,7 @@ export function PipelineDetailsScreen({
       color="inherit"
       busy={busy.includes('pipeline')}
       onAct={(action) =>
-        void (action === 'retry' ? intents.retryPipeline() : intents.cancelPipeline())
+        fire(action === 'retry' ? intents.retryPipeline() : intents.cancelPipeline())
       }
     />
   );
@@ -97,7 +98,7 @@ export function PipelineDetailsScreen({
         <Typography color="error" sx={{ my: 1, overflowWrap: 'anywhere' }}>
           {snapshot.error}
         </Typography>
-        <Button variant="contained" onClick={() => void intents.reload()}>
+        <Button variant="contained" onClick={() => fire(intents.reload())}>
           Retry
         </Button>
       </Box>
@@ -115,20 +116,24 @@ export function PipelineDetailsScreen({
               busy={busy}
               onOpenJob={openJob}
               onStageAction={(action) =>
-                void (action === 'retry'
-                  ? intents.retryStage(stage.name)
-                  : action === 'cancel'
-                    ? intents.cancelStage(stage.name)
-                    : intents.playStage(stage.name))
+                fire(
+                  action === 'retry'
+                    ? intents.retryStage(stage.name)
+                    : action === 'cancel'
+                      ? intents.cancelStage(stage.name)
+                      : intents.playStage(stage.name),
+                )
               }
               onJobAction={(job, action) =>
-                void (action === 'retry'
-                  ? intents.retryJob(job.id)
-                  : action === 'cancel'
-                    ? intents.cancelJob(job.id)
-                    : intents.playJob(job.id))
+                fire(
+                  action === 'retry'
+                    ? intents.retryJob(job.id)
+                    : action === 'cancel'
+                      ? intents.cancelJob(job.id)
+                      : intents.playJob(job.id),
+                )
               }
-              onSummarize={() => void intents.summarizeStage(stage.name)}
+              onSummarize={() => fire(intents.summarizeStage(stage.name))}
             />
           </Box>
         ))}

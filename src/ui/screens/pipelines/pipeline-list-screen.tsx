@@ -19,6 +19,7 @@ import { NoticeSnackBar } from './notice-snack-bar.js';
 import { PipelineDetailsScreen } from './pipeline-details-screen.js';
 import { PipelineStatusBadge } from './pipeline-status-badge.js';
 import { StatusActionButton } from './status-action-button.js';
+import { fire } from './fire-intent.js';
 
 export interface PipelineListScreenProps {
   readonly projectId: string | number;
@@ -34,7 +35,7 @@ export function PipelineListScreen({ projectId }: PipelineListScreenProps) {
         <PipelineDetailsScreen
           projectId={projectId}
           pipelineId={row.id}
-          onPipelineUpdated={(updated) => void intents.updatePipeline(updated)}
+          onPipelineUpdated={(updated) => fire(intents.updatePipeline(updated))}
         />,
       );
     },
@@ -55,9 +56,9 @@ export function PipelineListScreen({ projectId }: PipelineListScreenProps) {
             switches={switches}
             busy={busy.includes(`pipeline:${row.id}`)}
             onOpen={() => open(row)}
-            onRetry={() => void intents.retryPipeline(row.id)}
-            onCancel={() => void intents.cancelPipeline(row.id)}
-            onSummarize={() => void intents.summarize(row.id)}
+            onRetry={() => fire(intents.retryPipeline(row.id))}
+            onCancel={() => fire(intents.cancelPipeline(row.id))}
+            onSummarize={() => fire(intents.summarize(row.id))}
           />
         )}
         hasMore={list.hasMore}
@@ -68,8 +69,8 @@ export function PipelineListScreen({ projectId }: PipelineListScreenProps) {
         loadMoreError={
           list.loadMoreError === null ? null : `Error loading more pipelines: ${list.loadMoreError}`
         }
-        onLoadMore={() => void intents.loadMore()}
-        onRefresh={() => void intents.refresh()}
+        onLoadMore={() => fire(intents.loadMore())}
+        onRefresh={() => fire(intents.refresh())}
         empty={
           <Typography sx={{ p: 4, textAlign: 'center' }} color="text.secondary">
             No pipelines found
