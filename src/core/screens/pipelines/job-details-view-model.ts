@@ -176,6 +176,8 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
     await Promise.all([this.loadLog(), this.refreshJobStatus()]);
     if (this.disposed) return;
     this.ensureRefresh();
+    // The log may have arrived before the job: the automatic summary needs both.
+    if (this.state.switches.automatic) void this.summariseAutomatically();
     await this.loadVariables();
     await this.loadArtifacts();
   }
@@ -262,6 +264,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
       if (before !== undefined && before !== job.status) {
         void this.loadVariables();
         void this.loadArtifacts();
+        if (this.state.switches.automatic) void this.summariseAutomatically();
       }
     } catch (error) {
       console.log(`Error refreshing job status: ${String(error)}`);

@@ -435,6 +435,7 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
     try {
       const documents: string[] = [];
       for (const job of jobs) {
+        if (this.disposed) return;
         let log: string;
         try {
           log = Buffer.from(await this.gitlab.getJobTrace(this.state.projectId, job.id)).toString(
