@@ -40,6 +40,12 @@ export default tseslint.config(
     },
   },
   {
+    // Core diagnostics go through the injected logger (platform/logger.ts), not the console.
+    files: ['src/core/**/*.ts'],
+    ignores: ['src/core/**/*.test.ts', 'src/core/platform/logger.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // The UI loads the bridge, so a value import of core code here would pull it into the page.
     files: ['src/bridge/**'],
     ignores: ['src/bridge/**/*.test.ts'],

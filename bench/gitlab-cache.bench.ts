@@ -1,4 +1,4 @@
-import { GitLabProjectOperations } from '../src/core/services/gitlab-project-operations.js';
+import { GitLabApiService } from '../src/core/services/gitlab/gitlab-api-service.js';
 import { startClientHarness } from '../test/fixtures/gitlab-simulator/harness.js';
 
 const UNCACHED_READS = 300;
@@ -23,7 +23,7 @@ async function timePerCall(count: number, call: () => Promise<unknown>): Promise
 
 /** A cached GitLab read against an uncached one, on the loopback simulator with the real log. */
 export async function run(): Promise<void> {
-  const h = await startClientHarness((deps) => new GitLabProjectOperations(deps));
+  const h = await startClientHarness((deps) => new GitLabApiService(deps));
   try {
     await quietly(() => h.signIn());
     const { uncached, cached } = await quietly(async () => {

@@ -1,6 +1,6 @@
 import { parseAnsiLine } from '../src/shared/ansi-log.js';
 import { JobLogStore } from '../src/core/screens/pipelines/job-log-store.js';
-import { GitLabPipelineOperations } from '../src/core/services/gitlab-pipeline-operations.js';
+import { GitLabApiService } from '../src/core/services/gitlab/gitlab-api-service.js';
 import { startClientHarness } from '../test/fixtures/gitlab-simulator/harness.js';
 import { addProject } from '../test/fixtures/gitlab-simulator/index.js';
 import { addJob, addPipeline } from '../test/fixtures/gitlab-simulator/routes-pipelines.js';
@@ -29,7 +29,7 @@ const peakRss = (): number => process.resourceUsage().maxRSS * 1024;
 export async function run(): Promise<void> {
   const log = console.log;
   console.log = () => undefined;
-  const h = await startClientHarness((deps) => new GitLabPipelineOperations(deps));
+  const h = await startClientHarness((deps) => new GitLabApiService(deps));
   try {
     addProject(h.sim.state, { id: 5, name: 'Big' });
     const job = addJob(h.sim.state, addPipeline(h.sim.state, 5), { id: 9 });
@@ -53,7 +53,9 @@ export async function run(): Promise<void> {
       `   log: ${(store.length / MB).toFixed(0)} MB, ${store.lineCount} lines; first screen ${firstScreen.length} lines`,
     );
     console.log(`   open (read, index, first screen): ${opened.toFixed(0)} ms`);
-    console.log(`   search "error" over the whole log: ${searched.toFixed(0)} ms, ${store.matches} matches`);
+    console.log(
+      `   search "error" over the whole log: ${searched.toFixed(0)} ms, ${store.matches} matches`,
+    );
     console.log(
       `   peak memory above the start: ${(peak / MB).toFixed(0)} MB = ${(peak / LOG_BYTES).toFixed(2)}x the log (goal: under 2.5x)`,
     );

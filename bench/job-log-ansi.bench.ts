@@ -43,7 +43,9 @@ export async function run(): Promise<void> {
     html = 0;
     for (const line of lines) html += up.ansi_to_html(line).length;
   });
-  console.log(`   ${lines.length} lines, 5 MB; ${runs} coloured runs (${html} bytes of ansi_up HTML)`);
+  console.log(
+    `   ${lines.length} lines, 5 MB; ${runs} coloured runs (${html} bytes of ansi_up HTML)`,
+  );
   console.log(`   our parser: ${ours.toFixed(0)} ms; ansi_up: ${theirs.toFixed(0)} ms`);
   console.log(`   our time is ${(ours / theirs).toFixed(2)}x ansi_up's (goal: at most 1x)`);
 }

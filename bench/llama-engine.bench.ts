@@ -13,7 +13,7 @@ import {
 } from '../src/core/services/llama-cpp-bindings.js';
 import { LlamaCppNative } from '../src/core/services/llama-cpp-native.js';
 import { LlamaCppIsolate } from '../src/core/services/llm/llama-cpp-isolate.js';
-import { MAX_NEW_TOKENS } from '../src/core/services/llm/llama-cpp-engine.js';
+import { drawToken, MAX_NEW_TOKENS } from '../src/core/services/llm/llama-cpp-engine.js';
 import { TinyVocabulary, writeTinyModel } from '../test/fixtures/gguf-writer.js';
 
 const VOCAB_SIZE = 32_000;
@@ -55,8 +55,30 @@ function bareLibrary(shimPath: string) {
   };
 }
 
-/** Greedy decoding of up to MAX_NEW_TOKENS tokens, one token per decode, as plain as it gets. */
-function bareRun(b: ReturnType<typeof bareLibrary>, model: unknown, context: unknown): number {
+type Pick = (logits: Float32Array) => number;
+
+function greedy(logits: Float32Array): number {
+  let best = 0;
+  for (let t = 1; t < logits.length; t++) if (logits[t]! > logits[best]!) best = t;
+  return best;
+}
+
+/** The engine's own draw, over one weights buffer like the engine's. */
+function engineSampler(): Pick {
+  let weights = new Float64Array(0);
+  return (logits) => {
+    if (weights.length !== logits.length) weights = new Float64Array(logits.length);
+    return drawToken(logits, weights, Math.random());
+  };
+}
+
+/** Decoding of up to MAX_NEW_TOKENS tokens, one token per decode, as plain as it gets. */
+function bareRun(
+  b: ReturnType<typeof bareLibrary>,
+  model: unknown,
+  context: unknown,
+  pick: Pick,
+): number {
   const vocab = b.vocab(model);
   const n = b.nVocab(vocab) as number;
   const text = Buffer.from(PROMPT);
@@ -72,8 +94,7 @@ function bareRun(b: ReturnType<typeof bareLibrary>, model: unknown, context: unk
     let row = count - 1;
     for (; generated < MAX_NEW_TOKENS; generated++) {
       const logits = nativeMemory.float32View(b.logits(context, row) as NativePointer, n);
-      let best = 0;
-      for (let t = 1; t < n; t++) if (logits[t]! > logits[best]!) best = t;
+      const best = pick(logits);
       if (b.isEog(vocab, best)) break;
       nativeMemory.writeInt32(one, best);
       if (b.decode(context, b.batchGetOne(one, 1)) !== 0) break;
@@ -130,13 +151,18 @@ export async function run(): Promise<void> {
     const context = b.newContext(model, contextParams);
     if (!model || !context) throw new Error('the bench model did not load');
 
-    bareRun(b, model, context);
-    const bare: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const started = performance.now();
-      const generated = bareRun(b, model, context);
-      bare.push((generated * 1000) / (performance.now() - started));
-    }
+    const speedOf = (pick: Pick): number => {
+      bareRun(b, model, context, pick);
+      const speeds: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const started = performance.now();
+        const generated = bareRun(b, model, context, pick);
+        speeds.push((generated * 1000) / (performance.now() - started));
+      }
+      return median(speeds);
+    };
+    const bareSpeed = speedOf(greedy);
+    const sampledSpeed = speedOf(engineSampler());
     b.free(context);
     b.freeModel(model);
 
@@ -157,23 +183,24 @@ export async function run(): Promise<void> {
       if (i > 0) engine.push((MAX_NEW_TOKENS * 1000) / elapsed);
     }
 
-    const bareSpeed = median(bare);
     const engineSpeed = median(engine);
     console.log(
       `   model: vocabulary ${VOCAB_SIZE}, ${EMBEDDING} dimensions, 1 layer; ` +
         `${MAX_NEW_TOKENS} tokens per answer in ${pieces} pieces`,
     );
-    console.log(`   bare decode loop:  ${bareSpeed.toFixed(0)} tokens/s (greedy, main thread)`);
+    console.log(`   bare loop, greedy:          ${bareSpeed.toFixed(0)} tokens/s (main thread)`);
+    console.log(`   bare loop, engine sampler:  ${sampledSpeed.toFixed(0)} tokens/s (main thread)`);
     console.log(
-      `   engine on worker:  ${engineSpeed.toFixed(0)} tokens/s (sampler, pieces, messages)`,
+      `   engine on worker:           ${engineSpeed.toFixed(0)} tokens/s (sampler, pieces, messages)`,
     );
     console.log(
-      `   overhead ratio:    ${(bareSpeed / engineSpeed).toFixed(2)}x the bare loop's time`,
+      `   engine / same-sampler loop: ${(engineSpeed / sampledSpeed).toFixed(2)}x (goal >= 0.95x)`,
     );
-    const extraMicros = (1 / engineSpeed - 1 / bareSpeed) * 1e6;
     console.log(
-      `   extra per token:   ${extraMicros.toFixed(0)} µs (mostly the full-vocabulary softmax)`,
+      `   engine / greedy loop:       ${(engineSpeed / bareSpeed).toFixed(2)}x (goal >= 0.8x)`,
     );
+    const extraMicros = (1 / engineSpeed - 1 / sampledSpeed) * 1e6;
+    console.log(`   extra per token over the same-sampler loop: ${extraMicros.toFixed(0)} µs`);
   } finally {
     await isolate.shutdown();
     rmSync(dir, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import { GitLabProjectOperations } from '../src/core/services/gitlab-project-operations.js';
+import { GitLabApiService } from '../src/core/services/gitlab/gitlab-api-service.js';
 import { startClientHarness } from '../test/fixtures/gitlab-simulator/harness.js';
 import { addMergeRequest, addProject } from '../test/fixtures/gitlab-simulator/index.js';
 
@@ -18,7 +18,7 @@ async function quietly<T>(work: () => Promise<T>): Promise<T> {
 
 /** Requests and wall time of opening the Projects tab (page 1, 20 per page) at 50 ms a request. */
 export async function run(): Promise<void> {
-  const h = await startClientHarness((deps) => new GitLabProjectOperations(deps));
+  const h = await startClientHarness((deps) => new GitLabApiService(deps));
   try {
     for (let i = 0; i < 30; i += 1) {
       const project = addProject(h.sim.state, {

@@ -5,9 +5,14 @@ import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** What `npm start` runs: the core in one module (see bundle-core.mjs). */
+export const BUNDLE_OUTPUT = 'dist/core-bundle/main.mjs';
+
 const CORE_INPUTS = [
   'src/core',
   'src/bridge',
+  'src/shared',
+  'scripts/bundle-core.mjs',
   'tsconfig.core.json',
   'tsconfig.base.json',
   'package.json',
@@ -58,8 +63,12 @@ function run(label, script, args, output) {
 /** Builds dist/core (tsc) and dist/ui (vite) when either is missing or older than its sources. */
 export function buildIfStale() {
   const coreOutput = 'dist/core/main.js';
-  if (modifiedAt(join(root, coreOutput)) < newestInput(CORE_INPUTS)) {
+  const coreInputs = newestInput(CORE_INPUTS);
+  if (modifiedAt(join(root, coreOutput)) < coreInputs) {
     run('the core', 'node_modules/typescript/bin/tsc', ['-p', 'tsconfig.core.json'], coreOutput);
+  }
+  if (modifiedAt(join(root, BUNDLE_OUTPUT)) < coreInputs) {
+    run('the core bundle', 'scripts/bundle-core.mjs', [], BUNDLE_OUTPUT);
   }
   const uiOutput = 'dist/ui/index.html';
   if (modifiedAt(join(root, uiOutput)) < newestInput(UI_INPUTS)) {

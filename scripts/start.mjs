@@ -2,7 +2,7 @@
 // npm start: builds what is missing or stale, then runs the application with the given arguments.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { buildIfStale, root } from './build-if-stale.mjs';
+import { BUNDLE_OUTPUT, buildIfStale, root } from './build-if-stale.mjs';
 
 try {
   buildIfStale();
@@ -11,7 +11,7 @@ try {
   process.exit(1);
 }
 
-const child = spawn(process.execPath, [join(root, 'dist/core/main.js'), ...process.argv.slice(2)], {
+const child = spawn(process.execPath, [join(root, BUNDLE_OUTPUT), ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
 });

@@ -6,7 +6,8 @@ import { AuthBloc, type AuthState } from '../src/core/bloc/auth-bloc.js';
 import { FileCredentialStore } from '../src/core/platform/credential-store.js';
 import { JsonPreferencesStore } from '../src/core/platform/preferences-store.js';
 import { UmamiAnalyticsProvider } from '../src/core/providers/umami-analytics-provider.js';
-import { GitLabApiService } from '../src/core/services/gitlab-api-service.js';
+import { GitLabApiService } from '../src/core/services/gitlab/gitlab-api-service.js';
+import type { GitLabLimits } from '../src/core/services/gitlab/gitlab-transport.js';
 import { LoggingService } from '../src/core/services/logging-service.js';
 import { AnalyticsSimulator } from './fixtures/analytics-simulator.js';
 import {
@@ -14,6 +15,7 @@ import {
   startGitLabSimulator,
   type GitLabSimulator,
 } from './fixtures/gitlab-simulator/index.js';
+import { printingLogger } from '../src/core/platform/logger.js';
 
 /**
  * Whole sign-in sessions as the application runs them: the real GitLab client against the
@@ -42,12 +44,18 @@ afterEach(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function start() {
+async function start(limits?: Partial<GitLabLimits>) {
   const print = (line: string) => printed.push(line);
   const prefs = JsonPreferencesStore.load(dataDir);
   const credentials = new FileCredentialStore(dataDir);
   const logging = new LoggingService({ databasesDir: dataDir });
-  const api = new GitLabApiService({ logging, credentials, timeoutMs: 2000 });
+  const api = new GitLabApiService({
+    logging,
+    credentials,
+    timeoutMs: 2000,
+    limits,
+    logger: printingLogger(print),
+  });
   const tracker = new UmamiAnalyticsProvider(prefs, {
     appVersion: '1.0.0',
     serverUrl: analytics.url,
@@ -184,5 +192,83 @@ describe('a sign-in session', () => {
     await app.send({ type: 'Login', instanceUrl: gitlab.url, token: SIM_TOKEN });
     await app.send({ type: 'Logout' });
     expect(analytics.requests).toEqual([]);
+  });
+
+  it('a Retry after an offline start signs in with the stored account once the server is back', async () => {
+    const first = await start();
+    await first.send({ type: 'Login', instanceUrl: gitlab.url, token: SIM_TOKEN });
+    const port = Number(new URL(gitlab.url).port);
+    await gitlab.close();
+
+    const offline = await start();
+    expect(await offline.send({ type: 'AutoLogin' })).toEqual({
+      type: 'AuthError',
+      message:
+        'Unable to connect to GitLab. Please check your internet connection and verify the server URL is correct.',
+    });
+    gitlab = await startGitLabSimulator({ port });
+    // The error view's Retry.
+    expect(await offline.send({ type: 'AutoLogin' })).toEqual({ type: 'AuthAuthenticated' });
+    expect(storedToken()).toBe(SIM_TOKEN);
+  });
+});
+
+describe('a server that stalls or drips', () => {
+  const DEADLINE_MS = 600;
+
+  async function signedInBefore(): Promise<void> {
+    const first = await start();
+    await first.send({ type: 'Login', instanceUrl: gitlab.url, token: SIM_TOKEN });
+    gitlab.clearRequests();
+  }
+
+  const userReads = () => gitlab.requests.filter((r) => r.path === '/user').length;
+
+  it('a restart answers within one deadline, keeping the account', async () => {
+    await signedInBefore();
+    gitlab.inject({ path: '/user', stall: true });
+    const started = Date.now();
+    const app = await start({ deadlineMs: DEADLINE_MS });
+    expect(await app.send({ type: 'AutoLogin' })).toEqual({
+      type: 'AuthError',
+      message: 'Connection timed out. Please check your internet connection.',
+    });
+    expect(Date.now() - started).toBeLessThan(DEADLINE_MS * 2);
+    expect(userReads()).toBe(1);
+    expect(storedToken()).toBe(SIM_TOKEN);
+  });
+
+  it.each([
+    ['an automatic sign-in', { type: 'AutoLogin' } as const],
+    ['a sign-in from the login page', { type: 'Login', token: SIM_TOKEN } as const],
+  ])(
+    '%s fails within the deadline, and a Logout meanwhile signs out at once',
+    async (_n, event) => {
+      await signedInBefore();
+      const app = await start({ deadlineMs: 60_000 });
+      // From here on the server drips: the automatic sign-in's user read (the start-up check
+      // already judged the token), or the login page's token check.
+      gitlab.inject({ path: '/user', dripMs: 100 });
+      gitlab.clearRequests();
+      app.bloc.add(event.type === 'Login' ? { ...event, instanceUrl: gitlab.url } : event);
+      await expect.poll(userReads).toBe(1);
+      const started = Date.now();
+      expect(await app.send({ type: 'Logout' })).toEqual({ type: 'AuthInitial' });
+      expect(Date.now() - started).toBeLessThan(3000);
+      expect(app.states).toEqual(['AuthLoading', 'AuthLoading', 'AuthInitial']);
+      expect(storedToken()).toBeNull();
+    },
+  );
+
+  it('a dripping answer ends at the deadline with its sentence', async () => {
+    await signedInBefore();
+    gitlab.inject({ path: '/user', dripMs: 50 });
+    const app = await start({ deadlineMs: DEADLINE_MS });
+    const started = Date.now();
+    expect(await app.send({ type: 'AutoLogin' })).toEqual({
+      type: 'AuthError',
+      message: 'Connection timed out. Please check your internet connection.',
+    });
+    expect(Date.now() - started).toBeLessThan(DEADLINE_MS * 2);
   });
 });

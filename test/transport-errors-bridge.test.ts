@@ -7,7 +7,7 @@ import { errorMessageOf } from '../src/bridge/error-texts.js';
 import { connectInMemory, type MemoryBridge } from '../src/bridge/memory-bridge.js';
 import { idArg } from '../src/bridge/schemas.js';
 import { MemoryCredentialStore } from '../src/core/platform/credential-store.js';
-import { GitLabApiService } from '../src/core/services/gitlab-api-service.js';
+import { GitLabApiService } from '../src/core/services/gitlab/gitlab-api-service.js';
 import { describeError } from '../src/core/utils/error-handler.js';
 import { startClientHarness, type ClientHarness } from './fixtures/gitlab-simulator/harness.js';
 

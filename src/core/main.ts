@@ -19,6 +19,7 @@ import { LoggingService } from './services/logging-service.js';
 import { createPageOpener } from './screens/page-factories.js';
 import type { PageViewModel } from '../bridge/page.js';
 import type { ScreenContext } from './screens/screen-context.js';
+import { consoleLogger } from './platform/logger.js';
 
 export interface CreateCoreOptions {
   /** The application-documents directory (created when missing). */
@@ -31,7 +32,7 @@ export interface CreateCoreOptions {
   /** A preferences store of the caller's; else the data directory's preferences.json. */
   preferences?: PreferencesStore;
   timers?: Timers;
-  /** Console diagnostics; console.log when not given. */
+  /** Console diagnostics; the console logger when not given. */
   print?: (line: string) => void;
   /** A log opened by the caller (the program opens it before anything else, for its hooks). */
   logging?: LoggingService;
@@ -58,7 +59,7 @@ export interface Core {
 /** Builds the registry over a data directory, without the HTTP server. */
 export async function createCore(options: CreateCoreOptions): Promise<Core> {
   const dataDir = ensureDataDir(options.dataDir);
-  const print = options.print ?? ((line: string) => console.log(line));
+  const print = options.print ?? consoleLogger.log;
   const clock = options.clock ?? systemClock;
   const ownsLogging = !options.logging;
   const logging = options.logging ?? new LoggingService({ databasesDir: dataDir, clock });
@@ -111,7 +112,8 @@ export async function createCore(options: CreateCoreOptions): Promise<Core> {
 
 /** The program: start-up with its error hooks, the registry, the host server. */
 async function main(argv: readonly string[]): Promise<void> {
-  console.log('Starting Quorvatel app initialization');
+  const logger = consoleLogger;
+  logger.log('Starting Quorvatel app initialization');
   // A console whose reader went away is no error of the application's; without this, each write
   // would raise an uncaught error, whose log line would write to the console again.
   for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
@@ -120,7 +122,7 @@ async function main(argv: readonly string[]): Promise<void> {
     launch = parseLaunchOptions(argv, process.env);
   } catch (error) {
     if (error instanceof LaunchOptionsError) {
-      console.error(error.message);
+      logger.error(error.message);
       process.exit(2);
     }
     throw error;
@@ -131,7 +133,7 @@ async function main(argv: readonly string[]): Promise<void> {
   installProcessErrorHooks(process, uncaughtErrors);
 
   const core = await createCore({ dataDir, logging, uncaughtErrors });
-  console.log('Running QuorvatelApp');
+  logger.log('Running QuorvatelApp');
   const server = await startHostServer({
     core,
     host: launch.host,
@@ -140,7 +142,7 @@ async function main(argv: readonly string[]): Promise<void> {
     tickets: core.read('httpTickets'),
     uiDir: fileURLToPath(new URL('../ui', import.meta.url)),
   });
-  console.log(`Quorvatel is running at ${server.url}`);
+  logger.log(`Quorvatel is running at ${server.url}`);
 
   let stopping = false;
   const stop = (): void => {
@@ -170,7 +172,7 @@ function isEntryPoint(): boolean {
 
 if (isEntryPoint()) {
   main(process.argv.slice(2)).catch((error: unknown) => {
-    console.error('Quorvatel could not start:', error);
+    consoleLogger.error('Quorvatel could not start:', error);
     process.exit(1);
   });
 }

@@ -16,6 +16,7 @@ import { reportUiError } from './ui-error-hooks.js';
 import { ErrorSnackBarProvider } from './widgets/error-snack-bar.js';
 import { ErrorView } from './widgets/error-view.js';
 import { KeyboardDismisser } from './widgets/keyboard-dismisser.js';
+import { WriteConfirmationDialog } from './widgets/write-confirmation-dialog.js';
 import { NavigationProvider } from './navigation.js';
 import { deviceInfoFromUserAgent } from './device-info.js';
 
@@ -58,8 +59,12 @@ export function SignInGate() {
   const client = useBridge();
   const state = useHolder('auth');
   const auth = useRemote('auth');
-  const logout = useCallback(() => {
-    auth.add({ type: 'Logout' }).catch((error: unknown) => reportUiError(client, 'promise', error));
+  // Retry signs in again with the stored account: an offline start must not forget it, and only
+  // the explicit sign-out removes the credentials.
+  const retry = useCallback(() => {
+    auth
+      .add({ type: 'AutoLogin' })
+      .catch((error: unknown) => reportUiError(client, 'promise', error));
   }, [auth, client]);
   const onPageError = useCallback(
     (error: unknown) => reportUiError(client, 'react', error),
@@ -72,7 +77,7 @@ export function SignInGate() {
   switch (state.type) {
     case 'AuthError':
       console.log(`Authentication error: ${state.message}`);
-      page = <ErrorView error={state.message} onRetry={logout} />;
+      page = <ErrorView error={state.message} onRetry={retry} />;
       break;
     case 'AuthAuthenticated':
       console.log('User is authenticated, showing HomeScreen');
@@ -139,6 +144,7 @@ export function MaterialAppWrapper({ themeMode }: { themeMode: ThemeMode }) {
           <KeyboardDismisser>
             <NavigationProvider>
               <SignInGate />
+              <WriteConfirmationDialog />
             </NavigationProvider>
           </KeyboardDismisser>
         </ErrorSnackBarProvider>

@@ -43,7 +43,7 @@ export async function startApp(
   dataDir: string,
   env: Readonly<Record<string, string>> = {},
 ): Promise<{ child: ChildProcess; app: RunningApp }> {
-  const child = spawn(process.execPath, [join(ROOT, 'dist/core/main.js'), '--port', '0'], {
+  const child = spawn(process.execPath, [join(ROOT, 'dist/core-bundle/main.mjs'), '--port', '0'], {
     cwd: ROOT,
     env: {
       ...process.env,

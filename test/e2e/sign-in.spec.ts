@@ -131,6 +131,36 @@ test.describe('signing in', () => {
     await gate.expectLoginScreen();
   });
 
+  for (const [name, fault, sentence] of [
+    [
+      '503',
+      { status: 503, body: {} },
+      'GitLab is temporarily unavailable. Please try again later.',
+    ],
+    [
+      '429',
+      { status: 429, body: {} },
+      'Too many requests. Please wait a moment before trying again.',
+    ],
+    ['a cut connection', { cut: true }, 'Unable to connect to GitLab.'],
+  ] as const) {
+    test(`a server answering ${name} is not reported as an invalid token`, async ({
+      installation,
+      page,
+      gate,
+      login,
+    }) => {
+      const app = await installation.start();
+      await login.open(app);
+      installation.gitlab.inject({ path: '/user', ...fault });
+      await login.signIn(installation.gitlab.url, SIM_TOKEN);
+      await gate.expectErrorView();
+      await expect(page.getByText(sentence)).toBeVisible();
+      await expect(page.getByText(INVALID_TOKEN)).toHaveCount(0);
+      await expect(page.getByText(/Exception|AxiosError/)).toHaveCount(0);
+    });
+  }
+
   for (const [name, serverUrl, token] of [
     ['both fields empty', '', ''],
     ['an empty token', 'gitlab.example.com', ''],
@@ -198,6 +228,28 @@ test.describe('an unreachable server', () => {
     await installation.startGitLab();
     app = await installation.start();
     await home.open(app.url);
+  });
+
+  test('Retry after an offline start signs in with the stored account once the server is back', async ({
+    installation,
+    page,
+    gate,
+    login,
+    home,
+  }) => {
+    let app = await installation.start();
+    await login.signInToHome(app, installation.gitlab.url, SIM_TOKEN);
+
+    await installation.stopGitLab();
+    app = await installation.start();
+    await page.goto(app.url);
+    await gate.expectErrorView();
+    await expect(page.getByText('Unable to connect to GitLab.', { exact: false })).toBeVisible();
+
+    await installation.startGitLab();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await home.expectShown();
+    expect(installation.storedToken()).toBe(SIM_TOKEN);
   });
 });
 

@@ -1,3 +1,4 @@
+import { agentEndpoint } from './agent.js';
 import { analyticsEndpoint } from './analytics.js';
 import { authEndpoint } from './auth.js';
 import { llmSettingsEndpoint } from './llm-settings.js';
@@ -6,12 +7,14 @@ import { loggingEndpoint } from './logging.js';
 import { settingsEndpoint } from './settings.js';
 import { summariesEndpoint } from './summaries.js';
 import { uiErrorsEndpoint } from './ui-errors.js';
+import { writeToolsEndpoint } from './write-tools.js';
 
 /**
  * Every object the UI can reach, under its registry name. An object without an entry here is
  * refused by the bridge, whatever the registry holds.
  */
 export const bridgeEndpoints = {
+  agent: agentEndpoint,
   analytics: analyticsEndpoint,
   auth: authEndpoint,
   llmSettings: llmSettingsEndpoint,
@@ -20,6 +23,7 @@ export const bridgeEndpoints = {
   settings: settingsEndpoint,
   summaries: summariesEndpoint,
   uiErrors: uiErrorsEndpoint,
+  writeTools: writeToolsEndpoint,
 } as const;
 
 export type BridgeEndpoints = typeof bridgeEndpoints;

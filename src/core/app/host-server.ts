@@ -20,6 +20,7 @@ import {
 } from './request-guard.js';
 import { answerTicket } from './ticket-answers.js';
 import { wsServerChannel } from './ws-server-channel.js';
+import { consoleLogger } from '../platform/logger.js';
 
 export const BRIDGE_PATH = '/bridge';
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
@@ -87,7 +88,7 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
  * origin.
  */
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
-  const print = options.print ?? ((line: string) => console.log(line));
+  const print = options.print ?? consoleLogger.log;
   const uiRoot = resolve(options.uiDir);
   const bridge = new BridgeServer({
     endpoints: options.endpoints ?? bridgeEndpoints,

@@ -10,6 +10,7 @@ import {
 import { LocalModelFiles } from '../services/llm/local-model-files.js';
 import { PreferencesModelHubSettings } from '../services/llm/model-hub-settings.js';
 import type { LoggingService } from '../services/logging-service.js';
+import { consoleLogger, type Logger } from '../platform/logger.js';
 
 /**
  * The pieces behind every language-model holder, made once: the model-hub settings, the model
@@ -21,6 +22,7 @@ export class LanguageModelStack {
   readonly modelFiles: LocalModelFiles;
   readonly onDevice: LocalLLMServices;
   readonly factory: LLMServiceFactory;
+  private readonly logger: Logger;
 
   constructor(deps: {
     dataDir: string;
@@ -28,7 +30,9 @@ export class LanguageModelStack {
     logging: LoggingService;
     clock: Clock;
     fetch?: FetchFunction;
+    logger?: Logger;
   }) {
+    this.logger = deps.logger ?? consoleLogger;
     const fetchFunction = deps.fetch ?? fetch;
     this.hub = new PreferencesModelHubSettings(deps.preferences);
     this.modelFiles = new LocalModelFiles({
@@ -37,6 +41,7 @@ export class LanguageModelStack {
       logging: deps.logging,
       hub: this.hub,
       clock: deps.clock,
+      logger: this.logger,
     });
     this.onDevice = configureOnDeviceBackEnd({
       modelFiles: this.modelFiles,
@@ -54,7 +59,7 @@ export class LanguageModelStack {
   dispose(): void {
     this.progress.dispose();
     this.onDevice.shutdown().catch((error: unknown) => {
-      console.error('Stopping the inference worker failed:', error);
+      this.logger.error('Stopping the inference worker failed:', error);
     });
   }
 }

@@ -10,16 +10,22 @@ import {
   ANALYTICS_URL_ENV,
   UmamiAnalyticsProvider,
 } from '../providers/umami-analytics-provider.js';
+import { AIAgentWriteToolsProvider } from '../providers/ai-agent-write-tools-provider.js';
 import { AISummarizationProvider } from '../providers/ai-summarization-provider.js';
+import { ConversationContext } from '../providers/conversation-context.js';
+import { AgentSession } from '../services/agent/agent-session.js';
+import { AIContextService } from '../services/agent/ai-context-service.js';
+import { GitLabDocsService } from '../services/agent/gitlab-docs-service.js';
 import { LLMSettingsProvider } from '../providers/llm-settings-provider.js';
 import { DatabaseService } from '../services/database-service.js';
-import { GitLabApiService } from '../services/gitlab-api-service.js';
+import { GitLabApiService } from '../services/gitlab/gitlab-api-service.js';
 import { LocalModelsService } from '../services/llm/local-models-service.js';
 import type { LoggingService } from '../services/logging-service.js';
 import { HttpTickets } from './http-tickets.js';
 import { LanguageModelStack } from './language-model-stack.js';
 import { UiErrorReporter } from './ui-error-reporter.js';
 import type { UncaughtErrorSink } from './uncaught-error-sink.js';
+import { printingLogger } from '../platform/logger.js';
 
 /** Every object the registry hands out, by name. */
 export interface RegistryObjects {
@@ -27,8 +33,13 @@ export interface RegistryObjects {
   analytics: UmamiAnalyticsProvider;
   settings: SettingsProvider;
   llmSettings: LLMSettingsProvider;
+  writeTools: AIAgentWriteToolsProvider;
   database: DatabaseService;
   gitlab: GitLabApiService;
+  gitlabDocs: GitLabDocsService;
+  aiContext: AIContextService;
+  agent: AgentSession;
+  conversationContext: ConversationContext;
   summaries: AISummarizationProvider;
   auth: AuthBloc;
   // Process-wide services beside the table.
@@ -130,8 +141,8 @@ function createAuthBloc(app: QuorvatelApp, ctx: RegistryContext): AuthBloc {
 
 /**
  * The registry's entries in their order. Every entry but the first is created on its first read.
- * Entries of the assistant (`writeTools`, `gitlabDocs`, `aiContext`, `agent`,
- * `conversationContext`, `chat`) and `updateFeed` join at their places when they are built.
+ * `chat` and `updateFeed` join at their places when they are built. `gitlabDocs`, `aiContext` and
+ * `conversationContext` are declared but nothing reads them.
  */
 const ENTRIES: readonly Entry[] = [
   fixed('preferences', (_app, ctx) => ctx.preferences),
@@ -158,11 +169,25 @@ const ENTRIES: readonly Entry[] = [
       preferences: ctx.preferences,
       credentials: ctx.credentials,
       serviceFactory: app.read('languageModels').factory,
+      logger: printingLogger(ctx.print),
     });
   }),
+  proxy(
+    'writeTools',
+    (_app, ctx) => new AIAgentWriteToolsProvider(ctx.preferences),
+    'analytics',
+    (writeTools, app) => {
+      writeTools.analyticsProvider = app.read('analytics');
+    },
+  ),
   lazy(
     'database',
-    (_app, ctx) => new DatabaseService({ databasesDir: ctx.dataDir, clock: ctx.clock }),
+    (_app, ctx) =>
+      new DatabaseService({
+        databasesDir: ctx.dataDir,
+        clock: ctx.clock,
+        logger: printingLogger(ctx.print),
+      }),
     (database) => database.close(),
   ),
   lazy('gitlab', (_app, ctx) => {
@@ -171,15 +196,42 @@ const ENTRIES: readonly Entry[] = [
       logging: ctx.logging,
       credentials: ctx.credentials,
       clock: ctx.clock,
+      logger: printingLogger(ctx.print),
     });
     const limitMiB = ctx.preferences.getInt(ARTIFACT_ARCHIVE_LIMIT_KEY);
     if (limitMiB !== null && limitMiB > 0)
       gitlab.artifactArchiveLimitBytes = limitMiB * 1024 * 1024;
     return gitlab;
   }),
+  lazy('gitlabDocs', () => new GitLabDocsService()),
+  lazy('aiContext', (app) => {
+    app.read('gitlabDocs');
+    app.read('database');
+    app.read('llmSettings');
+    return new AIContextService(app.read('gitlab'), app.read('conversationContext'));
+  }),
+  lazy(
+    'agent',
+    (app, ctx) =>
+      new AgentSession({
+        analytics: app.read('analytics'),
+        gitlab: app.read('gitlab'),
+        llmSettings: app.read('llmSettings'),
+        writeTools: app.read('writeTools'),
+        logging: ctx.logging,
+        clock: ctx.clock,
+        print: ctx.print,
+      }),
+    (session) => session.dispose(),
+  ),
+  lazy('conversationContext', () => new ConversationContext()),
   lazy(
     'summaries',
-    (app, ctx) => new AISummarizationProvider(app.read('llmSettings'), { clock: ctx.clock }),
+    (app, ctx) =>
+      new AISummarizationProvider(app.read('llmSettings'), {
+        clock: ctx.clock,
+        logger: printingLogger(ctx.print),
+      }),
   ),
   lazy('auth', createAuthBloc),
 ];
@@ -198,6 +250,7 @@ const SERVICES: readonly Entry[] = [
         preferences: ctx.preferences,
         logging: ctx.logging,
         clock: ctx.clock,
+        logger: printingLogger(ctx.print),
       }),
     (stack) => stack.dispose(),
   ),

@@ -1,5 +1,6 @@
 import { errorTextForm } from '../../bridge/error-payload.js';
 import type { LoggingService } from '../services/logging-service.js';
+import { consoleLogger } from '../platform/logger.js';
 
 export const UNCAUGHT_PLATFORM_ERROR = 'Uncaught platform error';
 export const UNCAUGHT_ASYNC_ERROR = 'Uncaught async error';
@@ -67,7 +68,7 @@ export class UncaughtErrorSink {
 
   private fallback(line: string): void {
     try {
-      (this.options.fallback ?? ((text: string) => console.error(text)))(line);
+      (this.options.fallback ?? ((text: string) => consoleLogger.error(text)))(line);
     } catch {
       // Even the console can fail (a closed pipe); there is nowhere further to report to.
     }

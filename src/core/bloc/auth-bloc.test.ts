@@ -1,21 +1,35 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryCredentialStore } from '../platform/credential-store.js';
 import { JsonPreferencesStore, type PreferencesStore } from '../platform/preferences-store.js';
+import { GitLabApiException, UNEXPECTED_ERROR } from '../services/gitlab/gitlab-errors.js';
+import type { SignInStepOptions, TokenCheck } from '../services/gitlab/gitlab-types.js';
 import {
   AuthBloc,
   INVALID_TOKEN_MESSAGE,
-  SERVER_UNREACHABLE_MESSAGE,
   type AuthApiClient,
   type AuthEvent,
 } from './auth-bloc.js';
 
 const URL = 'https://gitlab.example.com';
 const GOOD = 'glpat-good-token';
+const UNREACHABLE =
+  'Unable to connect to GitLab. Please check your internet connection and verify the server URL is correct.';
+const SERVER_DOWN = 'GitLab is temporarily unavailable. Please try again later.';
+
+/** Resolves when the gate opens, or at once when the signal aborts (as a request would end). */
+function gateOrAbort(gate: Promise<void>, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    void gate.then(resolve);
+    signal?.addEventListener('abort', () => resolve(), { once: true });
+  });
+}
 
 /** A GitLab client that knows one token, writes the shared credential entry like the real one. */
 class FakeGitLab implements AuthApiClient {
   calls: string[] = [];
   reachable = true;
+  /** The client's sentence when the server cannot be reached. */
+  unreachableSentence = UNREACHABLE;
   user: Record<string, unknown> = { username: 'alice' };
   userFailure: Error | null = null;
   /** Answers of the next current-user reads, in order, before falling back to `user`. */
@@ -28,14 +42,13 @@ class FakeGitLab implements AuthApiClient {
   async setInstanceUrl(url: string): Promise<void> {
     this.calls.push(`setInstanceUrl ${url}`);
   }
-  async validateToken(token: string): Promise<boolean> {
-    return (await this.checkToken(token)) === 'valid';
-  }
-  async checkToken(token: string): Promise<'valid' | 'rejected' | 'unreachable'> {
+  async checkToken(token: string, options: SignInStepOptions = {}): Promise<TokenCheck> {
     this.calls.push('checkToken');
-    if (this.gate) await this.gate;
-    if (!this.reachable) return 'unreachable';
-    return token === GOOD ? 'valid' : 'rejected';
+    if (this.gate) await gateOrAbort(this.gate, options.signal);
+    if (options.signal?.aborted)
+      return { verdict: 'unreachable', sentence: 'Operation cancelled.' };
+    if (!this.reachable) return { verdict: 'unreachable', sentence: this.unreachableSentence };
+    return { verdict: token === GOOD ? 'valid' : 'rejected' };
   }
   async setToken(token: string): Promise<void> {
     this.calls.push('setToken');
@@ -153,16 +166,28 @@ describe('Login', () => {
     expect(s.api.calls).not.toContain('clearAll');
   });
 
-  it('turns any other failure into its sentence and forgets the credentials', async () => {
-    const s = session({ url: URL, token: GOOD });
-    s.api.userFailure = new Error('Failed to get current user: socket hang up');
-    expect(await s.run(login(GOOD))).toEqual([
-      'AuthLoading',
-      'AuthError: Exception: Failed to get current user: socket hang up',
-    ]);
-    expect(storedCredentials(s)).toEqual({ url: null, token: null });
-    expect(s.api.calls.at(-1)).toBe('clearAll');
+  it('reports a server that could not judge the token with its sentence, keeping the account', async () => {
+    const s = session({ url: 'https://old.example.com', token: 'glpat-old' });
+    s.api.reachable = false;
+    s.api.unreachableSentence = SERVER_DOWN;
+    expect(await s.run(login(GOOD))).toEqual(['AuthLoading', `AuthError: ${SERVER_DOWN}`]);
+    expect(storedCredentials(s)).toEqual({ url: 'https://old.example.com', token: 'glpat-old' });
   });
+
+  it.each([
+    ['the client', new GitLabApiException(SERVER_DOWN), SERVER_DOWN],
+    ['an internal', new Error('socket hang up'), UNEXPECTED_ERROR],
+  ])(
+    'shows %s sentence for a later failure and forgets the credentials',
+    async (_c, error, text) => {
+      const s = session({ url: URL, token: GOOD });
+      s.api.userFailure = error;
+      expect(await s.run(login(GOOD))).toEqual(['AuthLoading', `AuthError: ${text}`]);
+      expect(s.lines).toContain(`Login error: ${String(error)}`);
+      expect(storedCredentials(s)).toEqual({ url: null, token: null });
+      expect(s.api.calls.at(-1)).toBe('clearAll');
+    },
+  );
 
   it('reports a user without a username as unknown', async () => {
     const s = session();
@@ -201,13 +226,11 @@ describe('AutoLogin', () => {
     expect(storedCredentials(s)).toEqual({ url: null, token: null });
   });
 
-  it('keeps the account when the server cannot be reached', async () => {
+  it.each([UNREACHABLE, SERVER_DOWN])('keeps the account and says "%s"', async (sentence) => {
     const s = session({ url: URL, token: GOOD });
     s.api.reachable = false;
-    expect(await s.run(autoLogin)).toEqual([
-      'AuthLoading',
-      `AuthError: ${SERVER_UNREACHABLE_MESSAGE}`,
-    ]);
+    s.api.unreachableSentence = sentence;
+    expect(await s.run(autoLogin)).toEqual(['AuthLoading', `AuthError: ${sentence}`]);
     expect(storedCredentials(s)).toEqual({ url: URL, token: GOOD });
     expect(s.api.calls).not.toContain('clearAll');
 
@@ -217,11 +240,9 @@ describe('AutoLogin', () => {
 
   it('keeps the account when reading the user fails after the token was accepted', async () => {
     const s = session({ url: URL, token: GOOD });
-    s.api.userFailure = new Error('Failed to get current user: connect ECONNREFUSED');
+    s.api.userFailure = new GitLabApiException(UNREACHABLE);
     const states = await s.run(autoLogin);
-    expect(states.at(-1)).toBe(
-      'AuthError: Exception: Failed to get current user: connect ECONNREFUSED',
-    );
+    expect(states.at(-1)).toBe(`AuthError: ${UNREACHABLE}`);
     expect(storedCredentials(s)).toEqual({ url: URL, token: GOOD });
   });
 });
@@ -238,7 +259,7 @@ describe('Logout', () => {
   it('reports a failure while clearing', async () => {
     const s = session({ url: URL, token: GOOD });
     s.api.clearToken = () => Promise.reject(new Error('keyring locked'));
-    expect(await s.run(logout)).toEqual(['AuthLoading', 'AuthError: Exception: keyring locked']);
+    expect(await s.run(logout)).toEqual(['AuthLoading', `AuthError: ${UNEXPECTED_ERROR}`]);
   });
 });
 
@@ -246,17 +267,37 @@ describe('Logout', () => {
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe('ordering', () => {
-  it('runs a Logout added during a slow AutoLogin after it, ending signed out', async () => {
+  it.each([
+    ['AutoLogin', autoLogin],
+    ['Login', login(GOOD)],
+  ])('a Logout during a slow %s cancels it and signs out at once', async (_name, event) => {
     const s = session({ url: URL, token: GOOD });
-    const server = deferred();
-    s.api.gate = server.promise;
-    s.bloc.add(autoLogin);
-    s.bloc.add(logout);
+    s.api.gate = deferred().promise; // the server never answers
+    s.bloc.add(event);
     await flush();
-    server.resolve();
+    s.bloc.add(logout);
     await s.bloc.idle();
-    expect(s.states).toEqual(['AuthLoading', 'AuthAuthenticated', 'AuthLoading', 'AuthInitial']);
+    expect(s.states).toEqual(['AuthLoading', 'AuthLoading', 'AuthInitial']);
+    expect(s.api.calls).not.toContain('setToken');
     expect(storedCredentials(s)).toEqual({ url: null, token: null });
+  });
+
+  it('a Logout cancels only the running sign-in: a later Login still runs after it', async () => {
+    const s = session();
+    s.api.gate = deferred().promise;
+    s.bloc.add(login(GOOD));
+    await flush();
+    s.bloc.add(logout);
+    s.api.gate = null;
+    s.bloc.add(login(GOOD));
+    await s.bloc.idle();
+    expect(s.states).toEqual([
+      'AuthLoading',
+      'AuthLoading',
+      'AuthInitial',
+      'AuthLoading',
+      'AuthAuthenticated',
+    ]);
   });
 
   it('does not let a failed Login clean up after a later Login has stored its account', async () => {
@@ -273,7 +314,7 @@ describe('ordering', () => {
     await s.bloc.idle();
     expect(s.states).toEqual([
       'AuthLoading',
-      'AuthError: Exception: first attempt failed',
+      `AuthError: ${UNEXPECTED_ERROR}`,
       'AuthLoading',
       'AuthAuthenticated',
     ]);

@@ -2,7 +2,9 @@ import type { CredentialStore } from '../platform/credential-store.js';
 import type { PreferencesStore } from '../platform/preferences-store.js';
 import type { UmamiAnalyticsProvider } from '../providers/umami-analytics-provider.js';
 import { ChangeNotifier } from '../providers/state-holder.js';
-import { ErrorHandler } from '../utils/error-handler.js';
+import { GitLabApiException, sentenceFor } from '../services/gitlab/gitlab-errors.js';
+import type { SignInStepOptions, TokenCheck } from '../services/gitlab/gitlab-types.js';
+import { consoleLogger } from '../platform/logger.js';
 
 /** Sign-in states; each emission is a new object so every one reaches the listeners. */
 export type AuthState =
@@ -19,17 +21,17 @@ export type AuthEvent =
 export const SERVER_URL_KEY = 'gitlab_server_url';
 export const TOKEN_KEY = 'gitlab_token';
 export const INVALID_TOKEN_MESSAGE = 'Invalid token. Please check your credentials and try again.';
-export const SERVER_UNREACHABLE_MESSAGE =
-  'Unable to connect to GitLab. Please check your internet connection and verify the server URL is correct.';
 
 /** What the state machine uses of the GitLab client. */
 export interface AuthApiClient {
   setInstanceUrl(url: string): Promise<void>;
-  validateToken(token: string): Promise<boolean>;
-  /** Tells a token the server refused apart from a server that could not be asked. */
-  checkToken(token: string): Promise<'valid' | 'rejected' | 'unreachable'>;
+  /**
+   * Tells a token the server refused apart from a server that could not be asked, which comes
+   * with the client's sentence. Its requests end when the signal aborts.
+   */
+  checkToken(token: string, options?: SignInStepOptions): Promise<TokenCheck>;
   setToken(token: string): Promise<void>;
-  getCurrentUser(): Promise<Readonly<Record<string, unknown>>>;
+  getCurrentUser(options?: SignInStepOptions): Promise<Readonly<Record<string, unknown>>>;
   clearToken(): Promise<void>;
   clearAll(): Promise<void>;
 }
@@ -51,6 +53,18 @@ function describeEvent(event: AuthEvent): string {
   return event.type === 'Login' ? `Login(${event.instanceUrl}, token: <redacted>)` : event.type;
 }
 
+/**
+ * The sentence a page shows for a failure: the client's own sentences as they are, and for
+ * anything else (an internal error's text) the generic sentence; the detail goes to the console.
+ */
+function sentenceOf(error: unknown): string {
+  if (error instanceof GitLabApiException) return error.message;
+  return sentenceFor(error);
+}
+
+/** Raised inside a sign-in that a Logout cancelled; the handler ends without a state. */
+const CANCELLED = Symbol('sign-in cancelled');
+
 function usernameOf(user: Readonly<Record<string, unknown>>): string {
   const name = user.username;
   return name === undefined || name === null ? 'unknown' : String(name);
@@ -59,7 +73,8 @@ function usernameOf(user: Readonly<Record<string, unknown>>): string {
 /**
  * The sign-in state machine. Events run one at a time in the order they were added: when handlers
  * overlapped, a Logout during a slow AutoLogin could end signed in, and a failed Login's clean-up
- * could delete credentials that a later Login had just stored.
+ * could delete credentials that a later Login had just stored. A Logout does not wait behind a
+ * running sign-in, though: it cancels it (its requests end at once) and then runs.
  */
 export class AuthBloc extends ChangeNotifier<AuthState> {
   readonly holderName = 'AuthBloc';
@@ -68,10 +83,12 @@ export class AuthBloc extends ChangeNotifier<AuthState> {
   private readonly prefsLoad: Promise<PreferencesStore>;
   private queue: Promise<void> = Promise.resolve();
   private readonly print: (line: string) => void;
+  /** The running Login or AutoLogin, which a Logout cancels. */
+  private signIn: AbortController | null = null;
 
   constructor(private readonly deps: AuthBlocDependencies) {
     super();
-    this.print = deps.print ?? ((line) => console.log(line));
+    this.print = deps.print ?? consoleLogger.log;
     this.prefsLoad = this.initialize();
   }
 
@@ -85,6 +102,10 @@ export class AuthBloc extends ChangeNotifier<AuthState> {
 
   /** Queues the event; its handler runs after every event added before it has finished. */
   add(event: AuthEvent): void {
+    if (event.type === 'Logout' && this.signIn !== null) {
+      this.print('Logout cancels the running sign-in');
+      this.signIn.abort();
+    }
     this.queue = this.queue.then(() => this.handle(event));
   }
 
@@ -114,16 +135,19 @@ export class AuthBloc extends ChangeNotifier<AuthState> {
       if (this.prefs === null) this.print('AuthBloc not initialized yet, waiting...');
       prefs = await this.prefsLoad;
     } catch (error) {
-      this.emit({ type: 'AuthError', message: ErrorHandler.getErrorMessage(error) });
+      this.print(`AuthBloc could not load the preferences store: ${String(error)}`);
+      this.emit({ type: 'AuthError', message: sentenceOf(error) });
       return;
     }
     try {
       switch (event.type) {
         case 'Login':
-          await this.onLogin(prefs, event.instanceUrl, event.token);
+          await this.cancellable((signal) =>
+            this.onLogin(prefs, event.instanceUrl, event.token, signal),
+          );
           break;
         case 'AutoLogin':
-          await this.onAutoLogin(prefs);
+          await this.cancellable((signal) => this.onAutoLogin(prefs, signal));
           break;
         case 'Logout':
           await this.onLogout(prefs);
@@ -136,7 +160,21 @@ export class AuthBloc extends ChangeNotifier<AuthState> {
     } catch (error) {
       // Handlers catch their own failures; this keeps the queue alive if one slips through.
       this.print(`AuthBloc handler failed: ${String(error)}`);
-      this.emit({ type: 'AuthError', message: ErrorHandler.getErrorMessage(error) });
+      this.emit({ type: 'AuthError', message: sentenceOf(error) });
+    }
+  }
+
+  /** Runs a sign-in that a Logout may cancel; a cancelled one ends without emitting. */
+  private async cancellable(run: (signal: AbortSignal) => Promise<void>): Promise<void> {
+    const controller = new AbortController();
+    this.signIn = controller;
+    try {
+      await run(controller.signal);
+    } catch (error) {
+      if (error !== CANCELLED) throw error;
+      this.print('Sign-in cancelled');
+    } finally {
+      if (this.signIn === controller) this.signIn = null;
     }
   }
 
@@ -158,7 +196,11 @@ export class AuthBloc extends ChangeNotifier<AuthState> {
   }
 
   /** After the server accepted the token: installs it, reads the user, reports the login. */
-  private async signInWith(token: string, handler: 'Login' | 'Auto-login'): Promise<void> {
+  private async signInWith(
+    token: string,
+    handler: 'Login' | 'Auto-login',
+    signal: AbortSignal,
+  ): Promise<void> {
     const { api, analytics } = this.deps;
     this.print('Token validation successful');
     this.print('Setting token in API service...');
@@ -166,7 +208,9 @@ export class AuthBloc extends ChangeNotifier<AuthState> {
     this.print('Token set successfully');
 
     this.print('Fetching user info...');
-    const username = usernameOf(await api.getCurrentUser());
+    const user = await api.getCurrentUser({ signal });
+    stopIfCancelled(signal);
+    const username = usernameOf(user);
     this.print(`${handler} successful for user: ${username}`);
     analytics.trackLogin(username);
   }
@@ -175,6 +219,7 @@ export class AuthBloc extends ChangeNotifier<AuthState> {
     prefs: PreferencesStore,
     instanceUrl: string,
     token: string,
+    signal: AbortSignal,
   ): Promise<void> {
     const { api } = this.deps;
     this.print('Starting login process');
@@ -183,12 +228,16 @@ export class AuthBloc extends ChangeNotifier<AuthState> {
       await this.setServer(instanceUrl);
 
       this.print('Validating token...');
-      if (!(await api.validateToken(token))) {
-        this.print('Token validation failed');
-        this.emit({ type: 'AuthError', message: INVALID_TOKEN_MESSAGE });
+      const check = await api.checkToken(token, { signal });
+      stopIfCancelled(signal);
+      if (check.verdict !== 'valid') {
+        // Only a refusal is about the token; a server that could not judge it says why.
+        this.print(`Token validation failed (${check.verdict})`);
+        const message = check.verdict === 'rejected' ? INVALID_TOKEN_MESSAGE : check.sentence;
+        this.emit({ type: 'AuthError', message });
         return;
       }
-      await this.signInWith(token, 'Login');
+      await this.signInWith(token, 'Login', signal);
 
       this.print('Storing credentials...');
       await prefs.setString(SERVER_URL_KEY, instanceUrl);
@@ -196,8 +245,13 @@ export class AuthBloc extends ChangeNotifier<AuthState> {
       this.print('Credentials stored successfully');
       this.emit({ type: 'AuthAuthenticated' });
     } catch (error) {
-      this.print(`Login error: ${String(error)}`);
-      this.emit({ type: 'AuthError', message: ErrorHandler.getErrorMessage(error) });
+      // A cancelled request fails too: the abort, not its failure, is what happened.
+      if (error === CANCELLED || signal.aborted) {
+        this.print('Login cancelled');
+      } else {
+        this.print(`Login error: ${String(error)}`);
+        this.emit({ type: 'AuthError', message: sentenceOf(error) });
+      }
       this.print('Cleaning up after login error');
       try {
         await this.removeCredentials(prefs);
@@ -208,7 +262,7 @@ export class AuthBloc extends ChangeNotifier<AuthState> {
     }
   }
 
-  private async onAutoLogin(prefs: PreferencesStore): Promise<void> {
+  private async onAutoLogin(prefs: PreferencesStore, signal: AbortSignal): Promise<void> {
     const { api } = this.deps;
     this.print('Starting auto-login process');
     this.emit({ type: 'AuthLoading' });
@@ -228,26 +282,28 @@ export class AuthBloc extends ChangeNotifier<AuthState> {
       await this.setServer(url);
 
       this.print('Validating token...');
-      const verdict = await api.checkToken(token);
-      if (verdict === 'rejected') {
+      const check = await api.checkToken(token, { signal });
+      stopIfCancelled(signal);
+      if (check.verdict === 'rejected') {
         this.print('Token validation failed');
         this.print('Clearing invalid credentials');
         await this.removeCredentials(prefs);
         this.emit({ type: 'AuthInitial' });
         return;
       }
-      if (verdict === 'unreachable') {
+      if (check.verdict === 'unreachable') {
         // Offline, a time-out or a 5xx says nothing about the token: keep the account.
         this.print('GitLab server could not be reached; keeping stored credentials');
-        this.emit({ type: 'AuthError', message: SERVER_UNREACHABLE_MESSAGE });
+        this.emit({ type: 'AuthError', message: check.sentence });
         return;
       }
-      await this.signInWith(token, 'Auto-login');
+      await this.signInWith(token, 'Auto-login', signal);
       this.emit({ type: 'AuthAuthenticated' });
     } catch (error) {
+      if (error === CANCELLED || signal.aborted) throw CANCELLED;
       // Only a rejected token forgets the account; any other failure keeps it for the next start.
       this.print(`Auto-login error: ${String(error)}`);
-      this.emit({ type: 'AuthError', message: ErrorHandler.getErrorMessage(error) });
+      this.emit({ type: 'AuthError', message: sentenceOf(error) });
     }
   }
 
@@ -264,7 +320,12 @@ export class AuthBloc extends ChangeNotifier<AuthState> {
       this.emit({ type: 'AuthInitial' });
     } catch (error) {
       this.print(`Logout error: ${String(error)}`);
-      this.emit({ type: 'AuthError', message: ErrorHandler.getErrorMessage(error) });
+      this.emit({ type: 'AuthError', message: sentenceOf(error) });
     }
   }
+}
+
+/** Ends a cancelled sign-in at the step it reached. */
+function stopIfCancelled(signal: AbortSignal): void {
+  if (signal.aborted) throw CANCELLED;
 }

@@ -1,6 +1,7 @@
 import { copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
+import { consoleLogger, type Logger } from './logger.js';
 
 export type PreferenceValue = string | boolean | number;
 
@@ -31,11 +32,14 @@ export class JsonPreferencesStore implements PreferencesStore {
   private readonly values = new Map<string, PreferenceValue>();
   private writes: Promise<void> = Promise.resolve();
 
-  private constructor(private readonly filePath: string | null) {}
+  private constructor(
+    private readonly filePath: string | null,
+    private readonly logger: Logger = consoleLogger,
+  ) {}
 
   /** Loads the store from `dir`/preferences.json; a missing or unreadable file starts empty. */
-  static load(dir: string): JsonPreferencesStore {
-    const store = new JsonPreferencesStore(join(dir, PREFERENCES_FILE_NAME));
+  static load(dir: string, logger?: Logger): JsonPreferencesStore {
+    const store = new JsonPreferencesStore(join(dir, PREFERENCES_FILE_NAME), logger);
     store.readFile();
     return store;
   }
@@ -118,7 +122,9 @@ export class JsonPreferencesStore implements PreferencesStore {
       // Keep the damaged file beside the new one, so nothing in it is lost to the next write.
       const backup = `${this.filePath}.damaged`;
       copyFileSync(this.filePath, backup);
-      console.warn(`Preferences file is not valid JSON; kept as ${backup}, starting with defaults`);
+      this.logger.log(
+        `Preferences file is not valid JSON; kept as ${backup}, starting with defaults`,
+      );
       return;
     }
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return;

@@ -5,6 +5,7 @@ import {
   type SummaryServiceSource,
 } from '../services/ai-summarization-service.js';
 import { ChangeNotifier } from './state-holder.js';
+import { consoleLogger, type Logger } from '../platform/logger.js';
 
 /** The summary of one key: its text once produced, and whether a generation runs. */
 export interface SummaryState {
@@ -31,11 +32,15 @@ export class AISummarizationProvider extends ChangeNotifier<SummariesSnapshot> {
   private readonly states = new Map<string, LiveState>();
   private current: SummariesSnapshot = Object.freeze({});
 
-  constructor(settingsProvider: SummaryServiceSource, options: { clock?: Clock } = {}) {
+  constructor(
+    settingsProvider: SummaryServiceSource,
+    options: { clock?: Clock; logger?: Logger } = {},
+  ) {
     super();
-    console.log('Initializing AISummarizationProvider');
+    this.logger = options.logger ?? consoleLogger;
+    this.logger.log('Initializing AISummarizationProvider');
     this.summarizationService = new AISummarizationService(settingsProvider, options);
-    console.log('AISummarizationProvider initialized');
+    this.logger.log('AISummarizationProvider initialized');
     this.changed();
   }
 

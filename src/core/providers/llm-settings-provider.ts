@@ -11,6 +11,7 @@ import {
   type RoutingModelType,
 } from '../services/llm/local-model-type.js';
 import { ChangeNotifier } from './state-holder.js';
+import { consoleLogger, type Logger } from '../platform/logger.js';
 
 export const LLM_SETTINGS_KEYS = {
   backendType: 'llm_backend_type',
@@ -80,6 +81,7 @@ export interface LLMSettingsProviderDeps {
   preferences: PreferencesStore;
   credentials: CredentialStore;
   serviceFactory: LLMServiceMaker;
+  logger?: Logger;
 }
 
 type ContentSwitch =
@@ -92,8 +94,6 @@ const CONTENT_SWITCHES: readonly ContentSwitch[] = [
   'projectsEnabled',
   'codeEnabled',
 ];
-
-const log = (line: string): void => console.log(`[LLMSettingsProvider] ${line}`);
 
 /** Every language-model setting, persisted one key each, observable; also makes the services. */
 export class LLMSettingsProvider extends ChangeNotifier<LLMSettingsState> {
@@ -140,11 +140,16 @@ export class LLMSettingsProvider extends ChangeNotifier<LLMSettingsState> {
     this.preferences = deps.preferences;
     this.credentials = deps.credentials;
     this.serviceFactory = deps.serviceFactory;
+    this.logger = deps.logger ?? consoleLogger;
     this.state = this.buildState();
-    log('Initializing...');
+    this.log('Initializing...');
     this.loaded = this.loadSettings().catch((error: unknown) => {
-      console.error('[LLMSettingsProvider] Loading settings failed:', error);
+      this.logger.error('[LLMSettingsProvider] Loading settings failed:', error);
     });
+  }
+
+  private log(line: string): void {
+    this.logger.log(`[LLMSettingsProvider] ${line}`);
   }
 
   snapshot(): LLMSettingsState {
@@ -258,17 +263,17 @@ export class LLMSettingsProvider extends ChangeNotifier<LLMSettingsState> {
    */
   async testConnection(): Promise<void> {
     const test = ++this.latestTest;
-    log('Testing connection...');
+    this.log('Testing connection...');
     let connected: boolean;
     let error: string | null;
     try {
       connected = await this.createCodeService().testConnection();
       error = connected ? null : CONNECTION_FAILED_TEXT;
-      log(`Connection test: ${connected ? 'success' : 'failed'}`);
+      this.log(`Connection test: ${connected ? 'success' : 'failed'}`);
     } catch (caught) {
       connected = false;
       error = errorText(caught);
-      log(`Connection test error: ${error}`);
+      this.log(`Connection test error: ${error}`);
     }
     if (test !== this.latestTest) return;
     this.settings = { ...this.settings, isConnected: connected, connectionError: error };
@@ -276,7 +281,7 @@ export class LLMSettingsProvider extends ChangeNotifier<LLMSettingsState> {
   }
 
   async setBackendType(value: LLMBackendType): Promise<void> {
-    log(`Setting backend type: ${value}`);
+    this.log(`Setting backend type: ${value}`);
     this.assign({ backendType: value });
     await this.preferences.setString(LLM_SETTINGS_KEYS.backendType, value);
     this.changed();
@@ -284,7 +289,7 @@ export class LLMSettingsProvider extends ChangeNotifier<LLMSettingsState> {
   }
 
   async setLocalModel(value: LocalModelType): Promise<void> {
-    log(`Setting local model: ${value}`);
+    this.log(`Setting local model: ${value}`);
     this.assign({ localModel: value });
     await this.preferences.setString(LLM_SETTINGS_KEYS.localModel, value);
     this.assign({ isConnected: false, connectionError: null });
@@ -293,21 +298,21 @@ export class LLMSettingsProvider extends ChangeNotifier<LLMSettingsState> {
   }
 
   async setEmbeddingModel(value: RoutingModelType): Promise<void> {
-    log(`Setting embedding model: ${value}`);
+    this.log(`Setting embedding model: ${value}`);
     this.assign({ embeddingModel: value });
     await this.preferences.setString(LLM_SETTINGS_KEYS.embeddingModel, value);
     this.changed();
   }
 
   async setHuggingFaceToken(value: string): Promise<void> {
-    log('Setting HuggingFace token');
+    this.log('Setting HuggingFace token');
     this.token = value;
     await this.credentials.write(LLM_SETTINGS_KEYS.huggingFaceToken, value);
     this.changed();
   }
 
   async setOllamaEndpoint(value: string): Promise<void> {
-    log(`Setting Ollama endpoint: ${value}`);
+    this.log(`Setting Ollama endpoint: ${value}`);
     this.assign({ ollamaEndpoint: value });
     await this.preferences.setString(LLM_SETTINGS_KEYS.ollamaEndpoint, value);
     this.changed();
@@ -315,7 +320,7 @@ export class LLMSettingsProvider extends ChangeNotifier<LLMSettingsState> {
   }
 
   async setOllamaCodeModel(value: string): Promise<void> {
-    log(`Setting code model: ${value}`);
+    this.log(`Setting code model: ${value}`);
     this.assign({ ollamaCodeModel: value });
     await this.preferences.setString(LLM_SETTINGS_KEYS.ollamaCodeModel, value);
     this.changed();
@@ -323,14 +328,14 @@ export class LLMSettingsProvider extends ChangeNotifier<LLMSettingsState> {
   }
 
   async setOllamaSummaryModel(value: string): Promise<void> {
-    log(`Setting summary model: ${value}`);
+    this.log(`Setting summary model: ${value}`);
     this.assign({ ollamaSummaryModel: value });
     await this.preferences.setString(LLM_SETTINGS_KEYS.ollamaSummaryModel, value);
     this.changed();
   }
 
   async setOllamaEmbeddingModel(value: string): Promise<void> {
-    log(`Setting Ollama embedding model: ${value}`);
+    this.log(`Setting Ollama embedding model: ${value}`);
     this.assign({ ollamaEmbeddingModel: value });
     await this.preferences.setString(LLM_SETTINGS_KEYS.ollamaEmbeddingModel, value);
     this.changed();
@@ -370,7 +375,7 @@ export class LLMSettingsProvider extends ChangeNotifier<LLMSettingsState> {
   }
 
   async setAutomaticSummariesEnabled(value: boolean): Promise<void> {
-    log(`Setting automatic summaries: ${value}`);
+    this.log(`Setting automatic summaries: ${value}`);
     this.assign({ automaticSummariesEnabled: value });
     await this.preferences.setBool(LLM_SETTINGS_KEYS.automaticSummariesEnabled, value);
     this.changed();
@@ -397,28 +402,28 @@ export class LLMSettingsProvider extends ChangeNotifier<LLMSettingsState> {
   }
 
   async setMaxToolsPerQuery(value: number): Promise<void> {
-    log(`Setting max tools per query: ${value}`);
+    this.log(`Setting max tools per query: ${value}`);
     this.assign({ maxToolsPerQuery: value });
     await this.preferences.setInt(LLM_SETTINGS_KEYS.maxToolsPerQuery, value);
     this.changed();
   }
 
   async setConversationHistoryLength(value: number): Promise<void> {
-    log(`Setting conversation history length: ${value}`);
+    this.log(`Setting conversation history length: ${value}`);
     this.assign({ conversationHistoryLength: value });
     await this.preferences.setInt(LLM_SETTINGS_KEYS.conversationHistoryLength, value);
     this.changed();
   }
 
   async setAgentTemperature(value: number): Promise<void> {
-    log(`Setting agent temperature: ${value}`);
+    this.log(`Setting agent temperature: ${value}`);
     this.assign({ agentTemperature: value });
     await this.preferences.setDouble(LLM_SETTINGS_KEYS.agentTemperature, value);
     this.changed();
   }
 
   async setKivAssistantEnabled(value: boolean): Promise<void> {
-    log(`Setting Kiv Assistant enabled: ${value}`);
+    this.log(`Setting Kiv Assistant enabled: ${value}`);
     this.assign({ kivAssistantEnabled: value });
     await this.preferences.setBool(LLM_SETTINGS_KEYS.kivAssistantEnabled, value);
     this.changed();
@@ -439,7 +444,7 @@ export class LLMSettingsProvider extends ChangeNotifier<LLMSettingsState> {
       token = (await this.credentials.read(LLM_SETTINGS_KEYS.huggingFaceToken)) ?? '';
     } catch (error) {
       // An unreadable credential store must not keep the other settings from loading.
-      log(`Reading the model-hub token failed: ${errorText(error)}`);
+      this.log(`Reading the model-hub token failed: ${errorText(error)}`);
     }
     const p = this.preferences;
     const next = { ...this.settings };
@@ -455,7 +460,7 @@ export class LLMSettingsProvider extends ChangeNotifier<LLMSettingsState> {
         next.localModel = parsed;
       } else {
         next.localModel = 'gemma3_4b';
-        log(`Saved model ${localModel} no longer available, using default`);
+        this.log(`Saved model ${localModel} no longer available, using default`);
         replaceStoredModel = true;
       }
     }

@@ -87,7 +87,7 @@ export class LocalModelProgress extends ChangeNotifier<DownloadProgressMap> {
       try {
         listener(event);
       } catch (error) {
-        console.error(`[${this.holderName}] progress listener failed:`, error);
+        this.logger.error(`[${this.holderName}] progress listener failed:`, error);
       }
     }
     this.notifyListeners();

@@ -1,3 +1,5 @@
+import { consoleLogger, type Logger } from '../platform/logger.js';
+
 /**
  * The one contract of observable state holders: an immutable snapshot, `subscribe` answering an
  * unsubscribe, and a name for debug logs. The bridge mirrors exactly this to the UI.
@@ -11,6 +13,8 @@ export interface StateHolder<S> {
 /** A base for holders: `notifyListeners` after each change; a throwing listener harms no other. */
 export abstract class ChangeNotifier<S> implements StateHolder<S> {
   private readonly listeners = new Set<() => void>();
+  /** Where a failing listener is reported; a holder with injected dependencies replaces it. */
+  protected logger: Logger = consoleLogger;
 
   abstract readonly holderName: string;
 
@@ -32,7 +36,7 @@ export abstract class ChangeNotifier<S> implements StateHolder<S> {
       try {
         listener();
       } catch (error) {
-        console.error(`[${this.holderName}] listener failed:`, error);
+        this.logger.error(`[${this.holderName}] listener failed:`, error);
       }
     }
   }

@@ -6,6 +6,7 @@ import {
   type AnalyticsEventData,
 } from '../services/umami-analytics-service.js';
 import { ChangeNotifier } from './state-holder.js';
+import { consoleLogger } from '../platform/logger.js';
 
 export const ANALYTICS_ENABLED_KEY = 'analytics_enabled';
 /** Our own preference for the analytics server's base address (there is no built-in one). */
@@ -50,7 +51,7 @@ export class UmamiAnalyticsProvider extends ChangeNotifier<UmamiAnalyticsSnapsho
     options: UmamiAnalyticsProviderOptions,
   ) {
     super();
-    this.print = options.print ?? ((line) => console.log(line));
+    this.print = options.print ?? consoleLogger.log;
     const fromEnvironment = options.serverUrl?.trim() || null;
     this.service = new UmamiAnalyticsService({
       baseUrl: () =>

@@ -71,7 +71,7 @@ export abstract class ViewModel<S extends object>
         if (stopped || this.disposed) return;
         Promise.resolve()
           .then(run)
-          .catch((error: unknown) => console.error(`[${this.holderName}] tick failed:`, error))
+          .catch((error: unknown) => this.logger.error(`[${this.holderName}] tick failed:`, error))
           .finally(arm);
       }, ms);
     };
@@ -87,7 +87,7 @@ export abstract class ViewModel<S extends object>
       try {
         release();
       } catch (error) {
-        console.error(`[${this.holderName}] release failed:`, error);
+        this.logger.error(`[${this.holderName}] release failed:`, error);
       }
     }
     this.onDispose();

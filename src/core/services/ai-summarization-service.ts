@@ -5,6 +5,7 @@ import { ChangeNotifier } from '../providers/state-holder.js';
 import { errorText } from './llm/llm-errors.js';
 import type { LLMServiceInterface } from './llm/llm-service-interface.js';
 import { OllamaService } from './ollama-service.js';
+import { consoleLogger, type Logger } from '../platform/logger.js';
 
 export const NO_DOCUMENTS_TEXT = 'No documents provided for summarization.';
 export const EMPTY_ANSWER_TEXT = 'Failed to generate summary.';
@@ -121,10 +122,11 @@ export class AISummarizationService extends ChangeNotifier<SummaryServiceState> 
 
   constructor(
     private readonly settingsProvider: SummaryServiceSource,
-    options: { clock?: Clock } = {},
+    options: { clock?: Clock; logger?: Logger } = {},
   ) {
     super();
     this.clock = options.clock ?? systemClock;
+    this.logger = options.logger ?? consoleLogger;
   }
 
   snapshot(): SummaryServiceState {
@@ -180,7 +182,7 @@ export class AISummarizationService extends ChangeNotifier<SummaryServiceState> 
     this.notifyListeners();
     try {
       const prompt = AISummarizationService.buildPrompt(documents, maxWords);
-      console.log(
+      this.logger.log(
         `[AISummarizationService] Summary request: prompt ${prompt.length} chars, ` +
           `documents ${documents.join('\n').length} chars`,
       );
@@ -196,7 +198,7 @@ export class AISummarizationService extends ChangeNotifier<SummaryServiceState> 
       this.addToCache(key, summary);
       return { text: summary, ok: true };
     } catch (error) {
-      console.log(`${SUMMARY_ERROR_PREFIX}${errorText(error)}`);
+      this.logger.log(`${SUMMARY_ERROR_PREFIX}${errorText(error)}`);
       settle();
       return { text: `${SUMMARY_ERROR_PREFIX}${errorText(error)}`, ok: false };
     }
@@ -213,14 +215,14 @@ export class AISummarizationService extends ChangeNotifier<SummaryServiceState> 
       const service = this.settingsProvider.createCodeService();
       for await (const piece of service.streamChat(messages)) yield piece;
     } catch (error) {
-      console.log(`Error in streamChatResponse: ${errorText(error)}`);
+      this.logger.log(`Error in streamChatResponse: ${errorText(error)}`);
       yield `Error: ${errorText(error)}`;
     }
   }
 
   clearCache(): void {
     this.cache.clear();
-    console.log('Cleared AI summarization cache');
+    this.logger.log('Cleared AI summarization cache');
   }
 
   /**
@@ -228,7 +230,7 @@ export class AISummarizationService extends ChangeNotifier<SummaryServiceState> 
    * state is part of them), so there is nothing to drop here.
    */
   clearIssueCache(issueId: number): void {
-    console.log(`Cleared AI summarization cache for issue ${issueId}`);
+    this.logger.log(`Cleared AI summarization cache for issue ${issueId}`);
   }
 
   private getFromCache(key: string): string | null {
@@ -236,15 +238,15 @@ export class AISummarizationService extends ChangeNotifier<SummaryServiceState> 
     if (!entry) return null;
     if (entry.isExpiredAt(this.clock.now())) {
       this.cache.delete(key);
-      console.log('Cache expired for summary');
+      this.logger.log('Cache expired for summary');
       return null;
     }
-    console.log('Cache hit for summary');
+    this.logger.log('Cache hit for summary');
     return entry.summary;
   }
 
   private addToCache(key: string, summary: string): void {
     this.cache.set(key, new CacheEntry(summary, this.clock.now()));
-    console.log('Added summary to cache');
+    this.logger.log('Added summary to cache');
   }
 }

@@ -4,6 +4,7 @@ import { formatTime } from '../models/iso-time.js';
 import { systemClock, type Clock } from '../platform/clock.js';
 import { openDatabase, type SqliteDatabase } from '../platform/sqlite.js';
 import { formatLocalIso } from '../utils/local-time.js';
+import { consoleLogger, type Logger } from '../platform/logger.js';
 
 export const MAIN_DATABASE_NAME = 'quorvatel.db';
 export const MAIN_DATABASE_VERSION = 4;
@@ -106,14 +107,17 @@ export class DatabaseService {
   private lastPinTime = 0;
   readonly databasePath: string;
 
-  constructor(options: { databasesDir: string; clock?: Clock }) {
+  private readonly logger: Logger;
+
+  constructor(options: { databasesDir: string; clock?: Clock; logger?: Logger }) {
+    this.logger = options.logger ?? consoleLogger;
     this.databasePath = join(options.databasesDir, MAIN_DATABASE_NAME);
     this.clock = options.clock ?? systemClock;
   }
 
   get database(): SqliteDatabase {
     if (!this.db) {
-      console.log(`Initializing database at: ${this.databasePath}`);
+      this.logger.log(`Initializing database at: ${this.databasePath}`);
       this.db = openDatabase({
         path: this.databasePath,
         version: MAIN_DATABASE_VERSION,

@@ -2,11 +2,12 @@ import koffi from 'koffi';
 import { LlamaHostChannel, type MethodChannel } from '../platform/llama-host.js';
 import { assertLlamaLayouts, LlamaCppBindings, type NativeLibrary } from './llama-cpp-bindings.js';
 import { errorText, PlainException } from './llm/llm-errors.js';
+import { consoleLogger } from '../platform/logger.js';
 
 /** Where console lines go; tests collect them. */
 export type Printer = (line: string) => void;
 
-export const consolePrinter: Printer = (line) => console.log(line);
+export const consolePrinter: Printer = (line) => consoleLogger.log(line);
 
 export interface LlamaCppNativeOptions {
   /** The host channel that answers "loadLibraries"; by default the real host. */

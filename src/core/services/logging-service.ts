@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { systemClock, type Clock } from '../platform/clock.js';
 import { openDatabase, type SqliteDatabase } from '../platform/sqlite.js';
 import { formatLocalIso, parseIsoTime } from '../utils/local-time.js';
+import { consoleLogger, type Logger } from '../platform/logger.js';
 
 export const LogType = { system: 'system', audit: 'audit' } as const;
 export type LogType = (typeof LogType)[keyof typeof LogType];
@@ -153,7 +154,10 @@ export class LoggingService {
   private readonly clock: Clock;
   readonly databasePath: string;
 
-  constructor(options: { databasesDir: string; clock?: Clock }) {
+  private readonly logger: Logger;
+
+  constructor(options: { databasesDir: string; clock?: Clock; logger?: Logger }) {
+    this.logger = options.logger ?? consoleLogger;
     this.databasePath = join(options.databasesDir, LOG_DATABASE_NAME);
     this.clock = options.clock ?? systemClock;
   }
@@ -184,7 +188,7 @@ export class LoggingService {
   ): Promise<void> {
     const details = options.details ?? null;
     await this.addLog(new LogEntry('system', this.clock.now(), message, { level, details }));
-    console.log(`[LogLevel.${level}] ${message}${details != null ? ` - ${details}` : ''}`);
+    this.logger.log(`[LogLevel.${level}] ${message}${details != null ? ` - ${details}` : ''}`);
   }
 
   async logAudit(message: string, action: AuditAction, details?: string | null): Promise<void> {
@@ -263,7 +267,7 @@ export class LoggingService {
         return statSync(path).size;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-          console.log(`Error getting database size: ${String(error)}`);
+          this.logger.log(`Error getting database size: ${String(error)}`);
         }
         return 0;
       }

@@ -3,6 +3,7 @@ import { systemClock, type Clock } from '../platform/clock.js';
 import { errorText, PlainException } from './llm/llm-errors.js';
 import { logInBackground, type FetchFunction, type SystemLogger } from './llm/http-types.js';
 import { OLLAMA_SYSTEM_PROMPT } from './llm/ollama-system-prompt.js';
+import { consoleLogger, type Logger } from '../platform/logger.js';
 
 /**
  * How long to wait for a server that never answers. Answers of large models take minutes, so the
@@ -25,6 +26,7 @@ export interface OllamaServiceDeps {
   logging: SystemLogger;
   clock?: Clock;
   timeouts?: Partial<OllamaTimeouts>;
+  logger?: Logger;
 }
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -42,6 +44,7 @@ function withTag(name: string): string {
 export class OllamaService {
   private readonly clock: Clock;
   private readonly timeouts: OllamaTimeouts;
+  private readonly logger: Logger;
 
   constructor(
     readonly ollamaEndpoint: string,
@@ -50,6 +53,7 @@ export class OllamaService {
   ) {
     this.clock = deps.clock ?? systemClock;
     this.timeouts = { ...DEFAULT_OLLAMA_TIMEOUTS, ...deps.timeouts };
+    this.logger = deps.logger ?? consoleLogger;
   }
 
   /** Removes reasoning blocks and blank lines, then trims. */
@@ -86,7 +90,7 @@ export class OllamaService {
       'info',
       this.startDetails(id, messages.length),
     );
-    console.log(
+    this.logger.log(
       `[OllamaService] 🚀 Inference #${id} START | GPU | Model: ${this.model} | Messages: ${messages.length}`,
     );
     try {
@@ -98,7 +102,7 @@ export class OllamaService {
         signal: AbortSignal.timeout(this.timeouts.generateMs),
       });
       if (response.status !== 200) {
-        console.log(`Error response from Ollama: ${await response.text()}`);
+        this.logger.log(`Error response from Ollama: ${await response.text()}`);
         throw new PlainException(`Failed to get response from Ollama: ${response.status}`);
       }
       const bytes = new Uint8Array(await response.arrayBuffer());
@@ -118,7 +122,7 @@ export class OllamaService {
           `Response length: ${cleaned.length} chars`,
         ].join('\n'),
       );
-      console.log(
+      this.logger.log(
         `[OllamaService] ✅ Inference #${id} COMPLETE | ${duration}ms | Response: ${cleaned.length} chars`,
       );
       return cleaned;
@@ -130,7 +134,7 @@ export class OllamaService {
         'error',
         this.failureDetails(id, duration, error),
       );
-      console.log(
+      this.logger.log(
         `[OllamaService] ❌ Inference #${id} FAILED | ${duration}ms | Error: ${errorText(error)}`,
       );
       throw new PlainException(`Failed to communicate with Ollama: ${errorText(error)}`);
@@ -150,7 +154,7 @@ export class OllamaService {
       'info',
       this.startDetails(id, messages.length),
     );
-    console.log(
+    this.logger.log(
       `[OllamaService] 🚀 Stream #${id} START | GPU | Model: ${this.model} | Messages: ${messages.length}`,
     );
     const controller = new AbortController();
@@ -188,14 +192,14 @@ export class OllamaService {
         pending += decoder.decode(value, { stream: true });
         let newline = pending.indexOf('\n');
         while (newline >= 0) {
-          const piece = OllamaService.parseStreamLine(pending.slice(0, newline));
+          const piece = OllamaService.parseStreamLine(pending.slice(0, newline), this.logger);
           pending = pending.slice(newline + 1);
           if (piece !== null) yield piece;
           newline = pending.indexOf('\n');
         }
       }
       pending += decoder.decode();
-      const last = OllamaService.parseStreamLine(pending);
+      const last = OllamaService.parseStreamLine(pending, this.logger);
       if (last !== null) yield last;
       settled = true;
       const duration = this.elapsed(start);
@@ -205,7 +209,7 @@ export class OllamaService {
         'info',
         [`Request ID: ${id}`, `Duration: ${duration}ms`].join('\n'),
       );
-      console.log(`[OllamaService] ✅ Stream #${id} COMPLETE | ${duration}ms`);
+      this.logger.log(`[OllamaService] ✅ Stream #${id} COMPLETE | ${duration}ms`);
     } catch (error) {
       settled = true;
       const duration = this.elapsed(start);
@@ -215,7 +219,7 @@ export class OllamaService {
         'error',
         this.failureDetails(id, duration, error),
       );
-      console.log(
+      this.logger.log(
         `[OllamaService] ❌ Stream #${id} FAILED | ${duration}ms | Error: ${errorText(error)}`,
       );
       yield `Error: Failed to communicate with Ollama: ${errorText(error)}`;
@@ -250,7 +254,7 @@ export class OllamaService {
   }
 
   /** One line of the NDJSON body: its "response" text, or null when the line carries none. */
-  static parseStreamLine(line: string): string | null {
+  static parseStreamLine(line: string, logger: Logger = consoleLogger): string | null {
     if (line.trim() === '') return null;
     try {
       const data: unknown = JSON.parse(line);
@@ -260,7 +264,7 @@ export class OllamaService {
       }
       return data.response;
     } catch (error) {
-      console.log(`Error parsing chunk: ${errorText(error)}`);
+      logger.log(`Error parsing chunk: ${errorText(error)}`);
       return null;
     }
   }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { systemClock, type Clock } from '../platform/clock.js';
 import type { PreferencesStore } from '../platform/preferences-store.js';
+import { consoleLogger } from '../platform/logger.js';
 
 export const DEFAULT_WEBSITE_ID = '3c7be210-5d4f-4b6a-9e81-c2f0a7d3b59e';
 export const VISITOR_ID_KEY = 'umami_visitor_id';
@@ -96,7 +97,7 @@ export class UmamiAnalyticsService {
     this.micros = options.micros ?? processMicros;
     this.newUuid = options.randomUUID ?? randomUUID;
     this.locale = options.locale ?? processLocale();
-    this.print = options.print ?? ((line) => console.log(line));
+    this.print = options.print ?? consoleLogger.log;
   }
 
   get isInitialized(): boolean {

@@ -1,6 +1,7 @@
 import { GitLabIssue } from '../models/gitlab-issue.js';
 import { GitLabMergeRequest } from '../models/gitlab-merge-request.js';
 import { GitLabProject } from '../models/gitlab-project.js';
+import { consoleLogger, type Logger } from '../platform/logger.js';
 
 /** What the rewriting and the tap handling ask of the GitLab client. */
 export interface ReferenceApi {
@@ -166,7 +167,12 @@ function splitBranchLinks(text: string): string[] {
  * "{{mr:N}}" and "{{issue:N}}" for references to items that exist in the project.
  */
 export const ReferenceParser = {
-  async parseReferences(text: string, projectId: string, api: ReferenceApi): Promise<string> {
+  async parseReferences(
+    text: string,
+    projectId: string,
+    api: ReferenceApi,
+    logger: Logger = consoleLogger,
+  ): Promise<string> {
     const { issue, mergeRequest } = referencePatterns();
     const parts = splitBranchLinks(text);
 
@@ -175,7 +181,7 @@ export const ReferenceParser = {
         GitLabMergeRequest.fromJson(await api.getMergeRequest(projectId, number));
         replaceReference(parts, '!', number, `{{mr:${number}}}`);
       } catch (error) {
-        console.log(`[ReferenceParser] Merge request !${number} not linked: ${errorText(error)}`);
+        logger.log(`[ReferenceParser] Merge request !${number} not linked: ${errorText(error)}`);
       }
     }
 
@@ -184,7 +190,7 @@ export const ReferenceParser = {
         GitLabIssue.fromJson(await api.getIssue(projectId, number));
         replaceReference(parts, '#', number, `{{issue:${number}}}`);
       } catch (error) {
-        console.log(`[ReferenceParser] Issue #${number} not linked: ${errorText(error)}`);
+        logger.log(`[ReferenceParser] Issue #${number} not linked: ${errorText(error)}`);
       }
     }
     return parts.join('');

@@ -1,8 +1,8 @@
 import { Readable } from 'node:stream';
 import { isFinalStatus, statusAction, type StatusAction } from '../../../shared/pipeline-status.js';
 import type { GitLabPipelineJob } from '../../models/gitlab-pipeline-job.js';
-import type { GitLabApiService } from '../../services/gitlab-api-service.js';
-import type { JsonValue } from '../../services/gitlab-api-core.js';
+import type { GitLabApiService } from '../../services/gitlab/gitlab-api-service.js';
+import type { JsonValue } from '../../services/gitlab/gitlab-json.js';
 import { ErrorHandler } from '../../utils/error-handler.js';
 import type { ScreenContext } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';

@@ -2,7 +2,7 @@ import { isFinalStatus, statusAction, type StatusAction } from '../../../shared/
 import type { GitLabPipeline } from '../../models/gitlab-pipeline.js';
 import type { GitLabPipelineJob } from '../../models/gitlab-pipeline-job.js';
 import { GitLabProject } from '../../models/gitlab-project.js';
-import type { GitLabApiService } from '../../services/gitlab-api-service.js';
+import type { GitLabApiService } from '../../services/gitlab/gitlab-api-service.js';
 import { ErrorHandler } from '../../utils/error-handler.js';
 import type { ScreenContext } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';

@@ -1,6 +1,6 @@
 import { formatDuration, relativeTimeText } from '../../../shared/pipeline-status.js';
 import { GitLabPipeline } from '../../models/gitlab-pipeline.js';
-import type { GitLabApiService } from '../../services/gitlab-api-service.js';
+import type { GitLabApiService } from '../../services/gitlab/gitlab-api-service.js';
 import { ErrorHandler } from '../../utils/error-handler.js';
 import type { ScreenContext } from '../screen-context.js';
 import { PagedListController, type PagedListState } from '../shared/paged-list-controller.js';

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../services/gitlab-api-core.js';
+import type { JsonObject } from '../../services/gitlab/gitlab-json.js';
 import { ErrorHandler } from '../../utils/error-handler.js';
 import type { ScreenContext } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';

@@ -1,3 +1,5 @@
+import { consoleLogger, type Logger } from '../../platform/logger.js';
+
 /** The plain HTTP client: Node's fetch, injected so tests and the registry choose it. */
 export type FetchFunction = typeof fetch;
 
@@ -16,8 +18,9 @@ export function logInBackground(
   message: string,
   level: 'info' | 'warning' | 'error',
   details: string,
+  fallback: Logger = consoleLogger,
 ): void {
   logger.logSystem(message, level, { details }).catch((error: unknown) => {
-    console.error('[OllamaService] Log write failed:', error);
+    fallback.error('[OllamaService] Log write failed:', error);
   });
 }

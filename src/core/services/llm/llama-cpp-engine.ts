@@ -1,3 +1,4 @@
+import koffi from 'koffi';
 import { existsSync, statSync } from 'node:fs';
 import {
   nativeMemory,
@@ -25,6 +26,45 @@ export const PIECE_THRESHOLD_CHARS = 20;
 export const BUILT_IN_STOP_STRINGS = ['<|im_end|>', '<|im_start|>', '<|endoftext|>', '</s>'];
 /** 1 / 0.8, the sampling temperature; exact in binary. */
 const INVERSE_TEMPERATURE = 1.25;
+
+/**
+ * Logits this far below the largest, after scaling by the temperature, weigh under 2^-60 of the
+ * largest: added to a sum of at least 1 they vanish in double precision, so their exp is skipped.
+ */
+const NEGLIGIBLE_SCALED_LOGIT = -60 * Math.LN2;
+
+/**
+ * A draw from softmax(logits / 0.8) with `uniform` in [0, 1): walking the unnormalised weights
+ * against uniform x sum picks the token that walking the probabilities against the draw would,
+ * without a division per token.
+ */
+export function drawToken(logits: Float32Array, weights: Float64Array, uniform: number): number {
+  const n = logits.length;
+  let largest = -Infinity;
+  for (let t = 0; t < n; t++) {
+    const logit = logits[t]!;
+    if (logit > largest) largest = logit;
+  }
+  const cutoff = largest + NEGLIGIBLE_SCALED_LOGIT / INVERSE_TEMPERATURE;
+  let sum = 0;
+  for (let t = 0; t < n; t++) {
+    const logit = logits[t]!;
+    if (logit < cutoff) {
+      weights[t] = 0;
+      continue;
+    }
+    const weight = Math.exp((logit - largest) * INVERSE_TEMPERATURE);
+    weights[t] = weight;
+    sum += weight;
+  }
+  const target = uniform * sum;
+  let running = 0;
+  for (let t = 0; t < n; t++) {
+    running += weights[t]!;
+    if (running >= target && weights[t]! > 0) return t;
+  }
+  return n - 1;
+}
 const MIB = 1024 * 1024;
 const GPU_LAYERS_ON_DEVICE = 99;
 const PIECE_BUFFER_BYTES = 256;
@@ -55,6 +95,10 @@ export class LlamaCppEngine {
   private gpuLayers = 0;
   private nCtx = 0;
   private weights = new Float64Array(0);
+  private logitsView: Float32Array = new Float32Array(0);
+  private logitsAddress: bigint | null = null;
+  private vocabularyOf: LlamaModelHandle | null = null;
+  private vocabularySize = 0;
   private readonly pieceBuffer = Buffer.alloc(PIECE_BUFFER_BYTES);
   private readonly native: LlamaCppNative;
   private readonly print: Printer;
@@ -236,28 +280,23 @@ export class LlamaCppEngine {
     const b = this.native.bindings;
     const row = b.llama_get_logits_ith(context, index);
     if (!row) throw new PlainException(`No logits for row ${index}`);
-    const n = b.llama_model_vocab_n_tokens(model);
-    const logits = nativeMemory.float32View(row, n);
-    let largest = -Infinity;
-    // Every index below is below n, the length of both views.
-    for (let t = 0; t < n; t++) if (logits[t]! > largest) largest = logits[t]!;
+    if (this.vocabularyOf !== model) {
+      this.vocabularySize = b.llama_model_vocab_n_tokens(model);
+      this.vocabularyOf = model;
+    }
+    const n = this.vocabularySize;
+    // The context's logits buffer stays where it is between decodes: keep its view.
+    const address = koffi.address(row);
+    if (this.logitsAddress !== address || this.logitsView.length !== n) {
+      this.logitsView = nativeMemory.float32View(row, n);
+      this.logitsAddress = address;
+    }
+    return drawToken(this.logitsView, this.weightsFor(n), this.random());
+  }
+
+  private weightsFor(n: number): Float64Array {
     if (this.weights.length !== n) this.weights = new Float64Array(n);
-    const weights = this.weights;
-    let sum = 0;
-    for (let t = 0; t < n; t++) {
-      const weight = Math.exp((logits[t]! - largest) * INVERSE_TEMPERATURE);
-      weights[t] = weight;
-      sum += weight;
-    }
-    // Walking the unnormalised weights against draw x sum picks the token that walking the
-    // probabilities against the draw would, without a division per token.
-    const target = this.random() * sum;
-    let running = 0;
-    for (let t = 0; t < n; t++) {
-      running += weights[t]!;
-      if (running >= target) return t;
-    }
-    return n - 1;
+    return this.weights;
   }
 
   /** Starts a generation; its work begins right after this returns, on this thread. */
@@ -350,6 +389,9 @@ export class LlamaCppEngine {
       let finished = false;
       oneToken = nativeMemory.int32Array([0]);
       onePosition = nativeMemory.int32Array([0]);
+      // One batch over the same two cells serves every generated token.
+      const tokenBatch = b.llama_batch_get_one(oneToken, 1);
+      tokenBatch.pos = onePosition;
       for (let i = 0; tokens.length + i < this.nCtx && i < MAX_NEW_TOKENS; i++) {
         const token = this.sample(i === 0 ? lastChunkLength - 1 : 0);
         const isEos = b.llama_model_vocab_is_eog(model, token);
@@ -407,9 +449,7 @@ export class LlamaCppEngine {
         }
         nativeMemory.writeInt32(oneToken, token);
         nativeMemory.writeInt32(onePosition, position);
-        const batch = b.llama_batch_get_one(oneToken, 1);
-        batch.pos = onePosition;
-        const result = b.llama_decode(context, batch);
+        const result = b.llama_decode(context, tokenBatch);
         if (result !== 0) {
           this.print('[LlamaCppNative] llama_decode failed for generated token, stopping');
           break;

@@ -10,6 +10,7 @@ import type { FetchFunction, SystemLogger } from './http-types.js';
 import { errorText, PlainException } from './llm-errors.js';
 import { LOCAL_MODEL_TYPES, modelFileSpec, type ModelWithFile } from './local-model-type.js';
 import { modelDownloadUrl, modelHubOwnerKey, type ModelHubSettings } from './model-hub-settings.js';
+import { consoleLogger, type Logger } from '../../platform/logger.js';
 
 /** A file at or below this size is a leftover of a failed download, not a model. */
 export const MIN_PRESENT_MODEL_BYTES = 10 * 1_048_576;
@@ -31,6 +32,7 @@ export interface LocalModelFilesDeps {
   clock?: Clock;
   /** A download fails when no byte arrives for this long. */
   stallTimeoutMs?: number;
+  logger?: Logger;
 }
 
 /** A refusal by the hub, already logged as such. */
@@ -55,8 +57,10 @@ export class LocalModelFiles {
   private readonly stallTimeoutMs: number;
   private readonly active = new Map<string, ActiveDownload>();
   private readonly cancelled = new Map<string, boolean>();
+  private readonly logger: Logger;
 
   constructor(private readonly deps: LocalModelFilesDeps) {
+    this.logger = deps.logger ?? consoleLogger;
     this.modelsDir = join(deps.dataDir, 'models');
     this.clock = deps.clock ?? systemClock;
     this.stallTimeoutMs = deps.stallTimeoutMs ?? 60_000;
@@ -79,14 +83,14 @@ export class LocalModelFiles {
     const size = await fileSize(path);
     if (size !== null) {
       if (size > MIN_PRESENT_MODEL_BYTES) {
-        console.log(`[getModelPath] Model already exists at: ${path}`);
+        this.logger.log(`[getModelPath] Model already exists at: ${path}`);
         await this.deps.logging.logSystem(`Model already cached: ${spec.displayName}`, 'info', {
           details: `Path: ${path}`,
         });
         onProgress(1.0);
         return path;
       }
-      console.log(
+      this.logger.log(
         `[getModelPath] Found incomplete/corrupted model file (${size} bytes), deleting...`,
       );
       await rm(path, { force: true });
@@ -144,11 +148,11 @@ export class LocalModelFiles {
     const path = this.pathOf(model);
     if ((await fileStat(path)) === null) return;
     await rm(path);
-    console.log(`[deleteModel] Deleted ${modelFileSpec(model).displayName} from ${path}`);
+    this.logger.log(`[deleteModel] Deleted ${modelFileSpec(model).displayName} from ${path}`);
   }
 
   cancelDownload(displayName: string): void {
-    console.log(`[cancelDownload] Cancelling download: ${displayName}`);
+    this.logger.log(`[cancelDownload] Cancelling download: ${displayName}`);
     this.cancelled.set(displayName, true);
     this.active.get(displayName)?.controller.abort(new PlainException('Download cancelled'));
   }
@@ -168,7 +172,7 @@ export class LocalModelFiles {
       for (const listener of [...download.listeners]) listener(fraction);
     };
 
-    console.log(`[getModelPath] Downloading ${name}...`);
+    this.logger.log(`[getModelPath] Downloading ${name}...`);
     await this.deps.logging.logSystem(`Starting model download: ${name}`, 'info', {
       details: `Size: ${spec.sizeLabel}\nURL: ${url}`,
     });
@@ -209,7 +213,7 @@ export class LocalModelFiles {
       const meter = new Transform({
         transform: (chunk: Buffer, _encoding, callback) => {
           if (this.cancelled.get(name)) {
-            console.log(`[getModelPath] Download cancelled: ${name}`);
+            this.logger.log(`[getModelPath] Download cancelled: ${name}`);
             callback(new PlainException('Download cancelled'));
             return;
           }
@@ -218,7 +222,7 @@ export class LocalModelFiles {
           const now = this.clock.now().getTime();
           if (total > 0 && (now - lastReport > PROGRESS_INTERVAL_MS || received >= total)) {
             report(received / total);
-            console.log(
+            this.logger.log(
               `[getModelPath] Download progress: ${((received / total) * 100).toFixed(1)}%`,
             );
             lastReport = now;
@@ -241,7 +245,7 @@ export class LocalModelFiles {
 
       const mib = received / MIB;
       const seconds = Math.trunc((this.clock.now().getTime() - start) / 1000);
-      console.log(`[getModelPath] Download complete: ${path}`);
+      this.logger.log(`[getModelPath] Download complete: ${path}`);
       await this.deps.logging.logSystem(`Model download completed: ${name}`, 'info', {
         details: [
           `Size: ${mib.toFixed(1)} MB`,

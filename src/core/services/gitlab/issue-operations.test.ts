@@ -4,34 +4,34 @@ import {
   startOperationsHarness,
   type CacheLooking,
   type ClientHarness,
-} from '../../../test/fixtures/gitlab-simulator/harness.js';
-import { addMergeRequest, json } from '../../../test/fixtures/gitlab-simulator/index.js';
+} from '../../../../test/fixtures/gitlab-simulator/harness.js';
+import { addMergeRequest, json } from '../../../../test/fixtures/gitlab-simulator/index.js';
 import {
   addIssue,
   setAwards,
   setDiscussions,
-} from '../../../test/fixtures/gitlab-simulator/routes-issues.js';
-import { GitLabEmojiAward } from '../models/gitlab-emoji-award.js';
-import { GitLabIssue } from '../models/gitlab-issue.js';
-import { transportErrorKind, UNEXPECTED_ERROR as UNEXPECTED } from './gitlab-api-core.js';
-import { GitLabIssueOperations } from './gitlab-issue-operations.js';
+} from '../../../../test/fixtures/gitlab-simulator/routes-issues.js';
+import { GitLabEmojiAward } from '../../models/gitlab-emoji-award.js';
+import { GitLabIssue } from '../../models/gitlab-issue.js';
+import { transportErrorKind, UNEXPECTED_ERROR as UNEXPECTED } from './gitlab-errors.js';
+import type { GitLabApiService } from './gitlab-api-service.js';
 import {
   sentRequest as req,
   sentRequests,
   type SentRequest as Sent,
-} from '../../../test/fixtures/gitlab-simulator/sent-requests.js';
+} from '../../../../test/fixtures/gitlab-simulator/sent-requests.js';
 
 const NOTE_SENTENCE = 'Either issueIid or mergeRequestIid must be provided for Note awards';
 const DISCUSSION = '6a9c1750b37d513a43987b574953fceb50b03ce7';
 
-type Api = CacheLooking<GitLabIssueOperations>;
+type Api = CacheLooking<GitLabApiService>;
 
 let h: ClientHarness<Api>;
 let user: { id: number; username: string };
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  h = await startOperationsHarness(GitLabIssueOperations);
+  h = await startOperationsHarness();
   const { state } = h.sim;
   addIssue(state, 1, { iid: 5, labels: ['ci'] });
   addIssue(state, 12, { iid: 5 });

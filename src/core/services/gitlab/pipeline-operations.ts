@@ -1,21 +1,23 @@
 import axios from 'axios';
 import { unzipSync } from 'fflate';
-import { GitLabPipeline } from '../models/gitlab-pipeline.js';
-import { GitLabPipelineJob } from '../models/gitlab-pipeline-job.js';
-import { IsoTime } from '../models/iso-time.js';
-import { runLimited } from '../utils/run-limited.js';
+import { GitLabPipeline } from '../../models/gitlab-pipeline.js';
+import { GitLabPipelineJob } from '../../models/gitlab-pipeline-job.js';
+import { IsoTime } from '../../models/iso-time.js';
+import { GitLabApiException, isResponseTooLarge, mebibytes } from './gitlab-errors.js';
+import type { GitLabId } from './issue-operations.js';
 import {
-  GitLabApiException,
+  asList,
+  asObject,
+  copyJson,
   isJsonObject,
-  isResponseTooLarge,
+  textForm,
   type JsonObject,
   type JsonValue,
-} from './gitlab-api-core.js';
-import {
-  GitLabIssueOperations,
-  type FreshReadOptions,
-  type GitLabId,
-} from './gitlab-issue-operations.js';
+} from './gitlab-json.js';
+import { pathId, pathSegments, projectPath } from './gitlab-paths.js';
+import type { FreshReadOptions, GitLabRequester } from './gitlab-requester.js';
+import type { GitLabProjectOperations } from './project-operations.js';
+import { runLimited } from '../../utils/run-limited.js';
 
 /** One entry of a job's artifacts archive. */
 export interface GitLabArtifactEntry {
@@ -52,21 +54,22 @@ const FINISHED_PIPELINE_STATES = new Set(['canceled', 'success', 'failed']);
 const HIDDEN_ARTIFACT_PREFIXES = ['job.log', 'metadata.gz'];
 const PROJECT_MEMBERS = ['id', 'name', 'name_with_namespace', 'avatar_url', 'web_url'] as const;
 
-function mebibytes(bytes: number): string {
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
-}
-
 /** Pipeline, job, log, variable and artifact operations. */
-export class GitLabPipelineOperations extends GitLabIssueOperations {
+export class GitLabPipelineOperations {
   /** The largest artifacts archive that `getJobArtifacts` lists (a setting). */
   artifactArchiveLimitBytes = DEFAULT_ARTIFACT_ARCHIVE_LIMIT_BYTES;
 
+  constructor(
+    private readonly api: GitLabRequester,
+    private readonly projects: Pick<GitLabProjectOperations, 'getProjects'>,
+  ) {}
+
   private jobPath(projectId: GitLabId, jobId: GitLabId): string {
-    return `${this.projectPath(projectId)}/jobs/${this.pathId(jobId, 'job id')}`;
+    return `${projectPath(projectId)}/jobs/${pathId(jobId, 'job id')}`;
   }
 
   private pipelinePath(projectId: GitLabId, pipelineId: GitLabId): string {
-    return `${this.projectPath(projectId)}/pipelines/${this.pathId(pipelineId, 'pipeline id')}`;
+    return `${projectPath(projectId)}/pipelines/${pathId(pipelineId, 'pipeline id')}`;
   }
 
   // ---- reads ----
@@ -85,8 +88,8 @@ export class GitLabPipelineOperations extends GitLabIssueOperations {
       page: options.page ?? 1,
       per_page: 20,
     };
-    const path = `${this.projectPath(projectId)}/pipelines`;
-    return this.asList(await this.readThroughCache(path, query, options));
+    const path = `${projectPath(projectId)}/pipelines`;
+    return asList(await this.api.readThroughCache(path, query, options));
   }
 
   async getPipeline(
@@ -95,7 +98,7 @@ export class GitLabPipelineOperations extends GitLabIssueOperations {
     options?: FreshReadOptions,
   ): Promise<GitLabPipeline> {
     const path = this.pipelinePath(projectId, pipelineId);
-    return GitLabPipeline.fromJson(await this.readThroughCache(path, undefined, options));
+    return GitLabPipeline.fromJson(await this.api.readThroughCache(path, undefined, options));
   }
 
   async getPipelineJobs(
@@ -104,7 +107,7 @@ export class GitLabPipelineOperations extends GitLabIssueOperations {
     options?: FreshReadOptions,
   ): Promise<GitLabPipelineJob[]> {
     const path = `${this.pipelinePath(projectId, pipelineId)}/jobs`;
-    const rows = this.asList(await this.readThroughCache(path, {}, options));
+    const rows = asList(await this.api.readThroughCache(path, {}, options));
     return rows.map((row) => GitLabPipelineJob.fromJson(row));
   }
 
@@ -116,9 +119,8 @@ export class GitLabPipelineOperations extends GitLabIssueOperations {
     projectId: GitLabId,
     pipelineId: GitLabId,
   ): Promise<GitLabPipelineJob[]> {
-    const path = `${this.pipelinePath(projectId, pipelineId)}/jobs`;
-    const rows = await this.readAllPages(
-      path,
+    const rows = await this.api.readAllPages(
+      `${this.pipelinePath(projectId, pipelineId)}/jobs`,
       (page) => ({ page, per_page: ALL_PAGES_PER_PAGE }),
       ALL_PAGES_PER_PAGE,
     );
@@ -127,8 +129,8 @@ export class GitLabPipelineOperations extends GitLabIssueOperations {
 
   /** Every bridge of a pipeline, page after page, read from GitLab; failures mapped. */
   async getAllPipelineBridges(projectId: GitLabId, pipelineId: GitLabId): Promise<JsonValue[]> {
-    return this.mapped(() =>
-      this.readAllPages(
+    return this.api.mapped(() =>
+      this.api.readAllPages(
         `${this.pipelinePath(projectId, pipelineId)}/bridges`,
         (page) => ({ page, per_page: ALL_PAGES_PER_PAGE }),
         ALL_PAGES_PER_PAGE,
@@ -141,9 +143,9 @@ export class GitLabPipelineOperations extends GitLabIssueOperations {
     pipelineId: GitLabId,
     options?: FreshReadOptions,
   ): Promise<JsonValue[]> {
-    return this.mapped(async () => {
+    return this.api.mapped(async () => {
       const path = `${this.pipelinePath(projectId, pipelineId)}/bridges`;
-      return this.asList(await this.readThroughCache(path, undefined, options));
+      return asList(await this.api.readThroughCache(path, undefined, options));
     });
   }
 
@@ -153,7 +155,7 @@ export class GitLabPipelineOperations extends GitLabIssueOperations {
     options?: FreshReadOptions,
   ): Promise<GitLabPipelineJob> {
     const path = this.jobPath(projectId, jobId);
-    return GitLabPipelineJob.fromJson(await this.readThroughCache(path, undefined, options));
+    return GitLabPipelineJob.fromJson(await this.api.readThroughCache(path, undefined, options));
   }
 
   async getJobLogs(
@@ -162,7 +164,7 @@ export class GitLabPipelineOperations extends GitLabIssueOperations {
     options?: FreshReadOptions,
   ): Promise<string> {
     const path = `${this.jobPath(projectId, jobId)}/trace`;
-    return this.textForm(await this.readThroughCache(path, undefined, options));
+    return textForm(await this.api.readThroughCache(path, undefined, options, { transfer: 'log' }));
   }
 
   /**
@@ -170,13 +172,13 @@ export class GitLabPipelineOperations extends GitLabIssueOperations {
    * once and decodes only the lines it shows. GitLab keeps traces up to 100 MB.
    */
   async getJobTrace(projectId: GitLabId, jobId: GitLabId): Promise<Uint8Array> {
-    return this.getBytes(`${this.jobPath(projectId, jobId)}/trace`, undefined, {
+    return this.api.getBytes(`${this.jobPath(projectId, jobId)}/trace`, undefined, {
       maxBytes: JOB_TRACE_LIMIT_BYTES,
     });
   }
 
   async getJobVariables(projectId: GitLabId, jobId: GitLabId): Promise<JsonValue> {
-    return this.cachedGet(`${this.jobPath(projectId, jobId)}/variables`);
+    return this.api.cachedGet(`${this.jobPath(projectId, jobId)}/variables`);
   }
 
   async downloadAllArtifacts(projectId: GitLabId, jobId: GitLabId): Promise<Uint8Array> {
@@ -188,10 +190,10 @@ export class GitLabPipelineOperations extends GitLabIssueOperations {
     jobId: GitLabId,
     maxBytes?: number,
   ): Promise<Uint8Array> {
-    this.say(`Downloading all artifacts for job ${String(jobId)}`);
+    this.api.say(`Downloading all artifacts for job ${String(jobId)}`);
     const path = `${this.jobPath(projectId, jobId)}/artifacts`;
-    const bytes = await this.getBytes(path, undefined, { maxBytes });
-    this.say(`Downloaded ${bytes.length} bytes`);
+    const bytes = await this.api.getBytes(path, undefined, { maxBytes });
+    this.api.say(`Downloaded ${bytes.length} bytes`);
     return bytes;
   }
 
@@ -204,31 +206,31 @@ export class GitLabPipelineOperations extends GitLabIssueOperations {
     jobId: GitLabId,
     artifactPath: string,
   ): Promise<Uint8Array> {
-    const path = `${this.jobPath(projectId, jobId)}/artifacts/${this.pathSegments(artifactPath, 'artifact path')}`;
-    return this.getBytes(path);
+    const path = `${this.jobPath(projectId, jobId)}/artifacts/${pathSegments(artifactPath, 'artifact path')}`;
+    return this.api.getBytes(path);
   }
 
   /** The entries of a job's artifacts archive, without GitLab's own job.log and metadata.gz. */
   async getJobArtifacts(projectId: GitLabId, jobId: GitLabId): Promise<GitLabArtifactEntry[]> {
-    this.say(`Fetching job details for job ${String(jobId)} in project ${String(projectId)}`);
-    const job = await this.cachedGet(this.jobPath(projectId, jobId));
-    this.say(`Job API response: ${this.textForm(job)}`);
+    this.api.say(`Fetching job details for job ${String(jobId)} in project ${String(projectId)}`);
+    const job = await this.api.cachedGet(this.jobPath(projectId, jobId));
+    this.api.say(`Job API response: ${textForm(job)}`);
     if (!isJsonObject(job) || job.artifacts === undefined || job.artifacts === null) {
-      this.say('No artifacts found in job response');
+      this.api.say('No artifacts found in job response');
       return [];
     }
-    this.say('Found artifacts in job response');
+    this.api.say('Found artifacts in job response');
     const limit = this.artifactArchiveLimitBytes;
     const announced = archiveSize(job.artifacts);
     if (announced !== null && announced > limit) throw this.archiveTooLarge(announced, limit);
 
-    this.say('Downloading artifacts zip file...');
+    this.api.say('Downloading artifacts zip file...');
     let bytes: Uint8Array;
     try {
       bytes = await this.downloadArchive(projectId, jobId, limit);
     } catch (failure) {
       if (failure instanceof GitLabApiException) throw failure;
-      this.say(`Error processing artifacts: ${String(failure)}`);
+      this.api.say(`Error processing artifacts: ${String(failure)}`);
       return [];
     }
     try {
@@ -245,14 +247,14 @@ export class GitLabPipelineOperations extends GitLabIssueOperations {
           return false;
         },
       });
-      this.say(`Extracted ${entries.length} files from zip`);
+      this.api.say(`Extracted ${entries.length} files from zip`);
       const kept = entries.filter(
         (entry) => !HIDDEN_ARTIFACT_PREFIXES.some((prefix) => entry.filename.startsWith(prefix)),
       );
-      this.say(`Found ${kept.length} user artifacts`);
+      this.api.say(`Found ${kept.length} user artifacts`);
       return kept;
     } catch (failure) {
-      this.say(`Error processing artifacts: ${String(failure)}`);
+      this.api.say(`Error processing artifacts: ${String(failure)}`);
       return [];
     }
   }
@@ -284,15 +286,15 @@ export class GitLabPipelineOperations extends GitLabIssueOperations {
    * active projects, newest first.
    */
   async getRecentJobs(limit: number): Promise<JsonObject[]> {
-    return this.mapped(async () => {
-      const projects = await this.getProjects({
+    return this.api.mapped(async () => {
+      const projects = await this.projects.getProjects({
         perPage: 100,
         orderBy: 'last_activity_at',
         sort: 'desc',
       });
       // Each project costs up to three requests: a few projects at once, not one after another.
       const perProject = await runLimited(projects, RECENT_JOBS_CONCURRENCY, (entry) =>
-        this.latestPipelineJobs(this.asObject(entry)),
+        this.latestPipelineJobs(asObject(entry)),
       );
       const jobs = perProject.flat();
       const created = new Map(jobs.map((job) => [job, createdTime(job)]));
@@ -305,36 +307,36 @@ export class GitLabPipelineOperations extends GitLabIssueOperations {
   private async latestPipelineJobs(project: JsonObject): Promise<JsonObject[]> {
     const jobs: JsonObject[] = [];
     try {
-      const projectPath = `/projects/${this.pathId(project.id)}`;
-      const pipelines = this.asList(
-        await this.getBody(`${projectPath}/pipelines`, {
+      const projectPath = `/projects/${pathId(project.id)}`;
+      const pipelines = asList(
+        await this.api.getBody(`${projectPath}/pipelines`, {
           per_page: 1,
           order_by: 'updated_at',
           sort: 'desc',
         }),
       );
       if (pipelines.length === 0) return jobs;
-      const pipeline = this.asObject(pipelines[0]);
-      const pipelinePath = `${projectPath}/pipelines/${this.pathId(pipeline.id, 'pipeline id')}`;
+      const pipeline = asObject(pipelines[0]);
+      const pipelinePath = `${projectPath}/pipelines/${pathId(pipeline.id, 'pipeline id')}`;
       const [pipelineJobs, bridges] = await Promise.all([
-        this.getBody(`${pipelinePath}/jobs`, { per_page: 100 }),
-        this.getBody(`${pipelinePath}/bridges`, { per_page: 100 }),
+        this.api.getBody(`${pipelinePath}/jobs`, { per_page: 100 }),
+        this.api.getBody(`${pipelinePath}/bridges`, { per_page: 100 }),
       ]);
       const owner: JsonObject = Object.fromEntries(
         PROJECT_MEMBERS.map((key) => [key, project[key] ?? null]),
       );
-      for (const job of this.asList(pipelineJobs)) {
+      for (const job of asList(pipelineJobs)) {
         jobs.push({
-          ...this.asObject(job),
+          ...asObject(job),
           project: { ...owner },
           pipeline_updated_at: pipeline.updated_at ?? null,
         });
       }
-      for (const bridge of this.asList(bridges)) {
-        const item = this.asObject(bridge);
+      for (const bridge of asList(bridges)) {
+        const item = asObject(bridge);
         const downstream =
           item.downstream_pipeline !== undefined && item.downstream_pipeline !== null;
-        this.say(`Bridge job: ${this.textForm(item.name)}, has downstream_pipeline: ${downstream}`);
+        this.api.say(`Bridge job: ${textForm(item.name)}, has downstream_pipeline: ${downstream}`);
         jobs.push({
           ...item,
           project: { ...owner },
@@ -344,7 +346,7 @@ export class GitLabPipelineOperations extends GitLabIssueOperations {
       }
       return jobs;
     } catch (failure) {
-      this.say(`Error fetching jobs for project ${this.textForm(project.id)}: ${String(failure)}`);
+      this.api.say(`Error fetching jobs for project ${textForm(project.id)}: ${String(failure)}`);
       return [];
     }
   }
@@ -352,29 +354,29 @@ export class GitLabPipelineOperations extends GitLabIssueOperations {
   // ---- actions ----
 
   async playJob(projectId: GitLabId, jobId: GitLabId): Promise<GitLabPipelineJob> {
-    const response = await this.post(`${this.jobPath(projectId, jobId)}/play`, {
+    const response = await this.api.post(`${this.jobPath(projectId, jobId)}/play`, {
       expect: [200, 201],
     });
-    this.invalidateProjectCaches(this.pathId(projectId));
+    this.api.cache.invalidateProject(pathId(projectId));
     return GitLabPipelineJob.fromJson(response.data);
   }
 
   async cancelJob(projectId: GitLabId, jobId: GitLabId): Promise<GitLabJobActionResult> {
     const path = `${this.jobPath(projectId, jobId)}/cancel`;
-    this.say(`Cancelling job: POST ${path}`);
+    this.api.say(`Cancelling job: POST ${path}`);
     try {
       const result = await this.jobAction(projectId, path);
-      this.say(`Cancel job answered: job ${result.job.id} is ${result.job.status}`);
+      this.api.say(`Cancel job answered: job ${result.job.id} is ${result.job.status}`);
       return result;
     } catch (failure) {
       if (axios.isAxiosError(failure)) {
-        this.say(
+        this.api.say(
           `Cancel job failed: kind ${failure.code ?? 'unknown'}, message ${failure.message}, ` +
-            `response ${this.textForm(failure.response?.data ?? null)}, ` +
+            `response ${textForm(failure.response?.data ?? null)}, ` +
             `status ${failure.response?.status ?? 'null'}`,
         );
       } else {
-        this.say(`Cancel job failed: ${String(failure)}`);
+        this.api.say(`Cancel job failed: ${String(failure)}`);
       }
       throw failure;
     }
@@ -385,19 +387,19 @@ export class GitLabPipelineOperations extends GitLabIssueOperations {
   }
 
   private async jobAction(projectId: GitLabId, path: string): Promise<GitLabJobActionResult> {
-    const response = await this.post(path, { expect: [200, 201] });
-    this.invalidateProjectCaches(this.pathId(projectId));
-    this.invalidateCachesContaining('/pipelines/');
+    const response = await this.api.post(path, { expect: [200, 201] });
+    this.api.cache.invalidateProject(pathId(projectId));
+    this.api.cache.invalidateContaining('/pipelines/');
     const job = GitLabPipelineJob.fromJson(response.data);
     const pipelineId = jobPipelineId(response.data);
     let pipeline: GitLabPipeline | null = null;
     if (pipelineId !== null) {
       // The action has happened: a failing follow-up read must not report it as failed.
       try {
-        const answer = await this.getDirect(this.pipelinePath(projectId, pipelineId));
+        const answer = await this.api.getDirect(this.pipelinePath(projectId, pipelineId));
         pipeline = answer.status === 200 ? GitLabPipeline.fromJson(answer.data) : null;
       } catch (failure) {
-        this.say(`Pipeline of the job could not be read: ${String(failure)}`);
+        this.api.say(`Pipeline of the job could not be read: ${String(failure)}`);
         pipeline = null;
       }
     }
@@ -408,29 +410,29 @@ export class GitLabPipelineOperations extends GitLabIssueOperations {
   async cancelPipeline(projectId: GitLabId, pipelineId: GitLabId): Promise<GitLabPipeline> {
     const current = await this.getPipeline(projectId, pipelineId, { fresh: true });
     if (FINISHED_PIPELINE_STATES.has(current.status)) return current;
-    const response = await this.post(`${this.pipelinePath(projectId, pipelineId)}/cancel`, {
+    const response = await this.api.post(`${this.pipelinePath(projectId, pipelineId)}/cancel`, {
       expect: 200,
     });
-    this.invalidateProjectCaches(this.pathId(projectId));
+    this.api.cache.invalidateProject(pathId(projectId));
     return GitLabPipeline.fromJson(response.data);
   }
 
   async retryPipeline(projectId: GitLabId, pipelineId: GitLabId): Promise<GitLabPipeline> {
-    const response = await this.post(`${this.pipelinePath(projectId, pipelineId)}/retry`, {
+    const response = await this.api.post(`${this.pipelinePath(projectId, pipelineId)}/retry`, {
       expect: [200, 201],
     });
-    this.invalidateProjectCaches(this.pathId(projectId));
+    this.api.cache.invalidateProject(pathId(projectId));
     return GitLabPipeline.fromJson(response.data);
   }
 
   async createPipeline(projectId: GitLabId, ref: string): Promise<JsonObject> {
-    return this.mapped(async () => {
-      const response = await this.post(`${this.projectPath(projectId)}/pipeline`, {
+    return this.api.mapped(async () => {
+      const response = await this.api.post(`${projectPath(projectId)}/pipeline`, {
         body: { ref },
         expect: 201,
       });
-      this.invalidateProjectCaches(this.pathId(projectId));
-      return this.copyJson(this.asObject(response.data));
+      this.api.cache.invalidateProject(pathId(projectId));
+      return copyJson(asObject(response.data));
     });
   }
 }

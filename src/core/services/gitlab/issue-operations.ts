@@ -1,11 +1,17 @@
+import { GitLabApiException } from './gitlab-errors.js';
 import {
-  GitLabApiException,
+  asList,
+  asObject,
+  copyJson,
   isJsonObject,
+  textForm,
   type JsonObject,
   type JsonValue,
-  type QueryParameters,
-} from './gitlab-api-core.js';
-import { GitLabProjectOperations } from './gitlab-project-operations.js';
+} from './gitlab-json.js';
+import { pathId, pathSegment, projectPath } from './gitlab-paths.js';
+import type { FreshReadOptions, GitLabRequester } from './gitlab-requester.js';
+import type { GitLabSession } from './gitlab-session.js';
+import type { QueryParameters } from './gitlab-types.js';
 
 /** A project id, iid or other GitLab id: a number or its decimal text. */
 export type GitLabId = string | number;
@@ -13,11 +19,7 @@ export type GitLabId = string | number;
 /** "Issue" and "MergeRequest" name those items; any other kind (callers pass "Note") a note. */
 export type AwardableKind = 'Issue' | 'MergeRequest' | 'Note' | (string & {});
 
-/** Reads that a refreshing screen (or pull-to-refresh) wants from GitLab, not from the cache. */
-export interface FreshReadOptions {
-  /** Bypass the response cache and store the new answer in it. */
-  fresh?: boolean;
-}
+export type { FreshReadOptions };
 
 export interface GetIssuesOptions {
   projectId?: GitLabId;
@@ -50,34 +52,18 @@ const issueMemoKey = (projectId: string, iid: string): string => `issue_${projec
  * title it toggles, the award it removes) are read fresh: a cached copy up to five minutes old
  * would overwrite other people's changes or miss the user's own.
  */
-export class GitLabIssueOperations extends GitLabProjectOperations {
-  // ---- shared helpers for the operation groups ----
-
-  /** A GET that bypasses the response cache and refreshes it (only status 200 is stored). */
-  protected async freshGet(path: string, query?: QueryParameters): Promise<JsonValue> {
-    const response = await this.getDirect(path, query);
-    if (response.status === 200) this.addToCache(path, query, response.data);
-    return response.data;
-  }
-
-  protected readThroughCache(
-    path: string,
-    query: QueryParameters | undefined,
-    options: FreshReadOptions | undefined,
-  ): Promise<JsonValue> {
-    return options?.fresh ? this.freshGet(path, query) : this.cachedGet(path, query);
-  }
-
-  protected projectPath(projectId: GitLabId): string {
-    return `/projects/${this.pathId(projectId)}`;
-  }
+export class GitLabIssueOperations {
+  constructor(
+    private readonly api: GitLabRequester,
+    private readonly session: Pick<GitLabSession, 'getCurrentUser'>,
+  ) {}
 
   private issuePath(projectId: GitLabId, iid: GitLabId): string {
-    return `${this.projectPath(projectId)}/issues/${this.pathId(iid, 'issue iid')}`;
+    return `${projectPath(projectId)}/issues/${pathId(iid, 'issue iid')}`;
   }
 
   private mergeRequestPath(projectId: GitLabId, iid: GitLabId): string {
-    return `${this.projectPath(projectId)}/merge_requests/${this.pathId(iid, 'merge request iid')}`;
+    return `${projectPath(projectId)}/merge_requests/${pathId(iid, 'merge request iid')}`;
   }
 
   private itemPath(kind: ItemKind, projectId: GitLabId, iid: GitLabId): string {
@@ -94,36 +80,33 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
   ): string {
     return (
       `${this.itemPath(kind, projectId, iid)}/discussions/` +
-      `${this.pathSegment(discussionId, 'discussion id')}`
+      `${pathSegment(discussionId, 'discussion id')}`
     );
   }
 
   private itemNotePath(kind: ItemKind, projectId: GitLabId, iid: GitLabId, noteId: GitLabId) {
-    return `${this.itemPath(kind, projectId, iid)}/notes/${this.pathId(noteId, 'note id')}`;
+    return `${this.itemPath(kind, projectId, iid)}/notes/${pathId(noteId, 'note id')}`;
   }
 
   /** The project's entries (unless `project` is false), then the issue memo or the MR's entries. */
   private dropItem(kind: ItemKind, projectId: GitLabId, iid: GitLabId, project = true): void {
-    if (project) this.invalidateProjectCaches(this.pathId(projectId));
+    if (project) this.api.cache.invalidateProject(pathId(projectId));
     if (kind === 'Issue') {
-      this.invalidateIssueCaches(this.pathId(projectId), this.pathId(iid, 'issue iid'));
+      this.api.cache.invalidateIssue(pathId(projectId), pathId(iid, 'issue iid'));
     } else {
-      this.invalidateMergeRequestCaches(
-        this.pathId(projectId),
-        this.pathId(iid, 'merge request iid'),
-      );
+      this.api.cache.invalidateMergeRequest(pathId(projectId), pathId(iid, 'merge request iid'));
     }
   }
 
   private copyObject(value: JsonValue): JsonObject {
-    return this.copyJson(this.asObject(value));
+    return copyJson(asObject(value));
   }
 
   // ---- issue reads ----
 
   async getIssues(options: GetIssuesOptions = {}): Promise<JsonValue[]> {
     const path =
-      options.projectId === undefined ? '/issues' : `${this.projectPath(options.projectId)}/issues`;
+      options.projectId === undefined ? '/issues' : `${projectPath(options.projectId)}/issues`;
     const query: Record<string, string | number | boolean | undefined> = {
       state: options.state ?? 'opened',
       order_by: options.orderBy,
@@ -134,25 +117,25 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
       assignee_id: options.assigneeId,
       with_labels_details: true,
     };
-    return this.mapped(async () => {
+    return this.api.mapped(async () => {
       try {
-        this.say(`Fetching issues with parameters: ${this.textForm(definedOnly(query))}`);
-        const rows = this.asList(await this.getBody(path, query));
-        this.say(`Received ${rows.length} issues from API`);
+        this.api.say(`Fetching issues with parameters: ${textForm(definedOnly(query))}`);
+        const rows = asList(await this.api.getBody(path, query));
+        this.api.say(`Received ${rows.length} issues from API`);
         if (rows.length > 0) {
           const first = rows[0];
           const author = isJsonObject(first) ? first.author : null;
           const assignee = isJsonObject(first) ? first.assignee : null;
-          this.say(
-            `First issue author ID: ${this.textForm(isJsonObject(author) ? author.id : null)}`,
+          this.api.say(
+            `First issue author ID: ${textForm(isJsonObject(author) ? author.id : null)}`,
           );
-          this.say(
-            `First issue assignee ID: ${this.textForm(isJsonObject(assignee) ? assignee.id : null)}`,
+          this.api.say(
+            `First issue assignee ID: ${textForm(isJsonObject(assignee) ? assignee.id : null)}`,
           );
         }
         return rows;
       } catch (failure) {
-        this.say(`Error fetching issues: ${String(failure)}`);
+        this.api.say(`Error fetching issues: ${String(failure)}`);
         throw failure;
       }
     });
@@ -164,21 +147,25 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     iid: GitLabId,
     options?: FreshReadOptions,
   ): Promise<JsonObject> {
-    const key = issueMemoKey(this.pathId(projectId), this.pathId(iid, 'issue iid'));
+    const key = issueMemoKey(pathId(projectId), pathId(iid, 'issue iid'));
     if (!options?.fresh) {
-      const memo = this.peekCache(key);
+      const memo = this.api.cache.peek(key);
       if (memo !== undefined) return memo as JsonObject;
     }
-    const answer = await this.readThroughCache(this.issuePath(projectId, iid), undefined, options);
+    const answer = await this.api.readThroughCache(
+      this.issuePath(projectId, iid),
+      undefined,
+      options,
+    );
     if (!isJsonObject(answer) || Object.keys(answer).length === 0) {
       throw new GitLabApiException('Failed to get issue');
     }
-    this.putCache(key, answer);
+    this.api.cache.put(key, answer);
     return answer;
   }
 
   async getIssueDiscussions(projectId: GitLabId, iid: GitLabId): Promise<JsonValue[]> {
-    return this.asList(await this.cachedGet(`${this.issuePath(projectId, iid)}/discussions`));
+    return asList(await this.api.cachedGet(`${this.issuePath(projectId, iid)}/discussions`));
   }
 
   // ---- merge-request reads ----
@@ -187,7 +174,7 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     const path =
       options.projectId === undefined
         ? '/merge_requests'
-        : `${this.projectPath(options.projectId)}/merge_requests`;
+        : `${projectPath(options.projectId)}/merge_requests`;
     const query: QueryParameters = {
       state: options.state,
       page: 1,
@@ -197,7 +184,7 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
       author_id: options.authorId,
       assignee_id: options.assigneeId,
     };
-    return this.mapped(async () => this.asList(await this.cachedGet(path, query)));
+    return this.api.mapped(async () => asList(await this.api.cachedGet(path, query)));
   }
 
   async getMergeRequest(
@@ -205,27 +192,25 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     iid: GitLabId,
     options?: FreshReadOptions,
   ): Promise<JsonObject> {
-    return this.asObject(
-      await this.readThroughCache(this.mergeRequestPath(projectId, iid), undefined, options),
+    return asObject(
+      await this.api.readThroughCache(this.mergeRequestPath(projectId, iid), undefined, options),
     );
   }
 
   async getMergeRequestChanges(projectId: GitLabId, iid: GitLabId): Promise<JsonObject> {
     return this.copyObject(
-      await this.cachedGet(`${this.mergeRequestPath(projectId, iid)}/changes`),
+      await this.api.cachedGet(`${this.mergeRequestPath(projectId, iid)}/changes`),
     );
   }
 
   async getMergeRequestCommits(projectId: GitLabId, iid: GitLabId): Promise<JsonValue[]> {
-    return this.mapped(async () =>
-      this.asList(await this.getBody(`${this.mergeRequestPath(projectId, iid)}/commits`)),
+    return this.api.mapped(async () =>
+      asList(await this.api.getBody(`${this.mergeRequestPath(projectId, iid)}/commits`)),
     );
   }
 
   async getMergeRequestDiscussions(projectId: GitLabId, iid: GitLabId): Promise<JsonValue[]> {
-    return this.asList(
-      await this.cachedGet(`${this.mergeRequestPath(projectId, iid)}/discussions`),
-    );
+    return asList(await this.api.cachedGet(`${this.mergeRequestPath(projectId, iid)}/discussions`));
   }
 
   /** The discussions of a project's open issues and of its merge requests, in one list. */
@@ -235,18 +220,16 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
       const mergeRequests = await this.getMergeRequests({ projectId });
       const discussions: JsonValue[] = [];
       for (const issue of issues) {
-        discussions.push(
-          ...(await this.getIssueDiscussions(projectId, iidOf(this.asObject(issue)))),
-        );
+        discussions.push(...(await this.getIssueDiscussions(projectId, iidOf(asObject(issue)))));
       }
       for (const mergeRequest of mergeRequests) {
         discussions.push(
-          ...(await this.getMergeRequestDiscussions(projectId, iidOf(this.asObject(mergeRequest)))),
+          ...(await this.getMergeRequestDiscussions(projectId, iidOf(asObject(mergeRequest)))),
         );
       }
       return discussions;
     } catch (failure) {
-      this.say(`Error fetching discussion notes: ${String(failure)}`);
+      this.api.say(`Error fetching discussion notes: ${String(failure)}`);
       return [];
     }
   }
@@ -268,12 +251,12 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     }
     return (
       `${this.mergeRequestPath(projectId, mergeRequestIid)}/notes/` +
-      `${this.pathId(awardableId, 'note id')}/award_emoji`
+      `${pathId(awardableId, 'note id')}/award_emoji`
     );
   }
 
   private dropAwardable(kind: AwardableKind, projectId: GitLabId, awardableId: GitLabId): void {
-    this.invalidateProjectCaches(this.pathId(projectId));
+    this.api.cache.invalidateProject(pathId(projectId));
     // A note's own entries sit under its merge request's path, which the project drop covers.
     if (isItemKind(kind)) this.dropItem(kind, projectId, awardableId, false);
   }
@@ -285,7 +268,7 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     options: { issueIid?: GitLabId | null } & FreshReadOptions = {},
   ): Promise<JsonValue[]> {
     const path = this.awardsPath(kind, projectId, awardableId, options.issueIid);
-    return this.asList(await this.readThroughCache(path, undefined, options));
+    return asList(await this.api.readThroughCache(path, undefined, options));
   }
 
   async addAwardEmoji(
@@ -296,7 +279,7 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     mergeRequestIid?: GitLabId | null,
   ): Promise<JsonObject> {
     const path = this.awardsPath(kind, projectId, awardableId, mergeRequestIid);
-    const response = await this.post(path, { body: { name }, expect: 201 });
+    const response = await this.api.post(path, { body: { name }, expect: 201 });
     this.dropAwardable(kind, projectId, awardableId);
     return this.copyObject(response.data);
   }
@@ -309,14 +292,14 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     options: { issueIid?: GitLabId | null } = {},
   ): Promise<void> {
     const path = this.awardsPath(kind, projectId, awardableId, options.issueIid);
-    await this.delete(`${path}/${this.pathId(awardId, 'award id')}`, { expect: 204 });
+    await this.api.delete(`${path}/${pathId(awardId, 'award id')}`, { expect: 204 });
     this.dropAwardable(kind, projectId, awardableId);
   }
 
   /** The user's own award of that name, read fresh so that one added moments ago is found. */
   private async unreact(kind: ItemKind, projectId: GitLabId, iid: GitLabId, name: string) {
-    return this.mapped(async () => {
-      const user = await this.getCurrentUser();
+    return this.api.mapped(async () => {
+      const user = await this.session.getCurrentUser();
       const awards = await this.getAwardEmojis(kind, projectId, iid, { fresh: true });
       const award = awards.find(
         (candidate) =>
@@ -326,7 +309,7 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
           candidate.user.id === user.id,
       );
       if (!isJsonObject(award)) throw new Error(`No ${name} award of the current user`);
-      await this.removeAwardEmoji(kind, projectId, iid, this.pathId(award.id, 'award id'));
+      await this.removeAwardEmoji(kind, projectId, iid, pathId(award.id, 'award id'));
     });
   }
 
@@ -337,12 +320,12 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     collection: 'issues' | 'merge_requests',
     body: JsonObject,
   ): Promise<JsonObject> {
-    return this.mapped(async () => {
-      const response = await this.post(`${this.projectPath(projectId)}/${collection}`, {
+    return this.api.mapped(async () => {
+      const response = await this.api.post(`${projectPath(projectId)}/${collection}`, {
         body,
         expect: 201,
       });
-      this.invalidateProjectCaches(this.pathId(projectId));
+      this.api.cache.invalidateProject(pathId(projectId));
       return this.copyObject(response.data);
     });
   }
@@ -353,8 +336,8 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     iid: GitLabId,
     userIds: readonly number[],
   ): Promise<JsonObject> {
-    return this.mapped(async () => {
-      const response = await this.put(this.itemPath(kind, projectId, iid), {
+    return this.api.mapped(async () => {
+      const response = await this.api.put(this.itemPath(kind, projectId, iid), {
         body: { assignee_ids: userIds.map((id) => Math.trunc(id)) },
         expect: 200,
       });
@@ -369,12 +352,12 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     iid: GitLabId,
     label: string,
   ): Promise<JsonObject> {
-    return this.mapped(async () => {
+    return this.api.mapped(async () => {
       const item =
         kind === 'Issue'
           ? await this.getIssue(projectId, iid, { fresh: true })
           : await this.getMergeRequest(projectId, iid, { fresh: true });
-      const response = await this.put(this.itemPath(kind, projectId, iid), {
+      const response = await this.api.put(this.itemPath(kind, projectId, iid), {
         body: { labels: appendLabel(item.labels, label).join(',') },
         expect: 200,
       });
@@ -391,7 +374,7 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     text: string,
     sentence: string,
   ): Promise<JsonObject> {
-    const response = await this.post(`${this.itemPath(kind, projectId, iid)}/discussions`, {
+    const response = await this.api.post(`${this.itemPath(kind, projectId, iid)}/discussions`, {
       body: { body: text },
       expect: 201,
       sentence,
@@ -408,7 +391,7 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     text: string,
   ): Promise<JsonObject> {
     const path = `${this.discussionPath(kind, projectId, iid, discussionId)}/notes`;
-    const response = await this.post(path, {
+    const response = await this.api.post(path, {
       body: { body: text },
       expect: 201,
       sentence: 'Failed to reply to discussion',
@@ -424,7 +407,7 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     noteId: GitLabId,
     text: string,
   ): Promise<void> {
-    await this.put(this.itemNotePath(kind, projectId, iid, noteId), {
+    await this.api.put(this.itemNotePath(kind, projectId, iid, noteId), {
       body: { body: text },
       expect: 200,
     });
@@ -437,7 +420,7 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     iid: GitLabId,
     noteId: GitLabId,
   ): Promise<void> {
-    await this.delete(this.itemNotePath(kind, projectId, iid, noteId), { expect: 204 });
+    await this.api.delete(this.itemNotePath(kind, projectId, iid, noteId), { expect: 204 });
     this.dropItem(kind, projectId, iid);
   }
 
@@ -448,7 +431,7 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     discussionId: string,
     resolved: boolean,
   ): Promise<void> {
-    await this.put(this.discussionPath(kind, projectId, iid, discussionId), {
+    await this.api.put(this.discussionPath(kind, projectId, iid, discussionId), {
       body: { resolved },
       expect: 200,
     });
@@ -462,13 +445,13 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     iid: GitLabId,
     name: string,
   ): Promise<JsonObject> {
-    return this.mapped(async () => {
+    return this.api.mapped(async () => {
       const path = this.awardsPath(kind, projectId, iid, null);
-      const response = await this.post(path, { body: { name }, expect: 201 });
+      const response = await this.api.post(path, { body: { name }, expect: 201 });
       this.dropItem(kind, projectId, iid, false);
       // An issue's drop is its memo alone: its cached award list would hide the new reaction
       // (and fail an immediate unreact). A merge request's drop already covers the list.
-      this.invalidateCacheKey(path);
+      this.api.cache.invalidateKey(path);
       return this.copyObject(response.data);
     });
   }
@@ -495,7 +478,7 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     stateEvent?: string | null,
     options: { title?: string; description?: string } = {},
   ): Promise<JsonObject> {
-    const response = await this.put(this.issuePath(projectId, iid), {
+    const response = await this.api.put(this.issuePath(projectId, iid), {
       body: detailsBody(options.title, options.description, stateEvent),
       expect: 200,
       sentence: 'Failed to update issue',
@@ -582,8 +565,8 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     iid: GitLabId,
     options: { title?: string; description?: string; stateEvent?: string } = {},
   ): Promise<JsonObject> {
-    return this.mapped(async () => {
-      const response = await this.put(this.mergeRequestPath(projectId, iid), {
+    return this.api.mapped(async () => {
+      const response = await this.api.put(this.mergeRequestPath(projectId, iid), {
         body: detailsBody(options.title, options.description, options.stateEvent),
         expect: 200,
       });
@@ -600,51 +583,51 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
   ): Promise<JsonObject> {
     const path = this.mergeRequestPath(projectId, iid);
     const current = await this.getMergeRequest(projectId, iid, { fresh: true });
-    const title = this.textForm(current.title);
-    return this.mapped(async () => {
+    const title = textForm(current.title);
+    return this.api.mapped(async () => {
       const body: JsonObject = {
         draft,
         work_in_progress: draft,
         title: this.draftTitle(title, draft),
       };
-      this.say(`New title will be: ${String(body.title)}`);
+      this.api.say(`New title will be: ${String(body.title)}`);
       let response;
       try {
         // Every status arrives as an answer here; only 200 counts as done.
-        response = await this.put(path, { body, acceptAnyStatus: true });
+        response = await this.api.put(path, { body, acceptAnyStatus: true });
       } catch (failure) {
-        this.say(`Error updating merge request ${path}: ${String(failure)}`);
+        this.api.say(`Error updating merge request ${path}: ${String(failure)}`);
         throw failure;
       }
-      this.say(`Draft update answered ${response.status} ${response.statusText ?? ''}`.trim());
+      this.api.say(`Draft update answered ${response.status} ${response.statusText ?? ''}`.trim());
       if (response.status !== 200) {
-        this.say(
-          `Response data: ${this.textForm(response.data)}; request: PUT ${path} ${this.textForm(body)}`,
+        this.api.say(
+          `Response data: ${textForm(response.data)}; request: PUT ${path} ${textForm(body)}`,
         );
         throw new Error(`Draft update answered ${response.status}`);
       }
       this.dropItem('MergeRequest', projectId, iid, false);
       // The merge request's own entry still shows the old draft state and title.
-      this.invalidateCacheKey(path);
-      return this.asObject(response.data);
+      this.api.cache.invalidateKey(path);
+      return asObject(response.data);
     });
   }
 
   private draftTitle(title: string, draft: boolean): string {
     if (draft) {
       if (title.startsWith('Draft:') || title.startsWith('WIP:')) {
-        this.say('Title already has Draft: or WIP: prefix');
+        this.api.say('Title already has Draft: or WIP: prefix');
         return title;
       }
-      this.say('Adding Draft: prefix to title');
+      this.api.say('Adding Draft: prefix to title');
       return `Draft: ${title}`;
     }
     if (title.startsWith('Draft:')) {
-      this.say('Removing Draft: prefix from title');
+      this.api.say('Removing Draft: prefix from title');
       return title.slice('Draft:'.length).trim();
     }
     if (title.startsWith('WIP:')) {
-      this.say('Removing WIP: prefix from title');
+      this.api.say('Removing WIP: prefix from title');
       return title.slice('WIP:'.length).trim();
     }
     return title;
@@ -655,7 +638,7 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     iid: GitLabId,
     stateEvent: 'close' | 'reopen',
   ): Promise<JsonObject> {
-    const response = await this.put(this.mergeRequestPath(projectId, iid), {
+    const response = await this.api.put(this.mergeRequestPath(projectId, iid), {
       body: { state_event: stateEvent },
       expect: 200,
     });
@@ -668,12 +651,12 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
   }
 
   async reopenMergeRequest(projectId: GitLabId, iid: GitLabId): Promise<JsonObject> {
-    return this.mapped(() => this.setMergeRequestState(projectId, iid, 'reopen'));
+    return this.api.mapped(() => this.setMergeRequestState(projectId, iid, 'reopen'));
   }
 
   async mergeMergeRequest(projectId: GitLabId, iid: GitLabId): Promise<JsonObject> {
-    return this.mapped(async () => {
-      const response = await this.put(`${this.mergeRequestPath(projectId, iid)}/merge`, {
+    return this.api.mapped(async () => {
+      const response = await this.api.put(`${this.mergeRequestPath(projectId, iid)}/merge`, {
         body: {},
         expect: 200,
       });
@@ -683,18 +666,18 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
   }
 
   async approveMergeRequest(projectId: GitLabId, iid: GitLabId): Promise<JsonObject> {
-    return this.mapped(async () => {
+    return this.api.mapped(async () => {
       const path = this.mergeRequestPath(projectId, iid);
-      const response = await this.post(`${path}/approve`, { expect: 201 });
+      const response = await this.api.post(`${path}/approve`, { expect: 201 });
       this.dropItem('MergeRequest', projectId, iid, false);
       // The merge request's own entry still shows it unapproved.
-      this.invalidateCacheKey(path);
+      this.api.cache.invalidateKey(path);
       return this.copyObject(response.data);
     });
   }
 
   async startReview(projectId: GitLabId, iid: GitLabId): Promise<JsonObject> {
-    const response = await this.post(`${this.mergeRequestPath(projectId, iid)}/approve`, {
+    const response = await this.api.post(`${this.mergeRequestPath(projectId, iid)}/approve`, {
       expect: [200, 201],
     });
     this.dropItem('MergeRequest', projectId, iid);
@@ -780,7 +763,7 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     mergeRequestIid: GitLabId | null | undefined,
   ): string {
     const owner = noteOwner(issueIid, mergeRequestIid);
-    this.pathId(noteId, 'note id');
+    pathId(noteId, 'note id');
     if (owner === null) throw new GitLabApiException(NOTE_AWARD_SENTENCE);
     return this.itemNotePath(owner.kind, projectId, owner.iid, noteId);
   }
@@ -790,7 +773,7 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     issueIid: GitLabId | null | undefined,
     mergeRequestIid: GitLabId | null | undefined,
   ): void {
-    this.invalidateProjectCaches(this.pathId(projectId));
+    this.api.cache.invalidateProject(pathId(projectId));
     const owner = noteOwner(issueIid, mergeRequestIid);
     if (owner !== null) this.dropItem(owner.kind, projectId, owner.iid, false);
   }
@@ -803,7 +786,7 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     mergeRequestIid?: GitLabId | null,
   ): Promise<void> {
     const path = this.notePath(projectId, noteId, issueIid, mergeRequestIid);
-    await this.put(path, { body: { body: text }, expect: 200 });
+    await this.api.put(path, { body: { body: text }, expect: 200 });
     this.dropNoteOwner(projectId, issueIid, mergeRequestIid);
   }
 
@@ -815,7 +798,7 @@ export class GitLabIssueOperations extends GitLabProjectOperations {
     mergeRequestIid?: GitLabId | null,
   ): Promise<void> {
     const path = `${this.notePath(projectId, noteId, issueIid, mergeRequestIid)}/award_emoji`;
-    await this.post(path, { body: { name }, expect: 201 });
+    await this.api.post(path, { body: { name }, expect: 201 });
     this.dropNoteOwner(projectId, issueIid, mergeRequestIid);
   }
 }

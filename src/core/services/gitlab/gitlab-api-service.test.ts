@@ -5,63 +5,60 @@ import {
   failureOf,
   startClientHarness,
   type ClientHarness,
-} from '../../../test/fixtures/gitlab-simulator/harness.js';
+} from '../../../../test/fixtures/gitlab-simulator/harness.js';
 import {
   startGitLabSimulator,
   type TokenForm,
-} from '../../../test/fixtures/gitlab-simulator/index.js';
-import {
-  GitLabApiCore,
-  isResponseTooLarge,
-  textForm,
-  transportErrorKind,
-  type GitLabResponse,
-  type QueryParameters,
-} from './gitlab-api-core.js';
+} from '../../../../test/fixtures/gitlab-simulator/index.js';
+import { GitLabApiService } from './gitlab-api-service.js';
+import { isResponseTooLarge, transportErrorKind } from './gitlab-errors.js';
+import { textForm } from './gitlab-json.js';
+import { pathId, pathSegment } from './gitlab-paths.js';
+import type { GitLabResponse, QueryParameters } from './gitlab-types.js';
 
-/** Opens the internal building blocks to the tests. */
-class Probe extends GitLabApiCore {
+/** Opens the requester and the cache to the tests. */
+class Probe extends GitLabApiService {
   key(path: string, query?: QueryParameters): string {
-    return this.getCacheKey(path, query);
+    return this.requester.cache.getCacheKey(path, query);
   }
   read(path: string, query?: QueryParameters): Promise<unknown> {
-    return this.cachedGet(path, query);
+    return this.requester.cachedGet(path, query);
   }
   direct(path: string, query?: QueryParameters): Promise<GitLabResponse> {
-    return this.getDirect(path, query);
+    return this.requester.getDirect(path, query);
   }
   cached(path: string, query?: QueryParameters): unknown {
-    return this.getFromCache(path, query);
+    return this.requester.cache.getFromCache(path, query);
   }
   store(path: string, value: unknown, query?: QueryParameters): void {
-    this.addToCache(path, query, value);
+    this.requester.cache.addToCache(path, query, value);
   }
   dropProject(id: string): void {
-    this.invalidateProjectCaches(id);
+    this.requester.cache.invalidateProject(id);
   }
   dropMergeRequest(id: string, iid: string): void {
-    this.invalidateMergeRequestCaches(id, iid);
+    this.requester.cache.invalidateMergeRequest(id, iid);
   }
   dropKey(path: string, query?: QueryParameters): void {
-    this.invalidateCacheKey(path, query);
+    this.requester.cache.invalidateKey(path, query);
   }
   putAnswered(path: string, acceptAnyStatus: boolean): Promise<GitLabResponse> {
-    return this.put(path, { body: { title: 't' }, acceptAnyStatus });
+    return this.requester.put(path, { body: { title: 't' }, acceptAnyStatus });
   }
   bytes(path: string, maxBytes?: number): Promise<Uint8Array> {
-    return this.getBytes(path, undefined, { maxBytes });
+    return this.requester.getBytes(path, undefined, { maxBytes });
   }
   sentence(failure: unknown): string {
-    return this.handleError(failure).message;
+    return this.requester.handleError(failure).message;
   }
   mappedRead(path: string): Promise<unknown> {
-    return this.mapped(() => this.getBody(path));
+    return this.requester.mapped(() => this.requester.getBody(path));
   }
   id(value: unknown): string {
-    return this.pathId(value);
+    return pathId(value);
   }
   segment(value: string): string {
-    return this.pathSegment(value);
+    return pathSegment(value);
   }
 }
 
@@ -119,7 +116,7 @@ describe('token validation', () => {
   it.each([401, 403])('every form answered %i: three requests, hints, rejected', async (status) => {
     h.sim.inject({ path: '/user', status });
     await h.client.initialize(h.prefs);
-    expect(await h.client.checkToken('wrong-token-value')).toBe('rejected');
+    expect(await h.client.checkToken('wrong-token-value')).toEqual({ verdict: 'rejected' });
     expect(h.sim.requests).toHaveLength(3);
     expect(lines).toContain('All authentication methods failed');
     expect(lines).toContain('5. (Android) Verify app has INTERNET permission');
@@ -132,13 +129,59 @@ describe('token validation', () => {
   });
 
   it.each([
-    ['a 503', { status: 503 }],
-    ['a cut connection', { cut: true }],
-  ])('%s is unreachable, not rejected', async (_name, fault) => {
-    h.sim.inject({ path: '/user', ...fault });
+    [
+      'a 503',
+      { status: 503, body: {} },
+      'GitLab is temporarily unavailable. Please try again later.',
+    ],
+    ['a 503 with a message', { status: 503 }, '503 Service Unavailable'],
+    [
+      'a 429',
+      { status: 429, body: {} },
+      'Too many requests. Please wait a moment before trying again.',
+    ],
+    ['malformed JSON', { malformed: true }, 'An unexpected error occurred. Please try again.'],
+    [
+      'a cut connection',
+      { cut: true },
+      'Unable to connect to GitLab. Please check your internet connection and verify the server URL is correct.',
+    ],
+  ])(
+    '%s is unreachable, not rejected, with the client sentence',
+    async (_name, fault, sentence) => {
+      h.sim.inject({ path: '/user', ...fault });
+      await h.client.initialize(h.prefs);
+      expect(await h.client.checkToken(h.token)).toEqual({ verdict: 'unreachable', sentence });
+      expect(await h.client.validateToken(h.token)).toBe(false);
+    },
+  );
+
+  it.each<[string, string | null, number, string]>([
+    ['without Retry-After: stops at once', null, 1, 'unreachable'],
+    ['with a Retry-After past the deadline: stops at once', '3600', 1, 'unreachable'],
+    ['with Retry-After 0: asks again with the same form', '0', 2, 'valid'],
+  ])('a 429 %s', async (_name, retryAfter, requests, verdict) => {
+    h.sim.inject({
+      path: '/user',
+      status: 429,
+      count: 1,
+      ...(retryAfter !== null ? { headers: { 'Retry-After': retryAfter } } : {}),
+    });
     await h.client.initialize(h.prefs);
-    expect(await h.client.checkToken(h.token)).toBe('unreachable');
-    expect(await h.client.validateToken(h.token)).toBe(false);
+    expect((await h.client.checkToken(h.token)).verdict).toBe(verdict);
+    expect(h.sim.requests.map((r) => r.tokenForm)).toEqual(Array(requests).fill('PRIVATE-TOKEN'));
+  });
+
+  it('prints the status and size of the /user answer, never its body', async () => {
+    await h.client.initialize(h.prefs);
+    await h.client.checkToken(h.token);
+    const user = (await h.client.getCurrentUser()) as { email?: string; username?: string };
+    expect(user.username).toBeTruthy();
+    const printed = lines.join('\n');
+    expect(printed).toContain('Token validation response status: 200');
+    expect(printed).toMatch(/Token validation response size: \d+ bytes/);
+    expect(printed).not.toContain(String(user.username));
+    expect(printed).not.toMatch(/Token validation response (data|headers)/);
   });
 
   it('with no base URL answers false without a request', async () => {
@@ -151,6 +194,29 @@ describe('token validation', () => {
 });
 
 describe('initialize', () => {
+  it('validates once per start: its verdict answers the next check of the same token', async () => {
+    await h.credentials.write('gitlab_token', h.token);
+    await h.client.initialize(h.prefs);
+    expect(await h.client.checkToken(h.token)).toEqual({ verdict: 'valid' });
+    expect(h.sim.requests).toHaveLength(1);
+    expect(await h.client.checkToken(h.token)).toEqual({ verdict: 'valid' });
+    expect(h.sim.requests).toHaveLength(2);
+  });
+
+  it('checks every form of a stalled server under one deadline', async () => {
+    await h.close();
+    h = await startClientHarness((deps) => new Probe(deps), { limits: { deadlineMs: 300 } });
+    h.sim.inject({ path: '/user', stall: true });
+    await h.client.initialize(h.prefs);
+    const started = Date.now();
+    expect(await h.client.checkToken(h.token)).toEqual({
+      verdict: 'unreachable',
+      sentence: 'Connection timed out. Please check your internet connection.',
+    });
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(h.sim.requests).toHaveLength(1);
+  });
+
   it('validates a stored token and installs the working header', async () => {
     await h.credentials.write('gitlab_token', h.token);
     await h.client.initialize(h.prefs);
@@ -472,11 +538,14 @@ describe('errors', () => {
     }
   });
 
-  it('getCurrentUser wraps its failure', async () => {
-    h.sim.inject({ path: '/user', status: 500 });
+  it('getCurrentUser fails with the client sentence and prints the detail', async () => {
+    h.sim.inject({ path: '/user', status: 500, body: {} });
     const failure = await failureOf(h.client.getCurrentUser());
     expect(String(failure)).toBe(
-      'Exception: Failed to get current user: AxiosError: Request failed with status code 500',
+      'Exception: GitLab is temporarily unavailable. Please try again later.',
+    );
+    expect(lines).toContain(
+      'Get current user error: AxiosError: Request failed with status code 500',
     );
   });
 

@@ -5,26 +5,26 @@ import {
   startOperationsHarness,
   type CacheLooking,
   type ClientHarness,
-} from '../../../test/fixtures/gitlab-simulator/harness.js';
-import { addProject, type JsonRecord } from '../../../test/fixtures/gitlab-simulator/index.js';
+} from '../../../../test/fixtures/gitlab-simulator/harness.js';
+import { addProject, type JsonRecord } from '../../../../test/fixtures/gitlab-simulator/index.js';
 import {
   addBridge,
   addJob,
   addPipeline,
   setJobArtifacts,
   setJobTrace,
-} from '../../../test/fixtures/gitlab-simulator/routes-pipelines.js';
-import { GitLabPipeline } from '../models/gitlab-pipeline.js';
-import { GitLabPipelineJob } from '../models/gitlab-pipeline-job.js';
-import { transportErrorKind, UNEXPECTED_ERROR as UNEXPECTED } from './gitlab-api-core.js';
-import { GitLabPipelineOperations } from './gitlab-pipeline-operations.js';
+} from '../../../../test/fixtures/gitlab-simulator/routes-pipelines.js';
+import { GitLabPipeline } from '../../models/gitlab-pipeline.js';
+import { GitLabPipelineJob } from '../../models/gitlab-pipeline-job.js';
+import { transportErrorKind, UNEXPECTED_ERROR as UNEXPECTED } from './gitlab-errors.js';
+import type { GitLabApiService } from './gitlab-api-service.js';
 import {
   sentRequest as req,
   sentRequests,
   type SentRequest as Sent,
-} from '../../../test/fixtures/gitlab-simulator/sent-requests.js';
+} from '../../../../test/fixtures/gitlab-simulator/sent-requests.js';
 
-type Api = CacheLooking<GitLabPipelineOperations>;
+type Api = CacheLooking<GitLabApiService>;
 
 let h: ClientHarness<Api>;
 let pipeline: JsonRecord;
@@ -33,7 +33,7 @@ let manual: JsonRecord;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  h = await startOperationsHarness(GitLabPipelineOperations);
+  h = await startOperationsHarness();
   const { state } = h.sim;
   state.pipelines.length = 0;
   state.jobs.length = 0;

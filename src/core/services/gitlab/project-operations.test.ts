@@ -3,16 +3,17 @@ import {
   failureOf,
   startClientHarness,
   type ClientHarness,
-} from '../../../test/fixtures/gitlab-simulator/harness.js';
+} from '../../../../test/fixtures/gitlab-simulator/harness.js';
 import {
   addMergeRequest,
   addProject,
   json,
-} from '../../../test/fixtures/gitlab-simulator/index.js';
-import { transportErrorKind } from './gitlab-api-core.js';
-import { countDiffLines, GitLabProjectOperations } from './gitlab-project-operations.js';
+} from '../../../../test/fixtures/gitlab-simulator/index.js';
+import { transportErrorKind } from './gitlab-errors.js';
+import { GitLabApiService } from './gitlab-api-service.js';
+import { countDiffLines } from './project-operations.js';
 
-type Api = GitLabProjectOperations;
+type Api = GitLabApiService;
 type Sent = [method: string, path: string, query: [string, string][]];
 
 const SHA = '6104942438c14ec7bd21c6cd5bd995272b3faff6';
@@ -55,7 +56,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     lines.push(args.map(String).join(' '));
   });
-  h = await startClientHarness((deps) => new GitLabProjectOperations(deps));
+  h = await startClientHarness((deps) => new GitLabApiService(deps));
   await h.signIn();
 });
 

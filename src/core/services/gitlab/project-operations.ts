@@ -1,4 +1,15 @@
-import { GitLabApiCore, isJsonObject, type JsonObject, type JsonValue } from './gitlab-api-core.js';
+import {
+  asList,
+  asObject,
+  asObjects,
+  copyJson,
+  isJsonObject,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from './gitlab-json.js';
+import { pathId, pathSegment } from './gitlab-paths.js';
+import type { GitLabRequester } from './gitlab-requester.js';
 
 export interface GetProjectsOptions {
   search?: string;
@@ -54,13 +65,15 @@ function withLineCounts(entry: JsonValue): JsonValue {
 }
 
 /** Project and repository reads and writes. */
-export class GitLabProjectOperations extends GitLabApiCore {
+export class GitLabProjectOperations {
+  constructor(private readonly api: GitLabRequester) {}
+
   /**
    * One page of the user's projects, each with "starred" and "open_merge_requests_count".
    * `perPage` + 1 rows are asked for, so more than `perPage` rows mean a further page.
    */
   async getProjects(options: GetProjectsOptions = {}): Promise<JsonObject[]> {
-    return this.mapped(async () => {
+    return this.api.mapped(async () => {
       const query = {
         search: options.search,
         owned: options.owned,
@@ -76,22 +89,22 @@ export class GitLabProjectOperations extends GitLabApiCore {
         with_forks_count: true,
         with_starred: true,
       };
-      const projects = this.asList(await this.cachedGet('/projects', query)).map((project) =>
-        this.asObject(project, 'project'),
+      const projects = asList(await this.api.cachedGet('/projects', query)).map((project) =>
+        asObject(project, 'project'),
       );
       if (options.starred === true) {
         for (const project of projects) project.starred = true;
       } else if (projects.length > 0) {
         // GitLab has no per-project star read; one listing of the user's stars answers them all.
         const starred = await this.starredIdsOrNone();
-        for (const project of projects) project.starred = starred.has(this.textForm(project.id));
+        for (const project of projects) project.starred = starred.has(textForm(project.id));
       }
       for (const project of projects) {
         try {
           project.open_merge_requests_count = await this.countOpenMergeRequests(project.id);
         } catch (failure) {
-          this.say(
-            `Error getting merge request count for project ${this.textForm(project.id)}: ${String(failure)}`,
+          this.api.say(
+            `Error getting merge request count for project ${textForm(project.id)}: ${String(failure)}`,
           );
           project.open_merge_requests_count = 0;
         }
@@ -103,29 +116,29 @@ export class GitLabProjectOperations extends GitLabApiCore {
   /** Whether the signed-in user starred the project; false when that cannot be read. */
   async isProjectStarred(projectId: Id): Promise<boolean> {
     try {
-      const id = this.pathId(projectId);
+      const id = pathId(projectId);
       return (await this.starredProjectIds()).has(id);
     } catch (failure) {
-      this.say(`Error checking star status: ${String(failure)}`);
+      this.api.say(`Error checking star status: ${String(failure)}`);
       return false;
     }
   }
 
   /** The ids (as texts) of every project the signed-in user starred, all pages. */
-  protected async starredProjectIds(): Promise<Set<string>> {
-    const rows = await this.readAllPages(
+  private async starredProjectIds(): Promise<Set<string>> {
+    const rows = await this.api.readAllPages(
       '/projects',
       (page) => ({ starred: true, simple: true, page, per_page: LARGE_PAGE_SIZE }),
       LARGE_PAGE_SIZE,
     );
-    return new Set(rows.map((row) => this.textForm(this.asObject(row, 'project').id)));
+    return new Set(rows.map((row) => textForm(asObject(row, 'project').id)));
   }
 
   private async starredIdsOrNone(): Promise<Set<string>> {
     try {
       return await this.starredProjectIds();
     } catch (failure) {
-      this.say(`Error checking star status: ${String(failure)}`);
+      this.api.say(`Error checking star status: ${String(failure)}`);
       return new Set();
     }
   }
@@ -134,15 +147,15 @@ export class GitLabProjectOperations extends GitLabApiCore {
    * The number of the project's open merge requests over every page: X-Total of a one-row page
    * where GitLab sends it (it drops it for very large lists), else the rows of every page.
    */
-  protected async countOpenMergeRequests(projectId: unknown): Promise<number> {
-    const path = `/projects/${this.pathId(projectId)}/merge_requests`;
-    const first = await this.getDirect(path, { state: 'opened', per_page: 1 });
+  private async countOpenMergeRequests(projectId: unknown): Promise<number> {
+    const path = `/projects/${pathId(projectId)}/merge_requests`;
+    const first = await this.api.getDirect(path, { state: 'opened', per_page: 1 });
     const total = first.headers['x-total'];
     if (total !== undefined && /^\d+$/.test(total.trim())) return Number(total.trim());
-    const rows = this.asList(first.data);
+    const rows = asList(first.data);
     const next = first.headers['x-next-page'];
     if (rows.length === 0 || (next !== undefined && next.trim() === '')) return rows.length;
-    const all = await this.readAllPages(
+    const all = await this.api.readAllPages(
       path,
       (page) => ({ state: 'opened', page, per_page: LARGE_PAGE_SIZE }),
       LARGE_PAGE_SIZE,
@@ -151,9 +164,9 @@ export class GitLabProjectOperations extends GitLabApiCore {
   }
 
   async getProjectMergeRequests(projectId: Id): Promise<JsonObject[]> {
-    return this.mapped(async () =>
-      this.objects(
-        await this.getBody(`/projects/${this.pathId(projectId)}/merge_requests`, {
+    return this.api.mapped(async () =>
+      asObjects(
+        await this.api.getBody(`/projects/${pathId(projectId)}/merge_requests`, {
           state: 'opened',
         }),
       ),
@@ -161,17 +174,15 @@ export class GitLabProjectOperations extends GitLabApiCore {
   }
 
   async getProject(projectId: Id): Promise<JsonObject> {
-    return this.mapped(async () =>
-      this.copyJson(this.asObject(await this.getBody(`/projects/${this.pathId(projectId)}`))),
+    return this.api.mapped(async () =>
+      copyJson(asObject(await this.api.getBody(`/projects/${pathId(projectId)}`))),
     );
   }
 
   async getProjectByPath(fullPath: string): Promise<JsonObject> {
-    return this.mapped(async () =>
-      this.copyJson(
-        this.asObject(
-          await this.getBody(`/projects/${this.pathSegment(fullPath, 'project path')}`),
-        ),
+    return this.api.mapped(async () =>
+      copyJson(
+        asObject(await this.api.getBody(`/projects/${pathSegment(fullPath, 'project path')}`)),
       ),
     );
   }
@@ -183,14 +194,14 @@ export class GitLabProjectOperations extends GitLabApiCore {
     ref?: string | null,
     options: { recursive?: boolean; page?: number } = {},
   ): Promise<JsonObject[]> {
-    const body = await this.cachedGet(`/projects/${this.pathId(projectId)}/repository/tree`, {
+    const body = await this.api.cachedGet(`/projects/${pathId(projectId)}/repository/tree`, {
       path,
       ref: ref ?? undefined,
       recursive: options.recursive ?? false,
       page: options.page ?? 1,
       per_page: TREE_PAGE_SIZE,
     });
-    return this.objects(body);
+    return asObjects(body);
   }
 
   /** Every entry of a folder, page after page (GitLab answers at most one page per read). */
@@ -203,8 +214,8 @@ export class GitLabProjectOperations extends GitLabApiCore {
     const entries: JsonObject[] = [];
     const maxPages = options.maxPages ?? 1000;
     for (let page = 1; page <= maxPages; page += 1) {
-      const rows = this.objects(
-        await this.cachedGet(`/projects/${this.pathId(projectId)}/repository/tree`, {
+      const rows = asObjects(
+        await this.api.cachedGet(`/projects/${pathId(projectId)}/repository/tree`, {
           path,
           ref: ref ?? undefined,
           recursive: options.recursive ?? false,
@@ -223,9 +234,9 @@ export class GitLabProjectOperations extends GitLabApiCore {
     filePath: string,
     options: { ref?: string | null } = {},
   ): Promise<string> {
-    const path = `/projects/${this.pathId(projectId)}/repository/files/${this.pathSegment(filePath, 'file path')}/raw`;
-    const body = await this.cachedGet(path, { ref: options.ref ?? undefined });
-    return this.textForm(body);
+    const path = `/projects/${pathId(projectId)}/repository/files/${pathSegment(filePath, 'file path')}/raw`;
+    const body = await this.api.cachedGet(path, { ref: options.ref ?? undefined });
+    return textForm(body);
   }
 
   async getProjectReadme(projectId: Id): Promise<string | null> {
@@ -241,29 +252,41 @@ export class GitLabProjectOperations extends GitLabApiCore {
   }
 
   async getBranches(projectId: Id): Promise<string[]> {
-    const body = await this.cachedGet(`/projects/${this.pathId(projectId)}/repository/branches`);
-    return this.objects(body).map((branch) => {
+    const body = await this.api.cachedGet(`/projects/${pathId(projectId)}/repository/branches`);
+    return asObjects(body).map((branch) => {
+      if (typeof branch.name !== 'string') throw new TypeError('Expected a branch name');
+      return branch.name;
+    });
+  }
+
+  /** Every branch name, page after page. */
+  async getAllBranches(projectId: Id): Promise<string[]> {
+    const path = `/projects/${pathId(projectId)}/repository/branches`;
+    const rows = await this.api.readAllPages(
+      path,
+      (page) => ({ page, per_page: LARGE_PAGE_SIZE }),
+      LARGE_PAGE_SIZE,
+    );
+    return asObjects(rows).map((branch) => {
       if (typeof branch.name !== 'string') throw new TypeError('Expected a branch name');
       return branch.name;
     });
   }
 
   async getTags(projectId: Id): Promise<JsonObject[]> {
-    return this.objects(
-      await this.cachedGet(`/projects/${this.pathId(projectId)}/repository/tags`),
-    );
+    return asObjects(await this.api.cachedGet(`/projects/${pathId(projectId)}/repository/tags`));
   }
 
   async getCommits(projectId: Id): Promise<JsonObject[]> {
-    const response = await this.getDirect(`/projects/${this.pathId(projectId)}/repository/commits`);
-    this.expectStatus(response, 200, 'Failed to load commits');
-    return this.objects(response.data);
+    const response = await this.api.getDirect(`/projects/${pathId(projectId)}/repository/commits`);
+    this.api.expectStatus(response, 200, 'Failed to load commits');
+    return asObjects(response.data);
   }
 
   async getProjectCommits(projectId: Id, refName: string): Promise<JsonObject[]> {
-    return this.mapped(async () =>
-      this.objects(
-        await this.getBody(`/projects/${this.pathId(projectId)}/repository/commits`, {
+    return this.api.mapped(async () =>
+      asObjects(
+        await this.api.getBody(`/projects/${pathId(projectId)}/repository/commits`, {
           ref_name: refName,
         }),
       ),
@@ -271,21 +294,21 @@ export class GitLabProjectOperations extends GitLabApiCore {
   }
 
   async getCommit(projectId: Id, sha: string): Promise<JsonObject> {
-    return this.mapped(async () =>
-      this.copyJson(this.asObject(await this.getBody(this.commitPath(projectId, sha)))),
+    return this.api.mapped(async () =>
+      copyJson(asObject(await this.api.getBody(this.commitPath(projectId, sha)))),
     );
   }
 
   async getCommitDiff(projectId: Id, sha: string): Promise<JsonObject[]> {
-    return this.mapped(async () => {
-      const body = await this.getBody(`${this.commitPath(projectId, sha)}/diff`);
+    return this.api.mapped(async () => {
+      const body = await this.api.getBody(`${this.commitPath(projectId, sha)}/diff`);
       if (body === null || body === '') return [];
-      return this.objects(this.asList(body).map(withLineCounts));
+      return asObjects(asList(body).map(withLineCounts));
     });
   }
 
   async getCommitWithDiff(projectId: Id, sha: string): Promise<JsonObject> {
-    return this.mapped(async () => {
+    return this.api.mapped(async () => {
       const commit = await this.getCommit(projectId, sha);
       const diff = await this.getCommitDiff(projectId, sha);
       return { ...commit, diff };
@@ -293,13 +316,13 @@ export class GitLabProjectOperations extends GitLabApiCore {
   }
 
   async getCompareDiffs(projectId: Id, from: string, to: string): Promise<JsonObject[]> {
-    return this.mapped(async () => {
-      const body = await this.getBody(`/projects/${this.pathId(projectId)}/repository/compare`, {
+    return this.api.mapped(async () => {
+      const body = await this.api.getBody(`/projects/${pathId(projectId)}/repository/compare`, {
         from,
         to,
       });
       const diffs = isJsonObject(body) && Array.isArray(body.diffs) ? body.diffs : [];
-      return this.objects(diffs.map(withLineCounts));
+      return asObjects(diffs.map(withLineCounts));
     });
   }
 
@@ -307,9 +330,9 @@ export class GitLabProjectOperations extends GitLabApiCore {
     projectId: Id,
     options: { limit?: number; page?: number } = {},
   ): Promise<JsonObject[]> {
-    return this.mapped(async () =>
-      this.objects(
-        await this.cachedGet(`/projects/${this.pathId(projectId)}/events`, {
+    return this.api.mapped(async () =>
+      asObjects(
+        await this.api.cachedGet(`/projects/${pathId(projectId)}/events`, {
           page: options.page ?? 1,
           per_page: options.limit ?? 20,
         }),
@@ -318,41 +341,36 @@ export class GitLabProjectOperations extends GitLabApiCore {
   }
 
   async getProjectMembers(projectId: Id): Promise<JsonObject[]> {
-    return this.mapped(async () =>
-      this.objects(await this.cachedGet(`/projects/${this.pathId(projectId)}/members`)),
+    return this.api.mapped(async () =>
+      asObjects(await this.api.cachedGet(`/projects/${pathId(projectId)}/members`)),
     );
   }
 
   async getProjectLabels(projectId: Id): Promise<JsonObject[]> {
-    return this.mapped(async () =>
-      this.objects(await this.cachedGet(`/projects/${this.pathId(projectId)}/labels`)),
+    return this.api.mapped(async () =>
+      asObjects(await this.api.cachedGet(`/projects/${pathId(projectId)}/labels`)),
     );
   }
 
   async searchUsers(search: string): Promise<JsonObject[]> {
-    return this.mapped(async () =>
-      this.objects(await this.getBody('/users', { search, per_page: 20 })),
+    return this.api.mapped(async () =>
+      asObjects(await this.api.getBody('/users', { search, per_page: 20 })),
     );
   }
 
   async starProject(projectId: Id): Promise<void> {
-    const id = this.pathId(projectId);
-    await this.post(`/projects/${id}/star`, { expect: 201 });
-    this.invalidateProjectCaches(id);
+    const id = pathId(projectId);
+    await this.api.post(`/projects/${id}/star`, { expect: 201 });
+    this.api.cache.invalidateProject(id);
   }
 
   async unstarProject(projectId: Id): Promise<void> {
-    const id = this.pathId(projectId);
-    await this.post(`/projects/${id}/unstar`, { expect: 201 });
-    this.invalidateProjectCaches(id);
+    const id = pathId(projectId);
+    await this.api.post(`/projects/${id}/unstar`, { expect: 201 });
+    this.api.cache.invalidateProject(id);
   }
 
   private commitPath(projectId: Id, sha: string): string {
-    return `/projects/${this.pathId(projectId)}/repository/commits/${this.pathSegment(sha, 'commit id')}`;
-  }
-
-  /** A list of objects; any other shape fails (raw operations let that failure through). */
-  protected objects(body: unknown): JsonObject[] {
-    return this.asList(body).map((row) => this.asObject(row));
+    return `/projects/${pathId(projectId)}/repository/commits/${pathSegment(sha, 'commit id')}`;
   }
 }

@@ -1,0 +1,54 @@
+#!/usr/bin/env node
+// Bundles the core into one module for `npm start`: loading one file instead of hundreds cuts the
+// start-up time. Native modules stay external. Each module's import.meta.url is replaced by the
+// address of its own file in dist/core, so files found beside a module (the UI, package.json, the
+// llama.cpp shim, the inference worker) are found where the unbundled build finds them.
+import { readFile } from 'node:fs/promises';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outfile = join(root, 'dist/core-bundle/main.mjs');
+
+const moduleUrls = {
+  name: 'module-urls',
+  setup(builder) {
+    builder.onLoad({ filter: /src[\\/](core|bridge|shared)[\\/].*\.ts$/ }, async (args) => {
+      const source = await readFile(args.path, 'utf8');
+      // The entry's own address tells whether it is the program being run; dist/ui lies as near
+      // to the bundle as to dist/core/main.js.
+      if (
+        !source.includes('import.meta.url') ||
+        args.path.endsWith(join('src', 'core', 'main.ts'))
+      ) {
+        return { contents: source, loader: 'ts' };
+      }
+      const compiled = relative(join(root, 'src'), args.path).replace(/\.ts$/, '.js');
+      const url = `new URL(${JSON.stringify(`../${compiled.split('\\').join('/')}`)}, import.meta.url).href`;
+      return { contents: source.replaceAll('import.meta.url', url), loader: 'ts' };
+    });
+  },
+};
+
+await build({
+  entryPoints: [join(root, 'src/core/main.ts')],
+  outfile,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  external: ['better-sqlite3', 'koffi', '@napi-rs/keyring', '@node-llama-cpp/*'],
+  plugins: [moduleUrls],
+  logLevel: 'warning',
+  banner: {
+    // What bundled CommonJS packages expect of their module scope.
+    js: [
+      "import { createRequire as __createRequire } from 'node:module';",
+      "import { fileURLToPath as __fileURLToPath } from 'node:url';",
+      'const require = __createRequire(import.meta.url);',
+      'const __filename = __fileURLToPath(import.meta.url);',
+      "const __dirname = __fileURLToPath(new URL('.', import.meta.url));",
+    ].join('\n'),
+  },
+});

@@ -1,0 +1,152 @@
+import { ErrorHandler } from '../../utils/error-handler.js';
+import type { ScreenContext } from '../screen-context.js';
+import { ViewModel } from '../view-model.js';
+import {
+  issueAgeDistribution,
+  labelDistribution,
+  mergeRequestSizeDistribution,
+  resolutionTimeDistribution,
+  userActivity,
+  userTotals,
+  type Distribution,
+  type UserActivity,
+} from './report-distributions.js';
+import { loadReportData, type ReportData } from './report-data.js';
+import {
+  DEFAULT_TIME_RANGE,
+  dayAxis,
+  endOf,
+  isTimeRangeKey,
+  openItemsSeries,
+  rangeDays,
+  type DaySeries,
+  type TimeRangeKey,
+} from './report-series.js';
+
+export interface ReportCharts {
+  readonly openIssues: DaySeries;
+  readonly openMergeRequests: DaySeries;
+  readonly labels: Distribution;
+  readonly resolutionTime: Distribution;
+  readonly issueAge: Distribution;
+  readonly mergeRequestSizes: Distribution;
+  readonly activity: UserActivity;
+  readonly totals: Distribution;
+}
+
+export interface ReportsState {
+  readonly projectId: number;
+  readonly status: 'loading' | 'loaded' | 'error';
+  /** The sentence of a failed load (shown with Retry). */
+  readonly error: string | null;
+  readonly range: TimeRangeKey;
+  /** What the caps of the reads left out, or null. */
+  readonly note: string | null;
+  readonly charts: ReportCharts | null;
+}
+
+/**
+ * A project's report: the data of the chosen range read once, every chart computed here from it.
+ * A narrower range recomputes from what is loaded; a wider one reads what it needs. Only the
+ * newest load's answer is taken.
+ */
+export class ReportsViewModel extends ViewModel<ReportsState> {
+  readonly holderName = 'ReportsViewModel';
+  private data: ReportData | null = null;
+  /** The days the loaded data cover. */
+  private loadedDays = 0;
+  private generation = 0;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    projectId: number,
+  ) {
+    super({
+      projectId,
+      status: 'loading',
+      error: null,
+      range: DEFAULT_TIME_RANGE,
+      note: null,
+      charts: null,
+    });
+    void this.load(rangeDays(DEFAULT_TIME_RANGE));
+  }
+
+  /** Runs the last load again (the error view's Retry). */
+  retry(): Promise<void> {
+    return this.load(Math.max(rangeDays(this.state.range), this.loadedDays));
+  }
+
+  /** Chooses a range: recomputed from the loaded data when they cover it, else read anew. */
+  async setRange(key: string): Promise<void> {
+    if (!isTimeRangeKey(key)) return;
+    const days = rangeDays(key);
+    if (this.data && days <= this.loadedDays) {
+      this.update({ range: key, charts: this.compute(this.data, days) });
+      return;
+    }
+    this.update({ range: key });
+    await this.load(days);
+  }
+
+  private async load(days: number): Promise<void> {
+    const generation = ++this.generation;
+    this.update({ status: 'loading', error: null });
+    const now = this.ctx.clock.now();
+    const since = dayAxis(now, days).start;
+    try {
+      const data = await loadReportData(this.ctx.read('gitlab'), this.state.projectId, since);
+      if (generation !== this.generation) return;
+      this.data = data;
+      this.loadedDays = days;
+      this.update({
+        status: 'loaded',
+        note: data.note,
+        charts: this.compute(data, rangeDays(this.state.range)),
+      });
+    } catch (error) {
+      if (generation !== this.generation) return;
+      this.update({ status: 'error', error: ErrorHandler.getErrorMessage(error) });
+    }
+  }
+
+  private compute(data: ReportData, days: number): ReportCharts {
+    const now = this.ctx.clock.now();
+    const axis = dayAxis(now, days);
+    const activity = userActivity(data.issues, data.mergeRequests, data.events, axis);
+    const openMergeRequests = endingAtOpenCount(
+      openItemsSeries(
+        data.mergeRequests.map((mr) => ({
+          createdAt: mr.createdAt,
+          endedAt: endOf(mr.closedAt, mr.mergedAt),
+        })),
+        axis,
+      ),
+      data.mergeRequests.filter((mr) => !mr.closedAt && !mr.mergedAt).length,
+    );
+    return {
+      openIssues: openItemsSeries(
+        data.issues.map((issue) => ({ createdAt: issue.createdAt, endedAt: issue.closedAt })),
+        axis,
+      ),
+      openMergeRequests,
+      labels: labelDistribution(data.issues),
+      resolutionTime: resolutionTimeDistribution(data.issues),
+      issueAge: issueAgeDistribution(data.issues, now),
+      mergeRequestSizes: mergeRequestSizeDistribution(data.mergeRequests),
+      activity,
+      totals: userTotals(activity),
+    };
+  }
+}
+
+/**
+ * Lifts a series so that its last date shows the merge requests open now. With every open one
+ * read this changes nothing; it keeps the chart honest about today when the reads were capped.
+ */
+function endingAtOpenCount(series: DaySeries, open: number): DaySeries {
+  const last = series.at(-1);
+  if (!last || last.count === open) return series;
+  const shift = open - last.count;
+  return series.map((day) => ({ date: day.date, count: day.count + shift }));
+}

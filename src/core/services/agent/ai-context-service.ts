@@ -1,0 +1,19 @@
+import type { ConversationContext } from '../../providers/conversation-context.js';
+import { ChangeNotifier } from '../../providers/state-holder.js';
+import type { GitLabApiService } from '../gitlab-api-service.js';
+
+/** Declared by the registry as an observable entry; nothing looks it up, so it is never made. */
+export class AIContextService extends ChangeNotifier<Record<string, never>> {
+  readonly holderName = 'AIContextService';
+
+  constructor(
+    readonly apiService: GitLabApiService,
+    readonly conversationContext: ConversationContext,
+  ) {
+    super();
+  }
+
+  snapshot(): Record<string, never> {
+    return {};
+  }
+}

@@ -1,0 +1,367 @@
+import type { JsonObject, JsonValue } from '../../models/chat-message.js';
+import type { GitLabPipelineJob } from '../../models/gitlab-pipeline-job.js';
+import type { GitLabApiService } from '../gitlab-api-service.js';
+import { actionSchema, fieldsOf, type AgentTool } from './agent-tool.js';
+import { formatDate } from './format-date.js';
+import {
+  compact,
+  failureText,
+  parseWholeNumber,
+  readAction,
+  readAny,
+  readId,
+  readText,
+  unknownAction,
+} from './tool-input.js';
+
+const LIST_LIMIT = 20;
+const LOG_LINES = 50;
+
+function isObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A member of GitLab's JSON, null when absent. */
+function field(row: JsonValue, key: string): JsonValue {
+  return isObject(row) ? (row[key] ?? null) : null;
+}
+
+function username(row: JsonValue, key: string): JsonValue {
+  return field(field(row, key), 'username');
+}
+
+/** "empty" for no rows, else the first 20 rows as compact JSON. */
+function listed(
+  rows: readonly JsonValue[],
+  empty: string,
+  pick: (row: JsonValue) => JsonObject,
+): string {
+  return rows.length === 0 ? empty : compact(rows.slice(0, LIST_LIMIT).map(pick));
+}
+
+/** The leading fields of an issue or merge request row. */
+function itemHead(row: JsonValue): JsonObject {
+  return {
+    iid: field(row, 'iid'),
+    title: field(row, 'title'),
+    state: field(row, 'state'),
+    author: username(row, 'author'),
+  };
+}
+
+/** A project id that must be there for the tool to run at all. */
+function requiredProjectId(input: JsonObject): string {
+  const id = readId(input, 'project_id');
+  if (id === null) throw new TypeError('"project_id" is required');
+  return id;
+}
+
+/** Runs an action; a failure becomes "Error: " and its text. */
+async function guarded(action: () => Promise<string>): Promise<string> {
+  try {
+    return await action();
+  } catch (failure) {
+    return `Error: ${failureText(failure)}`;
+  }
+}
+
+/** The last 50 lines of a log, marked when cut. */
+export function tailOfLog(log: string): string {
+  const lines = log.split('\n');
+  if (lines.length <= LOG_LINES) return log;
+  return `... (truncated)\n${lines.slice(-LOG_LINES).join('\n')}`;
+}
+
+function jobObject(job: GitLabPipelineJob, log?: string): JsonObject {
+  const object: JsonObject = {
+    id: job.id,
+    name: job.name,
+    status: job.status,
+    stage: job.stage,
+    duration: job.duration ?? null,
+    created_at: formatDate(job.createdAt),
+    started_at: formatDate(job.startedAt),
+    finished_at: formatDate(job.finishedAt),
+    web_url: job.webUrl ?? null,
+  };
+  if (log !== undefined) object.log = log;
+  return object;
+}
+
+function awards(list: readonly JsonValue[]): JsonValue[] {
+  return list.map((award) => ({
+    name: field(award, 'name'),
+    user: username(award, 'user'),
+    id: field(award, 'id'),
+  }));
+}
+
+function describedOrNot(row: JsonValue): JsonValue {
+  const description = field(row, 'description');
+  return description === null ? 'No description' : description;
+}
+
+export function createQueryPipelineTool(client: GitLabApiService): AgentTool {
+  return {
+    name: 'query_pipeline',
+    description:
+      'Query GitLab CI/CD pipelines and jobs. LIST_PIPELINES: List pipelines for a project. Required: project_id. Optional: ref (branch/tag), status (success/failed/running/etc). LIST_JOBS: List jobs in a specific pipeline. Required: project_id, pipeline_id. GET_JOB_DETAILS: Get detailed info about a specific job including logs. Required: project_id, job_id.',
+    schema: actionSchema(
+      ['list_pipelines', 'list_jobs', 'get_job_details'],
+      fieldsOf('string', ['project_id', 'pipeline_id', 'job_id', 'ref', 'status']),
+      ['action', 'project_id'],
+    ),
+    writes: false,
+    async run(input) {
+      const action = readAction(input);
+      const projectId = requiredProjectId(input);
+      if (action === 'list_pipelines') {
+        return guarded(async () => {
+          const rows = await client.getPipelines(
+            projectId,
+            readText(input, 'ref'),
+            readText(input, 'status'),
+          );
+          return listed(rows, 'No pipelines found.', (row) => ({
+            id: field(row, 'id'),
+            iid: field(row, 'iid'),
+            status: field(row, 'status'),
+            ref: field(row, 'ref'),
+            sha: field(row, 'sha'),
+            created_at: formatDate(field(row, 'created_at')),
+            updated_at: formatDate(field(row, 'updated_at')),
+            web_url: field(row, 'web_url'),
+          }));
+        });
+      }
+      if (action === 'list_jobs') {
+        return guarded(async () => {
+          const pipelineId = readId(input, 'pipeline_id');
+          if (pipelineId === null) return 'Error: pipeline_id required';
+          const jobs = await client.getPipelineJobs(projectId, parseWholeNumber(pipelineId));
+          if (jobs.length === 0) return 'No jobs found for this pipeline.';
+          return compact(jobs.map((job) => jobObject(job)));
+        });
+      }
+      if (action === 'get_job_details') {
+        return guarded(async () => {
+          const jobId = readId(input, 'job_id');
+          if (jobId === null) return 'Error: job_id required';
+          const id = parseWholeNumber(jobId);
+          const job = await client.getJob(projectId, id);
+          let log: string;
+          try {
+            log = tailOfLog(await client.getJobLogs(projectId, id));
+          } catch (failure) {
+            log = `Log not available: ${failureText(failure)}`;
+          }
+          return compact(jobObject(job, log));
+        });
+      }
+      return unknownAction(action);
+    },
+  };
+}
+
+export function createQueryIssueTool(client: GitLabApiService): AgentTool {
+  return {
+    name: 'query_issue',
+    description:
+      'Query GitLab issues. LIST: List all issues in a project. Required: project_id. Optional: state (opened/closed/all). GET_DETAILS: Get detailed info about a specific issue including description, comments, labels, assignees. Required: project_id, issue_iid (the issue number, NOT the internal ID).',
+    schema: actionSchema(
+      ['list', 'get_details'],
+      { project_id: { type: 'string' }, issue_iid: { type: 'integer' }, state: { type: 'string' } },
+      ['action', 'project_id'],
+    ),
+    writes: false,
+    async run(input) {
+      const action = readAction(input);
+      const projectId = requiredProjectId(input);
+      if (action === 'list') {
+        return guarded(async () => {
+          const state = readText(input, 'state');
+          const rows = await client.getIssues({ projectId, ...(state !== null ? { state } : {}) });
+          return listed(rows, 'No issues found.', (row) => ({
+            ...itemHead(row),
+            created_at: formatDate(field(row, 'created_at')),
+            updated_at: formatDate(field(row, 'updated_at')),
+            labels: field(row, 'labels'),
+            web_url: field(row, 'web_url'),
+          }));
+        });
+      }
+      if (action === 'get_details') {
+        return guarded(async () => {
+          const iid = readAny(input, 'issue_iid');
+          if (iid === null) return 'Error: issue_iid required';
+          const issue = await client.getIssue(projectId, iid);
+          const awarded = await client.getAwardEmojis('Issue', projectId, iid).catch(() => []);
+          const assignees = field(issue, 'assignees');
+          return compact({
+            iid: field(issue, 'iid'),
+            title: field(issue, 'title'),
+            description: describedOrNot(issue),
+            state: field(issue, 'state'),
+            author: username(issue, 'author'),
+            assignees: Array.isArray(assignees) ? assignees.map((a) => field(a, 'username')) : [],
+            award_emojis: awards(awarded),
+            labels: field(issue, 'labels'),
+            created_at: formatDate(field(issue, 'created_at')),
+            updated_at: formatDate(field(issue, 'updated_at')),
+            closed_at: formatDate(field(issue, 'closed_at')),
+            web_url: field(issue, 'web_url'),
+          });
+        });
+      }
+      return unknownAction(action);
+    },
+  };
+}
+
+export function createQueryMergeRequestTool(client: GitLabApiService): AgentTool {
+  return {
+    name: 'query_merge_request',
+    description:
+      'Query GitLab merge requests (MRs). LIST: List all MRs in a project. Required: project_id. Optional: state (opened/closed/merged/all). GET_DETAILS: Get detailed info about a specific MR including description, approvals, changes, comments. Required: project_id, mr_iid (the MR number, NOT the internal ID). GET_CHANGES: Get the file changes (diffs) for an MR. Required: project_id, mr_iid.',
+    schema: actionSchema(
+      ['list', 'get_details', 'get_changes'],
+      { project_id: { type: 'string' }, mr_iid: { type: 'integer' }, state: { type: 'string' } },
+      ['action', 'project_id'],
+    ),
+    writes: false,
+    async run(input) {
+      const action = readAction(input);
+      const projectId = requiredProjectId(input);
+      if (action === 'list') {
+        return guarded(async () => {
+          const state = readText(input, 'state');
+          const rows = await client.getMergeRequests({
+            projectId,
+            ...(state !== null ? { state } : {}),
+          });
+          return listed(rows, 'No merge requests found.', (row) => ({
+            ...itemHead(row),
+            source_branch: field(row, 'source_branch'),
+            target_branch: field(row, 'target_branch'),
+            created_at: formatDate(field(row, 'created_at')),
+            updated_at: formatDate(field(row, 'updated_at')),
+            web_url: field(row, 'web_url'),
+          }));
+        });
+      }
+      if (action === 'get_details') {
+        return guarded(async () => {
+          const iid = readAny(input, 'mr_iid');
+          if (iid === null) return 'Error: mr_iid required';
+          const mr = await client.getMergeRequest(projectId, iid);
+          const awarded = await client
+            .getAwardEmojis('MergeRequest', projectId, iid)
+            .catch(() => []);
+          return compact({
+            iid: field(mr, 'iid'),
+            title: field(mr, 'title'),
+            description: describedOrNot(mr),
+            state: field(mr, 'state'),
+            author: username(mr, 'author'),
+            source_branch: field(mr, 'source_branch'),
+            target_branch: field(mr, 'target_branch'),
+            merge_status: field(mr, 'merge_status'),
+            work_in_progress: field(mr, 'work_in_progress'),
+            created_at: formatDate(field(mr, 'created_at')),
+            updated_at: formatDate(field(mr, 'updated_at')),
+            merged_at: formatDate(field(mr, 'merged_at')),
+            closed_at: formatDate(field(mr, 'closed_at')),
+            web_url: field(mr, 'web_url'),
+            award_emojis: awards(awarded),
+          });
+        });
+      }
+      if (action === 'get_changes') {
+        return guarded(async () => {
+          const iid = readAny(input, 'mr_iid');
+          if (iid === null) return 'Error: mr_iid required';
+          const answer = await client.getMergeRequestChanges(projectId, iid);
+          const changes = answer.changes;
+          return compact({
+            iid: field(answer, 'iid'),
+            title: field(answer, 'title'),
+            changes_count: field(answer, 'changes_count'),
+            changes: Array.isArray(changes)
+              ? changes.map((change) => ({
+                  old_path: field(change, 'old_path'),
+                  new_path: field(change, 'new_path'),
+                  new_file: field(change, 'new_file'),
+                  renamed_file: field(change, 'renamed_file'),
+                  deleted_file: field(change, 'deleted_file'),
+                  diff: field(change, 'diff'),
+                }))
+              : null,
+          });
+        });
+      }
+      return unknownAction(action);
+    },
+  };
+}
+
+export function createQueryUserTool(client: GitLabApiService): AgentTool {
+  return {
+    name: 'query_user',
+    description:
+      'Query GitLab users. SEARCH: Search for users by name or username. Required: search. GET_CURRENT: Get information about the authenticated user. LIST_MEMBERS: List members of a project. Required: project_id.',
+    schema: actionSchema(
+      ['search', 'get_current', 'list_members'],
+      fieldsOf('string', ['search', 'project_id']),
+      ['action'],
+    ),
+    writes: false,
+    async run(input) {
+      const action = readAction(input);
+      const person = (row: JsonValue): JsonObject => ({
+        id: field(row, 'id'),
+        name: field(row, 'name'),
+        username: field(row, 'username'),
+      });
+      if (action === 'search') {
+        return guarded(async () => {
+          const search = readText(input, 'search');
+          if (search === null) return 'Error: search term required';
+          const users = await client.searchUsers(search);
+          return listed(users, 'No users found.', (row) => ({
+            ...person(row),
+            avatar_url: field(row, 'avatar_url'),
+            web_url: field(row, 'web_url'),
+          }));
+        });
+      }
+      if (action === 'get_current') {
+        return guarded(async () => {
+          const user = await client.getCurrentUser();
+          return compact({
+            ...person(user),
+            email: field(user, 'email'),
+            avatar_url: field(user, 'avatar_url'),
+            web_url: field(user, 'web_url'),
+          });
+        });
+      }
+      if (action === 'list_members') {
+        return guarded(async () => {
+          const projectId = readId(input, 'project_id');
+          if (projectId === null) return 'Error: project_id required';
+          const members = await client.getProjectMembers(projectId);
+          if (members.length === 0) return 'No members found.';
+          return compact(
+            members.map((row) => ({
+              ...person(row),
+              access_level: field(row, 'access_level'),
+              avatar_url: field(row, 'avatar_url'),
+              web_url: field(row, 'web_url'),
+            })),
+          );
+        });
+      }
+      return unknownAction(action);
+    },
+  };
+}

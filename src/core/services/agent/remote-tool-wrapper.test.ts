@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../models/chat-message.js';
+import type { ToolCallEvent } from '../../models/tool-call-event.js';
+import { ManualClock } from '../../platform/clock.js';
+import type { AgentTool } from './agent-tool.js';
+import { Broadcast } from './broadcast.js';
+import { wrapRemoteTool } from './remote-tool-wrapper.js';
+import { remoteFreshness, ToolResultCache } from './tool-result-cache.js';
+
+interface Setup {
+  wrapped: AgentTool;
+  runs: JsonObject[];
+  audits: string[];
+  reports: string[];
+  events: ToolCallEvent[];
+  cache: ToolResultCache;
+  /** What the tool saw published when it ran. */
+  eventsAtRun: number[];
+}
+
+function setup(
+  options: {
+    writes?: boolean;
+    result?: (input: JsonObject) => Promise<string>;
+    failAudit?: (message: string) => boolean;
+    projectName?: string | null;
+  } = {},
+): Setup {
+  const clock = new ManualClock();
+  const cache = new ToolResultCache(clock, remoteFreshness);
+  const toolEvents = new Broadcast<ToolCallEvent>();
+  const s: Omit<Setup, 'wrapped'> = {
+    runs: [],
+    audits: [],
+    reports: [],
+    events: [],
+    cache,
+    eventsAtRun: [],
+  };
+  toolEvents.subscribe((event) => s.events.push(event));
+  const tool: AgentTool = {
+    name: options.writes ? 'manage_job' : 'query_project',
+    description: 'd',
+    schema: { type: 'object', properties: {}, required: [] },
+    writes: options.writes ?? false,
+    run: (input) => {
+      s.runs.push(input);
+      s.eventsAtRun.push(s.events.length);
+      clock.advance(12);
+      return options.result ? options.result(input) : Promise.resolve(`result ${s.runs.length}`);
+    },
+  };
+  const wrapped = wrapRemoteTool(tool, {
+    cache,
+    toolEvents,
+    audit: (message, _action, details) => {
+      if (options.failAudit?.(message)) return Promise.reject(new Error('disk full'));
+      s.audits.push(`${message} | ${details}`);
+      return Promise.resolve();
+    },
+    report: (line) => s.reports.push(line),
+    analytics: null,
+    client: {
+      getProject: () =>
+        options.projectName === null
+          ? Promise.reject(new Error('no'))
+          : Promise.resolve({ name: options.projectName ?? 'Twelve' }),
+    },
+    clock,
+  });
+  return { ...s, wrapped };
+}
+
+describe('the remote tool wrapper', () => {
+  it('answers a repeat from the cache with one cached event and its audit', async () => {
+    const s = setup();
+    expect(await s.wrapped.run({ action: 'LIST' })).toBe('result 1');
+    expect(await s.wrapped.run({ action: 'list' })).toBe('result 1');
+    expect(s.runs).toHaveLength(1);
+    expect(s.events.map((e) => [e.action, e.fromCache])).toEqual([
+      ['list', false],
+      ['list', true],
+    ]);
+    expect(s.eventsAtRun).toEqual([1]);
+    expect(s.audits).toEqual([
+      'MCP Tool Call: query_project - list | Cached: false\nInput: {"action":"LIST"}',
+      'MCP Tool Success: query_project - list | Duration: 12ms\nResult length: 8 chars',
+      'MCP Tool Call (cached): query_project - list | Cached: true\nInput: {"action":"list"}',
+    ]);
+  });
+
+  it('keeps no entry for a failed call and runs the repeat again', async () => {
+    let fail = true;
+    const s = setup({
+      result: () => (fail ? Promise.reject(new Error('boom')) : Promise.resolve('ok')),
+    });
+    await expect(s.wrapped.run({ action: 'list' })).rejects.toThrow('boom');
+    expect(s.audits.at(-1)).toBe('MCP Tool Error: query_project - list | Error: Exception: boom');
+    fail = false;
+    expect(await s.wrapped.run({ action: 'list' })).toBe('ok');
+    expect(s.runs).toHaveLength(2);
+  });
+
+  it('never caches a write and empties the cache after one', async () => {
+    const read = setup();
+    await read.wrapped.run({ action: 'list' });
+    const write = setup({ writes: true });
+    expect(await write.wrapped.run({ action: 'retry' })).toBe('result 1');
+    expect(await write.wrapped.run({ action: 'retry' })).toBe('result 2');
+    expect(write.events.map((e) => e.fromCache)).toEqual([false, false]);
+    expect(write.cache.size).toBe(0);
+  });
+
+  it('keeps a write’s answer when its success cannot be audited', async () => {
+    const s = setup({
+      writes: true,
+      failAudit: (message) => message.startsWith('MCP Tool Success'),
+    });
+    expect(await s.wrapped.run({ action: 'retry' })).toBe('result 1');
+    expect(s.reports).toEqual([
+      'Could not audit the success of manage_job - retry: Exception: disk full',
+    ]);
+  });
+
+  it('fails a call whose audit cannot be written before the tool runs', async () => {
+    const s = setup({ writes: true, failAudit: (message) => message.startsWith('MCP Tool Call') });
+    await expect(s.wrapped.run({ action: 'retry' })).rejects.toThrow('disk full');
+    expect(s.runs).toEqual([]);
+  });
+
+  it('fails a non-text action before any event or audit', async () => {
+    const s = setup();
+    await expect(s.wrapped.run({ action: 5 })).rejects.toThrow('action');
+    expect([s.events, s.audits, s.runs]).toEqual([[], [], []]);
+  });
+
+  it.each<[JsonObject, string | null, JsonObject | null]>([
+    [
+      { action: 'list_directory', project_id: '12' },
+      'Twelve',
+      { path: '', project_name: 'Twelve' },
+    ],
+    [{ action: 'list_directory', project_id: '12' }, null, { path: '' }],
+    [{ action: 'list_directory', path: 'src' }, 'Twelve', { path: 'src' }],
+    [{ action: 'list_directory' }, 'Twelve', { path: '' }],
+    [
+      { action: 'get_file_tree', project_id: 12 },
+      'Twelve',
+      { project_id: 12, project_name: 'Twelve' },
+    ],
+    [{ action: 'get_file_tree', project_id: '12' }, null, { project_id: '12' }],
+    [{ action: 'get_file_tree' }, 'Twelve', null],
+    [{ action: 'search_files', search: 'x', project_id: '1' }, 'Twelve', { search: 'x' }],
+    [{ action: 'get_details', project_id: '1' }, 'Twelve', null],
+  ])('gives %j the progress metadata', async (input, projectName, metadata) => {
+    const s = setup({ projectName });
+    await s.wrapped.run(input);
+    expect(s.events[0]?.metadata ?? null).toEqual(metadata);
+  });
+});

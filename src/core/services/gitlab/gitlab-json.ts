@@ -1,0 +1,37 @@
+import { textForm } from '../../../bridge/error-payload.js';
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+export { textForm };
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function typeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value;
+}
+
+export function asList(value: unknown, what = 'list'): JsonValue[] {
+  if (!Array.isArray(value)) throw new TypeError(`Expected a ${what} but got ${typeName(value)}`);
+  return value as JsonValue[];
+}
+
+export function asObject(value: unknown, what = 'object'): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError(`Expected a ${what} but got ${typeName(value)}`);
+  return value;
+}
+
+/** A list of objects; any other shape fails (raw operations let that failure through). */
+export function asObjects(body: unknown): JsonObject[] {
+  return asList(body).map((row) => asObject(row));
+}
+
+export function copyJson<T>(value: T): T {
+  return structuredClone(value);
+}
