@@ -9,7 +9,8 @@ import {
   type ReportIssue,
   type ReportMergeRequest,
 } from './report-distributions.js';
-import { dateLabel, dayAxis, endOf, openItemsSeries } from './report-series.js';
+import { dateLabel } from '../../../shared/date-label.js';
+import { dayAxis, endOf, openItemsSeries } from './report-series.js';
 
 // A zone with daylight saving: Berlin moves its clocks forward on 2026-03-29. Set before any
 // case is collected (some build their axis then), given back after this file.

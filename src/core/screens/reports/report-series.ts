@@ -28,12 +28,6 @@ export function localDateOf(instant: Date): LocalDate {
   return format(instant, 'yyyy-MM-dd');
 }
 
-/** The chart label of a date: month and day without leading zeros ("3/7"). */
-export function dateLabel(date: LocalDate): string {
-  const [, month, day] = date.split('-');
-  return `${Number(month)}/${Number(day)}`;
-}
-
 /**
  * The day axis of a range: the calendar dates from `days` before today up to today, stepped by
  * calendar day (not by 24 hours, which would skip or repeat a date across a DST change), and the
