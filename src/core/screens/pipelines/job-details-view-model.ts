@@ -164,7 +164,6 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
     this.own(() => tickets.revoke(url));
     this.update({ log: { ...this.state.log, rangeUrl: url } });
     this.own(llm.subscribe(() => this.update({ switches: summarySwitches(llm) })));
-    ctx.read('analytics').trackPageView('job_details', title);
     void this.start();
   }
 
@@ -267,7 +266,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
         if (this.state.switches.automatic) void this.summariseAutomatically();
       }
     } catch (error) {
-      console.log(`Error refreshing job status: ${String(error)}`);
+      this.logger.log(`Error refreshing job status: ${String(error)}`);
     }
   }
 
@@ -298,7 +297,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
       const rows = variableRows(await this.gitlab.getJobVariables(this.state.projectId, jobId));
       if (jobId === this.jobId) this.update({ variables: rows });
     } catch (error) {
-      console.log(`Error loading job variables: ${String(error)}`);
+      this.logger.log(`Error loading job variables: ${String(error)}`);
       if (jobId !== this.jobId) return;
       const job = this.state.job;
       this.update({
@@ -317,7 +316,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
       const entries = await this.gitlab.getJobArtifacts(this.state.projectId, jobId);
       if (jobId === this.jobId) this.update({ artifacts: entries });
     } catch (error) {
-      console.log(`Error loading artifacts: ${String(error)}`);
+      this.logger.log(`Error loading artifacts: ${String(error)}`);
       if (jobId === this.jobId) this.update({ artifacts: [] });
     }
   }
@@ -467,7 +466,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
       this.summarisedStatus = job.status;
       this.update({ summary: { text, busy: false, error: null } });
     } catch (error) {
-      console.log(`Error generating job summary: ${String(error)}`);
+      this.logger.log(`Error generating job summary: ${String(error)}`);
       const message =
         error instanceof SummaryFailure ? error.message : ErrorHandler.getErrorMessage(error);
       this.update({ summary: { ...this.state.summary, busy: false, error: message } });

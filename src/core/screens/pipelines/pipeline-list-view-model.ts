@@ -86,7 +86,6 @@ export class PipelineListViewModel extends ViewModel<PipelineListState> {
         this.summariseAutomatically();
       }),
     );
-    ctx.read('analytics').trackPageView('pipelines', 'Pipelines');
     void list.reload();
   }
 
@@ -193,7 +192,7 @@ export class PipelineListViewModel extends ViewModel<PipelineListState> {
           },
         ]);
       } catch (error) {
-        console.log(`Error generating pipeline summary: ${String(error)}`);
+        this.logger.log(`Error generating pipeline summary: ${String(error)}`);
       }
     }
   }

@@ -83,7 +83,6 @@ export class RecentJobsViewModel extends ViewModel<RecentJobsState> {
 
   constructor(private readonly ctx: ScreenContext) {
     super({ status: 'loading', refreshing: false, rows: [], hasMore: false, error: null });
-    ctx.read('analytics').trackPageView('jobs', 'Jobs');
     void this.load(false);
   }
 
