@@ -1,45 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Timers } from '../src/bridge/timers.js';
 import {
   seedPipelineScenario,
   type PipelineScenario,
 } from './fixtures/gitlab-simulator/pipeline-scenario.js';
+import { HandTimers, until } from './fixtures/view-model-helpers.js';
 import { openScreenHarness, type ScreenHarness } from './fixtures/screen-harness.js';
-import type { StateHolder } from '../src/core/providers/state-holder.js';
 import type { ScreenContext } from '../src/core/screens/screen-context.js';
 import {
   JobDetailsViewModel,
   type JobDetailsState,
 } from '../src/core/screens/pipelines/job-details-view-model.js';
-
-class HandTimers implements Timers {
-  private pending = new Map<number, () => void>();
-  private next = 1;
-  setTimeout(callback: () => void): unknown {
-    const handle = this.next++;
-    this.pending.set(handle, callback);
-    return handle;
-  }
-  clearTimeout(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-  fire(): void {
-    const due = [...this.pending.values()];
-    this.pending.clear();
-    for (const callback of due) callback();
-  }
-}
-
-function until<S>(holder: StateHolder<S>, test: (state: S) => boolean): Promise<S> {
-  return vi.waitFor(
-    () => {
-      const state = holder.snapshot();
-      if (!test(state)) throw new Error('not yet');
-      return state;
-    },
-    { timeout: 5000, interval: 10 },
-  );
-}
 
 let h: ScreenHarness;
 let scenario: PipelineScenario;

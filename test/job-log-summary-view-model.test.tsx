@@ -1,25 +1,14 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { JobDetailsViewModel } from '../src/core/screens/pipelines/job-details-view-model.js';
 import { PipelineDetailsViewModel } from '../src/core/screens/pipelines/pipeline-details-view-model.js';
-import type { StateHolder } from '../src/core/providers/state-holder.js';
 import { setJobTrace } from './fixtures/gitlab-simulator/routes-pipelines.js';
 import {
   seedPipelineScenario,
   type PipelineScenario,
 } from './fixtures/gitlab-simulator/pipeline-scenario.js';
 import { OllamaSimulator } from './fixtures/ollama-simulator.js';
+import { until } from './fixtures/view-model-helpers.js';
 import { openScreenHarness, type ScreenHarness } from './fixtures/screen-harness.js';
-
-function until<S>(holder: StateHolder<S>, test: (state: S) => boolean): Promise<S> {
-  return vi.waitFor(
-    () => {
-      const state = holder.snapshot();
-      if (!test(state)) throw new Error('not yet');
-      return state;
-    },
-    { timeout: 5000, interval: 10 },
-  );
-}
 
 let h: ScreenHarness;
 let ollama: OllamaSimulator;

@@ -1,49 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Timers } from '../src/bridge/timers.js';
 import { addJob, addPipeline } from './fixtures/gitlab-simulator/routes-pipelines.js';
 import {
   seedPipelineScenario,
   type PipelineScenario,
 } from './fixtures/gitlab-simulator/pipeline-scenario.js';
 import type { RecordedRequest } from './fixtures/gitlab-simulator/index.js';
+import { HandTimers, until } from './fixtures/view-model-helpers.js';
 import { openScreenHarness, type ScreenHarness } from './fixtures/screen-harness.js';
 import type { ScreenContext } from '../src/core/screens/screen-context.js';
-import type { StateHolder } from '../src/core/providers/state-holder.js';
 import { PipelineDetailsViewModel } from '../src/core/screens/pipelines/pipeline-details-view-model.js';
 import { PipelineListViewModel } from '../src/core/screens/pipelines/pipeline-list-view-model.js';
 import { RecentJobsViewModel } from '../src/core/screens/pipelines/recent-jobs-view-model.js';
-
-/** Timers a test fires by hand: the 5-second refresh runs when the test says so. */
-class HandTimers implements Timers {
-  private pending = new Map<number, () => void>();
-  private next = 1;
-  setTimeout(callback: () => void, _ms: number): unknown {
-    const handle = this.next++;
-    this.pending.set(handle, callback);
-    return handle;
-  }
-  clearTimeout(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-  /** Runs every timer due now; those armed meanwhile wait for the next call. */
-  fire(): void {
-    const due = [...this.pending.values()];
-    this.pending.clear();
-    for (const callback of due) callback();
-  }
-}
-
-/** Resolves once the holder's snapshot passes `test`. */
-function until<S>(holder: StateHolder<S>, test: (state: S) => boolean): Promise<S> {
-  return vi.waitFor(
-    () => {
-      const state = holder.snapshot();
-      if (!test(state)) throw new Error('not yet');
-      return state;
-    },
-    { timeout: 5000, interval: 10 },
-  );
-}
 
 let h: ScreenHarness;
 let scenario: PipelineScenario;
