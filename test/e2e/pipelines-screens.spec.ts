@@ -90,6 +90,8 @@ test('a bridge opens the pipeline it triggers: every job of 45 in 4 stages, each
     await expect(screen.stage(stage).locator('[data-job-id]')).toHaveCount(count);
   }
   await shoot(page, 'details');
+  await screen.stage('package').scrollIntoViewIfNeeded();
+  await shoot(page, 'details-stage');
 
   const failed = screen.jobRow(scenario.jobs.failed);
   await failed.getByRole('button', { name: 'Retry job' }).dblclick();

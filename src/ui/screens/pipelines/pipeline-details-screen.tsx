@@ -154,7 +154,7 @@ export function PipelineDetailsScreen({
 
 function HeaderCard({ pipeline }: { readonly pipeline: PipelineRow }) {
   return (
-    <Card variant="outlined" sx={{ p: 2 }} aria-label="Pipeline">
+    <Card variant="outlined" sx={{ p: 2, mb: 1.5 }} aria-label="Pipeline">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <PipelineStatusBadge status={pipeline.status} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -344,9 +344,13 @@ function JobCard({
             <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{job.name}</Typography>
           </Box>
           {job.isBridge && job.downstream && (
-            <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+            <Box sx={{ display: 'flex', alignItems: 'flex-start', minWidth: 0 }}>
               <ArrowRightIcon sx={{ fontSize: 16 }} color="action" />
-              <Typography variant="caption" color="text.secondary" noWrap>
+              <Typography
+                variant="caption"
+                color="text.secondary"
+                sx={{ overflowWrap: 'anywhere' }}
+              >
                 {job.downstream.label}
               </Typography>
             </Box>
