@@ -66,18 +66,43 @@ function sequenceEnd(line: string, at: number): number {
   return final >= 0x40 && final <= 0x7e ? i + 1 : -1;
 }
 
-/** Applies the numbers of one colour sequence to `color`. */
-function applyColors(params: string, color: AnsiColor): AnsiColor {
-  const parts = params.split(';');
-  for (let k = 0; k < parts.length; k += 1) {
-    const code = Number.parseInt(parts[k] ?? '', 10);
-    if (Number.isNaN(code) || code === 0) color = null;
-    else if ((code >= 30 && code <= 37) || (code >= 90 && code <= 97)) color = code;
-    else if (code === 38 || code === 48) {
+/** The numbers of one colour sequence; reused, as lines are coloured one at a time. */
+const codes: number[] = [];
+
+/**
+ * Applies the numbers of the colour sequence between `from` and `to` (its parameters) to
+ * `color`. Answers `color` unchanged when the parameters are not plain numbers: intermediate or
+ * private bytes make it another command that merely ends in "m".
+ */
+function applyColors(line: string, from: number, to: number, color: AnsiColor): AnsiColor {
+  codes.length = 0;
+  let code = 0;
+  let digits = true;
+  for (let i = from; i < to; i += 1) {
+    const c = line.charCodeAt(i);
+    if (c === 0x3b /* ; */) {
+      codes.push(code);
+      code = 0;
+      digits = true;
+    } else if (c >= 0x30 && c <= 0x39) {
+      if (digits) code = code * 10 + (c - 0x30);
+    } else if (c === 0x3a /* : */) {
+      // A sub-parameter: the number before it counts.
+      digits = false;
+    } else {
+      return color;
+    }
+  }
+  codes.push(code);
+  for (let k = 0; k < codes.length; k += 1) {
+    const value = codes[k] ?? 0;
+    if (value === 0) color = null;
+    else if ((value >= 30 && value <= 37) || (value >= 90 && value <= 97)) color = value;
+    else if (value === 38 || value === 48) {
       // 256-colour and true-colour forms carry their own numbers, which are not colour codes.
-      const form = parts[k + 1];
-      if (form === '5') k += 2;
-      else if (form === '2') k += 4;
+      const form = codes[k + 1];
+      if (form === 5) k += 2;
+      else if (form === 2) k += 4;
     }
   }
   return color;
@@ -123,14 +148,10 @@ export function parseAnsiLine(line: string): AnsiLine {
       i += 1;
     } else {
       if (line.charCodeAt(end - 1) === LOWER_M) {
-        const params = line.slice(i + 2, end - 1);
-        // Intermediate bytes make it another command that merely ends in "m".
-        if (/^[0-9;:]*$/.test(params)) {
-          const next = applyColors(params, color);
-          if (next !== color) {
-            close();
-            color = next;
-          }
+        const next = applyColors(line, i + 2, end - 1, color);
+        if (next !== color) {
+          close();
+          color = next;
         }
       }
       i = skipSectionMarker(line, end);
