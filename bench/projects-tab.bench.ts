@@ -1,4 +1,8 @@
 import { GitLabApiService } from '../src/core/services/gitlab/gitlab-api-service.js';
+import {
+  GitLabProjectOperations,
+  PROJECT_READ_LIMIT,
+} from '../src/core/services/gitlab/project-operations.js';
 import { startClientHarness } from '../test/fixtures/gitlab-simulator/harness.js';
 import { addMergeRequest, addProject } from '../test/fixtures/gitlab-simulator/index.js';
 
@@ -29,23 +33,35 @@ export async function run(): Promise<void> {
     }
     await quietly(() => h.signIn());
     const latency = h.sim.inject({ latencyMs: LATENCY_MS });
-    const { projects, ms } = await quietly(async () => {
-      // The tab empties the response cache each time it loads its list.
+
+    // The tab: one fresh page of 20, then the star listing and the 20 shown rows' counts side by
+    // side under the client's cap.
+    const tab = await timed(3, async () => {
       h.client.clearCache();
-      const started = performance.now();
-      const rows = await h.client.getProjects({ page: 1, perPage: PAGE_SIZE });
-      return { projects: rows, ms: performance.now() - started };
+      h.sim.clearRequests();
+      const page = await quietly(() => h.client.getProjectsPage({ page: 1, perPage: PAGE_SIZE }));
+      return { rows: page.projects.length, requests: h.sim.requests.length };
     });
-    const requests = h.sim.requests.length;
-    const oldDesign = 1 + 2 * projects.length;
+    // The one-after-another design, through the same requester on the same simulator: 21 rows
+    // asked for, then the star listing and a count for each of the 21, each awaiting the one
+    // before.
+    const serial = new GitLabProjectOperations(h.client.requester, 1);
+    const oneByOne = await timed(3, async () => {
+      h.sim.clearRequests();
+      const page = await quietly(() => serial.getProjectsPage({ page: 1, perPage: PAGE_SIZE + 1 }));
+      return { rows: page.projects.length, requests: h.sim.requests.length };
+    });
+    const ratio = tab.ms / oneByOne.ms;
     console.log(
-      `   projects on the page: ${projects.length} (${PAGE_SIZE} shown, 1 more asked for)`,
+      `   tab: ${tab.result.requests} requests for ${tab.result.rows} rows ` +
+        `(at most 2 + ${tab.result.rows} = ${2 + tab.result.rows}), ` +
+        `${tab.ms.toFixed(0)} ms at ${LATENCY_MS} ms per request, ` +
+        `up to ${PROJECT_READ_LIMIT} reads at once`,
     );
-    console.log(`   requests: ${requests} (old design: 1 + 2 x ${projects.length} = ${oldDesign})`);
     console.log(
-      `   wall time: ${ms.toFixed(0)} ms at ${LATENCY_MS} ms per request ` +
-        `(${(ms / LATENCY_MS).toFixed(1)} latencies; old design at least ${oldDesign})`,
+      `   one after another: ${oneByOne.result.requests} requests, ${oneByOne.ms.toFixed(0)} ms`,
     );
+    console.log(`   ratio: ${ratio.toFixed(2)}x (goal at most 0.20x)`);
 
     latency.remove();
     for (let i = 0; i < 100; i += 1) addProject(h.sim.state);
@@ -76,4 +92,17 @@ async function peakResidentMemory(work: () => Promise<void>): Promise<number> {
     clearInterval(timer);
   }
   return Math.max(peak, process.memoryUsage.rss());
+}
+
+/** The median wall time of `runs` runs of `work`, with the last run's result. */
+async function timed<T>(runs: number, work: () => Promise<T>): Promise<{ ms: number; result: T }> {
+  const times: number[] = [];
+  let result: T | undefined;
+  for (let i = 0; i < runs; i += 1) {
+    const started = performance.now();
+    result = await work();
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return { ms: times[Math.floor(runs / 2)] ?? 0, result: result as T };
 }

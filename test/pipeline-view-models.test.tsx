@@ -26,7 +26,7 @@ beforeEach(async () => {
   h = await openScreenHarness();
   scenario = seedPipelineScenario(h.sim.state);
   timers = new HandTimers();
-  ctx = { read: (name) => h.ctx.read(name), clock: h.ctx.clock, timers };
+  ctx = { read: (name) => h.ctx.read(name), clock: h.ctx.clock, timers, logger: h.ctx.logger };
 });
 
 afterEach(async () => {

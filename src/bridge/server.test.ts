@@ -7,38 +7,7 @@ import { RemoteError, toErrorPayload, type BridgeErrorPayload } from './error-pa
 import { connectInMemory, type MemoryBridge } from './memory-bridge.js';
 import { idArg, optionalArg, pathArg } from './schemas.js';
 import { BridgeServer } from './server.js';
-import type { Timers } from './timers.js';
-
-/** Timers that only move when the test says so. */
-class ManualTimers implements Timers {
-  private now = 0;
-  private readonly pending = new Map<number, { at: number; run: () => void }>();
-  private next = 1;
-
-  setTimeout(callback: () => void, ms: number): number {
-    const handle = this.next++;
-    this.pending.set(handle, { at: this.now + ms, run: callback });
-    return handle;
-  }
-
-  clearTimeout(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-
-  advance(ms: number): void {
-    const until = this.now + ms;
-    for (;;) {
-      const due = [...this.pending.entries()]
-        .filter(([, timer]) => timer.at <= until)
-        .sort((a, b) => a[1].at - b[1].at)[0];
-      if (!due) break;
-      this.pending.delete(due[0]);
-      this.now = due[1].at;
-      due[1].run();
-    }
-    this.now = until;
-  }
-}
+import { ManualTimers } from '../../test/fixtures/manual-timers.js';
 
 /** Lets the in-memory channel deliver everything in flight. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));

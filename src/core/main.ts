@@ -16,6 +16,7 @@ import {
 import { ensureDataDir } from './platform/data-dir.js';
 import { JsonPreferencesStore, type PreferencesStore } from './platform/preferences-store.js';
 import { LoggingService } from './services/logging-service.js';
+import { printingLogger } from './platform/logger.js';
 import { createPageOpener } from './screens/page-factories.js';
 import type { PageViewModel } from '../bridge/page.js';
 import type { ScreenContext } from './screens/screen-context.js';
@@ -90,7 +91,12 @@ export async function createCore(options: CreateCoreOptions): Promise<Core> {
     print,
   });
   let closed = false;
-  const screenContext: ScreenContext = { read: (name) => app.read(name), clock, timers };
+  const screenContext: ScreenContext = {
+    read: (name) => app.read(name),
+    clock,
+    timers,
+    logger: printingLogger(print),
+  };
   const openPage = createPageOpener(screenContext);
   return {
     dataDir,

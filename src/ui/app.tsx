@@ -11,7 +11,7 @@ import { useBridge, useHolder, useRemote } from './bridge-client-react.js';
 import { ScreenErrorBoundary } from './screen-error-boundary.js';
 import { HomeScreen } from './screens/home/home-screen.js';
 import { LoginScreen } from './screens/login/login-screen.js';
-import { buildTheme, resolveBrightness, themeModeOf, type ThemeMode } from './theme.js';
+import { buildTheme, resolveBrightness, themeModeOf } from './theme.js';
 import { reportUiError } from './ui-error-hooks.js';
 import { ErrorSnackBarProvider } from './widgets/error-snack-bar.js';
 import { ErrorView } from './widgets/error-view.js';
@@ -19,6 +19,7 @@ import { KeyboardDismisser } from './widgets/keyboard-dismisser.js';
 import { WriteConfirmationDialog } from './widgets/write-confirmation-dialog.js';
 import { NavigationProvider } from './navigation.js';
 import { deviceInfoFromUserAgent } from './device-info.js';
+import type { ThemeMode } from '../shared/theme-modes.js';
 
 function CentredProgress() {
   return (

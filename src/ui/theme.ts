@@ -1,6 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import type { ThemeMode } from '../shared/theme-modes.js';
 
-export type ThemeMode = 'system' | 'light' | 'dark';
 export type Brightness = 'light' | 'dark';
 
 declare module '@mui/material/styles' {

@@ -1,7 +1,6 @@
 import { errorTextForm } from '../bridge/error-payload.js';
 import type { PageBridgeClient } from './bridge-client.js';
-
-export type UiErrorSource = 'react' | 'window' | 'promise';
+import type { UiErrorSource } from '../shared/ui-error-sources.js';
 
 const MAX_TEXT = 20_000;
 const MAX_STACK = 200_000;

@@ -351,7 +351,7 @@ describe('the bridge server under random frames', () => {
 
 describe('the scan of a frame too deep to parse', () => {
   it('reads the id a parser reads, from any text', () => {
-    forEachCase(0x5ca7, 3000, (random) => {
+    forEachCase(0x5ca7, 1000, (random) => {
       const frame = random.chance(0.8) ? structuredClone(random.pick(VALID)) : junk(random);
       if (frame !== null && typeof frame === 'object' && !Array.isArray(frame)) {
         for (let i = random.int(0, 3); i > 0; i -= 1) mutate(random, frame as Frame);

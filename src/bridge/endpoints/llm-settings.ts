@@ -2,10 +2,15 @@ import { z } from 'zod';
 import type { LLMSettingsProvider } from '../../core/providers/llm-settings-provider.js';
 import { call, endpoint } from '../endpoint.js';
 import { noArgs } from '../schemas.js';
+import {
+  LLM_BACKEND_TYPES,
+  LOCAL_MODEL_TYPES,
+  ROUTING_MODEL_TYPES,
+} from '../../shared/language-models.js';
 
-const backendType = z.enum(['ollama', 'local', 'noAI']);
-const localModel = z.enum(['gemma3_4b', 'phi4_mini', 'qwen2_5_7b', 'qwen3_8b', 'tinyllama_1_1b']);
-const routingModel = z.enum(['functiongemma_270m', 'none']);
+const backendType = z.enum(LLM_BACKEND_TYPES);
+const localModel = z.enum(LOCAL_MODEL_TYPES);
+const routingModel = z.enum(ROUTING_MODEL_TYPES);
 /** An address as typed in the endpoint field: any text, since every keystroke is stored. */
 const endpointText = z.string().max(2048);
 const modelName = z.string().max(512);

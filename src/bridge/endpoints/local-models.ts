@@ -3,15 +3,9 @@ import type { DownloadProgressMap } from '../../core/providers/local-model-progr
 import type { LocalModelsService } from '../../core/services/llm/local-models-service.js';
 import { call, endpoint, topic } from '../endpoint.js';
 import { nameArg, noArgs } from '../schemas.js';
+import { MODELS_WITH_FILE } from '../../shared/language-models.js';
 
-const modelWithFile = z.enum([
-  'gemma3_4b',
-  'phi4_mini',
-  'qwen2_5_7b',
-  'qwen3_8b',
-  'tinyllama_1_1b',
-  'functiongemma_270m',
-]);
+const modelWithFile = z.enum(MODELS_WITH_FILE);
 
 /** Model files on the device and the download progress (also every progress event in order). */
 export const localModelsEndpoint = endpoint<LocalModelsService>()({

@@ -1,10 +1,11 @@
 import { z } from 'zod';
 import type { UiErrorReporter } from '../../core/app/ui-error-reporter.js';
 import { call, endpoint } from '../endpoint.js';
+import { UI_ERROR_SOURCES } from '../../shared/ui-error-sources.js';
 
 export const uiErrorReport = z.object({
   /** react: caught by an error boundary; window: an uncaught error; promise: an unhandled rejection. */
-  source: z.enum(['react', 'window', 'promise']),
+  source: z.enum(UI_ERROR_SOURCES),
   /** The error's text form. */
   text: z.string().max(20_000),
   stack: z.string().max(200_000).nullable(),

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Timers } from '../../bridge/timers.js';
+import { ManualTimers } from '../../../test/fixtures/manual-timers.js';
 import { AuthBloc } from '../bloc/auth-bloc.js';
 import { createCore, type Core } from '../main.js';
 import { ManualClock } from '../platform/clock.js';
@@ -29,37 +29,15 @@ const FULL_ORDER = [
   'auth',
 ];
 
-class StepTimers implements Timers {
-  now = 0;
-  private readonly due: { at: number; run: () => void; handle: number }[] = [];
-  private next = 1;
-  setTimeout(run: () => void, ms: number): number {
-    const handle = this.next++;
-    this.due.push({ at: this.now + ms, run, handle });
-    return handle;
-  }
-  clearTimeout(handle: unknown): void {
-    const index = this.due.findIndex((timer) => timer.handle === handle);
-    if (index >= 0) this.due.splice(index, 1);
-  }
-  advance(ms: number): void {
-    this.now += ms;
-    for (const timer of this.due.filter((t) => t.at <= this.now)) {
-      this.due.splice(this.due.indexOf(timer), 1);
-      timer.run();
-    }
-  }
-}
-
 let dir: string;
 let core: Core | null = null;
 let lines: string[];
-let timers: StepTimers;
+let timers: ManualTimers;
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'quorvatel-registry-'));
   lines = [];
-  timers = new StepTimers();
+  timers = new ManualTimers();
 });
 
 afterEach(async () => {

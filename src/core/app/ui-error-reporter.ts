@@ -5,8 +5,7 @@ import {
   uncaughtErrorDetails,
   type UncaughtErrorSink,
 } from './uncaught-error-sink.js';
-
-export type UiErrorSource = 'react' | 'window' | 'promise';
+import type { UiErrorSource } from '../../shared/ui-error-sources.js';
 
 export interface UiErrorReport {
   readonly source: UiErrorSource;

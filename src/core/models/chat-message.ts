@@ -1,8 +1,5 @@
 import { formatLocalIso, parseIsoTime } from '../utils/local-time.js';
-
-export type JsonValue =
-  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
+import { isJsonObject, type JsonObject } from '../../shared/json.js';
 
 export const MessageRole = { user: 'user', assistant: 'assistant', system: 'system' } as const;
 export type MessageRole = (typeof MessageRole)[keyof typeof MessageRole];
@@ -27,10 +24,6 @@ export interface ChatMessageJson {
   metadata: JsonObject | null;
   isAwaitingConfirmation: boolean;
   toolCalls?: JsonObject[];
-}
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** One message of a conversation; never changes after construction. */

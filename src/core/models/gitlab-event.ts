@@ -1,13 +1,6 @@
 import { GitLabUser } from './gitlab-user.js';
-import {
-  JsonReader,
-  JsonTypeError,
-  describeJson,
-  isJsonObject,
-  orNull,
-  writeTime,
-  type JsonObject,
-} from './json-readers.js';
+import { JsonReader, JsonTypeError, describeJson, orNull, writeTime } from './json-readers.js';
+import { type JsonObject, isJsonObject } from '../../shared/json.js';
 
 export interface GitLabEventFields {
   id: number;

@@ -5,12 +5,11 @@ import {
   JsonReader,
   JsonTypeError,
   describeJson,
-  isJsonObject,
   orNull,
   writeTime,
-  type JsonObject,
 } from './json-readers.js';
 import { fieldsEqual, hashFields, type ValueEquatable } from './value-equality.js';
+import { type JsonObject, isJsonObject } from '../../shared/json.js';
 
 const RECORD = 'GitLabIssue';
 

@@ -1,10 +1,5 @@
+import { isJsonObject, type JsonObject } from '../../shared/json.js';
 import { IsoTime, formatTime } from './iso-time.js';
-
-export type JsonObject = { [key: string]: unknown };
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function describeJson(value: unknown): string {
   if (value === undefined) return 'missing';

@@ -1,6 +1,6 @@
 import { friendlyMessage } from '../../shared/tool-call-messages.js';
 import { formatLocalIso, parseIsoTime } from '../utils/local-time.js';
-import type { JsonObject } from './chat-message.js';
+import type { JsonObject } from '../../shared/json.js';
 
 /** The JSON form of a tool use, keys in the order they are written. */
 export interface ToolCallEventJson {

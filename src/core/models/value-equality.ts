@@ -1,5 +1,5 @@
 import { IsoTime } from './iso-time.js';
-import { isJsonObject } from './json-readers.js';
+import { isJsonObject } from '../../shared/json.js';
 
 /** A value with its own equality and hash (the records that compare by value). */
 export interface ValueEquatable {

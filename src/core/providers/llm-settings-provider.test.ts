@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryCredentialStore } from '../platform/credential-store.js';
 import { JsonPreferencesStore, type PreferenceValue } from '../platform/preferences-store.js';
-import type { LLMBackendType } from '../services/llm/llm-backend-type.js';
+
 import { InvalidArgumentError } from '../services/llm/llm-errors.js';
 import type { CreateServiceOptions } from '../services/llm/llm-service-factory.js';
 import type { LLMServiceInterface } from '../services/llm/llm-service-interface.js';
@@ -12,6 +12,7 @@ import {
   LLMSettingsProvider,
   type LLMServiceMaker,
 } from './llm-settings-provider.js';
+import type { LLMBackendType } from '../../shared/language-models.js';
 
 interface Deferred<T> {
   promise: Promise<T>;

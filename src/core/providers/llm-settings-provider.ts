@@ -1,16 +1,16 @@
 import type { CredentialStore } from '../platform/credential-store.js';
 import type { PreferencesStore } from '../platform/preferences-store.js';
-import { parseLLMBackendType, type LLMBackendType } from '../services/llm/llm-backend-type.js';
+import { parseLLMBackendType } from '../services/llm/llm-backend-type.js';
 import { errorText } from '../services/llm/llm-errors.js';
 import type { CreateServiceOptions } from '../services/llm/llm-service-factory.js';
 import type { LLMServiceInterface } from '../services/llm/llm-service-interface.js';
-import {
-  parseLocalModelType,
-  parseRoutingModelType,
-  type LocalModelType,
-  type RoutingModelType,
-} from '../services/llm/local-model-type.js';
+import { parseLocalModelType, parseRoutingModelType } from '../services/llm/local-model-type.js';
 import { ChangeNotifier } from './state-holder.js';
+import type {
+  LLMBackendType,
+  LocalModelType,
+  RoutingModelType,
+} from '../../shared/language-models.js';
 import { consoleLogger, type Logger } from '../platform/logger.js';
 
 export const LLM_SETTINGS_KEYS = {

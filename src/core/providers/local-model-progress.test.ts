@@ -1,25 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualTimers } from '../../../test/fixtures/manual-timers.js';
 import { LocalModelProgress, type DownloadProgressMap } from './local-model-progress.js';
 
 describe('LocalModelProgress', () => {
   let progress: LocalModelProgress;
   let events: DownloadProgressMap[];
+  let timers: ManualTimers;
 
   beforeEach(() => {
-    vi.useFakeTimers();
-    progress = new LocalModelProgress({
-      timers: {
-        setTimeout: (cb, ms) => setTimeout(cb, ms),
-        clearTimeout: (h) => clearTimeout(h as number),
-      },
-    });
+    timers = new ManualTimers();
+    progress = new LocalModelProgress({ timers });
     events = [];
     progress.onProgress((map) => events.push(map));
   });
 
   afterEach(() => {
     progress.dispose();
-    vi.useRealTimers();
   });
 
   it('publishes a copy of the whole map per report and drops a finished model two seconds later', () => {
@@ -27,9 +23,9 @@ describe('LocalModelProgress', () => {
     progress.report('B', 0.1);
     progress.report('A', 1.0);
     expect(events).toEqual([{ A: 0.5 }, { A: 0.5, B: 0.1 }, { A: 1.0, B: 0.1 }]);
-    vi.advanceTimersByTime(1999);
+    timers.advance(1999);
     expect(events).toHaveLength(3);
-    vi.advanceTimersByTime(1);
+    timers.advance(1);
     expect(events.at(-1)).toEqual({ B: 0.1 });
     expect(progress.snapshot()).toEqual({ B: 0.1 });
     expect(Object.isFrozen(events[0])).toBe(true);
@@ -48,9 +44,9 @@ describe('LocalModelProgress', () => {
 
   it('keeps a model that starts downloading again before its finished entry lapses', () => {
     progress.report('A', 1.0);
-    vi.advanceTimersByTime(1500);
+    timers.advance(1500);
     progress.report('A', 0.1);
-    vi.advanceTimersByTime(5000);
+    timers.advance(5000);
     expect(progress.snapshot()).toEqual({ A: 0.1 });
   });
 });

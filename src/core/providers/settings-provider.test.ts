@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { JsonPreferencesStore } from '../platform/preferences-store.js';
 import { SettingsAnalyticsMixin, settingChangeAction } from '../utils/settings-analytics-mixin.js';
-import { SettingsProvider, type ThemeMode } from './settings-provider.js';
+import { SettingsProvider } from './settings-provider.js';
+import type { ThemeMode } from '../../shared/theme-modes.js';
 
 function recorder() {
   const events: Array<[string, string, unknown]> = [];

@@ -1,8 +1,7 @@
 import type { PreferencesStore } from '../platform/preferences-store.js';
 import { SettingsAnalyticsMixin } from '../utils/settings-analytics-mixin.js';
+import { THEME_MODES, type ThemeMode } from '../../shared/theme-modes.js';
 
-export type ThemeMode = 'system' | 'light' | 'dark';
-export const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
 export const THEME_MODE_KEY = 'theme_mode';
 
 /** The stored text form of a mode: "ThemeMode." and its name. */

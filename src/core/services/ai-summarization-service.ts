@@ -5,12 +5,12 @@ import { ChangeNotifier } from '../providers/state-holder.js';
 import { errorText } from './llm/llm-errors.js';
 import type { LLMServiceInterface } from './llm/llm-service-interface.js';
 import { OllamaService } from './ollama-service.js';
+import { CacheEntry } from '../utils/cache-entry.js';
 import { consoleLogger, type Logger } from '../platform/logger.js';
 
 export const NO_DOCUMENTS_TEXT = 'No documents provided for summarization.';
 export const EMPTY_ANSWER_TEXT = 'Failed to generate summary.';
 export const SUMMARY_ERROR_PREFIX = 'Error generating summary: ';
-export const CACHE_LIFETIME_MINUTES = 5;
 
 export const CODE_ASSISTANT_PROMPT =
   'You are a code assistant helping developers understand their codebase. You have access to file ' +
@@ -34,19 +34,6 @@ export interface SummaryOptions {
 export interface SummaryResult {
   readonly text: string;
   readonly ok: boolean;
-}
-
-export class CacheEntry {
-  constructor(
-    readonly summary: string,
-    readonly timestamp: Date,
-  ) {}
-
-  /** Expired once five whole minutes have passed, so an entry serves for less than five. */
-  isExpiredAt(now: Date): boolean {
-    const wholeMinutes = Math.floor((now.getTime() - this.timestamp.getTime()) / 60_000);
-    return wholeMinutes >= CACHE_LIFETIME_MINUTES;
-  }
 }
 
 export interface SummaryServiceState {
@@ -116,7 +103,7 @@ export function cleanSummary(answer: string): string {
 /** Builds the summary prompt, keeps finished summaries for five minutes, and cleans answers. */
 export class AISummarizationService extends ChangeNotifier<SummaryServiceState> {
   readonly holderName = 'AISummarizationService';
-  private readonly cache = new Map<string, CacheEntry>();
+  private readonly cache = new Map<string, CacheEntry<string>>();
   private inFlight = 0;
   private readonly clock: Clock;
 
@@ -242,7 +229,7 @@ export class AISummarizationService extends ChangeNotifier<SummaryServiceState> 
       return null;
     }
     this.logger.log('Cache hit for summary');
-    return entry.summary;
+    return entry.value;
   }
 
   private addToCache(key: string, summary: string): void {

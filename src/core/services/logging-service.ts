@@ -3,20 +3,15 @@ import { join } from 'node:path';
 import { systemClock, type Clock } from '../platform/clock.js';
 import { openDatabase, type SqliteDatabase } from '../platform/sqlite.js';
 import { formatLocalIso, parseIsoTime } from '../utils/local-time.js';
+import {
+  AUDIT_ACTIONS,
+  LOG_LEVELS,
+  LOG_TYPES,
+  type AuditAction,
+  type LogLevel,
+  type LogType,
+} from '../../shared/log-kinds.js';
 import { consoleLogger, type Logger } from '../platform/logger.js';
-
-export const LogType = { system: 'system', audit: 'audit' } as const;
-export type LogType = (typeof LogType)[keyof typeof LogType];
-
-export const LogLevel = { info: 'info', warning: 'warning', error: 'error' } as const;
-export type LogLevel = (typeof LogLevel)[keyof typeof LogLevel];
-
-export const AuditAction = { apiCall: 'apiCall', mcpToolCall: 'mcpToolCall' } as const;
-export type AuditAction = (typeof AuditAction)[keyof typeof AuditAction];
-
-const LOG_TYPES: readonly LogType[] = ['system', 'audit'];
-const LOG_LEVELS: readonly LogLevel[] = ['info', 'warning', 'error'];
-const AUDIT_ACTIONS: readonly AuditAction[] = ['apiCall', 'mcpToolCall'];
 
 const LEVEL_LABELS: Record<LogLevel, string> = { info: 'Info', warning: 'Warning', error: 'Error' };
 const ACTION_LABELS: Record<AuditAction, string> = {

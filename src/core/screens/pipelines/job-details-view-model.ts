@@ -266,7 +266,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
         if (this.state.switches.automatic) void this.summariseAutomatically();
       }
     } catch (error) {
-      this.logger.log(`Error refreshing job status: ${String(error)}`);
+      this.ctx.logger.log(`Error refreshing job status: ${String(error)}`);
     }
   }
 
@@ -297,7 +297,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
       const rows = variableRows(await this.gitlab.getJobVariables(this.state.projectId, jobId));
       if (jobId === this.jobId) this.update({ variables: rows });
     } catch (error) {
-      this.logger.log(`Error loading job variables: ${String(error)}`);
+      this.ctx.logger.log(`Error loading job variables: ${String(error)}`);
       if (jobId !== this.jobId) return;
       const job = this.state.job;
       this.update({
@@ -316,7 +316,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
       const entries = await this.gitlab.getJobArtifacts(this.state.projectId, jobId);
       if (jobId === this.jobId) this.update({ artifacts: entries });
     } catch (error) {
-      this.logger.log(`Error loading artifacts: ${String(error)}`);
+      this.ctx.logger.log(`Error loading artifacts: ${String(error)}`);
       if (jobId === this.jobId) this.update({ artifacts: [] });
     }
   }
@@ -466,7 +466,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
       this.summarisedStatus = job.status;
       this.update({ summary: { text, busy: false, error: null } });
     } catch (error) {
-      this.logger.log(`Error generating job summary: ${String(error)}`);
+      this.ctx.logger.log(`Error generating job summary: ${String(error)}`);
       const message =
         error instanceof SummaryFailure ? error.message : ErrorHandler.getErrorMessage(error);
       this.update({ summary: { ...this.state.summary, busy: false, error: message } });

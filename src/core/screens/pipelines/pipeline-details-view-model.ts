@@ -224,7 +224,7 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
       try {
         projects.set(id, GitLabProject.fromJson(await this.gitlab.getProject(String(id))));
       } catch (error) {
-        this.logger.log(`Error fetching downstream project ${id}: ${String(error)}`);
+        this.ctx.logger.log(`Error fetching downstream project ${id}: ${String(error)}`);
       }
     }
     return projects;
@@ -237,7 +237,7 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
       });
       this.setPipeline(pipeline);
     } catch (error) {
-      this.logger.log(`Error refreshing pipeline status: ${String(error)}`);
+      this.ctx.logger.log(`Error refreshing pipeline status: ${String(error)}`);
     }
   }
 
@@ -442,7 +442,7 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
             'utf8',
           );
         } catch (error) {
-          this.logger.log(`Error getting logs for job ${job.id}: ${String(error)}`);
+          this.ctx.logger.log(`Error getting logs for job ${job.id}: ${String(error)}`);
           continue;
         }
         const chunks = await summarizeLogChunks(summaries, job.id, log, maxWords, this.signal);
@@ -461,7 +461,7 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
     } catch (error) {
       const text =
         error instanceof SummaryFailure ? error.message : ErrorHandler.getErrorMessage(error);
-      this.logger.log(`Error generating stage summary: ${String(error)}`);
+      this.ctx.logger.log(`Error generating stage summary: ${String(error)}`);
       this.setStageSummary(stage, { status: 'error', text });
     }
   }

@@ -192,7 +192,7 @@ export class PipelineListViewModel extends ViewModel<PipelineListState> {
           },
         ]);
       } catch (error) {
-        this.logger.log(`Error generating pipeline summary: ${String(error)}`);
+        this.ctx.logger.log(`Error generating pipeline summary: ${String(error)}`);
       }
     }
   }

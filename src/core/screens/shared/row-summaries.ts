@@ -6,7 +6,11 @@ import { ErrorHandler } from '../../utils/error-handler.js';
 export interface RowSummaryRequest {
   /** The summary key; one key is generated once, however often it is asked for. */
   readonly key: string;
-  readonly documents: readonly string[];
+  /**
+   * The documents, or how to read them: a read runs in the summary's turn, under the same limit,
+   * and its failure is the summary's error (a retry reads again).
+   */
+  readonly documents: readonly string[] | (() => Promise<readonly string[]>);
   readonly maxWords: number;
   readonly options?: SummaryOptions;
 }
@@ -122,12 +126,9 @@ export class RowSummaries {
     this.publish();
     let next: RowSummaryState;
     try {
-      await this.options.summaries.generateSummary(
-        row.documents,
-        row.key,
-        row.maxWords,
-        row.options,
-      );
+      const documents = typeof row.documents === 'function' ? await row.documents() : row.documents;
+      if (epoch !== this.epoch || this.disposed) return;
+      await this.options.summaries.generateSummary(documents, row.key, row.maxWords, row.options);
       const state = this.options.summaries.getSummaryState(row.key);
       next =
         state && !state.isError && state.summary !== null

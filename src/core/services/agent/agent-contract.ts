@@ -1,6 +1,6 @@
-import type { JsonObject } from '../../models/chat-message.js';
 import { ToolConfirmationRequest, type ToolCallEvent } from '../../models/tool-call-event.js';
 import { Broadcast } from './broadcast.js';
+import type { JsonObject } from '../../../shared/json.js';
 
 /**
  * The answer with which an agent ends a turn at its step limit; the conversation recognises it by

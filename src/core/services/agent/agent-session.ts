@@ -1,4 +1,3 @@
-import type { JsonObject } from '../../models/chat-message.js';
 import type { ToolCallEvent, ToolConfirmationRequest } from '../../models/tool-call-event.js';
 import type { Clock } from '../../platform/clock.js';
 import type { AIAgentWriteToolsProvider } from '../../providers/ai-agent-write-tools-provider.js';
@@ -10,6 +9,7 @@ import type { LoggingService } from '../logging-service.js';
 import type { AssistantAgent } from './agent-contract.js';
 import { Broadcast } from './broadcast.js';
 import { GitLabAgentService } from './gitlab-agent-service.js';
+import type { JsonObject } from '../../../shared/json.js';
 
 /** A write waiting for the user, as the page shows it. */
 export interface PendingConfirmation {

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../models/chat-message.js';
+import type { JsonObject } from '../../../shared/json.js';
 
 /** One property of a tool's input schema, as the model reads it. */
 export interface ToolSchemaProperty {

@@ -7,7 +7,7 @@ import type { WriteToolSwitches } from '../../providers/ai-agent-write-tools-pro
 import type { UmamiAnalyticsProvider } from '../../providers/umami-analytics-provider.js';
 import type { GitLabApiService } from '../gitlab-api-service.js';
 import type { LoggingService } from '../logging-service.js';
-import { LogLevel } from '../logging-service.js';
+
 import {
   ConfirmationGate,
   streamAnswer,
@@ -24,6 +24,7 @@ import { wrapRemoteTool } from './remote-tool-wrapper.js';
 import { ToolAgentExecutor, type ToolCallingModel } from './tool-agent-executor.js';
 import { TokenBufferMemory } from './token-buffer-memory.js';
 import { remoteFreshness, ToolResultCache } from './tool-result-cache.js';
+import { LogLevel } from '../../../shared/log-kinds.js';
 
 export const REMOTE_AGENT_SYSTEM_PROMPT = [
   'You are a GitLab assistant. Use tools to fetch data, then provide clear answers.',

@@ -1,4 +1,3 @@
-import type { JsonObject, JsonValue } from '../../models/chat-message.js';
 import type { GitLabPipelineJob } from '../../models/gitlab-pipeline-job.js';
 import type { GitLabApiService } from '../gitlab-api-service.js';
 import { actionSchema, fieldsOf, type AgentTool } from './agent-tool.js';
@@ -13,6 +12,7 @@ import {
   readText,
   unknownAction,
 } from './tool-input.js';
+import type { JsonObject, JsonValue } from '../../../shared/json.js';
 
 const LIST_LIMIT = 20;
 const LOG_LINES = 50;

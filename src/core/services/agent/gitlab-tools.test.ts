@@ -4,11 +4,12 @@ import {
   addPipeline,
   setJobTrace,
 } from '../../../../test/fixtures/gitlab-simulator/routes-pipelines.js';
-import type { JsonObject } from '../../models/chat-message.js';
+
 import type { AgentTool } from './agent-tool.js';
 import { createGitLabTools } from './gitlab-tools.js';
 import { createGitLabWriteTools } from './gitlab-write-tools.js';
 import { FILE_CONTENT_LIMIT } from './query-project-tool.js';
+import type { JsonObject } from '../../../shared/json.js';
 
 const TEN_LINES = Array.from({ length: 10 }, (_, i) => `line ${i + 1}`).join('\n');
 

@@ -1,4 +1,3 @@
-import type { JsonObject, JsonValue } from '../../models/chat-message.js';
 import type { GitLabApiService } from '../gitlab-api-service.js';
 import { actionSchema, fieldsOf, type AgentTool, type ToolSchemaProperty } from './agent-tool.js';
 import {
@@ -9,6 +8,7 @@ import {
   readText,
   unknownAction,
 } from './tool-input.js';
+import type { JsonObject, JsonValue } from '../../../shared/json.js';
 
 /** Asks whether a write may go ahead; anything but true refuses it. */
 export type ConfirmationCallback = (toolName: string, input: JsonObject) => Promise<boolean>;

@@ -1,4 +1,3 @@
-import type { JsonObject, JsonValue } from '../../models/chat-message.js';
 import type { GitLabApiService } from '../gitlab-api-service.js';
 import { actionSchema, type AgentTool } from './agent-tool.js';
 import { formatDate } from './format-date.js';
@@ -12,6 +11,7 @@ import {
   readText,
   unknownAction,
 } from './tool-input.js';
+import type { JsonObject, JsonValue } from '../../../shared/json.js';
 
 const LIST_LIMIT = 20;
 const SEARCH_LIMIT = 50;

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../models/chat-message.js';
+
 import type { ToolCallEvent } from '../../models/tool-call-event.js';
 import { ManualClock } from '../../platform/clock.js';
 import type { AgentTool } from './agent-tool.js';
 import { Broadcast } from './broadcast.js';
 import { wrapRemoteTool } from './remote-tool-wrapper.js';
 import { remoteFreshness, ToolResultCache } from './tool-result-cache.js';
+import type { JsonObject } from '../../../shared/json.js';
 
 interface Setup {
   wrapped: AgentTool;

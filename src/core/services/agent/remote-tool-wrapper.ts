@@ -1,13 +1,14 @@
-import type { JsonObject } from '../../models/chat-message.js';
 import { ToolCallEvent } from '../../models/tool-call-event.js';
 import type { Clock } from '../../platform/clock.js';
 import type { UmamiAnalyticsProvider } from '../../providers/umami-analytics-provider.js';
 import type { GitLabApiService } from '../gitlab-api-service.js';
-import { AuditAction } from '../logging-service.js';
+
 import type { AgentTool } from './agent-tool.js';
 import type { Broadcast } from './broadcast.js';
 import { remoteCacheKey, type ToolResultCache } from './tool-result-cache.js';
 import { compact, failureText, readAction, readId } from './tool-input.js';
+import type { JsonObject } from '../../../shared/json.js';
+import { AuditAction } from '../../../shared/log-kinds.js';
 
 export interface RemoteWrapperDeps {
   readonly cache: ToolResultCache;

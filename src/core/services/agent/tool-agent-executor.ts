@@ -5,9 +5,10 @@ import {
   type BaseMessage,
   HumanMessage,
 } from '@langchain/core/messages';
-import type { JsonObject } from '../../models/chat-message.js';
+
 import type { AgentTool } from './agent-tool.js';
 import type { TokenBufferMemory } from './token-buffer-memory.js';
+import type { JsonObject } from '../../../shared/json.js';
 
 /** A chat model bound to the tools: messages in, one reply (text or tool calls) out. */
 export interface ToolCallingModel {

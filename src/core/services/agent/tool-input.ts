@@ -1,5 +1,5 @@
 import { errorTextForm } from '../../../bridge/error-payload.js';
-import type { JsonObject, JsonValue } from '../../models/chat-message.js';
+import type { JsonObject, JsonValue } from '../../../shared/json.js';
 
 /**
  * Readers of a tool call's input. The model's JSON arrives unchecked, so every reader says what it

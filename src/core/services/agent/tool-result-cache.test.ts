@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../models/chat-message.js';
+
 import { ManualClock } from '../../platform/clock.js';
 import {
   localCacheKey,
@@ -8,6 +8,7 @@ import {
   remoteFreshness,
   ToolResultCache,
 } from './tool-result-cache.js';
+import type { JsonObject } from '../../../shared/json.js';
 
 const base: JsonObject = { action: 'get_details', project_id: '12', ref: 'main' };
 

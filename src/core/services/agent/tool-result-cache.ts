@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { JsonObject, JsonValue } from '../../models/chat-message.js';
+
 import type { Clock } from '../../platform/clock.js';
+import type { JsonObject, JsonValue } from '../../../shared/json.js';
 
 const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
 

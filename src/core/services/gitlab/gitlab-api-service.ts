@@ -29,6 +29,7 @@ const FORWARDED = {
   ],
   projects: [
     'getProjects',
+    'getProjectsPage',
     'isProjectStarred',
     'getProjectMergeRequests',
     'getProject',

@@ -1,15 +1,8 @@
 import { textForm } from '../../../bridge/error-payload.js';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../shared/json.js';
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
-export interface JsonObject {
-  [key: string]: JsonValue;
-}
-
-export { textForm };
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+// The operation groups read these from here.
+export { isJsonObject, textForm, type JsonObject, type JsonValue };
 
 function typeName(value: unknown): string {
   if (value === null) return 'null';

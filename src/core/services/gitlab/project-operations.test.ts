@@ -11,7 +11,7 @@ import {
 } from '../../../../test/fixtures/gitlab-simulator/index.js';
 import { transportErrorKind } from './gitlab-errors.js';
 import { GitLabApiService } from './gitlab-api-service.js';
-import { countDiffLines } from './project-operations.js';
+import { countDiffLines, PROJECT_READ_LIMIT } from './project-operations.js';
 
 type Api = GitLabApiService;
 type Sent = [method: string, path: string, query: [string, string][]];
@@ -69,11 +69,6 @@ const sent = (): Sent[] => h.sim.requests.map((r) => [r.method, r.path, r.query]
 
 describe('requests', () => {
   it.each<[string, (api: Api) => Promise<unknown>, Sent[], ((h: ClientHarness<Api>) => void)?]>([
-    [
-      'getProjects()',
-      (api) => api.getProjects(),
-      [['GET', '/projects', LIST_QUERY], STARRED_READ, count(4), count(3)],
-    ],
     [
       'getProjects(filters)',
       (api) =>
@@ -264,7 +259,49 @@ describe('requests', () => {
   });
 });
 
+/** Requests that run side by side arrive in any order. */
+const unordered = (requests: Sent[]): string[] => requests.map((r) => JSON.stringify(r)).sort();
+
+/** Answers open merge-request counts slowly, noting how many are in flight at once. */
+function slowCounts(): { peak: () => number } {
+  let inFlight = 0;
+  let peak = 0;
+  h.sim.route('GET', '/projects/:id/merge_requests', async () => {
+    inFlight += 1;
+    peak = Math.max(peak, inFlight);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    inFlight -= 1;
+    return json([], 200, { 'X-Total': '0' });
+  });
+  return { peak: () => peak };
+}
+
 describe('getProjects', () => {
+  it('reads the list, then the star listing and one count per shown row side by side', async () => {
+    const projects = await h.client.getProjects();
+    expect(sent()[0]).toEqual(['GET', '/projects', LIST_QUERY]);
+    expect(unordered(sent().slice(1))).toEqual(unordered([STARRED_READ, count(4), count(3)]));
+    expect(projects.map((p) => p.id)).toEqual([4, 3]);
+  });
+
+  it('gives the look-ahead row its star state but no count', async () => {
+    addMergeRequest(h.sim.state, 3);
+    const projects = await h.client.getProjects({ perPage: 1 });
+    expect(projects.map((p) => [p.id, p.starred, p.open_merge_requests_count])).toEqual([
+      [4, false, 0],
+      [3, false, undefined],
+    ]);
+    expect(sent().filter(([, path]) => path.endsWith('/merge_requests'))).toEqual([count(4)]);
+  });
+
+  it(`keeps at most ${PROJECT_READ_LIMIT} reads in flight, and more than one`, async () => {
+    for (let i = 0; i < 20; i += 1) addProject(h.sim.state, { id: 100 + i });
+    const counts = slowCounts();
+    const projects = await h.client.getProjects();
+    expect(projects).toHaveLength(21);
+    expect(counts.peak()).toBe(PROJECT_READ_LIMIT);
+  });
+
   it('marks stars from one read of the user’s starred projects and counts open merge requests', async () => {
     h.sim.state.starredProjectIds.add(3);
     for (let i = 0; i < 3; i += 1) addMergeRequest(h.sim.state, 4);
@@ -340,7 +377,7 @@ describe('getProjects', () => {
     h.sim.clearRequests();
     const projects = await h.client.getProjects();
     expect(projects.find((p) => p.id === 3)?.starred).toBe(true);
-    expect(sent()).toEqual([STARRED_READ, count(4), count(3)]);
+    expect(unordered(sent())).toEqual(unordered([STARRED_READ, count(4), count(3)]));
   });
 
   it('a list that is not a list fails with the generic sentence', async () => {
@@ -348,6 +385,48 @@ describe('getProjects', () => {
     await expect(h.client.getProjects()).rejects.toThrow(
       'An unexpected error occurred. Please try again.',
     );
+  });
+});
+
+describe('getProjectsPage', () => {
+  const PAGE_QUERY = LIST_QUERY.map(([k, v]): [string, string] => [k, k === 'per_page' ? '20' : v]);
+
+  it.each([
+    // [projects on the server, page, rows expected, further page]
+    [20, 1, 20, false],
+    [21, 1, 20, true],
+    [21, 2, 1, false],
+    [45, 2, 20, true],
+    [45, 3, 5, false],
+    [0, 1, 0, false],
+  ])('of %i projects, page %i holds %i rows; further page: %s', async (total, page, rows, more) => {
+    h.sim.state.projects.length = 0;
+    for (let i = 0; i < total; i += 1) {
+      const minute = String(59 - i).padStart(2, '0');
+      addProject(h.sim.state, { id: 100 + i, last_activity_at: `2024-01-01T00:${minute}:00Z` });
+    }
+    const { projects, hasMore } = await h.client.getProjectsPage({ page });
+    // Page N starts right after page N - 1: no row is skipped between pages.
+    expect(projects.map((p) => p.id)).toEqual(
+      Array.from({ length: rows }, (_, i) => 100 + (page - 1) * 20 + i),
+    );
+    expect(hasMore).toBe(more);
+    const query = PAGE_QUERY.map(([k, v]): [string, string] => [
+      k,
+      k === 'page' ? String(page) : v,
+    ]);
+    expect(sent()[0]).toEqual(['GET', '/projects', query]);
+    expect(projects.every((p) => typeof p.open_merge_requests_count === 'number')).toBe(true);
+  });
+
+  it('reads fresh every time and fails with a sentence', async () => {
+    await h.client.getProjectsPage();
+    await h.client.getProjectsPage();
+    const listReads = sent().filter(([, path, query]) => path === '/projects' && query.length > 4);
+    expect(listReads).toHaveLength(2);
+    h.sim.inject({ path: '/projects', status: 500, count: 1 });
+    const failure = await failureOf(h.client.getProjectsPage());
+    expect(failure.message).toBe('500 Internal Server Error');
   });
 });
 

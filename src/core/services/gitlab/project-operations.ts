@@ -8,8 +8,10 @@ import {
   type JsonObject,
   type JsonValue,
 } from './gitlab-json.js';
+import { runLimited } from '../../utils/run-limited.js';
 import { pathId, pathSegment } from './gitlab-paths.js';
-import type { GitLabRequester } from './gitlab-requester.js';
+import type { FreshReadOptions, GitLabRequester } from './gitlab-requester.js';
+import type { QueryParameters } from './gitlab-types.js';
 
 export interface GetProjectsOptions {
   search?: string;
@@ -21,7 +23,16 @@ export interface GetProjectsOptions {
   sort?: string;
 }
 
+/** A page of the project list and whether the server holds a further one. */
+export interface ProjectsPage {
+  projects: JsonObject[];
+  hasMore: boolean;
+}
+
 type Id = string | number;
+
+/** Reads of one project listing in flight at once (star listing and counts). */
+export const PROJECT_READ_LIMIT = 8;
 
 const TREE_PAGE_SIZE = 20;
 const LARGE_PAGE_SIZE = 100;
@@ -66,40 +77,93 @@ function withLineCounts(entry: JsonValue): JsonValue {
 
 /** Project and repository reads and writes. */
 export class GitLabProjectOperations {
-  constructor(private readonly api: GitLabRequester) {}
+  constructor(
+    private readonly api: GitLabRequester,
+    /** Reads of one listing's enrichment in flight at once; a bench sets 1 to compare. */
+    private readonly readLimit: number = PROJECT_READ_LIMIT,
+  ) {}
 
   /**
    * One page of the user's projects, each with "starred" and "open_merge_requests_count".
-   * `perPage` + 1 rows are asked for, so more than `perPage` rows mean a further page.
+   * `perPage` + 1 rows are asked for, so more than `perPage` rows mean a further page; the
+   * look-ahead row is only that sign and gets no count.
    */
   async getProjects(options: GetProjectsOptions = {}): Promise<JsonObject[]> {
     return this.api.mapped(async () => {
-      const query = {
-        search: options.search,
-        owned: options.owned,
-        starred: options.starred,
-        page: options.page ?? 1,
-        per_page: (options.perPage ?? 20) + 1,
-        order_by: options.orderBy ?? 'last_activity_at',
-        sort: options.sort ?? 'desc',
-        membership: true,
-        statistics: true,
-        with_merge_requests_count: true,
-        with_issues_count: true,
-        with_forks_count: true,
-        with_starred: true,
-      };
+      const perPage = options.perPage ?? 20;
+      const query = this.projectListQuery(options, perPage + 1);
       const projects = asList(await this.api.cachedGet('/projects', query)).map((project) =>
         asObject(project, 'project'),
       );
-      if (options.starred === true) {
-        for (const project of projects) project.starred = true;
-      } else if (projects.length > 0) {
-        // GitLab has no per-project star read; one listing of the user's stars answers them all.
+      await this.enrichProjects(projects, options.starred === true, perPage);
+      return projects;
+    });
+  }
+
+  /**
+   * One page of exactly `perPage` rows, read fresh, and whether GitLab has a further page (its
+   * X-Next-Page). Unlike the look-ahead of `getProjects`, page N here starts right after page
+   * N - 1: asking 21 a page for pages of 20 skips every 21st project from page 2 on.
+   */
+  async getProjectsPage(options: GetProjectsOptions = {}): Promise<ProjectsPage> {
+    return this.api.mapped(async () => {
+      const perPage = options.perPage ?? 20;
+      const response = await this.api.getDirect(
+        '/projects',
+        this.projectListQuery(options, perPage),
+      );
+      this.api.expectStatus(response, 200);
+      const projects = asList(response.data).map((project) => asObject(project, 'project'));
+      const next = response.headers['x-next-page'];
+      const hasMore =
+        projects.length > 0 &&
+        (next !== undefined ? next.trim() !== '' : projects.length >= perPage);
+      await this.enrichProjects(projects, options.starred === true, perPage);
+      return { projects, hasMore };
+    });
+  }
+
+  private projectListQuery(options: GetProjectsOptions, perPage: number): QueryParameters {
+    return {
+      search: options.search,
+      owned: options.owned,
+      starred: options.starred,
+      page: options.page ?? 1,
+      per_page: perPage,
+      order_by: options.orderBy ?? 'last_activity_at',
+      sort: options.sort ?? 'desc',
+      membership: true,
+      statistics: true,
+      with_merge_requests_count: true,
+      with_issues_count: true,
+      with_forks_count: true,
+      with_starred: true,
+    };
+  }
+
+  /**
+   * Writes "starred" into every project and "open_merge_requests_count" into the first `counted`.
+   * The star listing and the counts run side by side, at most `readLimit` at once: one after
+   * another they cost a round trip each, and an unbounded burst trips GitLab's rate limits.
+   */
+  private async enrichProjects(
+    projects: JsonObject[],
+    allStarred: boolean,
+    counted: number,
+  ): Promise<void> {
+    if (projects.length === 0) return;
+    const reads: (() => Promise<void>)[] = [];
+    if (allStarred) {
+      for (const project of projects) project.starred = true;
+    } else {
+      // GitLab has no per-project star read; one listing of the user's stars answers them all.
+      reads.push(async () => {
         const starred = await this.starredIdsOrNone();
         for (const project of projects) project.starred = starred.has(textForm(project.id));
-      }
-      for (const project of projects) {
+      });
+    }
+    for (const project of projects.slice(0, counted)) {
+      reads.push(async () => {
         try {
           project.open_merge_requests_count = await this.countOpenMergeRequests(project.id);
         } catch (failure) {
@@ -108,9 +172,9 @@ export class GitLabProjectOperations {
           );
           project.open_merge_requests_count = 0;
         }
-      }
-      return projects;
-    });
+      });
+    }
+    await runLimited(reads, this.readLimit, (read) => read());
   }
 
   /** Whether the signed-in user starred the project; false when that cannot be read. */
@@ -326,16 +390,18 @@ export class GitLabProjectOperations {
     });
   }
 
+  /** One page of the project's events; `fresh` reads past the cache (a user's refresh). */
   async getProjectEvents(
     projectId: Id,
-    options: { limit?: number; page?: number } = {},
+    options: { limit?: number; page?: number } & FreshReadOptions = {},
   ): Promise<JsonObject[]> {
     return this.api.mapped(async () =>
       asObjects(
-        await this.api.cachedGet(`/projects/${pathId(projectId)}/events`, {
-          page: options.page ?? 1,
-          per_page: options.limit ?? 20,
-        }),
+        await this.api.readThroughCache(
+          `/projects/${pathId(projectId)}/events`,
+          { page: options.page ?? 1, per_page: options.limit ?? 20 },
+          options,
+        ),
       ),
     );
   }

@@ -1,23 +1,8 @@
-import { systemClock, type Clock } from '../../platform/clock.js';
+import type { Clock } from '../../platform/clock.js';
 import type { Logger } from '../../platform/logger.js';
 import { textForm } from './gitlab-json.js';
 import type { QueryParameters, QueryValue } from './gitlab-types.js';
-
-const CACHE_LIFETIME_MINUTES = 5;
-
-/** A stored response of the 5-minute cache. */
-export class CacheEntry {
-  constructor(
-    readonly value: unknown,
-    readonly timestamp: Date,
-  ) {}
-
-  /** Whole minutes elapsed, truncated toward zero, reaching 5; a future time counts as fresh. */
-  isExpired(clock: Clock = systemClock): boolean {
-    const elapsedMinutes = Math.trunc((clock.now().getTime() - this.timestamp.getTime()) / 60_000);
-    return elapsedMinutes >= CACHE_LIFETIME_MINUTES;
-  }
-}
+import { CacheEntry } from '../../utils/cache-entry.js';
 
 export function definedEntries(query: QueryParameters | undefined): [string, QueryValue][] {
   if (!query) return [];
@@ -29,7 +14,7 @@ export function definedEntries(query: QueryParameters | undefined): [string, Que
  * minutes, removed by substring so that a write drops every read it makes stale.
  */
 export class ResponseCache {
-  private readonly entries = new Map<string, CacheEntry>();
+  private readonly entries = new Map<string, CacheEntry<unknown>>();
 
   constructor(
     private readonly clock: Clock,
@@ -49,7 +34,7 @@ export class ResponseCache {
     const key = this.getCacheKey(path, query);
     const entry = this.entries.get(key);
     if (entry === undefined) return undefined;
-    if (entry.isExpired(this.clock)) {
+    if (entry.isExpiredAt(this.clock.now())) {
       this.logger.log(`Cache expired for: ${key}`);
       this.entries.delete(key);
       return undefined;

@@ -1,9 +1,5 @@
-import {
-  isLocalModelType,
-  LOCAL_MODELS,
-  ROUTING_MODELS,
-  type ModelWithFile,
-} from './local-model-type.js';
+import { isLocalModelType, LOCAL_MODELS, ROUTING_MODELS } from './local-model-type.js';
+import type { ModelWithFile } from '../../../shared/language-models.js';
 
 const MIB = 1_048_576;
 

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../../models/chat-message.js';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../shared/json.js';
 import { consolePrinter, type Printer } from '../llama-cpp-native.js';
 
 /** The tool-choice value of the on-device chat model; carried to the worker, never acted on. */
@@ -52,10 +52,6 @@ export class LlamaToolCall {
   static fromJson(json: LlamaToolCallJson): LlamaToolCall {
     return new LlamaToolCall(json.name, json.arguments);
   }
-}
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function cleanModelText(text: string): string {

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { LLMBackendType } from './llm-backend-type.js';
+
 import { InvalidArgumentError } from './llm-errors.js';
 import { LLMServiceFactory, type CreateServiceOptions } from './llm-service-factory.js';
 import type { LLMServiceInterface } from './llm-service-interface.js';
 import { OllamaLLMService } from './ollama-llm-service.js';
+import type { LLMBackendType } from '../../../shared/language-models.js';
 
 const logging = { logSystem: async () => undefined };
 const localService: LLMServiceInterface = {

@@ -1,11 +1,12 @@
 import type { Clock } from '../../platform/clock.js';
 import { OllamaService, type OllamaTimeouts } from '../ollama-service.js';
 import type { FetchFunction, SystemLogger } from './http-types.js';
-import type { LLMBackendType } from './llm-backend-type.js';
+
 import { InvalidArgumentError } from './llm-errors.js';
 import type { LLMServiceInterface } from './llm-service-interface.js';
-import type { LocalModelType } from './local-model-type.js';
+
 import { OllamaLLMService } from './ollama-llm-service.js';
+import type { LLMBackendType, LocalModelType } from '../../../shared/language-models.js';
 
 /**
  * Gives the one on-device service of a model type; an instance that already exists keeps the

@@ -14,7 +14,8 @@ import { LlamaTool, ToolChoice } from './llama-cpp-tools.js';
 import { PlainException } from './llm-errors.js';
 import { LLMServiceFactory } from './llm-service-factory.js';
 import { LocalLLMServices, type ModelPathSource } from './local-llm-service.js';
-import type { LocalModelType } from './local-model-type.js';
+import type { LocalModelType } from '../../../shared/language-models.js';
+import { ManualTimers } from '../../../../test/fixtures/manual-timers.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'local-llm-'));
 const CALL = '{"name": "get_job", "arguments": {"id": 42}}';
@@ -67,17 +68,8 @@ class FakeModelFiles implements ModelPathSource {
 }
 
 function setUp(native: { initialize(): Promise<void> } = { initialize: async () => undefined }) {
-  const timers: Array<() => void> = [];
-  const delays: number[] = [];
-  const progress = new LocalModelProgress({
-    timers: {
-      setTimeout: (callback, ms) => {
-        delays.push(ms);
-        return timers.push(callback);
-      },
-      clearTimeout: () => undefined,
-    },
-  });
+  const timers = new ManualTimers();
+  const progress = new LocalModelProgress({ timers });
   const events: DownloadProgressMap[] = [];
   progress.onProgress((map) => events.push(map));
   const modelFiles = new FakeModelFiles();
@@ -89,7 +81,7 @@ function setUp(native: { initialize(): Promise<void> } = { initialize: async () 
     native,
     print: (line) => lines.push(line),
   });
-  return { services, modelFiles, lines, events, timers, delays };
+  return { services, modelFiles, lines, events, timers };
 }
 
 const message = (content: string, role: MessageRole = 'user') =>
@@ -131,7 +123,7 @@ describe('LocalLLMServices.obtain', () => {
 
 describe('LocalLLMService', () => {
   it('downloads and loads once for two initialisations started together', async () => {
-    const { services, modelFiles, events, timers, delays } = setUp();
+    const { services, modelFiles, events, timers } = setUp();
     const loads = vi.spyOn(isolate, 'loadModel');
     const service = services.obtain('gemma3_4b');
     await Promise.all([service.initialize(), service.initialize()]);
@@ -140,8 +132,8 @@ describe('LocalLLMService', () => {
     expect(service.isInitialized).toBe(true);
     expect(events).toEqual([{ 'Gemma 3 4B Instruct': 0.5 }, { 'Gemma 3 4B Instruct': 1.0 }]);
     // The finished download stays on show for two seconds.
-    expect(delays).toEqual([2000]);
-    timers.forEach((run) => run());
+    expect(timers.delays).toEqual([2000]);
+    timers.advance(2000);
     expect(events.at(-1)).toEqual({});
     loads.mockRestore();
   });

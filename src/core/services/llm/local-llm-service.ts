@@ -10,7 +10,8 @@ import { InferenceSlot } from './inference-slot.js';
 import { errorText, PlainException } from './llm-errors.js';
 import type { LocalServiceFactory } from './llm-service-factory.js';
 import type { LLMServiceInterface } from './llm-service-interface.js';
-import { LOCAL_MODELS, type LocalModelType } from './local-model-type.js';
+import { LOCAL_MODELS } from './local-model-type.js';
+import type { LocalModelType } from '../../../shared/language-models.js';
 
 /** Where model files come from (downloaded when needed). */
 export interface ModelPathSource {

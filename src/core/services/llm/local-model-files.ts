@@ -8,8 +8,9 @@ import { systemClock, type Clock } from '../../platform/clock.js';
 import { DownloadedModelInfo } from './downloaded-model-info.js';
 import type { FetchFunction, SystemLogger } from './http-types.js';
 import { errorText, PlainException } from './llm-errors.js';
-import { LOCAL_MODEL_TYPES, modelFileSpec, type ModelWithFile } from './local-model-type.js';
+import { modelFileSpec } from './local-model-type.js';
 import { modelDownloadUrl, modelHubOwnerKey, type ModelHubSettings } from './model-hub-settings.js';
+import { LOCAL_MODEL_TYPES, type ModelWithFile } from '../../../shared/language-models.js';
 import { consoleLogger, type Logger } from '../../platform/logger.js';
 
 /** A file at or below this size is a leftover of a failed download, not a model. */

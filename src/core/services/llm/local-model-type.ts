@@ -1,3 +1,12 @@
+import {
+  LOCAL_MODEL_TYPES,
+  ROUTING_MODEL_TYPES,
+  type LocalModelType,
+  type ModelWithFile,
+  type RoutingModelType,
+  type RoutingModelWithFile,
+} from '../../../shared/language-models.js';
+
 /** One downloadable GGUF file: how it is shown, named on disk and found on the model hub. */
 export interface ModelFileSpec {
   readonly displayName: string;
@@ -5,24 +14,6 @@ export interface ModelFileSpec {
   readonly sizeLabel: string;
   readonly repository: string;
 }
-
-export const LocalModelType = {
-  gemma3_4b: 'gemma3_4b',
-  phi4_mini: 'phi4_mini',
-  qwen2_5_7b: 'qwen2_5_7b',
-  qwen3_8b: 'qwen3_8b',
-  tinyllama_1_1b: 'tinyllama_1_1b',
-} as const;
-export type LocalModelType = (typeof LocalModelType)[keyof typeof LocalModelType];
-
-/** The chat models in declaration order. */
-export const LOCAL_MODEL_TYPES: readonly LocalModelType[] = [
-  'gemma3_4b',
-  'phi4_mini',
-  'qwen2_5_7b',
-  'qwen3_8b',
-  'tinyllama_1_1b',
-];
 
 export const LOCAL_MODELS: Readonly<Record<LocalModelType, ModelFileSpec>> = {
   gemma3_4b: {
@@ -57,15 +48,6 @@ export const LOCAL_MODELS: Readonly<Record<LocalModelType, ModelFileSpec>> = {
   },
 };
 
-export const RoutingModelType = { functiongemma_270m: 'functiongemma_270m', none: 'none' } as const;
-export type RoutingModelType = (typeof RoutingModelType)[keyof typeof RoutingModelType];
-
-/** The routing models in declaration order; `none` switches routing off and has no file. */
-export const ROUTING_MODEL_TYPES: readonly RoutingModelType[] = ['functiongemma_270m', 'none'];
-
-/** The routing model that has a file. */
-export type RoutingModelWithFile = Exclude<RoutingModelType, 'none'>;
-
 export const ROUTING_MODELS: Readonly<Record<RoutingModelWithFile, ModelFileSpec>> = {
   functiongemma_270m: {
     displayName: 'FunctionGemma 270M',
@@ -79,9 +61,6 @@ export const ROUTING_MODEL_DISPLAY_NAMES: Readonly<Record<RoutingModelType, stri
   functiongemma_270m: ROUTING_MODELS.functiongemma_270m.displayName,
   none: 'None (Disable Routing)',
 };
-
-/** A model that has a file on the device: any chat model, or the routing model. */
-export type ModelWithFile = LocalModelType | RoutingModelWithFile;
 
 export function parseLocalModelType(name: string): LocalModelType | null {
   return LOCAL_MODEL_TYPES.find((member) => member === name) ?? null;

@@ -5,8 +5,9 @@ import type {
 import { ChangeNotifier } from '../../providers/state-holder.js';
 import type { DownloadedModelInfo } from './downloaded-model-info.js';
 import type { LocalModelFiles } from './local-model-files.js';
-import type { ModelWithFile } from './local-model-type.js';
+
 import { modelHubTokenPageUrl, type ModelHubSettings } from './model-hub-settings.js';
+import type { ModelWithFile } from '../../../shared/language-models.js';
 
 export interface LocalModelsState {
   /** Model display name to download fraction, for the downloads in progress or just finished. */

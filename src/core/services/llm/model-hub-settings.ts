@@ -1,5 +1,6 @@
 import type { PreferencesStore } from '../../platform/preferences-store.js';
-import { modelFileSpec, type ModelWithFile } from './local-model-type.js';
+import { modelFileSpec } from './local-model-type.js';
+import type { ModelWithFile } from '../../../shared/language-models.js';
 
 export const MODEL_HUB_BASE_URL_KEY = 'model_hub_base_url';
 export const DEFAULT_MODEL_HUB_BASE_URL = 'https://huggingface.co';

@@ -27,10 +27,10 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { LLMSettingsState } from '../../../core/providers/llm-settings-provider.js';
 import { useBridge, useHolder, useRemote } from '../../bridge-client-react.js';
 import { BOTTOM_BAR_HEIGHT_VARIABLE } from '../../widgets/error-snack-bar.js';
-import { HOME_TAB_PAGES, type HomeTabName } from './home-tab-pages.js';
+import { showsAssistantButton } from '../../widgets/shows-assistant-button.js';
+import { HOME_TAB_PAGES, type HomeTabName } from '../../routes/home-tab-pages.js';
 
 /** The navigation bar's height above the phone's gesture area (Material 3: 80). */
 const NAVIGATION_BAR_HEIGHT = 80;
@@ -68,20 +68,7 @@ export function pageViewTitle(pageName: string): string {
   return pageName.replace(/_/g, ' ').toUpperCase();
 }
 
-const ASSISTANT_MODELS: readonly string[] = ['qwen2_5_7b', 'qwen3_8b'];
-
-/**
- * Whether the assistant button is shown: with the Ollama back end, or with a Qwen model on the
- * on-device back end. A Qwen model left selected after switching to noAI no longer counts: the
- * assistant would have no back end to answer with.
- */
-export function showsAssistantButton(
-  settings: Pick<LLMSettingsState, 'backendType' | 'localModel'> | undefined,
-): boolean {
-  if (!settings) return false;
-  if (settings.backendType === 'ollama') return true;
-  return settings.backendType === 'local' && ASSISTANT_MODELS.includes(settings.localModel);
-}
+export { showsAssistantButton };
 
 /** What the home screen reads of the assistant and update-feed holders (absent until built). */
 interface AgentSnapshot {

@@ -141,13 +141,10 @@ function OpenItemsChart({
       hideLegend
       margin={{ left: 8, right: 16, top: 16, bottom: 8 }}
       xAxis={[
-        {
-          data: series.map((_, index) => index),
-          scaleType: 'point',
-          valueFormatter: (index: number) => dateLabel(series[index]?.date ?? ''),
-          tickInterval: (index: number) => index % step === 0,
-          tickLabelInterval: (index: number) => index % step === 0,
-        },
+        dateAxis(
+          series.map((day) => day.date),
+          step,
+        ),
       ]}
       yAxis={[
         {
@@ -168,6 +165,18 @@ function OpenItemsChart({
       sx={lineStyle(3)}
     />
   );
+}
+
+/** An axis of date positions, labelled with the date every `step` positions. */
+function dateAxis(dates: readonly string[], step: number) {
+  const labelled = (index: number) => index % step === 0;
+  return {
+    data: dates.map((_, index) => index),
+    scaleType: 'point' as const,
+    valueFormatter: (index: number) => dateLabel(dates[index] ?? ''),
+    tickInterval: labelled,
+    tickLabelInterval: labelled,
+  };
 }
 
 function lineStyle(width: number) {
@@ -310,15 +319,7 @@ function ContributionsChart({
         skipAnimation
         hideLegend
         margin={{ left: 8, right: 16, top: 16, bottom: 8 }}
-        xAxis={[
-          {
-            data: dates.map((_, index) => index),
-            scaleType: 'point',
-            valueFormatter: (index: number) => dateLabel(dates[index] ?? ''),
-            tickInterval: (index: number) => index % step === 0,
-            tickLabelInterval: (index: number) => index % step === 0,
-          },
-        ]}
+        xAxis={[dateAxis(dates, step)]}
         yAxis={[{ min: 0, max, width: 36, tickInterval: ticks(max, 5) }]}
         series={lines.map((data, index) => ({
           data,

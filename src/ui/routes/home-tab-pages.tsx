@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { JobsScreen } from '../pipelines/jobs-screen.js';
+import { JobsScreen } from '../screens/pipelines/jobs-screen.js';
+import { ProjectListScreen } from '../screens/projects/project-list-screen.js';
 
 /** The home screen's tab pages by tab name; each feature fills its own line. */
 export type HomeTabName = 'projects' | 'jobs' | 'merge_requests' | 'issues' | 'profile';
@@ -22,7 +23,7 @@ function TabPlaceholder({ label }: { label: string }) {
  * itself (a PagedList), so it is given the height it has.
  */
 export const HOME_TAB_PAGES: Readonly<Record<HomeTabName, (label: string) => ReactNode>> = {
-  projects: (label) => <TabPlaceholder label={label} />,
+  projects: () => <ProjectListScreen />,
   jobs: () => <JobsScreen />,
   merge_requests: (label) => <TabPlaceholder label={label} />,
   issues: (label) => <TabPlaceholder label={label} />,

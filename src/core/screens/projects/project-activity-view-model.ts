@@ -1,0 +1,83 @@
+import { GitLabEvent } from '../../models/gitlab-event.js';
+import { PagedListController, type PagedListStatus } from '../shared/paged-list-controller.js';
+import type { ScreenContext } from '../screen-context.js';
+import { ViewModel } from '../view-model.js';
+import { activityRow, type ActivityRow } from './activity-rows.js';
+
+export const EVENTS_PER_PAGE = 20;
+
+export interface ProjectActivityState {
+  readonly projectId: number;
+  readonly events: readonly ActivityRow[];
+  readonly status: PagedListStatus;
+  readonly error: string | null;
+  /** The sentence of a failed further page; the next scroll near the end asks again. */
+  readonly loadMoreError: string | null;
+  readonly hasMore: boolean;
+  readonly generation: number;
+}
+
+/**
+ * The project page's Activity tab: the project's events, newest first, 20 a page. The tab opens
+ * it each time it is shown, so every visit reads the first page again.
+ */
+export class ProjectActivityViewModel extends ViewModel<ProjectActivityState> {
+  readonly holderName = 'ProjectActivityViewModel';
+  private readonly list: PagedListController<ActivityRow>;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    projectId: number,
+  ) {
+    super({
+      projectId,
+      events: [],
+      status: 'idle',
+      error: null,
+      loadMoreError: null,
+      hasMore: false,
+      generation: 0,
+    });
+    this.list = new PagedListController<ActivityRow>({
+      // GitLab is asked for 20 a page; paging ends only at an empty page, so a page with at least
+      // one event counts as "full" here.
+      perPage: 1,
+      keyOf: (row) => row.id,
+      load: async (request) => {
+        const rows = await this.ctx.read('gitlab').getProjectEvents(projectId, {
+          page: request.page,
+          limit: EVENTS_PER_PAGE,
+          fresh: request.fresh,
+        });
+        return rows.map((row) => activityRow(GitLabEvent.fromJson(row)));
+      },
+      onChange: () => {
+        const list = this.list.state;
+        this.update({
+          events: list.items,
+          status: list.status,
+          error: list.error,
+          loadMoreError: list.loadMoreError,
+          hasMore: list.hasMore,
+          generation: list.generation,
+        });
+      },
+    });
+    this.own(() => this.list.dispose());
+    void this.list.reload();
+  }
+
+  /** Pull-to-refresh: page 1 again, past the cache; the rows stay until the answer. */
+  refresh(): Promise<void> {
+    return this.list.refresh();
+  }
+
+  /** "Retry" after a failed first page. */
+  retry(): Promise<void> {
+    return this.list.reload();
+  }
+
+  loadMore(): Promise<void> {
+    return this.list.loadMore();
+  }
+}

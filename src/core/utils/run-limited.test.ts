@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { runLimited } from './run-limited.js';
+
+const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('runLimited', () => {
+  it.each([
+    [1, 5],
+    [3, 5],
+    [8, 3],
+  ])('limit %i over %i items: never more at once, results in item order', async (limit, n) => {
+    let inFlight = 0;
+    let peak = 0;
+    const results = await runLimited(
+      Array.from({ length: n }, (_, i) => i),
+      limit,
+      async (item) => {
+        inFlight += 1;
+        peak = Math.max(peak, inFlight);
+        await tick(5 * ((item * 7) % 3)); // uneven durations finish out of order
+        inFlight -= 1;
+        return item * 10;
+      },
+    );
+    expect(results).toEqual(Array.from({ length: n }, (_, i) => i * 10));
+    expect(peak).toBe(Math.min(limit, n));
+  });
+
+  it('starts nothing after a failure and rejects with it', async () => {
+    const started: number[] = [];
+    const run = runLimited([0, 1, 2, 3, 4], 2, async (item) => {
+      started.push(item);
+      await tick(1);
+      if (item === 1) throw new Error('boom');
+      return item;
+    });
+    await expect(run).rejects.toThrow('boom');
+    await tick(20);
+    expect(started).toEqual([0, 1, 2]);
+  });
+
+  it.each([0, -1, 1.5])('refuses the limit %s', async (limit) => {
+    await expect(runLimited([1], limit, async (x) => x)).rejects.toThrow(RangeError);
+  });
+});

@@ -1,0 +1,230 @@
+import AddIcon from '@mui/icons-material/Add';
+import BugReportIcon from '@mui/icons-material/BugReport';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CommentIcon from '@mui/icons-material/Comment';
+import EventIcon from '@mui/icons-material/Event';
+import MergeIcon from '@mui/icons-material/Merge';
+import MergeTypeIcon from '@mui/icons-material/MergeType';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import PersonRemoveIcon from '@mui/icons-material/PersonRemove';
+import UploadIcon from '@mui/icons-material/Upload';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import type { GitLabEventIcon } from '../../../core/models/gitlab-event.js';
+import type { ActivityLink, ActivityRow } from '../../../core/screens/projects/activity-rows.js';
+import { relativeTime } from '../../../shared/relative-time.js';
+import { useNavigation, type Navigation } from '../../navigation.js';
+import { usePage } from '../../use-page.js';
+import { PagedList } from '../../widgets/paged-list.js';
+import { openCommit, openIssue, openMergeRequest } from '../../routes/entry-points.js';
+import { useNow } from './use-now.js';
+import { useToldMessage } from './use-told-message.js';
+
+const ICONS: Readonly<Record<GitLabEventIcon, ReactNode>> = {
+  merge_type: <MergeTypeIcon />,
+  merge: <MergeIcon />,
+  bug_report: <BugReportIcon />,
+  upload: <UploadIcon />,
+  comment: <CommentIcon />,
+  add: <AddIcon />,
+  check_circle: <CheckCircleIcon />,
+  person_add: <PersonAddIcon />,
+  person_remove: <PersonRemoveIcon />,
+  event: <EventIcon />,
+};
+
+const linkText = { color: 'info.main', fontSize: 14 } as const;
+
+/** The Activity tab: the project's events, newest first; opened afresh on every visit. */
+export function ProjectActivityTab({ projectId }: { projectId: number }) {
+  const { snapshot, intents } = usePage('projectActivity', [projectId]);
+  const navigation = useNavigation();
+  const now = useNow();
+  const loadMoreError = snapshot?.loadMoreError ?? null;
+  const told = useToldMessage(
+    loadMoreError === null ? null : `${snapshot?.generation ?? 0}:${loadMoreError}`,
+    loadMoreError === null ? null : `Error loading more events: ${loadMoreError}`,
+  );
+
+  if (snapshot?.status === 'error' && snapshot.events.length === 0) {
+    return (
+      <Box role="alert" sx={{ p: 3, textAlign: 'center', m: 'auto' }}>
+        <Typography variant="h6" component="p">
+          Error loading activity
+        </Typography>
+        <Typography sx={{ mt: 1 }}>{snapshot.error}</Typography>
+        <Button
+          variant="contained"
+          sx={{ mt: 2, minHeight: 44 }}
+          onClick={() => void intents.retry()}
+        >
+          Retry
+        </Button>
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, height: '100%' }}>
+      <PagedList
+        aria-label="Activity"
+        items={snapshot?.events ?? []}
+        itemKey={(row) => row.id}
+        renderItem={(row) => (
+          <EventRow row={row} now={now} projectId={projectId} navigation={navigation} />
+        )}
+        hasMore={snapshot?.hasMore ?? false}
+        loading={!snapshot || snapshot.generation === 0 || snapshot.status === 'loading'}
+        loadingMore={snapshot?.status === 'loadingMore'}
+        refreshing={snapshot?.status === 'refreshing' && snapshot.events.length > 0}
+        onLoadMore={() => void intents.loadMore()}
+        onRefresh={() => void intents.refresh()}
+        empty={
+          <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 6 }}>
+            No activity found
+          </Typography>
+        }
+      />
+      <Snackbar
+        open={told.message !== null}
+        message={told.message}
+        autoHideDuration={4000}
+        onClose={told.dismiss}
+      />
+    </Box>
+  );
+}
+
+function EventRow({
+  row,
+  now,
+  projectId,
+  navigation,
+}: {
+  row: ActivityRow;
+  now: number;
+  projectId: number;
+  navigation: Navigation;
+}) {
+  return (
+    <Box
+      data-testid="activity-row"
+      sx={{ display: 'flex', gap: 2, px: 2, py: 1.5, alignItems: 'flex-start', minWidth: 0 }}
+    >
+      <Avatar
+        sx={(theme) => ({
+          bgcolor:
+            theme.palette.mode === 'dark' ? 'rgba(255,255,255,0.12)' : 'rgba(107,79,187,0.12)',
+          color: 'secondary.main',
+          flexShrink: 0,
+        })}
+      >
+        {ICONS[row.icon]}
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ overflowWrap: 'anywhere' }}>
+          <Box component="span" sx={{ fontWeight: 700 }}>
+            {row.author}
+          </Box>{' '}
+          {row.description}
+        </Typography>
+        <Box sx={{ mt: 0.5 }}>
+          {row.link && <EventLink link={row.link} projectId={projectId} navigation={navigation} />}
+        </Box>
+        <Typography variant="caption" component="p" sx={{ color: 'text.secondary' }}>
+          {row.createdAt === null ? '' : relativeTime(row.createdAt, now)}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function LinkButton({ onClick, children }: { onClick: () => void; children: ReactNode }) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      sx={{
+        display: 'flex',
+        width: '100%',
+        minHeight: 44,
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        borderRadius: 1,
+        minWidth: 0,
+      }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+function EventLink({
+  link,
+  projectId,
+  navigation,
+}: {
+  link: ActivityLink;
+  projectId: number;
+  navigation: Navigation;
+}) {
+  switch (link.kind) {
+    case 'note': {
+      const open = () => {
+        if (link.noteableIid === null) return;
+        const note = link.noteId ?? undefined;
+        if (link.noteableType === 'Issue')
+          void openIssue(navigation, projectId, link.noteableIid, note);
+        else if (link.noteableType === 'MergeRequest')
+          void openMergeRequest(navigation, projectId, link.noteableIid, note);
+      };
+      return (
+        <LinkButton onClick={open}>
+          <Typography
+            sx={{
+              ...linkText,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {link.body}
+          </Typography>
+        </LinkButton>
+      );
+    }
+    case 'push':
+      return (
+        <Box>
+          <Typography variant="body2">to {link.branch}</Typography>
+          {link.commits.map((commit) => (
+            <LinkButton
+              key={commit.title}
+              onClick={() => void openCommit(navigation, projectId, commit.sha)}
+            >
+              <Typography noWrap sx={{ ...linkText, flex: 1, minWidth: 0 }}>
+                {commit.title}
+              </Typography>
+              <Typography
+                component="span"
+                sx={{ ml: 1, fontFamily: 'monospace', fontSize: 12, color: 'secondary.main' }}
+              >
+                {commit.shortSha}
+              </Typography>
+            </LinkButton>
+          ))}
+        </Box>
+      );
+    case 'issue':
+      return (
+        <LinkButton onClick={() => void openIssue(navigation, projectId, link.iid)}>
+          <Typography sx={{ ...linkText, overflowWrap: 'anywhere' }}>{link.title}</Typography>
+        </LinkButton>
+      );
+  }
+}

@@ -1,0 +1,212 @@
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
+import ClearIcon from '@mui/icons-material/Clear';
+import ErrorIcon from '@mui/icons-material/Error';
+import FilterListIcon from '@mui/icons-material/FilterList';
+import SearchIcon from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import InputBase from '@mui/material/InputBase';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Snackbar from '@mui/material/Snackbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useState, type ReactNode } from 'react';
+import type { ProjectFilter } from '../../../core/screens/projects/project-list-view-model.js';
+import { useNavigation } from '../../navigation.js';
+import { usePage } from '../../use-page.js';
+import { PagedList } from '../../widgets/paged-list.js';
+import { ProjectCard } from './project-card.js';
+import { ProjectPageScreen } from './project-page-screen.js';
+import { useNow } from './use-now.js';
+import { useToldMessage } from './use-told-message.js';
+
+const FILTERS: readonly { value: ProjectFilter; label: string }[] = [
+  { value: 'owned', label: 'Owned by me' },
+  { value: 'starred', label: 'Starred' },
+];
+
+/** The Projects tab: search, filters, pinned projects on top and the paged list of cards. */
+export function ProjectListScreen() {
+  const { snapshot, intents } = usePage('projectList', []);
+  const navigation = useNavigation();
+  const [text, setText] = useState('');
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const now = useNow();
+
+  // A failed further page or refresh is told in a snack bar; the rows stay.
+  const loadMoreError = snapshot?.loadMoreError ?? null;
+  const refreshError = snapshot && snapshot.projects.length > 0 ? snapshot.error : null;
+  const toldText = loadMoreError
+    ? `Error loading more projects: ${loadMoreError}`
+    : refreshError
+      ? `Error: ${refreshError}`
+      : null;
+  const told = useToldMessage(
+    toldText === null ? null : `${snapshot?.generation ?? 0}:${toldText}`,
+    toldText,
+  );
+
+  const submit = (value: string) => void intents.setSearch(value);
+  const anyFilter = snapshot?.showOwnedOnly === true || snapshot?.showStarredOnly === true;
+  const filterOn = (value: ProjectFilter) =>
+    value === 'owned' ? snapshot?.showOwnedOnly === true : snapshot?.showStarredOnly === true;
+
+  const open = async (projectId: number, name: string) => {
+    void intents.projectOpened(projectId);
+    await navigation.push(<ProjectPageScreen projectId={projectId} name={name} />);
+    // A pin or star changed there shows at once.
+    void intents.loadProjects();
+  };
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="form"
+        role="search"
+        onSubmit={(e) => {
+          e.preventDefault();
+          submit(text);
+        }}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 2, pb: 1 }}
+      >
+        <InputBase
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          placeholder="Search projects..."
+          inputProps={{ 'aria-label': 'Search projects', enterKeyHint: 'search' }}
+          startAdornment={
+            <InputAdornment position="start">
+              <SearchIcon />
+            </InputAdornment>
+          }
+          endAdornment={
+            text !== '' && (
+              <InputAdornment position="end">
+                <IconButton
+                  aria-label="Clear search"
+                  onClick={() => {
+                    setText('');
+                    submit('');
+                  }}
+                  sx={{ width: 44, height: 44 }}
+                >
+                  <ClearIcon />
+                </IconButton>
+              </InputAdornment>
+            )
+          }
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            minHeight: 48,
+            px: 1.5,
+            borderRadius: 3,
+            bgcolor: 'surfaceVariant',
+          }}
+        />
+        <Tooltip title="Filter projects">
+          <IconButton
+            aria-label="Filter projects"
+            onClick={(event) => setMenuAnchor(event.currentTarget)}
+            sx={{ width: 48, height: 48, color: anyFilter ? 'primary.main' : undefined }}
+          >
+            <FilterListIcon />
+          </IconButton>
+        </Tooltip>
+        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          {FILTERS.map((filter) => (
+            <MenuItem
+              key={filter.value}
+              role="menuitemcheckbox"
+              aria-checked={filterOn(filter.value)}
+              sx={{ minHeight: 48, gap: 1.5 }}
+              onClick={() => {
+                setMenuAnchor(null);
+                void intents.toggleFilter(filter.value);
+              }}
+            >
+              {filterOn(filter.value) ? (
+                <CheckBoxIcon sx={{ fontSize: 20 }} />
+              ) : (
+                <CheckBoxOutlineBlankIcon sx={{ fontSize: 20 }} />
+              )}
+              {filter.label}
+            </MenuItem>
+          ))}
+        </Menu>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {!snapshot ? (
+          <Centred>
+            <CircularProgress aria-label="Loading" />
+          </Centred>
+        ) : snapshot.status === 'error' && snapshot.projects.length === 0 ? (
+          <Centred>
+            <Box role="alert" sx={{ textAlign: 'center', px: 3 }}>
+              <ErrorIcon sx={{ fontSize: 48, color: 'error.main' }} />
+              <Typography sx={{ mt: 1 }}>Error: {snapshot.error}</Typography>
+              <Button
+                variant="contained"
+                onClick={() => void intents.loadProjects()}
+                sx={{ mt: 2, minHeight: 44 }}
+              >
+                Retry
+              </Button>
+            </Box>
+          </Centred>
+        ) : (
+          <PagedList
+            aria-label="Projects"
+            items={snapshot.projects}
+            itemKey={(project) => project.id}
+            renderItem={(project) => (
+              <Box sx={{ px: 2 }}>
+                <ProjectCard
+                  project={project}
+                  summary={snapshot.summaries[String(project.id)]}
+                  summariesEnabled={snapshot.summariesEnabled}
+                  automaticSummaries={snapshot.automaticSummaries}
+                  now={now}
+                  onOpen={() => void open(project.id, project.name)}
+                  onSummarize={() => void intents.summarize(project.id)}
+                />
+              </Box>
+            )}
+            hasMore={snapshot.hasMore}
+            loading={
+              snapshot.projects.length === 0 &&
+              (snapshot.status === 'loading' ||
+                snapshot.status === 'refreshing' ||
+                snapshot.generation === 0)
+            }
+            loadingMore={snapshot.status === 'loadingMore'}
+            refreshing={snapshot.status === 'refreshing' && snapshot.projects.length > 0}
+            onLoadMore={() => void intents.loadMore()}
+            onRefresh={() => void intents.loadProjects()}
+            empty={
+              <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 4 }}>
+                No projects found
+              </Typography>
+            }
+          />
+        )}
+      </Box>
+      <Snackbar
+        open={told.message !== null}
+        message={told.message}
+        autoHideDuration={4000}
+        onClose={told.dismiss}
+        sx={{ bottom: { xs: 96 } }}
+      />
+    </Box>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>{children}</Box>;
+}
