@@ -14,6 +14,8 @@ import {
 import { expect, test } from './app-fixture.js';
 import { LoginPage } from './login-page.js';
 import { PipelinesPage } from './pipelines-page.js';
+import { ProjectListPage } from './projects-page.js';
+import { pullToRefresh } from './gestures.js';
 
 const SHOTS = '/work/notes/shots';
 
@@ -174,4 +176,43 @@ test('a coloured log with a search, and an artifact saved with the bytes GitLab 
   const saved = await download.path();
   expect(new Uint8Array(readFileSync(saved))).toEqual(scenario.artifactBytes);
   await expect(page.getByText('Artifact downloaded successfully')).toBeVisible();
+});
+
+test('a project page lists its pipelines 20 at a time, and a pull reads them again', async ({
+  page,
+}) => {
+  const projects = new ProjectListPage(page);
+  await projects.scrollTo('Pipelines Demo');
+  const details = await projects.open('Pipelines Demo');
+  await details.chooseTab('Pipelines');
+  const list = page.getByLabel('Pipelines', { exact: true });
+  await expect(
+    list.getByRole('button', { name: `Pipeline #${scenario.pipeline.id}` }),
+  ).toBeVisible();
+  await shoot(page, 'list');
+  const reads = () =>
+    sim.requests.filter((r) => r.path === `/projects/${scenario.project.id}/pipelines`);
+  await expect.poll(() => reads().length).toBe(1);
+  const screen = new PipelinesPage(page);
+  for (let i = 0; i < 4; i += 1) {
+    await screen.scrollToEnd(list);
+    await page.waitForTimeout(200);
+  }
+  await expect
+    .poll(() => reads().map((r) => new URLSearchParams(r.query).get('page')))
+    .toEqual(['1', '2']);
+  const oldest = Math.min(
+    ...sim.state.pipelines
+      .filter((p) => p.project_id === scenario.project.id)
+      .map((p) => Number(p.id)),
+  );
+  await expect(list.getByRole('button', { name: `Pipeline #${oldest}` })).toBeVisible();
+
+  // A new pipeline appears after a pull, read from GitLab rather than the cache.
+  const newest = addPipeline(sim.state, Number(scenario.project.id), { status: 'pending' });
+  await list.evaluate((element) => {
+    element.scrollTop = 0;
+  });
+  await pullToRefresh(page, list);
+  await expect(list.getByRole('button', { name: `Pipeline #${newest.id}` })).toBeVisible();
 });
