@@ -8,6 +8,7 @@ import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -361,10 +362,20 @@ function JobCard({
             </Typography>
           )}
         </Box>
-        {!job.isBridge || job.downstream ? <ChevronRightIcon color="action" /> : null}
       </CardActionArea>
       {!job.isBridge && (
         <StatusActionButton target="job" action={job.action} busy={busy} onAct={onAct} />
+      )}
+      {(!job.isBridge || job.downstream) && (
+        // The chevron after the button, as on the card's design; a tap on it opens too.
+        <ButtonBase
+          aria-hidden
+          tabIndex={-1}
+          onClick={onOpen}
+          sx={{ alignSelf: 'stretch', width: 36, pr: 0.5 }}
+        >
+          <ChevronRightIcon color="action" />
+        </ButtonBase>
       )}
     </Box>
   );
