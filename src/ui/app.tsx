@@ -10,6 +10,7 @@ import type { PageBridgeClient } from './bridge-client.js';
 import { useBridge, useHolder, useRemote } from './bridge-client-react.js';
 import { ScreenErrorBoundary } from './screen-error-boundary.js';
 import { HomeScreen } from './screens/home/home-screen.js';
+import { RepositoryDirectRoute } from './screens/repository/repository-navigation.js';
 import { LoginScreen } from './screens/login/login-screen.js';
 import { buildTheme, resolveBrightness, themeModeOf } from './theme.js';
 import { reportUiError } from './ui-error-hooks.js';
@@ -82,7 +83,12 @@ export function SignInGate() {
       break;
     case 'AuthAuthenticated':
       console.log('User is authenticated, showing HomeScreen');
-      page = <HomeScreen />;
+      page = (
+        <>
+          <HomeScreen />
+          <RepositoryDirectRoute />
+        </>
+      );
       break;
     case 'AuthLoading':
       console.log('User is in loading state, showing loading indicator');

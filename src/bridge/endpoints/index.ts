@@ -7,6 +7,7 @@ import { loggingEndpoint } from './logging.js';
 import { settingsEndpoint } from './settings.js';
 import { summariesEndpoint } from './summaries.js';
 import { uiErrorsEndpoint } from './ui-errors.js';
+import { updateFeedEndpoint } from './update-feed.js';
 import { writeToolsEndpoint } from './write-tools.js';
 
 /**
@@ -23,6 +24,7 @@ export const bridgeEndpoints = {
   settings: settingsEndpoint,
   summaries: summariesEndpoint,
   uiErrors: uiErrorsEndpoint,
+  updateFeed: updateFeedEndpoint,
   writeTools: writeToolsEndpoint,
 } as const;
 

@@ -17,6 +17,9 @@ import { AgentSession } from '../services/agent/agent-session.js';
 import { AIContextService } from '../services/agent/ai-context-service.js';
 import { GitLabDocsService } from '../services/agent/gitlab-docs-service.js';
 import { LLMSettingsProvider } from '../providers/llm-settings-provider.js';
+import { UpdateFeedProvider } from '../providers/update-feed-provider.js';
+import { AppVersion } from '../models/app-update.js';
+import { UPDATE_FEED_URL_ENV, UpdateFeedService } from '../services/update-feed-service.js';
 import { DatabaseService } from '../services/database-service.js';
 import { GitLabApiService } from '../services/gitlab/gitlab-api-service.js';
 import { LocalModelsService } from '../services/llm/local-models-service.js';
@@ -41,6 +44,7 @@ export interface RegistryObjects {
   agent: AgentSession;
   conversationContext: ConversationContext;
   summaries: AISummarizationProvider;
+  updateFeed: UpdateFeedProvider;
   auth: AuthBloc;
   // Process-wide services beside the table.
   logging: LoggingService;
@@ -141,8 +145,8 @@ function createAuthBloc(app: QuorvatelApp, ctx: RegistryContext): AuthBloc {
 
 /**
  * The registry's entries in their order. Every entry but the first is created on its first read.
- * `chat` and `updateFeed` join at their places when they are built. `gitlabDocs`, `aiContext` and
- * `conversationContext` are declared but nothing reads them.
+ * `chat` joins at its place when it is built. `gitlabDocs`, `aiContext` and `conversationContext`
+ * are declared but nothing reads them.
  */
 const ENTRIES: readonly Entry[] = [
   fixed('preferences', (_app, ctx) => ctx.preferences),
@@ -233,6 +237,18 @@ const ENTRIES: readonly Entry[] = [
         logger: printingLogger(ctx.print),
       }),
   ),
+  lazy(
+    'updateFeed',
+    (_app, ctx) =>
+      new UpdateFeedProvider(
+        new UpdateFeedService(ctx.preferences, {
+          serverUrl: ctx.env[UPDATE_FEED_URL_ENV] ?? null,
+          installedVersion: AppVersion.tryParse(ctx.appVersion),
+          print: ctx.print,
+        }),
+        ctx.print,
+      ),
+  ),
   lazy('auth', createAuthBloc),
 ];
 
@@ -262,6 +278,7 @@ const SERVICES: readonly Entry[] = [
         files: stack.modelFiles,
         progress: stack.progress,
         hub: stack.hub,
+        unload: (model) => stack.onDevice.unload(model),
       });
     },
     (service) => service.dispose(),

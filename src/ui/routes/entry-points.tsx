@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import type { Navigation } from '../navigation.js';
 import { PipelineListScreen } from '../screens/pipelines/pipeline-list-screen.js';
 import { ReportsTab } from '../screens/reports/reports-tab.js';
+import { openCommit as openCommitDetails } from '../screens/repository/index.js';
 import { ScreenLayout } from '../widgets/screen-layout.js';
 
 /**
@@ -55,8 +56,7 @@ export function openCommit(
   projectId: number,
   sha: string,
 ): Promise<unknown> {
-  void projectId;
-  return navigation.push(<PendingScreen title={`Commit ${sha.slice(0, 8)}`} />);
+  return openCommitDetails(navigation, projectId, sha);
 }
 
 /** The new-issue form; answers true when an issue was created. */

@@ -3,6 +3,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { JobsScreen } from '../screens/pipelines/jobs-screen.js';
 import { ProjectListScreen } from '../screens/projects/project-list-screen.js';
+import { ProfileScreen } from '../screens/settings/profile-screen.js';
 
 /** The home screen's tab pages by tab name; each feature fills its own line. */
 export type HomeTabName = 'projects' | 'jobs' | 'merge_requests' | 'issues' | 'profile';
@@ -27,5 +28,5 @@ export const HOME_TAB_PAGES: Readonly<Record<HomeTabName, (label: string) => Rea
   jobs: () => <JobsScreen />,
   merge_requests: (label) => <TabPlaceholder label={label} />,
   issues: (label) => <TabPlaceholder label={label} />,
-  profile: (label) => <TabPlaceholder label={label} />,
+  profile: () => <ProfileScreen />,
 };

@@ -9,6 +9,7 @@ import type { ReactNode } from 'react';
 import type { ProjectCardData } from '../../core/screens/projects/project-card-data.js';
 import { openPipelines, openReports, TabPending } from './entry-points.js';
 import { ProjectActivityTab } from '../screens/projects/project-activity-tab.js';
+import { CodeBrowser } from '../screens/repository/index.js';
 
 /** What a tab's content is given. */
 export interface ProjectTabProps {
@@ -43,7 +44,13 @@ export const PROJECT_PAGE_TABS: readonly ProjectPageTab[] = [
     icon: <PlayCircleOutlineIcon />,
     content: (p) => openPipelines(p.projectId),
   },
-  { title: 'Code', icon: <CodeIcon />, content: () => <TabPending title="Code" /> },
+  {
+    title: 'Code',
+    icon: <CodeIcon />,
+    content: (p) => (
+      <CodeBrowser projectId={p.projectId} defaultBranch={p.project?.defaultBranch ?? null} />
+    ),
+  },
   {
     title: 'Activity',
     icon: <HistoryIcon />,

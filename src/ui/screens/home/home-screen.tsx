@@ -30,6 +30,7 @@ import {
 import { useBridge, useHolder, useRemote } from '../../bridge-client-react.js';
 import { BOTTOM_BAR_HEIGHT_VARIABLE } from '../../widgets/error-snack-bar.js';
 import { showsAssistantButton } from '../../widgets/shows-assistant-button.js';
+import { UpdateNotificationBanner } from '../../widgets/update-notification-banner.js';
 import { HOME_TAB_PAGES, type HomeTabName } from '../../routes/home-tab-pages.js';
 
 /** The navigation bar's height above the phone's gesture area (Material 3: 80). */
@@ -268,7 +269,7 @@ export function HomeScreen() {
         >
           {HOME_TAB_PAGES[tab.pageName](tab.label)}
         </Box>
-        {/* The update banner lies over the page here once the update feed is built. */}
+        <UpdateNotificationBanner />
       </Box>
       <Paper
         elevation={3}
