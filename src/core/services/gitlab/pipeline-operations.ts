@@ -1,9 +1,15 @@
+import type { Readable } from 'node:stream';
 import axios from 'axios';
 import { unzipSync } from 'fflate';
 import { GitLabPipeline } from '../../models/gitlab-pipeline.js';
 import { GitLabPipelineJob } from '../../models/gitlab-pipeline-job.js';
 import { IsoTime } from '../../models/iso-time.js';
-import { GitLabApiException, isResponseTooLarge, mebibytes } from './gitlab-errors.js';
+import {
+  GitLabApiException,
+  isResponseTooLarge,
+  mebibytes,
+  ResponseTooLargeError,
+} from './gitlab-errors.js';
 import type { GitLabId } from './issue-operations.js';
 import {
   asList,
@@ -39,7 +45,7 @@ export interface GetPipelinesOptions extends FreshReadOptions {
   page?: number;
 }
 
-/** Past GitLab's own 100 MB trace limit, so a whole trace is always read. */
+/** Past GitLab's own 100 MB trace limit, so a whole trace is always read, and no further. */
 export const JOB_TRACE_LIMIT_BYTES = 128 * 1024 * 1024;
 
 /** Rows per page when every page of a list is read. */
@@ -172,9 +178,14 @@ export class GitLabPipelineOperations {
    * once and decodes only the lines it shows. GitLab keeps traces up to 100 MB.
    */
   async getJobTrace(projectId: GitLabId, jobId: GitLabId): Promise<Uint8Array> {
-    return this.api.getBytes(`${this.jobPath(projectId, jobId)}/trace`, undefined, {
-      maxBytes: JOB_TRACE_LIMIT_BYTES,
-    });
+    const response = await this.api.getStream(
+      `${this.jobPath(projectId, jobId)}/trace`,
+      undefined,
+      {
+        transfer: 'log',
+      },
+    );
+    return readWhole(response.data, Number(response.headers['content-length']));
   }
 
   async getJobVariables(projectId: GitLabId, jobId: GitLabId): Promise<JsonValue> {
@@ -435,6 +446,34 @@ export class GitLabPipelineOperations {
       return copyJson(asObject(response.data));
     });
   }
+}
+
+/**
+ * A stream's bytes in one buffer, sized by the announced length when there is one: a whole
+ * 100 MB log then takes its own size once, where gathering chunks and joining them takes twice.
+ */
+async function readWhole(body: Readable, announced: number): Promise<Uint8Array> {
+  const limit = JOB_TRACE_LIMIT_BYTES;
+  const known = Number.isSafeInteger(announced) && announced >= 0 && announced <= limit;
+  let buffer = Buffer.allocUnsafe(known ? announced : 64 * 1024);
+  let length = 0;
+  try {
+    for await (const chunk of body as AsyncIterable<Buffer>) {
+      if (length + chunk.length > limit) throw new ResponseTooLargeError(limit);
+      if (length + chunk.length > buffer.length) {
+        const grown = Buffer.allocUnsafe(
+          Math.min(limit, Math.max(buffer.length * 2, length + chunk.length)),
+        );
+        buffer.copy(grown, 0, 0, length);
+        buffer = grown;
+      }
+      chunk.copy(buffer, length);
+      length += chunk.length;
+    }
+  } finally {
+    body.destroy();
+  }
+  return buffer.subarray(0, length);
 }
 
 /**
