@@ -6,6 +6,7 @@ import {
   openCreateIssue as openCreateIssuePage,
   openIssue as openIssuePage,
 } from '../screens/issues/open-issue.js';
+import { PipelineListScreen } from '../screens/pipelines/pipeline-list-screen.js';
 import { ReportsTab } from '../screens/reports/reports-tab.js';
 import { openCommit as openCommitDetails } from '../screens/repository/index.js';
 import { ScreenLayout } from '../widgets/screen-layout.js';
@@ -67,8 +68,7 @@ export function openCreateIssue(navigation: Navigation, projectId: number): Prom
 
 /** The Pipelines tab's content: the project's pipeline list. */
 export function openPipelines(projectId: number): ReactNode {
-  void projectId;
-  return <TabPending title="Pipelines" />;
+  return <PipelineListScreen projectId={projectId} />;
 }
 
 /** The Reports tab's content: the project's reports. */
