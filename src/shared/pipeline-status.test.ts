@@ -3,10 +3,10 @@ import {
   actionTooltip,
   formatBytes,
   formatDuration,
-  relativeTimeText,
   statusAction,
   statusBadge,
 } from './pipeline-status.js';
+import { relativeTime } from './relative-time.js';
 
 describe('status vocabulary', () => {
   it.each([
@@ -81,7 +81,7 @@ describe('formatBytes', () => {
   });
 });
 
-describe('relativeTimeText', () => {
+describe('relativeTime', () => {
   const now = new Date('2024-06-01T12:00:00Z');
   const before = (seconds: number) => new Date(now.getTime() - seconds * 1000);
   it.each([
@@ -101,6 +101,6 @@ describe('relativeTimeText', () => {
     [1000 * 86400, '3 years ago'],
     [-500, 'a moment ago'],
   ])('%d s before now is %s', (seconds, text) => {
-    expect(relativeTimeText(before(seconds), now)).toBe(text);
+    expect(relativeTime(before(seconds), now)).toBe(text);
   });
 });

@@ -86,30 +86,3 @@ export function formatBytes(bytes: number): string {
   const index = Math.min(Math.floor(Math.log(bytes) / Math.log(1024)), units.length - 1);
   return `${(bytes / 1024 ** index).toFixed(1)} ${units[index]}`;
 }
-
-/** Rounds halves away from zero. */
-const roundHalfAway = (value: number): number => Math.sign(value) * Math.round(Math.abs(value));
-
-/** The English age of an instant, counted back from `now`: "a moment ago", "3 days ago". */
-export function relativeTimeText(time: Date, now: Date): string {
-  const seconds = Math.max(0, (now.getTime() - time.getTime()) / 1000);
-  return `${relativeSpan(seconds)} ago`;
-}
-
-function relativeSpan(seconds: number): string {
-  if (seconds < 45) return 'a moment';
-  if (seconds < 90) return 'a minute';
-  const minutes = seconds / 60;
-  if (minutes < 45) return `${roundHalfAway(minutes)} minutes`;
-  if (minutes < 90) return 'about an hour';
-  const hours = minutes / 60;
-  if (hours < 24) return `${roundHalfAway(hours)} hours`;
-  if (hours < 48) return 'a day';
-  const days = hours / 24;
-  if (days < 30) return `${roundHalfAway(days)} days`;
-  if (days < 60) return 'about a month';
-  if (days < 365) return `${roundHalfAway(days / 30)} months`;
-  const years = days / 365;
-  if (years < 2) return 'about a year';
-  return `${roundHalfAway(years)} years`;
-}

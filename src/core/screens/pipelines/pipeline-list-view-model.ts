@@ -1,4 +1,5 @@
-import { formatDuration, relativeTimeText } from '../../../shared/pipeline-status.js';
+import { formatDuration } from '../../../shared/pipeline-status.js';
+import { relativeTime } from '../../../shared/relative-time.js';
 import { GitLabPipeline } from '../../models/gitlab-pipeline.js';
 import type { GitLabApiService } from '../../services/gitlab/gitlab-api-service.js';
 import { ErrorHandler } from '../../utils/error-handler.js';
@@ -179,8 +180,8 @@ export class PipelineListViewModel extends ViewModel<PipelineListState> {
           `Status: ${job.status}`,
           `Stage: ${job.stage}`,
           ...(job.duration !== undefined ? [`Duration: ${formatDuration(job.duration)}`] : []),
-          ...(job.startedAt ? [`Started: ${relativeTimeText(job.startedAt, now)}`] : []),
-          ...(job.finishedAt ? [`Finished: ${relativeTimeText(job.finishedAt, now)}`] : []),
+          ...(job.startedAt ? [`Started: ${relativeTime(job.startedAt, now)}`] : []),
+          ...(job.finishedAt ? [`Finished: ${relativeTime(job.finishedAt, now)}`] : []),
           '',
         ]);
         this.rowSummaries.request([

@@ -27,7 +27,8 @@ import type {
 } from '../../../core/screens/pipelines/job-details-view-model.js';
 import type { Wire } from '../../../bridge/wire.js';
 import type { LogMatch } from '../../../core/screens/pipelines/job-log-store.js';
-import { formatBytes, formatDuration, relativeTimeText } from '../../../shared/pipeline-status.js';
+import { formatBytes, formatDuration } from '../../../shared/pipeline-status.js';
+import { relativeTime } from '../../../shared/relative-time.js';
 import { usePage } from '../../use-page.js';
 import { AILoadingIcon } from '../../widgets/ai-loading-icon.js';
 import { ScreenLayout } from '../../widgets/screen-layout.js';
@@ -131,7 +132,7 @@ function JobHeaderCard({ job }: { readonly job: NonNullable<Wire<JobDetailsState
           </Typography>
           {job.startedAt && (
             <Typography variant="caption" color="text.secondary">
-              Started {relativeTimeText(new Date(job.startedAt), new Date())}
+              Started {relativeTime(new Date(job.startedAt), new Date())}
             </Typography>
           )}
         </Box>

@@ -12,7 +12,7 @@ import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { RecentJobRow } from '../../../core/screens/pipelines/recent-jobs-view-model.js';
-import { relativeTimeText } from '../../../shared/pipeline-status.js';
+import { relativeTime } from '../../../shared/relative-time.js';
 import { useNavigation } from '../../navigation.js';
 import { usePage } from '../../use-page.js';
 import { PagedList } from '../../widgets/paged-list.js';
@@ -127,7 +127,7 @@ function RecentJobCard({
           </Box>
           {job.createdAt && (
             <Typography variant="caption" color="text.secondary" sx={{ whiteSpace: 'nowrap' }}>
-              {relativeTimeText(new Date(job.createdAt), new Date())}
+              {relativeTime(new Date(job.createdAt), new Date())}
             </Typography>
           )}
         </Box>

@@ -19,7 +19,8 @@ import { useEffect, useRef } from 'react';
 import type { StageView } from '../../../core/screens/pipelines/pipeline-details-view-model.js';
 import type { JobRow, PipelineRow } from '../../../core/screens/pipelines/pipeline-rows.js';
 import type { SummarySwitches } from '../../../core/screens/pipelines/summary-switches.js';
-import { formatDuration, relativeTimeText } from '../../../shared/pipeline-status.js';
+import { formatDuration } from '../../../shared/pipeline-status.js';
+import { relativeTime } from '../../../shared/relative-time.js';
 import { useNavigation } from '../../navigation.js';
 import { usePage } from '../../use-page.js';
 import { AILoadingIcon } from '../../widgets/ai-loading-icon.js';
@@ -163,7 +164,7 @@ function HeaderCard({ pipeline }: { readonly pipeline: PipelineRow }) {
             {pipeline.ref}
           </Typography>
           <Typography variant="body2" color="text.secondary">
-            Created {relativeTimeText(new Date(pipeline.createdAt), new Date())}
+            Created {relativeTime(new Date(pipeline.createdAt), new Date())}
           </Typography>
         </Box>
         {pipeline.durationSeconds !== null && (

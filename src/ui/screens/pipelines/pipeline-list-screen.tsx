@@ -10,7 +10,8 @@ import { useCallback } from 'react';
 import type { PipelineRow } from '../../../core/screens/pipelines/pipeline-rows.js';
 import type { RowSummaryState } from '../../../core/screens/shared/row-summaries.js';
 import type { SummarySwitches } from '../../../core/screens/pipelines/summary-switches.js';
-import { formatDuration, relativeTimeText } from '../../../shared/pipeline-status.js';
+import { formatDuration } from '../../../shared/pipeline-status.js';
+import { relativeTime } from '../../../shared/relative-time.js';
 import { useNavigation } from '../../navigation.js';
 import { usePage } from '../../use-page.js';
 import { AILoadingIcon } from '../../widgets/ai-loading-icon.js';
@@ -131,7 +132,7 @@ function PipelineCard({
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }}>
                 <UpdateIcon sx={{ fontSize: 12 }} color="action" />
                 <Typography variant="caption" color="text.secondary">
-                  {relativeTimeText(new Date(row.createdAt), new Date())}
+                  {relativeTime(new Date(row.createdAt), new Date())}
                 </Typography>
               </Box>
               {row.durationSeconds !== null && (
