@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatSize } from './format-size.js';
-import { formatTimeAgo, relativeTimeAgo } from './time-ago.js';
+import { relativeTime as relativeTimeAgo } from './relative-time.js';
+import { formatTimeAgo } from './time-ago.js';
 
 const NOW = new Date('2026-06-15T12:00:00Z');
 const ago = (ms: number) => new Date(NOW.getTime() - ms);

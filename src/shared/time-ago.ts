@@ -20,33 +20,3 @@ export function formatTimeAgo(time: Date, now: Date): string {
   if (hours >= 1) return counted(hours, 'hour');
   return counted(Math.floor(elapsed / MINUTE_MS), 'minute');
 }
-
-/** Rounds to the nearest whole number, halves away from zero. */
-const roundHalfAway = (value: number): number => Math.sign(value) * Math.round(Math.abs(value));
-
-/**
- * English relative time of an event: "a moment ago", "5 minutes ago", "about an hour ago",
- * "3 days ago", "about a year ago". A time in the future reads "a moment ago".
- */
-export function relativeTimeAgo(time: Date, now: Date): string {
-  const seconds = Math.max(0, (now.getTime() - time.getTime()) / 1000);
-  return `${relativeSpan(seconds)} ago`;
-}
-
-function relativeSpan(seconds: number): string {
-  if (seconds < 45) return 'a moment';
-  if (seconds < 90) return 'a minute';
-  const minutes = seconds / 60;
-  if (minutes < 45) return `${roundHalfAway(minutes)} minutes`;
-  if (minutes < 90) return 'about an hour';
-  const hours = minutes / 60;
-  if (hours < 24) return `${roundHalfAway(hours)} hours`;
-  if (hours < 48) return 'a day';
-  const days = hours / 24;
-  if (days < 30) return `${roundHalfAway(days)} days`;
-  if (days < 60) return 'about a month';
-  if (days < 365) return `${roundHalfAway(days / 30)} months`;
-  const years = days / 365;
-  if (years < 2) return 'about a year';
-  return `${roundHalfAway(years)} years`;
-}

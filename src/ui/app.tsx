@@ -17,7 +17,6 @@ import { reportUiError } from './ui-error-hooks.js';
 import { ErrorSnackBarProvider } from './widgets/error-snack-bar.js';
 import { ErrorView } from './widgets/error-view.js';
 import { KeyboardDismisser } from './widgets/keyboard-dismisser.js';
-import { WriteConfirmationDialog } from './widgets/write-confirmation-dialog.js';
 import { NavigationProvider } from './navigation.js';
 import { openIssue, openMergeRequest } from './routes/entry-points.js';
 import { ReferenceOpenersProvider, type ReferenceOpeners } from './widgets/reference-links.js';
@@ -161,7 +160,6 @@ export function MaterialAppWrapper({ themeMode }: { themeMode: ThemeMode }) {
             <ReferenceOpenersProvider openers={REFERENCE_OPENERS}>
               <NavigationProvider>
                 <SignInGate />
-                <WriteConfirmationDialog />
               </NavigationProvider>
             </ReferenceOpenersProvider>
           </KeyboardDismisser>

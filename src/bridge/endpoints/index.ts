@@ -1,6 +1,7 @@
 import { agentEndpoint } from './agent.js';
 import { analyticsEndpoint } from './analytics.js';
 import { authEndpoint } from './auth.js';
+import { chatEndpoint } from './chat.js';
 import { llmSettingsEndpoint } from './llm-settings.js';
 import { localModelsEndpoint } from './local-models.js';
 import { loggingEndpoint } from './logging.js';
@@ -18,6 +19,7 @@ export const bridgeEndpoints = {
   agent: agentEndpoint,
   analytics: analyticsEndpoint,
   auth: authEndpoint,
+  chat: chatEndpoint,
   llmSettings: llmSettingsEndpoint,
   localModels: localModelsEndpoint,
   logging: loggingEndpoint,

@@ -11,9 +11,10 @@ import {
   UmamiAnalyticsProvider,
 } from '../providers/umami-analytics-provider.js';
 import { AIAgentWriteToolsProvider } from '../providers/ai-agent-write-tools-provider.js';
+import { AIAgentProvider } from '../providers/ai-agent-provider.js';
+import { AIChatProvider } from '../providers/ai-chat-provider.js';
 import { AISummarizationProvider } from '../providers/ai-summarization-provider.js';
 import { ConversationContext } from '../providers/conversation-context.js';
-import { AgentSession } from '../services/agent/agent-session.js';
 import { AIContextService } from '../services/agent/ai-context-service.js';
 import { GitLabDocsService } from '../services/agent/gitlab-docs-service.js';
 import { LLMSettingsProvider } from '../providers/llm-settings-provider.js';
@@ -41,9 +42,10 @@ export interface RegistryObjects {
   gitlab: GitLabApiService;
   gitlabDocs: GitLabDocsService;
   aiContext: AIContextService;
-  agent: AgentSession;
+  agent: AIAgentProvider;
   conversationContext: ConversationContext;
   summaries: AISummarizationProvider;
+  chat: AIChatProvider;
   updateFeed: UpdateFeedProvider;
   auth: AuthBloc;
   // Process-wide services beside the table.
@@ -145,8 +147,7 @@ function createAuthBloc(app: QuorvatelApp, ctx: RegistryContext): AuthBloc {
 
 /**
  * The registry's entries in their order. Every entry but the first is created on its first read.
- * `chat` joins at its place when it is built. `gitlabDocs`, `aiContext` and `conversationContext`
- * are declared but nothing reads them.
+ * `gitlabDocs`, `aiContext` and `conversationContext` are declared but nothing reads them.
  */
 const ENTRIES: readonly Entry[] = [
   fixed('preferences', (_app, ctx) => ctx.preferences),
@@ -217,22 +218,35 @@ const ENTRIES: readonly Entry[] = [
   lazy(
     'agent',
     (app, ctx) =>
-      new AgentSession({
+      new AIAgentProvider({
         analytics: app.read('analytics'),
         gitlab: app.read('gitlab'),
         llmSettings: app.read('llmSettings'),
+        preferences: ctx.preferences,
         writeTools: app.read('writeTools'),
         logging: ctx.logging,
         clock: ctx.clock,
+        timers: ctx.timers,
+        logger: printingLogger(ctx.print),
         print: ctx.print,
       }),
-    (session) => session.dispose(),
+    (agent) => agent.dispose(),
   ),
   lazy('conversationContext', () => new ConversationContext()),
   lazy(
     'summaries',
     (app, ctx) =>
       new AISummarizationProvider(app.read('llmSettings'), {
+        clock: ctx.clock,
+        logger: printingLogger(ctx.print),
+      }),
+  ),
+  lazy(
+    'chat',
+    (app, ctx) =>
+      new AIChatProvider({
+        summaries: app.read('summaries'),
+        logging: ctx.logging,
         clock: ctx.clock,
         logger: printingLogger(ctx.print),
       }),

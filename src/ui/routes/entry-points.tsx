@@ -7,6 +7,7 @@ import {
   openIssue as openIssuePage,
 } from '../screens/issues/open-issue.js';
 import { openMergeRequest as openMergeRequestPage } from '../screens/merge-requests/open-merge-request.js';
+import { PipelineListScreen } from '../screens/pipelines/pipeline-list-screen.js';
 import { ReportsTab } from '../screens/reports/reports-tab.js';
 import { openCommit as openCommitDetails } from '../screens/repository/index.js';
 
@@ -52,8 +53,7 @@ export function openCreateIssue(navigation: Navigation, projectId: number): Prom
 
 /** The Pipelines tab's content: the project's pipeline list. */
 export function openPipelines(projectId: number): ReactNode {
-  void projectId;
-  return <TabPending title="Pipelines" />;
+  return <PipelineListScreen projectId={projectId} />;
 }
 
 /** The Reports tab's content: the project's reports. */

@@ -8,7 +8,7 @@ import {
   LocalModelProgress,
   type DownloadProgressMap,
 } from '../../providers/local-model-progress.js';
-import { LlamaCppNative } from '../llama-cpp-native.js';
+import { LlamaCppNative } from './llama-cpp-native.js';
 import { LlamaCppIsolate } from './llama-cpp-isolate.js';
 import { LlamaTool, ToolChoice } from './llama-cpp-tools.js';
 import { PlainException } from './llm-errors.js';

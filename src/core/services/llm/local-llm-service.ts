@@ -1,6 +1,6 @@
 import type { ChatMessage } from '../../models/chat-message.js';
 import type { LocalModelProgress } from '../../providers/local-model-progress.js';
-import { consolePrinter, LlamaCppNative, type Printer } from '../llama-cpp-native.js';
+import { consolePrinter, LlamaCppNative, type Printer } from './llama-cpp-native.js';
 import type { SystemLogger } from './http-types.js';
 import { LlamaCppIsolate } from './llama-cpp-isolate.js';
 import type { RoleContent } from './llama-cpp-engine.js';

@@ -1,7 +1,9 @@
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import FolderIcon from '@mui/icons-material/Folder';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
 import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -12,11 +14,14 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { Fragment, useCallback, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import type { Wire } from '../../../bridge/wire.js';
+import type { OpenFile } from '../../../core/screens/repository/code-browser-view-model.js';
 import { getFileIcon } from '../../../shared/repository/file-icons.js';
 import { usePage } from '../../use-page.js';
+import { FileChatSheet } from '../../widgets/assistant/file-chat-sheet.js';
 import { useShowError } from '../../widgets/error-snack-bar.js';
 import { FileTypeIcon, IconFontFaces } from './file-type-icon.js';
-import { FileViewer } from './file-viewer.js';
+import { FileViewer, useFileText } from './file-viewer.js';
 import { LoadError } from './load-error.js';
 import { useHistoryBack } from './use-history-back.js';
 
@@ -82,6 +87,28 @@ function Breadcrumbs({
   );
 }
 
+/** The chat about the open file, made while its sheet is open; it reads the file's text. */
+function OpenFileChat(props: {
+  projectId: number;
+  branch: string;
+  file: Wire<OpenFile>;
+  readFileContent: (version: number) => Promise<string | null>;
+  onClose: () => void;
+}) {
+  const text = useFileText(props.file, props.readFileContent);
+  return (
+    <FileChatSheet
+      open
+      onClose={props.onClose}
+      projectId={props.projectId}
+      branch={props.branch}
+      path={props.file.path}
+      language={props.file.language}
+      text={text}
+    />
+  );
+}
+
 /**
  * A project's repository at a branch: folders, breadcrumbs, the branch field and the open file.
  * It fills the height its parent gives it and scrolls itself. Back steps inside it first:
@@ -90,6 +117,7 @@ function Breadcrumbs({
 export function CodeBrowser({ projectId, defaultBranch }: CodeBrowserProps) {
   const { snapshot, intents } = usePage('codeBrowser', [projectId, defaultBranch]);
   const showError = useShowError();
+  const [chatOpen, setChatOpen] = useState(false);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const run = useCallback(
     (intent: Promise<unknown>) => {
@@ -183,8 +211,18 @@ export function CodeBrowser({ projectId, defaultBranch }: CodeBrowserProps) {
     );
   }
 
+  const chatFile = snapshot.selectedFile !== null ? snapshot.file : null;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        flex: 1,
+        minHeight: 0,
+        height: '100%',
+        position: 'relative',
+      }}
+    >
       <IconFontFaces />
       <Breadcrumbs
         path={snapshot.currentPath}
@@ -216,6 +254,25 @@ export function CodeBrowser({ projectId, defaultBranch }: CodeBrowserProps) {
       >
         {body}
       </Box>
+      {chatFile !== null && !chatOpen && (
+        <Fab
+          color="primary"
+          aria-label="Ask about this file"
+          onClick={() => setChatOpen(true)}
+          sx={{ position: 'absolute', right: 16, bottom: 16 }}
+        >
+          <ChatBubbleOutlineIcon />
+        </Fab>
+      )}
+      {chatFile !== null && chatOpen && (
+        <OpenFileChat
+          projectId={projectId}
+          branch={snapshot.currentBranch ?? ''}
+          file={chatFile}
+          readFileContent={intents.readFileContent}
+          onClose={() => setChatOpen(false)}
+        />
+      )}
     </Box>
   );
 }

@@ -34,7 +34,7 @@ export interface FileViewerProps {
 }
 
 /** The open file's text for its load version; null until it has arrived. */
-function useFileText(
+export function useFileText(
   file: Wire<OpenFile> | null,
   read: (version: number) => Promise<string | null>,
 ): string | null {

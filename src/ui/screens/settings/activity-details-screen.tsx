@@ -4,7 +4,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import type { ActivityRow } from '../../../core/screens/settings/profile/profile-view-model.js';
-import { relativeTimeAgo } from '../../../shared/time-ago.js';
+import { relativeTime as relativeTimeAgo } from '../../../shared/relative-time.js';
 import { EventIcon } from './event-icon.js';
 import { SettingsPage } from './settings-page.js';
 

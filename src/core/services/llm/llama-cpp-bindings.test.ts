@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import koffi from 'koffi';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeTinyModel } from '../../../test/fixtures/gguf-writer.js';
-import { defaultShimPath, LlamaHostChannel } from '../platform/llama-host.js';
+import { writeTinyModel } from '../../../../test/fixtures/gguf-writer.js';
+import { defaultShimPath, LlamaHostChannel } from '../../platform/llama-host.js';
 import {
   assertLlamaLayouts,
   LLAMA_FUNCTION_NAMES,

@@ -1,8 +1,8 @@
 import koffi from 'koffi';
-import { LlamaHostChannel, type MethodChannel } from '../platform/llama-host.js';
+import { LlamaHostChannel, type MethodChannel } from '../../platform/llama-host.js';
 import { assertLlamaLayouts, LlamaCppBindings, type NativeLibrary } from './llama-cpp-bindings.js';
-import { errorText, PlainException } from './llm/llm-errors.js';
-import { consoleLogger } from '../platform/logger.js';
+import { errorText, PlainException } from './llm-errors.js';
+import { consoleLogger } from '../../platform/logger.js';
 
 /** Where console lines go; tests collect them. */
 export type Printer = (line: string) => void;

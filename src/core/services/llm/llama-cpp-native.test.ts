@@ -1,6 +1,6 @@
 import koffi from 'koffi';
 import { describe, expect, it } from 'vitest';
-import { defaultShimPath, type MethodChannel } from '../platform/llama-host.js';
+import { defaultShimPath, type MethodChannel } from '../../platform/llama-host.js';
 import type { NativeLibrary } from './llama-cpp-bindings.js';
 import { LlamaCppNative } from './llama-cpp-native.js';
 
