@@ -18,6 +18,7 @@ import {
 import { Completer, PieceStream, type GenerateResult } from './llama-cpp-piece-stream.js';
 import { LlamaToolCall, type LlamaTool, type ToolChoice } from './llama-cpp-tools.js';
 import { errorText, PlainException } from './llm-errors.js';
+import type { SamplingOptions } from './sampling-options.js';
 
 export const HANDSHAKE_TIMEOUT_MS = 10_000;
 /** How long a stopping worker may take to free its model and end before it is terminated. */
@@ -169,6 +170,7 @@ export class LlamaCppIsolate {
     stopSequences: readonly string[],
     toolChoice: ToolChoice | null,
     tools: readonly LlamaTool[] | null,
+    sampling: SamplingOptions | null = null,
   ): Promise<GenerateResult> {
     const commandPort = this.commandPort;
     if (!commandPort) {
@@ -212,6 +214,7 @@ export class LlamaCppIsolate {
           replyPort,
           tools: tools ? tools.map((t) => t.toJson()) : null,
           toolChoice,
+          sampling,
         }),
         (message, done, fail) => {
           if (!isGenerateResponse(message)) return;
