@@ -36,28 +36,33 @@ export type WorkerSpawner = (
 ) => Worker;
 
 /**
- * Starts the worker script beside this module: the compiled .js, or under a TypeScript runner
- * the .ts source through tsx (a worker does not inherit the parent's module hooks).
+ * Starts the worker script `entry` (a module name beside this one, without extension): the
+ * compiled .js, or under a TypeScript runner the .ts source through tsx (a worker does not
+ * inherit the parent's module hooks).
  */
-export const spawnInferenceWorker: WorkerSpawner = (workerData, transferList) => {
+export function spawnModuleWorker(
+  entry: string,
+  workerData: unknown,
+  transferList: MessagePort[],
+): Worker {
   if (fileURLToPath(import.meta.url).endsWith('.ts')) {
-    const entry = new URL('./llama-cpp-worker-entry.ts', import.meta.url).href;
+    const source = new URL(`./${entry}.ts`, import.meta.url).href;
     const tsxApi = createRequire(import.meta.url)
       .resolve('tsx/esm/api')
       .replace(/\.cjs$/, '.mjs');
     const boot =
       `import { register } from ${JSON.stringify(pathToFileURL(tsxApi).href)};\n` +
-      `register();\nawait import(${JSON.stringify(entry)});\n`;
+      `register();\nawait import(${JSON.stringify(source)});\n`;
     return new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), {
       workerData,
       transferList,
     });
   }
-  return new Worker(new URL('./llama-cpp-worker-entry.js', import.meta.url), {
-    workerData,
-    transferList,
-  });
-};
+  return new Worker(new URL(`./${entry}.js`, import.meta.url), { workerData, transferList });
+}
+
+export const spawnInferenceWorker: WorkerSpawner = (workerData, transferList) =>
+  spawnModuleWorker('llama-cpp-worker-entry', workerData, transferList);
 
 export interface LlamaCppIsolateOptions {
   /** The main thread's library state: initialised here before any worker starts. */
