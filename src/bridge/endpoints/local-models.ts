@@ -13,6 +13,7 @@ export const localModelsEndpoint = endpoint<LocalModelsService>()({
     getDownloadedModels: call(noArgs),
     deleteModel: call(z.tuple([modelWithFile])),
     cancelDownload: call(z.tuple([nameArg])),
+    clearEmbeddingCache: call(noArgs),
   },
   holder: true,
   topics: {

@@ -23,6 +23,7 @@ import { LocalModelsService } from '../services/llm/local-models-service.js';
 import type { LoggingService } from '../services/logging-service.js';
 import { HttpTickets } from './http-tickets.js';
 import { LanguageModelStack } from './language-model-stack.js';
+import { LocalAgentService } from '../services/agent/local-agent-service.js';
 import { UiErrorReporter } from './ui-error-reporter.js';
 import type { UncaughtErrorSink } from './uncaught-error-sink.js';
 import { printingLogger } from '../platform/logger.js';
@@ -221,6 +222,20 @@ const ENTRIES: readonly Entry[] = [
         logging: ctx.logging,
         clock: ctx.clock,
         print: ctx.print,
+        createLocalAgent: (deps) => {
+          const stack = app.read('languageModels');
+          const settings = deps.llmSettings;
+          return new LocalAgentService({
+            analytics: deps.analytics,
+            client: deps.gitlab,
+            model: stack.onDevice.obtain(settings.localModel, settings.huggingFaceToken || null),
+            settings,
+            writeTools: deps.writeTools,
+            createRouter: () => stack.createRouter(),
+            clock: deps.clock,
+            print: deps.print,
+          });
+        },
       }),
     (session) => session.dispose(),
   ),
@@ -262,6 +277,7 @@ const SERVICES: readonly Entry[] = [
         files: stack.modelFiles,
         progress: stack.progress,
         hub: stack.hub,
+        routingCache: stack.routingCache,
       });
     },
     (service) => service.dispose(),

@@ -35,10 +35,13 @@ export interface AgentSessionDeps {
   readonly print: (line: string) => void;
   /** Builds the agent for the current settings; the remote agent for the Ollama back end. */
   readonly createAgent?: (deps: AgentSessionDeps) => AssistantAgent | null;
+  /** The on-device agent for the local back end; without it that back end has no agent. */
+  readonly createLocalAgent?: (deps: AgentSessionDeps) => AssistantAgent;
 }
 
 function remoteAgentFor(deps: AgentSessionDeps): AssistantAgent | null {
   const settings = deps.llmSettings;
+  if (settings.backendType === 'local') return deps.createLocalAgent?.(deps) ?? null;
   if (settings.backendType !== 'ollama') return null;
   return new GitLabAgentService({
     analytics: deps.analytics,
@@ -88,6 +91,8 @@ export class AgentSession extends ChangeNotifier<AgentSessionSnapshot> {
       s.ollamaCodeModel,
       s.agentTemperature,
       s.localModel,
+      // Read once when the on-device agent starts.
+      ...(s.backendType === 'local' ? [s.embeddingModel, s.conversationHistoryLength] : []),
     ]);
   }
 

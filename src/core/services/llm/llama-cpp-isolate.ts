@@ -58,7 +58,9 @@ export function spawnModuleWorker(
       transferList,
     });
   }
-  return new Worker(new URL(`./${entry}.js`, import.meta.url), { workerData, transferList });
+  // Built apart from the call: bundlers take `new Worker(new URL(...))` for a worker to bundle.
+  const script = new URL(`./${entry}.js`, import.meta.url);
+  return new Worker(script, { workerData, transferList });
 }
 
 export const spawnInferenceWorker: WorkerSpawner = (workerData, transferList) =>

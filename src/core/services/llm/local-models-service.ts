@@ -26,14 +26,18 @@ export class LocalModelsService extends ChangeNotifier<LocalModelsState> {
   private readonly files: LocalModelFiles;
   private readonly progress: LocalModelProgress;
   private readonly hub: ModelHubSettings;
+  private readonly routingCache: { clear(): Promise<void> } | null;
   private readonly stopWatching: () => void;
 
   constructor(deps: {
     files: LocalModelFiles;
     progress: LocalModelProgress;
     hub: ModelHubSettings;
+    /** "Clear Routing Cache": the cache file, and the routing model out of memory. */
+    routingCache?: { clear(): Promise<void> };
   }) {
     super();
+    this.routingCache = deps.routingCache ?? null;
     this.files = deps.files;
     this.progress = deps.progress;
     this.hub = deps.hub;
@@ -65,6 +69,11 @@ export class LocalModelsService extends ChangeNotifier<LocalModelsState> {
 
   cancelDownload(displayName: string): void {
     this.files.cancelDownload(displayName);
+  }
+
+  /** Never fails. */
+  async clearEmbeddingCache(): Promise<void> {
+    await this.routingCache?.clear();
   }
 
   dispose(): void {
