@@ -8,8 +8,9 @@ import { writeTinyModel } from '../../../../test/fixtures/gguf-writer.js';
 import type { ChatMessage } from '../../models/chat-message.js';
 import { LocalModelProgress } from '../../providers/local-model-progress.js';
 import { LlamaCppNative } from '../llama-cpp-native.js';
+import { LlamaCppIsolate } from '../llm/llama-cpp-isolate.js';
 import { LlamaToolCall, type LlamaTool } from '../llm/llama-cpp-tools.js';
-import { LocalLLMResponse } from '../llm/local-llm-service.js';
+import { LocalLLMResponse, LocalLLMServices } from '../llm/local-llm-service.js';
 import { RoutingWorkerClient } from '../llm/routing-worker-client.js';
 import type { SamplingOptions } from '../llm/sampling-options.js';
 import { answerPieces, ITERATION_LIMIT_MARKER } from './agent-contract.js';
@@ -17,6 +18,7 @@ import {
   LocalAgentService,
   NOT_READY_TEXT,
   stripTemplateTokens,
+  type LocalAgentModel,
   type LocalAgentSettings,
   type ToolRouter,
 } from './local-agent-service.js';
@@ -82,9 +84,17 @@ const host = new RoutingWorkerClient(LlamaCppNative.forCurrentThread(), false);
 beforeAll(async () => {
   h = await startAgentHarness();
 });
+const isolate = new LlamaCppIsolate({
+  native: new LlamaCppNative({ print: () => undefined }),
+  logging: { logSystem: async () => undefined },
+  print: () => undefined,
+  workerConsole: false,
+});
+
 afterAll(async () => {
   await h.close();
   await host.shutdown();
+  await isolate.shutdown();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -107,7 +117,7 @@ function routerAnswering(answer: string): () => SemanticToolRouter {
 }
 
 function agent(
-  model: ScriptedModel,
+  model: LocalAgentModel,
   settings: Partial<LocalAgentSettings> = {},
   createRouter: () => ToolRouter = routerAnswering('[]'),
 ) {
@@ -235,6 +245,34 @@ describe('LocalAgentService.chat', () => {
       expect(c.messages.filter((m) => m.content === 'Who am I?')).toHaveLength(1);
     }
     expect(a.historyMessages).toHaveLength(6);
+  });
+});
+
+describe('LocalAgentService over the on-device model', () => {
+  it('calls a tool against GitLab through llama.cpp, then repeats are cached up to the step limit', async () => {
+    const CALL = '{"name": "query_issue", "arguments": {"action": "list", "project_id": "12"}}';
+    const path = join(dir, 'caller.gguf');
+    // The model asks for the same call at every step, as a small model stuck in a loop does.
+    writeTinyModel(path, {
+      contextLength: 8192,
+      extraTokens: [CALL],
+      answers: [{ after: '\n', say: [CALL] }],
+    });
+    const services = new LocalLLMServices({
+      modelFiles: { getModelPath: () => Promise.resolve(path) },
+      progress: new LocalModelProgress(),
+      worker: isolate,
+      native: { initialize: () => Promise.resolve() },
+      print: () => undefined,
+    });
+    const before = h.sent('GET').length;
+    const events: boolean[] = [];
+    const { agent: a } = agent(services.obtain('qwen2_5_7b'));
+    a.toolCallStream.subscribe((event) => events.push(event.fromCache));
+    await a.ready;
+    expect(await a.chat('Issues of Twelve?')).toBe(ITERATION_LIMIT_MARKER);
+    expect(h.sent('GET').slice(before)).toEqual(['GET /projects/12/issues']);
+    expect(events).toEqual([false, true, true, true, true]);
   });
 });
 
