@@ -133,14 +133,11 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       'react-hooks/exhaustive-deps': 'error',
-      'no-restricted-imports': restrictImports(
-        NODE_ONLY,
-        {
-          group: ['**/core/**'],
-          allowTypeImports: true,
-          message: 'The UI imports only types from the core; calls cross the bridge.',
-        },
-      ),
+      'no-restricted-imports': restrictImports(NODE_ONLY, {
+        group: ['**/core/**'],
+        allowTypeImports: true,
+        message: 'The UI imports only types from the core; calls cross the bridge.',
+      }),
     },
   },
   {

@@ -10,8 +10,8 @@ import {
   type LlamaContextParams,
   type LlamaModelParams,
   type NativePointer,
-} from '../src/core/services/llama-cpp-bindings.js';
-import { LlamaCppNative } from '../src/core/services/llama-cpp-native.js';
+} from '../src/core/services/llm/llama-cpp-bindings.js';
+import { LlamaCppNative } from '../src/core/services/llm/llama-cpp-native.js';
 import { LlamaCppIsolate } from '../src/core/services/llm/llama-cpp-isolate.js';
 import { drawToken, MAX_NEW_TOKENS } from '../src/core/services/llm/llama-cpp-engine.js';
 import { TinyVocabulary, writeTinyModel } from '../test/fixtures/gguf-writer.js';

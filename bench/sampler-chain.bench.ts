@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LlamaCppNative } from '../src/core/services/llama-cpp-native.js';
+import { LlamaCppNative } from '../src/core/services/llm/llama-cpp-native.js';
 import { LlamaCppEngine, MAX_NEW_TOKENS } from '../src/core/services/llm/llama-cpp-engine.js';
 import type { SamplingOptions } from '../src/core/services/llm/sampling-options.js';
 import { writeTinyModel } from '../test/fixtures/gguf-writer.js';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import koffi from 'koffi';
 import { afterAll, describe, expect, it } from 'vitest';
-import { LLAMA_FUNCTION_NAMES } from '../src/core/services/llama-cpp-bindings.js';
+import { LLAMA_FUNCTION_NAMES } from '../src/core/services/llm/llama-cpp-bindings.js';
 
 const script = join(import.meta.dirname, '..', 'native', 'build.mjs');
 const out = mkdtempSync(join(tmpdir(), 'native-build-'));

@@ -10,16 +10,25 @@ import type { PageBridgeClient } from './bridge-client.js';
 import { useBridge, useHolder, useRemote } from './bridge-client-react.js';
 import { ScreenErrorBoundary } from './screen-error-boundary.js';
 import { HomeScreen } from './screens/home/home-screen.js';
+import { RepositoryDirectRoute } from './screens/repository/repository-navigation.js';
 import { LoginScreen } from './screens/login/login-screen.js';
 import { buildTheme, resolveBrightness, themeModeOf } from './theme.js';
 import { reportUiError } from './ui-error-hooks.js';
 import { ErrorSnackBarProvider } from './widgets/error-snack-bar.js';
 import { ErrorView } from './widgets/error-view.js';
 import { KeyboardDismisser } from './widgets/keyboard-dismisser.js';
-import { WriteConfirmationDialog } from './widgets/write-confirmation-dialog.js';
 import { NavigationProvider } from './navigation.js';
+import { openIssue, openMergeRequest } from './routes/entry-points.js';
+import { ReferenceOpenersProvider, type ReferenceOpeners } from './widgets/reference-links.js';
 import { deviceInfoFromUserAgent } from './device-info.js';
 import type { ThemeMode } from '../shared/theme-modes.js';
+
+/** Where a tapped reference in a note or description leads. */
+const REFERENCE_OPENERS: ReferenceOpeners = {
+  issue: (navigation, projectId, iid) => void openIssue(navigation, Number(projectId), iid),
+  mergeRequest: (navigation, projectId, iid) =>
+    void openMergeRequest(navigation, Number(projectId), iid),
+};
 
 function CentredProgress() {
   return (
@@ -82,7 +91,12 @@ export function SignInGate() {
       break;
     case 'AuthAuthenticated':
       console.log('User is authenticated, showing HomeScreen');
-      page = <HomeScreen />;
+      page = (
+        <>
+          <HomeScreen />
+          <RepositoryDirectRoute />
+        </>
+      );
       break;
     case 'AuthLoading':
       console.log('User is in loading state, showing loading indicator');
@@ -143,10 +157,11 @@ export function MaterialAppWrapper({ themeMode }: { themeMode: ThemeMode }) {
       <ScreenErrorBoundary onError={onAppError}>
         <ErrorSnackBarProvider>
           <KeyboardDismisser>
-            <NavigationProvider>
-              <SignInGate />
-              <WriteConfirmationDialog />
-            </NavigationProvider>
+            <ReferenceOpenersProvider openers={REFERENCE_OPENERS}>
+              <NavigationProvider>
+                <SignInGate />
+              </NavigationProvider>
+            </ReferenceOpenersProvider>
           </KeyboardDismisser>
         </ErrorSnackBarProvider>
       </ScreenErrorBoundary>

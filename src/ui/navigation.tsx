@@ -40,6 +40,16 @@ function historyDepth(state: unknown): number {
   return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : 0;
 }
 
+/**
+ * A return to the first page is under way. Pages may keep entries of their own on top of theirs
+ * (in-page back steps); the return walks past them, and those pages stand aside meanwhile.
+ */
+let returningToRoot = false;
+
+export function isReturningToRoot(): boolean {
+  return returningToRoot;
+}
+
 const NavigationContext = createContext<Navigation | null>(null);
 
 export function useNavigation(): Navigation {
@@ -66,6 +76,14 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
     const onPopState = (event: PopStateEvent) => {
       const current = entriesRef.current;
       const depth = historyDepth(event.state);
+      if (returningToRoot) {
+        if (depth > 0) {
+          // A page's own entry stood in the way: keep going back to the first page.
+          window.history.go(-depth);
+          return;
+        }
+        returningToRoot = false;
+      }
       if (depth > current.length) {
         // A forward step to a page that no longer exists: stay where we are.
         window.history.go(current.length - depth);
@@ -105,7 +123,9 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
       },
       popToRoot() {
         const depth = entriesRef.current.length;
-        if (depth > 0) window.history.go(-depth);
+        if (depth === 0) return;
+        returningToRoot = true;
+        window.history.go(-depth);
       },
       depth: entries.length,
     }),

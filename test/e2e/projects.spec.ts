@@ -5,6 +5,9 @@ import {
   type GitLabSimulator,
   type RecordedRequest,
 } from '../fixtures/gitlab-simulator/index.js';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { OllamaSimulator } from '../fixtures/ollama-simulator.js';
 import { expect } from './app-fixture.js';
 import { test as base } from './installation.js';
 import { pullToRefresh, swipe } from './gestures.js';
@@ -118,6 +121,40 @@ test.describe('the Projects tab', () => {
     await projects.expectFirstCard('Project 1 renamed', false);
     expect(listReads(installation.gitlab)).toHaveLength(2);
   });
+});
+
+test('a card’s summary starts by a tap; a failed one shows its error and a tap retries it', async ({
+  installation,
+  login,
+  projects,
+}) => {
+  const ollama = await OllamaSimulator.start();
+  try {
+    ollama.answer = 'Keeps the weather of many cities in one place.';
+    ollama.queueGenerate({ status: 500 });
+    writeFileSync(
+      join(installation.dataDir, 'preferences.json'),
+      JSON.stringify({
+        llm_backend_type: 'ollama',
+        ollama_endpoint: ollama.url,
+        ai_summarization_enabled: true,
+        ai_summarization_projects_enabled: true,
+        automatic_summaries_enabled: false,
+      }),
+    );
+    const app = await installation.start();
+    await login.signInToHome(app, installation.gitlab.url, SIM_TOKEN);
+    const card = projects.card('Project 3');
+    await card.getByRole('button', { name: 'Generate AI summary' }).click();
+    await expect(card.getByRole('alert')).toContainText('Error generating summary: ');
+    await card.getByRole('button', { name: 'Retry' }).click();
+    await expect(card).toContainText('Keeps the weather of many cities in one place.');
+    const prompts = ollama.requests.filter((r) => r.path === '/api/generate');
+    expect(prompts).toHaveLength(2);
+    expect(prompts[1]?.body).toContain('# Atlas');
+  } finally {
+    await ollama.close();
+  }
 });
 
 test.describe('the project page', () => {

@@ -254,7 +254,7 @@ test.describe('analytics', () => {
       );
       const before = analytics.requests.length;
       await page.getByRole('button', { name: 'Issues' }).click();
-      await expect(page.getByRole('heading', { name: 'Issues' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Filter and sort issues' })).toBeVisible();
       await expect.poll(() => analytics.payloads.length).toBe(before + 2);
       // Each send runs on its own, so the two may arrive in either order.
       const afterSwitch = analytics.payloads.slice(before);

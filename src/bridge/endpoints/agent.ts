@@ -1,20 +1,16 @@
 import { z } from 'zod';
-import type { ToolCallEvent } from '../../core/models/tool-call-event.js';
-import type { AgentSession } from '../../core/services/agent/agent-session.js';
-import { call, endpoint, stream, topic } from '../endpoint.js';
-import { noArgs, textArg } from '../schemas.js';
+import type { AIAgentProvider } from '../../core/providers/ai-agent-provider.js';
+import { call, endpoint } from '../endpoint.js';
+import { optionalArg } from '../schemas.js';
 
-/** The assistant's agent: questions in, answers streamed out, tool events, pending writes. */
-export const agentEndpoint = endpoint<AgentSession>()({
+/**
+ * The assistant's conversation as every page sees it: unread flag, running turn and the pending
+ * write (which survives a reload). The sheet itself opens the `assistantSheet` page.
+ */
+export const agentEndpoint = endpoint<AIAgentProvider>()({
   methods: {
-    streamChat: stream(z.tuple([textArg])),
-    answerConfirmation: call(z.tuple([z.number().int().min(1), z.boolean()])),
-    clearHistory: call(noArgs),
-  },
-  topics: {
-    toolCalls: topic((agent: AgentSession, emit: (event: ToolCallEvent) => void) =>
-      agent.onToolCall(emit),
-    ),
+    confirmTool: call(z.tuple([z.boolean(), optionalArg(z.number().int().min(1))])),
+    markAsRead: call(z.tuple([])),
   },
   holder: true,
 });

@@ -1,12 +1,14 @@
 import { agentEndpoint } from './agent.js';
 import { analyticsEndpoint } from './analytics.js';
 import { authEndpoint } from './auth.js';
+import { chatEndpoint } from './chat.js';
 import { llmSettingsEndpoint } from './llm-settings.js';
 import { localModelsEndpoint } from './local-models.js';
 import { loggingEndpoint } from './logging.js';
 import { settingsEndpoint } from './settings.js';
 import { summariesEndpoint } from './summaries.js';
 import { uiErrorsEndpoint } from './ui-errors.js';
+import { updateFeedEndpoint } from './update-feed.js';
 import { writeToolsEndpoint } from './write-tools.js';
 
 /**
@@ -17,12 +19,14 @@ export const bridgeEndpoints = {
   agent: agentEndpoint,
   analytics: analyticsEndpoint,
   auth: authEndpoint,
+  chat: chatEndpoint,
   llmSettings: llmSettingsEndpoint,
   localModels: localModelsEndpoint,
   logging: loggingEndpoint,
   settings: settingsEndpoint,
   summaries: summariesEndpoint,
   uiErrors: uiErrorsEndpoint,
+  updateFeed: updateFeedEndpoint,
   writeTools: writeToolsEndpoint,
 } as const;
 

@@ -12,6 +12,7 @@ export const localModelsEndpoint = endpoint<LocalModelsService>()({
   methods: {
     getDownloadedModels: call(noArgs),
     deleteModel: call(z.tuple([modelWithFile])),
+    redownloadModel: call(z.tuple([modelWithFile])),
     cancelDownload: call(z.tuple([nameArg])),
     clearEmbeddingCache: call(noArgs),
   },

@@ -1,4 +1,51 @@
-import type { PageTable } from '../page.js';
+import { z } from 'zod';
+import type { CreateIssueViewModel } from '../../core/screens/issues/create-issue-view-model.js';
+import type { IssueDetailsViewModel } from '../../core/screens/issues/issue-details-view-model.js';
+import type { IssueListViewModel } from '../../core/screens/issues/issue-list-view-model.js';
+import { call } from '../endpoint.js';
+import { page, type PageTable } from '../page.js';
+import { idArg, nameArg, noArgs, optionalArg, textArg } from '../schemas.js';
+
+const id = idArg.transform(String);
+const stateFilter = z.enum(['opened', 'closed']);
+const orderField = z.enum(['created_at', 'updated_at']);
+const direction = z.enum(['desc', 'asc']);
+const issueListMethods = {
+  setIssueState: call(z.tuple([stateFilter])),
+  toggleCreatedByMe: call(noArgs),
+  toggleAssignedToMe: call(noArgs),
+  setOrder: call(z.tuple([orderField, direction])),
+  refresh: call(noArgs),
+  retry: call(noArgs),
+  loadMore: call(noArgs),
+  summarize: call(z.tuple([idArg.transform(Number)])),
+};
 
 /** The issues pages: their arguments and intents. */
-export const issuesPages = {} as const satisfies PageTable;
+export const issuesPages = {
+  /** The home screen's Issues tab: the user's issues across projects. */
+  issueList: page<IssueListViewModel>()({ args: noArgs, methods: issueListMethods }),
+  /** A project's Issues tab. */
+  projectIssues: page<IssueListViewModel>()({ args: z.tuple([id]), methods: issueListMethods }),
+  issueDetails: page<IssueDetailsViewModel>()({
+    // Project id, issue iid, and the note an activity entry points at.
+    args: z.tuple([id, id, optionalArg(id)]),
+    methods: {
+      retry: call(noArgs),
+      changeState: call(z.tuple([z.enum(['close', 'reopen'])])),
+      submitComment: call(z.tuple([textArg])),
+      loadDiscussions: call(noArgs),
+      setExpanded: call(z.tuple([nameArg, z.boolean()])),
+      toggleReplyTarget: call(z.tuple([nameArg])),
+      submitReply: call(z.tuple([nameArg, textArg])),
+      editNote: call(z.tuple([id, textArg])),
+      reactToNote: call(z.tuple([id, nameArg])),
+      toggleReaction: call(z.tuple([nameArg])),
+      addReaction: call(z.tuple([nameArg])),
+    },
+  }),
+  createIssue: page<CreateIssueViewModel>()({
+    args: z.tuple([id]),
+    methods: { createIssue: call(z.tuple([textArg, textArg, textArg])) },
+  }),
+} as const satisfies PageTable;

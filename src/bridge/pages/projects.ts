@@ -30,7 +30,6 @@ export const projectsPages = {
       toggleStar: call(noArgs),
       togglePin: call(noArgs),
       selectTab: call(z.tuple([z.number().int().min(0).max(6)])),
-      assistantOpened: call(noArgs),
     },
   }),
   projectActivity: page<ProjectActivityViewModel>()({

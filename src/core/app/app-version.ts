@@ -17,3 +17,20 @@ export function readAppVersion(): string {
   }
   return '0.0.0';
 }
+
+/** The version and build number as the account page shows them. */
+export interface AppInfo {
+  readonly version: string;
+  /** Empty when the package carries none. */
+  readonly buildNumber: string;
+}
+
+/**
+ * The version text and build number from the package's version: a build number rides on it as
+ * semantic-version build metadata ("1.2.0+7" is version 1.2.0, build 7).
+ */
+export function appInfoFromVersion(packageVersion: string): AppInfo {
+  const plus = packageVersion.indexOf('+');
+  if (plus < 0) return { version: packageVersion, buildNumber: '' };
+  return { version: packageVersion.slice(0, plus), buildNumber: packageVersion.slice(plus + 1) };
+}

@@ -9,7 +9,7 @@ import {
 } from '../services/llm/local-llm-service.js';
 import { LocalModelFiles } from '../services/llm/local-model-files.js';
 import { RoutingWorkerClient } from '../services/llm/routing-worker-client.js';
-import { LlamaCppNative } from '../services/llama-cpp-native.js';
+import { LlamaCppNative } from '../services/llm/llama-cpp-native.js';
 import { SemanticToolRouter } from '../services/agent/semantic-tool-router.js';
 import { ToolEmbeddingCache } from '../services/agent/tool-embedding-cache.js';
 import { PreferencesModelHubSettings } from '../services/llm/model-hub-settings.js';

@@ -11,12 +11,16 @@ import {
   UmamiAnalyticsProvider,
 } from '../providers/umami-analytics-provider.js';
 import { AIAgentWriteToolsProvider } from '../providers/ai-agent-write-tools-provider.js';
+import { AIAgentProvider } from '../providers/ai-agent-provider.js';
+import { AIChatProvider } from '../providers/ai-chat-provider.js';
 import { AISummarizationProvider } from '../providers/ai-summarization-provider.js';
 import { ConversationContext } from '../providers/conversation-context.js';
-import { AgentSession } from '../services/agent/agent-session.js';
 import { AIContextService } from '../services/agent/ai-context-service.js';
 import { GitLabDocsService } from '../services/agent/gitlab-docs-service.js';
 import { LLMSettingsProvider } from '../providers/llm-settings-provider.js';
+import { UpdateFeedProvider } from '../providers/update-feed-provider.js';
+import { AppVersion } from '../models/app-update.js';
+import { UPDATE_FEED_URL_ENV, UpdateFeedService } from '../services/update-feed-service.js';
 import { DatabaseService } from '../services/database-service.js';
 import { GitLabApiService } from '../services/gitlab/gitlab-api-service.js';
 import { LocalModelsService } from '../services/llm/local-models-service.js';
@@ -39,9 +43,11 @@ export interface RegistryObjects {
   gitlab: GitLabApiService;
   gitlabDocs: GitLabDocsService;
   aiContext: AIContextService;
-  agent: AgentSession;
+  agent: AIAgentProvider;
   conversationContext: ConversationContext;
   summaries: AISummarizationProvider;
+  chat: AIChatProvider;
+  updateFeed: UpdateFeedProvider;
   auth: AuthBloc;
   // Process-wide services beside the table.
   logging: LoggingService;
@@ -142,8 +148,7 @@ function createAuthBloc(app: QuorvatelApp, ctx: RegistryContext): AuthBloc {
 
 /**
  * The registry's entries in their order. Every entry but the first is created on its first read.
- * `chat` and `updateFeed` join at their places when they are built. `gitlabDocs`, `aiContext` and
- * `conversationContext` are declared but nothing reads them.
+ * `gitlabDocs`, `aiContext` and `conversationContext` are declared but nothing reads them.
  */
 const ENTRIES: readonly Entry[] = [
   fixed('preferences', (_app, ctx) => ctx.preferences),
@@ -214,13 +219,16 @@ const ENTRIES: readonly Entry[] = [
   lazy(
     'agent',
     (app, ctx) =>
-      new AgentSession({
+      new AIAgentProvider({
         analytics: app.read('analytics'),
         gitlab: app.read('gitlab'),
         llmSettings: app.read('llmSettings'),
+        preferences: ctx.preferences,
         writeTools: app.read('writeTools'),
         logging: ctx.logging,
         clock: ctx.clock,
+        timers: ctx.timers,
+        logger: printingLogger(ctx.print),
         print: ctx.print,
         createLocalAgent: (deps) => {
           const stack = app.read('languageModels');
@@ -237,7 +245,7 @@ const ENTRIES: readonly Entry[] = [
           });
         },
       }),
-    (session) => session.dispose(),
+    (agent) => agent.dispose(),
   ),
   lazy('conversationContext', () => new ConversationContext()),
   lazy(
@@ -247,6 +255,28 @@ const ENTRIES: readonly Entry[] = [
         clock: ctx.clock,
         logger: printingLogger(ctx.print),
       }),
+  ),
+  lazy(
+    'chat',
+    (app, ctx) =>
+      new AIChatProvider({
+        summaries: app.read('summaries'),
+        logging: ctx.logging,
+        clock: ctx.clock,
+        logger: printingLogger(ctx.print),
+      }),
+  ),
+  lazy(
+    'updateFeed',
+    (_app, ctx) =>
+      new UpdateFeedProvider(
+        new UpdateFeedService(ctx.preferences, {
+          serverUrl: ctx.env[UPDATE_FEED_URL_ENV] ?? null,
+          installedVersion: AppVersion.tryParse(ctx.appVersion),
+          print: ctx.print,
+        }),
+        ctx.print,
+      ),
   ),
   lazy('auth', createAuthBloc),
 ];
@@ -277,6 +307,7 @@ const SERVICES: readonly Entry[] = [
         files: stack.modelFiles,
         progress: stack.progress,
         hub: stack.hub,
+        unload: (model) => stack.onDevice.unload(model),
         routingCache: stack.routingCache,
       });
     },

@@ -23,8 +23,12 @@ describe('GitLabEmojiAward', () => {
     ['confused', '\u{1F615}'],
     ['laugh', '\u{1F604}'],
     ['smiley', '\u{1F60A}'],
-    ['100', '100'],
+    // Beyond the common nine, GitLab's names are the emoji data's shortcodes.
+    ['100', '\u{1F4AF}'],
+    ['sparkles', '\u2728\uFE0F'],
+    ['+1', '\u{1F44D}\uFE0F'],
     ['Heart', 'Heart'],
+    ['not_an_emoji', 'not_an_emoji'],
     ['toString', 'toString'],
   ])('shows %s as %s', (name, emoji) => {
     expect(award(name).emoji).toBe(emoji);

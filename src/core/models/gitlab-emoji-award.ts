@@ -1,18 +1,7 @@
+import { awardEmojiCharacter } from './award-emoji-characters.js';
 import { GitLabUser } from './gitlab-user.js';
 import { formatTime } from './iso-time.js';
 import { JsonReader } from './json-readers.js';
-
-const AWARD_CHARACTERS: ReadonlyMap<string, string> = new Map([
-  ['thumbsup', '\u{1F44D}'],
-  ['thumbsdown', '\u{1F44E}'],
-  ['heart', '\u2764\uFE0F'],
-  ['rocket', '\u{1F680}'],
-  ['eyes', '\u{1F440}'],
-  ['tada', '\u{1F389}'],
-  ['confused', '\u{1F615}'],
-  ['laugh', '\u{1F604}'],
-  ['smiley', '\u{1F60A}'],
-]);
 
 export interface GitLabEmojiAwardFields {
   id: number;
@@ -69,8 +58,8 @@ export class GitLabEmojiAward implements GitLabEmojiAwardFields {
     };
   }
 
-  /** The character for GitLab's award name; an unknown name is returned as it is. */
+  /** The character for GitLab's award name; a name no emoji has is returned as it is. */
   get emoji(): string {
-    return AWARD_CHARACTERS.get(this.name) ?? this.name;
+    return awardEmojiCharacter(this.name) ?? this.name;
   }
 }

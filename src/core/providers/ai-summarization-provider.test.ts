@@ -163,15 +163,26 @@ describe('clearing', () => {
     expect(provider.getSummaryState('project_7')).toBeNull();
   });
 
-  it('clearIssueCache leaves every state as it was', async () => {
-    const first = ask('issue_42');
-    await vi.waitFor(() => expect(source.waiting).toBe(1));
-    source.release('Open bug.');
-    await first;
+  it("clearIssueCache drops the issue's row summaries and nothing else", async () => {
+    const stored: [string, string][] = [
+      ['issue_42', 'Open bug.'],
+      ['project_issue_42', 'Same bug.'],
+      ['issue_421', 'Another issue.'],
+      ['merge_request_42', 'A merge request.'],
+    ];
+    for (const [key, text] of stored) {
+      const pending = ask(key, [key]);
+      await vi.waitFor(() => expect(source.waiting).toBe(1));
+      source.release(text);
+      await pending;
+    }
     const listener = vi.fn();
     provider.subscribe(listener);
     provider.clearIssueCache(42);
-    expect(provider.getSummaryState('issue_42')?.summary).toBe('Open bug.');
-    expect(listener).not.toHaveBeenCalled();
+    expect(provider.getSummaryState('issue_42')).toBeNull();
+    expect(provider.getSummaryState('project_issue_42')).toBeNull();
+    expect(provider.getSummaryState('issue_421')?.summary).toBe('Another issue.');
+    expect(provider.getSummaryState('merge_request_42')?.summary).toBe('A merge request.');
+    expect(listener).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,6 +4,7 @@ import {
   type SummaryOptions,
   type SummaryServiceSource,
 } from '../services/ai-summarization-service.js';
+import { issueSummaryKeys } from '../../shared/summary-keys.js';
 import { ChangeNotifier } from './state-holder.js';
 import { consoleLogger, type Logger } from '../platform/logger.js';
 
@@ -99,8 +100,19 @@ export class AISummarizationProvider extends ChangeNotifier<SummariesSnapshot> {
     this.changed();
   }
 
+  /**
+   * Drops an issue's row summaries by the keys they were stored under, so the next request for
+   * the changed issue generates again.
+   */
   clearIssueCache(issueId: number): void {
     this.summarizationService.clearIssueCache(issueId);
+    let dropped = false;
+    for (const key of issueSummaryKeys(issueId)) {
+      const state = this.states.get(key);
+      // A generation in flight keeps its state: its waiters take its text when it settles.
+      if (state && !state.isLoading) dropped = this.states.delete(key) || dropped;
+    }
+    if (dropped) this.changed();
   }
 
   private async generate(

@@ -74,6 +74,20 @@ export class LocalModelProgress extends ChangeNotifier<DownloadProgressMap> {
     }
   }
 
+  /**
+   * Forgets a download that stopped before 1.0 (cancelled or failed): its last fraction would
+   * otherwise stay in every later event and bring its row back.
+   */
+  drop(displayName: string): void {
+    const pending = this.removals.get(displayName);
+    if (pending !== undefined) {
+      this.timers.clearTimeout(pending);
+      this.removals.delete(displayName);
+    }
+    if (!this.active.delete(displayName)) return;
+    this.publish();
+  }
+
   /** Stops the pending removals (at shutdown). */
   dispose(): void {
     for (const handle of this.removals.values()) this.timers.clearTimeout(handle);

@@ -2,7 +2,13 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { Navigation } from '../navigation.js';
+import {
+  openCreateIssue as openCreateIssuePage,
+  openIssue as openIssuePage,
+} from '../screens/issues/open-issue.js';
+import { PipelineListScreen } from '../screens/pipelines/pipeline-list-screen.js';
 import { ReportsTab } from '../screens/reports/reports-tab.js';
+import { openCommit as openCommitDetails } from '../screens/repository/index.js';
 import { ScreenLayout } from '../widgets/screen-layout.js';
 
 /**
@@ -31,9 +37,7 @@ export function openIssue(
   iid: string,
   focusNoteId?: string,
 ): Promise<unknown> {
-  void projectId;
-  void focusNoteId;
-  return navigation.push(<PendingScreen title={`Issue #${iid}`} />);
+  return openIssuePage(navigation, String(projectId), iid, focusNoteId ?? null);
 }
 
 /** A merge request's details, scrolled to the thread of `focusNoteId` when given. */
@@ -54,20 +58,17 @@ export function openCommit(
   projectId: number,
   sha: string,
 ): Promise<unknown> {
-  void projectId;
-  return navigation.push(<PendingScreen title={`Commit ${sha.slice(0, 8)}`} />);
+  return openCommitDetails(navigation, projectId, sha);
 }
 
 /** The new-issue form; answers true when an issue was created. */
 export function openCreateIssue(navigation: Navigation, projectId: number): Promise<unknown> {
-  void projectId;
-  return navigation.push(<PendingScreen title="New issue" />);
+  return openCreateIssuePage(navigation, String(projectId));
 }
 
 /** The Pipelines tab's content: the project's pipeline list. */
 export function openPipelines(projectId: number): ReactNode {
-  void projectId;
-  return <TabPending title="Pipelines" />;
+  return <PipelineListScreen projectId={projectId} />;
 }
 
 /** The Reports tab's content: the project's reports. */

@@ -1,7 +1,10 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { IssuesScreen } from '../screens/issues/issues-screen.js';
+import { JobsScreen } from '../screens/pipelines/jobs-screen.js';
 import { ProjectListScreen } from '../screens/projects/project-list-screen.js';
+import { ProfileScreen } from '../screens/settings/profile-screen.js';
 
 /** The home screen's tab pages by tab name; each feature fills its own line. */
 export type HomeTabName = 'projects' | 'jobs' | 'merge_requests' | 'issues' | 'profile';
@@ -23,8 +26,8 @@ function TabPlaceholder({ label }: { label: string }) {
  */
 export const HOME_TAB_PAGES: Readonly<Record<HomeTabName, (label: string) => ReactNode>> = {
   projects: () => <ProjectListScreen />,
-  jobs: (label) => <TabPlaceholder label={label} />,
+  jobs: () => <JobsScreen />,
   merge_requests: (label) => <TabPlaceholder label={label} />,
-  issues: (label) => <TabPlaceholder label={label} />,
-  profile: (label) => <TabPlaceholder label={label} />,
+  issues: () => <IssuesScreen />,
+  profile: () => <ProfileScreen />,
 };

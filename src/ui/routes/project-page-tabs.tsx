@@ -8,7 +8,9 @@ import ShowChartIcon from '@mui/icons-material/ShowChart';
 import type { ReactNode } from 'react';
 import type { ProjectCardData } from '../../core/screens/projects/project-card-data.js';
 import { openPipelines, openReports, TabPending } from './entry-points.js';
+import { ProjectIssuesTab } from '../screens/issues/project-issues-tab.js';
 import { ProjectActivityTab } from '../screens/projects/project-activity-tab.js';
+import { CodeBrowser } from '../screens/repository/index.js';
 
 /** What a tab's content is given. */
 export interface ProjectTabProps {
@@ -32,7 +34,11 @@ export interface ProjectPageTab {
  */
 export const PROJECT_PAGE_TABS: readonly ProjectPageTab[] = [
   { title: 'Overview', icon: <DashboardOutlinedIcon />, content: (p) => p.overview },
-  { title: 'Issues', icon: <ErrorOutlineIcon />, content: () => <TabPending title="Issues" /> },
+  {
+    title: 'Issues',
+    icon: <ErrorOutlineIcon />,
+    content: (p) => <ProjectIssuesTab projectId={String(p.projectId)} />,
+  },
   {
     title: 'Merge Requests',
     icon: <MergeTypeIcon />,
@@ -43,7 +49,13 @@ export const PROJECT_PAGE_TABS: readonly ProjectPageTab[] = [
     icon: <PlayCircleOutlineIcon />,
     content: (p) => openPipelines(p.projectId),
   },
-  { title: 'Code', icon: <CodeIcon />, content: () => <TabPending title="Code" /> },
+  {
+    title: 'Code',
+    icon: <CodeIcon />,
+    content: (p) => (
+      <CodeBrowser projectId={p.projectId} defaultBranch={p.project?.defaultBranch ?? null} />
+    ),
+  },
   {
     title: 'Activity',
     icon: <HistoryIcon />,

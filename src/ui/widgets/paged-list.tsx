@@ -235,7 +235,7 @@ function ListFooter({
  * Pull-to-refresh on a scroller: a touch that starts at the top and moves down by the distance
  * refreshes on release. Answers the current pull distance for the indicator.
  */
-function usePullToRefresh(
+export function usePullToRefresh(
   scroller: { current: HTMLElement | null },
   onRefresh: (() => void) | undefined,
 ): { distance: number } {

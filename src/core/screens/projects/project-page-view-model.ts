@@ -213,13 +213,6 @@ export class ProjectPageViewModel extends ViewModel<ProjectPageState> {
     });
   }
 
-  /** A tap on the title bar's assistant button. */
-  assistantOpened(): void {
-    this.ctx
-      .read('analytics')
-      .trackEvent('ai_agent', 'ai_agent_opened', { trigger: 'project_details_app_bar' });
-  }
-
   private trackPageView(name: string): void {
     this.ctx.read('analytics').trackPageView('project_details', `Project: ${name}`);
   }

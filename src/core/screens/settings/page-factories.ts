@@ -1,5 +1,15 @@
 import type { settingsPages } from '../../../bridge/pages/settings.js';
+import { appInfoFromVersion, readAppVersion } from '../../app/app-version.js';
+import { AccountViewModel } from './account/account-view-model.js';
+import { LogsViewModel } from './logs/logs-view-model.js';
+import { ProfileViewModel } from './profile/profile-view-model.js';
 import { pageFactories } from '../page-factory.js';
+import { AISettingsViewModel } from './ai-settings-view-model.js';
 
 /** Makes the settings pages' view-models. */
-export const settingsPageFactories = pageFactories<typeof settingsPages>()({});
+export const settingsPageFactories = pageFactories<typeof settingsPages>()({
+  llmConfiguration: (ctx) => new AISettingsViewModel(ctx),
+  profile: (ctx) => new ProfileViewModel(ctx),
+  account: (ctx) => new AccountViewModel(ctx, appInfoFromVersion(readAppVersion())),
+  logs: (ctx, logType) => new LogsViewModel(ctx, logType),
+});

@@ -7,7 +7,7 @@ import { startAgentHarness, type AgentHarness } from '../../../../test/fixtures/
 import { writeTinyModel } from '../../../../test/fixtures/gguf-writer.js';
 import type { ChatMessage } from '../../models/chat-message.js';
 import { LocalModelProgress } from '../../providers/local-model-progress.js';
-import { LlamaCppNative } from '../llama-cpp-native.js';
+import { LlamaCppNative } from '../llm/llama-cpp-native.js';
 import { LlamaCppIsolate } from '../llm/llama-cpp-isolate.js';
 import { LlamaToolCall, type LlamaTool } from '../llm/llama-cpp-tools.js';
 import { LocalLLMResponse, LocalLLMServices } from '../llm/local-llm-service.js';

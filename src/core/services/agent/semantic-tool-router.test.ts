@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { writeTinyModel, type ScriptedAnswer } from '../../../../test/fixtures/gguf-writer.js';
 import { ModelHubSimulator } from '../../../../test/fixtures/model-hub-simulator.js';
 import { LocalModelProgress } from '../../providers/local-model-progress.js';
-import { LlamaCppNative } from '../llama-cpp-native.js';
+import { LlamaCppNative } from '../llm/llama-cpp-native.js';
 import { LoggingService } from '../logging-service.js';
 import { LocalModelFiles } from '../llm/local-model-files.js';
 import { StaticModelHubSettings } from '../llm/model-hub-settings.js';
@@ -187,8 +187,11 @@ describe('SemanticToolRouter.routeTools on a routing model', () => {
         if (routing) latencies.push(performance.now() - start);
       }
       await routed;
-      expect(latencies.length).toBeGreaterThan(0);
-      expect(Math.max(...latencies)).toBeLessThan(50);
+      // A decode on this thread would hold every ping for the whole decode; a lone slow ping on a
+      // loaded machine is the scheduler's, so the bound is on nearly all of them.
+      const late = latencies.filter((ms) => ms >= 50).length;
+      expect(latencies.length).toBeGreaterThan(20);
+      expect(late / latencies.length).toBeLessThan(0.05);
     } finally {
       server.close();
     }

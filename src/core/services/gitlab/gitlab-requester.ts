@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { Logger } from '../../platform/logger.js';
 import { GitLabApiException, sentenceFor } from './gitlab-errors.js';
 import { asList, textForm, type JsonValue } from './gitlab-json.js';
@@ -55,6 +56,19 @@ export class GitLabRequester {
     read: ReadOptions = {},
   ): Promise<GitLabResponse> {
     return (await this.transport.send('GET', path, { query, ...read })) as GitLabResponse;
+  }
+
+  /** A direct GET whose body arrives as a stream (`data`); the reader keeps the size limit. */
+  async getStream(
+    path: string,
+    query?: QueryParameters,
+    read: ReadOptions = {},
+  ): Promise<GitLabResponse<Readable>> {
+    return (await this.transport.send('GET', path, {
+      query,
+      ...read,
+      stream: true,
+    })) as GitLabResponse<Readable>;
   }
 
   async getBody(path: string, query?: QueryParameters): Promise<JsonValue> {

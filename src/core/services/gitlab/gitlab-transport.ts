@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import axios, {
   AxiosError,
   AxiosHeaders,
@@ -58,6 +59,11 @@ export interface SendOptions {
   /** Extra headers of this request; one of a token header's name replaces it. */
   headers?: Readonly<Record<string, string>>;
   bytes?: boolean;
+  /**
+   * Answer the body as a stream, for a reader that keeps it in one place (a whole job log): the
+   * size limit is then the reader's to keep, and the deadline runs until the stream closes.
+   */
+  stream?: boolean;
   /** Which limits apply; an ordinary answer's unless given. */
   transfer?: TransferKind;
   /** The size limit of this read in place of the transfer's own. */
@@ -180,6 +186,7 @@ export class GitLabTransport {
       expiredSignals.add(signal);
       deadline.abort();
     }, deadlineMs);
+    let streamed = false;
     try {
       const response = await this.http.request<unknown>({
         method,
@@ -189,10 +196,15 @@ export class GitLabTransport {
         ...(options.body !== undefined ? { data: options.body } : {}),
         ...(options.headers !== undefined ? { headers: { ...options.headers } } : {}),
         ...(options.bytes ? { responseType: 'arraybuffer' as const } : {}),
+        ...(options.stream ? { responseType: 'stream' as const } : {}),
         maxContentLength: maxBytes,
         ...(options.acceptAnyStatus ? { validateStatus: () => true } : {}),
         signal,
       });
+      if (options.stream && response.data instanceof Readable) {
+        streamed = true;
+        response.data.once('close', () => clearTimeout(timer));
+      }
       return {
         status: response.status,
         ...(response.statusText ? { statusText: response.statusText } : {}),
@@ -209,7 +221,7 @@ export class GitLabTransport {
       }
       throw failure;
     } finally {
-      clearTimeout(timer);
+      if (!streamed) clearTimeout(timer);
     }
   }
 

@@ -106,12 +106,34 @@ describe('reads', () => {
       ],
       'direct',
     ],
+    [
+      "getIssues(everyone's issues, by author and assignee)",
+      (api) => api.getIssues({ scope: 'all', page: 1, perPage: 20, authorId: 3, assigneeId: 3 }),
+      [
+        req('GET', '/issues', [
+          ['state', 'opened'],
+          ['scope', 'all'],
+          ['page', '1'],
+          ['per_page', '21'],
+          ['author_id', '3'],
+          ['assignee_id', '3'],
+          ['with_labels_details', 'true'],
+        ]),
+      ],
+      'direct',
+    ],
     ['getIssue', (api) => api.getIssue(1, 5), [req('GET', '/projects/1/issues/5')], 'cached'],
     [
       'getIssueDiscussions',
       (api) => api.getIssueDiscussions('1', '5'),
       [req('GET', '/projects/1/issues/5/discussions')],
       'cached',
+    ],
+    [
+      'getIssueDiscussions(fresh)',
+      (api) => api.getIssueDiscussions(1, 5, { fresh: true }),
+      [req('GET', '/projects/1/issues/5/discussions')],
+      'direct',
     ],
     [
       'getMergeRequests(project 7 opened)',
@@ -160,6 +182,12 @@ describe('reads', () => {
       (api) => api.getMergeRequestDiscussions(1, 1),
       [req('GET', '/projects/1/merge_requests/1/discussions')],
       'cached',
+    ],
+    [
+      'getMergeRequestDiscussions(fresh)',
+      (api) => api.getMergeRequestDiscussions(1, 1, { fresh: true }),
+      [req('GET', '/projects/1/merge_requests/1/discussions')],
+      'direct',
     ],
     [
       'getAwardEmojis(Issue)',

@@ -24,6 +24,11 @@ export type { FreshReadOptions };
 export interface GetIssuesOptions {
   projectId?: GitLabId;
   state?: string;
+  /**
+   * GitLab's "/issues" answers only the user's own issues ("created_by_me") unless told "all";
+   * the author and assignee filters then narrow that.
+   */
+  scope?: 'all' | 'created_by_me' | 'assigned_to_me';
   orderBy?: string;
   sort?: string;
   page?: number;
@@ -109,6 +114,7 @@ export class GitLabIssueOperations {
       options.projectId === undefined ? '/issues' : `${projectPath(options.projectId)}/issues`;
     const query: Record<string, string | number | boolean | undefined> = {
       state: options.state ?? 'opened',
+      scope: options.scope,
       order_by: options.orderBy,
       sort: options.sort,
       page: options.page,
@@ -164,8 +170,13 @@ export class GitLabIssueOperations {
     return answer;
   }
 
-  async getIssueDiscussions(projectId: GitLabId, iid: GitLabId): Promise<JsonValue[]> {
-    return asList(await this.api.cachedGet(`${this.issuePath(projectId, iid)}/discussions`));
+  async getIssueDiscussions(
+    projectId: GitLabId,
+    iid: GitLabId,
+    options?: FreshReadOptions,
+  ): Promise<JsonValue[]> {
+    const path = `${this.issuePath(projectId, iid)}/discussions`;
+    return asList(await this.api.readThroughCache(path, undefined, options));
   }
 
   // ---- merge-request reads ----
@@ -209,8 +220,13 @@ export class GitLabIssueOperations {
     );
   }
 
-  async getMergeRequestDiscussions(projectId: GitLabId, iid: GitLabId): Promise<JsonValue[]> {
-    return asList(await this.api.cachedGet(`${this.mergeRequestPath(projectId, iid)}/discussions`));
+  async getMergeRequestDiscussions(
+    projectId: GitLabId,
+    iid: GitLabId,
+    options?: FreshReadOptions,
+  ): Promise<JsonValue[]> {
+    const path = `${this.mergeRequestPath(projectId, iid)}/discussions`;
+    return asList(await this.api.readThroughCache(path, undefined, options));
   }
 
   /** The discussions of a project's open issues and of its merge requests, in one list. */

@@ -6,7 +6,7 @@ import {
   type CacheLooking,
   type ClientHarness,
 } from '../../../../test/fixtures/gitlab-simulator/harness.js';
-import type { JsonRecord } from '../../../../test/fixtures/gitlab-simulator/index.js';
+import { addProject, type JsonRecord } from '../../../../test/fixtures/gitlab-simulator/index.js';
 import {
   addBridge,
   addJob,
@@ -205,6 +205,12 @@ describe('fresh reads for refreshing screens', () => {
       (api, fresh) => api.getPipelineJobs(1, 61, { fresh }),
       () => (job().status = 'failed'),
       (value) => (value as GitLabPipelineJob[])[0]?.status,
+    ],
+    [
+      'getPipelines',
+      (api, fresh) => api.getPipelines(1, null, null, { orderBy: 'id', sort: 'desc', fresh }),
+      () => (pipeline.status = 'failed'),
+      (value) => ((value as JsonRecord[]).find((p) => p.id === 61) ?? {}).status,
     ],
     [
       'getPipelineBridges',
@@ -481,7 +487,66 @@ describe('actions', () => {
   );
 });
 
+describe('getJobTrace', () => {
+  it('reads the whole log as bytes from GitLab every time', async () => {
+    setJobTrace(h.sim.state, 71, 'line ✓\n');
+    const first = await h.client.getJobTrace(1, 71);
+    expect(Buffer.from(first).toString('utf8')).toBe('line ✓\n');
+    setJobTrace(h.sim.state, 71, 'line ✓\nnext\n');
+    expect(Buffer.from(await h.client.getJobTrace(1, 71)).toString('utf8')).toBe('line ✓\nnext\n');
+    expect(sent().filter((r) => r[1] === '/projects/1/jobs/71/trace')).toHaveLength(2);
+  });
+});
+
+describe('every page of a pipeline', () => {
+  it('reads all jobs and bridges of a big pipeline, past the first page, from GitLab', async () => {
+    const { state } = h.sim;
+    for (let i = 0; i < 140; i += 1) addJob(state, pipeline, { status: 'success' });
+    for (let i = 0; i < 103; i += 1) addBridge(state, pipeline);
+    h.sim.clearRequests();
+    expect(await h.client.getAllPipelineJobs(1, 61)).toHaveLength(143);
+    expect(await h.client.getAllPipelineBridges(1, 61)).toHaveLength(104);
+    const pages = (page: string): [string, string][] => [
+      ['page', page],
+      ['per_page', '100'],
+    ];
+    expect(sent()).toEqual([
+      req('GET', '/projects/1/pipelines/61/jobs', pages('1')),
+      req('GET', '/projects/1/pipelines/61/jobs', pages('2')),
+      req('GET', '/projects/1/pipelines/61/bridges', pages('1')),
+      req('GET', '/projects/1/pipelines/61/bridges', pages('2')),
+    ]);
+    h.sim.clearRequests();
+    await h.client.getAllPipelineJobs(1, 61);
+    expect(sent()).toHaveLength(2);
+  });
+
+  it('maps a failed bridges read to its sentence and lets a jobs read fail raw', async () => {
+    h.sim.inject({ path: /\/bridges$/, status: 403, body: {} });
+    expect((await failureOf(h.client.getAllPipelineBridges(1, 61))).message).toBe(
+      "Access denied. You don't have permission to perform this action.",
+    );
+    h.sim.inject({ path: /\/jobs$/, status: 500 });
+    expect(transportErrorKind(await failureOf(h.client.getAllPipelineJobs(1, 61)))).toBe(
+      'badResponse',
+    );
+  });
+});
+
 describe('getRecentJobs', () => {
+  it('reads a few projects at once', async () => {
+    for (let i = 0; i < 8; i += 1) {
+      const project = addProject(h.sim.state, {});
+      addJob(h.sim.state, addPipeline(h.sim.state, Number(project.id)), { status: 'success' });
+    }
+    h.sim.inject({ path: /\/pipelines$/, latencyMs: 100 });
+    const started = Date.now();
+    const jobs = await h.client.getRecentJobs(100);
+    expect(jobs.length).toBeGreaterThanOrEqual(8);
+    // Ten projects one after another would take at least a second.
+    expect(Date.now() - started).toBeLessThan(900);
+  });
+
   it('lists the latest pipeline’s jobs and bridges of each project, newest first', async () => {
     const { state } = h.sim;
     state.pipelines.splice(

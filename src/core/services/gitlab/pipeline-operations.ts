@@ -1,9 +1,15 @@
+import type { Readable } from 'node:stream';
 import axios from 'axios';
 import { unzipSync } from 'fflate';
 import { GitLabPipeline } from '../../models/gitlab-pipeline.js';
 import { GitLabPipelineJob } from '../../models/gitlab-pipeline-job.js';
 import { IsoTime } from '../../models/iso-time.js';
-import { GitLabApiException, isResponseTooLarge, mebibytes } from './gitlab-errors.js';
+import {
+  GitLabApiException,
+  isResponseTooLarge,
+  mebibytes,
+  ResponseTooLargeError,
+} from './gitlab-errors.js';
 import type { GitLabId } from './issue-operations.js';
 import {
   asList,
@@ -17,6 +23,7 @@ import {
 import { pathId, pathSegments, projectPath } from './gitlab-paths.js';
 import type { FreshReadOptions, GitLabRequester } from './gitlab-requester.js';
 import type { GitLabProjectOperations } from './project-operations.js';
+import { runLimited } from '../../utils/run-limited.js';
 
 /** One entry of a job's artifacts archive. */
 export interface GitLabArtifactEntry {
@@ -32,11 +39,19 @@ export interface GitLabJobActionResult {
   pipeline: GitLabPipeline | null;
 }
 
-export interface GetPipelinesOptions {
+export interface GetPipelinesOptions extends FreshReadOptions {
   orderBy?: string;
   sort?: string;
   page?: number;
 }
+
+/** Past GitLab's own 100 MB trace limit, so a whole trace is always read, and no further. */
+export const JOB_TRACE_LIMIT_BYTES = 128 * 1024 * 1024;
+
+/** Rows per page when every page of a list is read. */
+const ALL_PAGES_PER_PAGE = 100;
+/** Projects whose latest pipeline the recent-jobs listing reads at once. */
+const RECENT_JOBS_CONCURRENCY = 4;
 
 /** Archives above this are not listed: listing decodes the whole archive in memory. */
 export const DEFAULT_ARTIFACT_ARCHIVE_LIMIT_BYTES = 256 * 1024 * 1024;
@@ -79,7 +94,8 @@ export class GitLabPipelineOperations {
       page: options.page ?? 1,
       per_page: 20,
     };
-    return asList(await this.api.cachedGet(`${projectPath(projectId)}/pipelines`, query));
+    const path = `${projectPath(projectId)}/pipelines`;
+    return asList(await this.api.readThroughCache(path, query, options));
   }
 
   async getPipeline(
@@ -99,6 +115,33 @@ export class GitLabPipelineOperations {
     const path = `${this.pipelinePath(projectId, pipelineId)}/jobs`;
     const rows = asList(await this.api.readThroughCache(path, {}, options));
     return rows.map((row) => GitLabPipelineJob.fromJson(row));
+  }
+
+  /**
+   * Every job of a pipeline, page after page, read from GitLab (not the cache): a pipeline's
+   * first page alone shows big pipelines with partial stages.
+   */
+  async getAllPipelineJobs(
+    projectId: GitLabId,
+    pipelineId: GitLabId,
+  ): Promise<GitLabPipelineJob[]> {
+    const rows = await this.api.readAllPages(
+      `${this.pipelinePath(projectId, pipelineId)}/jobs`,
+      (page) => ({ page, per_page: ALL_PAGES_PER_PAGE }),
+      ALL_PAGES_PER_PAGE,
+    );
+    return rows.map((row) => GitLabPipelineJob.fromJson(row));
+  }
+
+  /** Every bridge of a pipeline, page after page, read from GitLab; failures mapped. */
+  async getAllPipelineBridges(projectId: GitLabId, pipelineId: GitLabId): Promise<JsonValue[]> {
+    return this.api.mapped(() =>
+      this.api.readAllPages(
+        `${this.pipelinePath(projectId, pipelineId)}/bridges`,
+        (page) => ({ page, per_page: ALL_PAGES_PER_PAGE }),
+        ALL_PAGES_PER_PAGE,
+      ),
+    );
   }
 
   async getPipelineBridges(
@@ -128,6 +171,21 @@ export class GitLabPipelineOperations {
   ): Promise<string> {
     const path = `${this.jobPath(projectId, jobId)}/trace`;
     return textForm(await this.api.readThroughCache(path, undefined, options, { transfer: 'log' }));
+  }
+
+  /**
+   * The job's whole log as its bytes, read from GitLab (never the cache): a log view holds it
+   * once and decodes only the lines it shows. GitLab keeps traces up to 100 MB.
+   */
+  async getJobTrace(projectId: GitLabId, jobId: GitLabId): Promise<Uint8Array> {
+    const response = await this.api.getStream(
+      `${this.jobPath(projectId, jobId)}/trace`,
+      undefined,
+      {
+        transfer: 'log',
+      },
+    );
+    return readWhole(response.data, Number(response.headers['content-length']));
   }
 
   async getJobVariables(projectId: GitLabId, jobId: GitLabId): Promise<JsonValue> {
@@ -245,59 +303,63 @@ export class GitLabPipelineOperations {
         orderBy: 'last_activity_at',
         sort: 'desc',
       });
-      const jobs: JsonObject[] = [];
-      for (const entry of projects) {
-        const project = asObject(entry);
-        try {
-          const projectPath = `/projects/${pathId(project.id)}`;
-          const pipelines = asList(
-            await this.api.getBody(`${projectPath}/pipelines`, {
-              per_page: 1,
-              order_by: 'updated_at',
-              sort: 'desc',
-            }),
-          );
-          if (pipelines.length === 0) continue;
-          const pipeline = asObject(pipelines[0]);
-          const pipelinePath = `${projectPath}/pipelines/${pathId(pipeline.id, 'pipeline id')}`;
-          const [pipelineJobs, bridges] = await Promise.all([
-            this.api.getBody(`${pipelinePath}/jobs`, { per_page: 100 }),
-            this.api.getBody(`${pipelinePath}/bridges`, { per_page: 100 }),
-          ]);
-          const owner: JsonObject = Object.fromEntries(
-            PROJECT_MEMBERS.map((key) => [key, project[key] ?? null]),
-          );
-          for (const job of asList(pipelineJobs)) {
-            jobs.push({
-              ...asObject(job),
-              project: { ...owner },
-              pipeline_updated_at: pipeline.updated_at ?? null,
-            });
-          }
-          for (const bridge of asList(bridges)) {
-            const item = asObject(bridge);
-            const downstream =
-              item.downstream_pipeline !== undefined && item.downstream_pipeline !== null;
-            this.api.say(
-              `Bridge job: ${textForm(item.name)}, has downstream_pipeline: ${downstream}`,
-            );
-            jobs.push({
-              ...item,
-              project: { ...owner },
-              pipeline_updated_at: pipeline.updated_at ?? null,
-              kind: 'bridge',
-            });
-          }
-        } catch (failure) {
-          this.api.say(
-            `Error fetching jobs for project ${textForm(project.id)}: ${String(failure)}`,
-          );
-        }
-      }
+      // Each project costs up to three requests: a few projects at once, not one after another.
+      const perProject = await runLimited(projects, RECENT_JOBS_CONCURRENCY, (entry) =>
+        this.latestPipelineJobs(asObject(entry)),
+      );
+      const jobs = perProject.flat();
       const created = new Map(jobs.map((job) => [job, createdTime(job)]));
       jobs.sort((a, b) => (created.get(b) ?? 0) - (created.get(a) ?? 0));
       return jobs.slice(0, Math.max(0, limit));
     });
+  }
+
+  /** The jobs and bridges of a project's latest pipeline; a failing project gives none. */
+  private async latestPipelineJobs(project: JsonObject): Promise<JsonObject[]> {
+    const jobs: JsonObject[] = [];
+    try {
+      const projectPath = `/projects/${pathId(project.id)}`;
+      const pipelines = asList(
+        await this.api.getBody(`${projectPath}/pipelines`, {
+          per_page: 1,
+          order_by: 'updated_at',
+          sort: 'desc',
+        }),
+      );
+      if (pipelines.length === 0) return jobs;
+      const pipeline = asObject(pipelines[0]);
+      const pipelinePath = `${projectPath}/pipelines/${pathId(pipeline.id, 'pipeline id')}`;
+      const [pipelineJobs, bridges] = await Promise.all([
+        this.api.getBody(`${pipelinePath}/jobs`, { per_page: 100 }),
+        this.api.getBody(`${pipelinePath}/bridges`, { per_page: 100 }),
+      ]);
+      const owner: JsonObject = Object.fromEntries(
+        PROJECT_MEMBERS.map((key) => [key, project[key] ?? null]),
+      );
+      for (const job of asList(pipelineJobs)) {
+        jobs.push({
+          ...asObject(job),
+          project: { ...owner },
+          pipeline_updated_at: pipeline.updated_at ?? null,
+        });
+      }
+      for (const bridge of asList(bridges)) {
+        const item = asObject(bridge);
+        const downstream =
+          item.downstream_pipeline !== undefined && item.downstream_pipeline !== null;
+        this.api.say(`Bridge job: ${textForm(item.name)}, has downstream_pipeline: ${downstream}`);
+        jobs.push({
+          ...item,
+          project: { ...owner },
+          pipeline_updated_at: pipeline.updated_at ?? null,
+          kind: 'bridge',
+        });
+      }
+      return jobs;
+    } catch (failure) {
+      this.api.say(`Error fetching jobs for project ${textForm(project.id)}: ${String(failure)}`);
+      return [];
+    }
   }
 
   // ---- actions ----
@@ -384,6 +446,34 @@ export class GitLabPipelineOperations {
       return copyJson(asObject(response.data));
     });
   }
+}
+
+/**
+ * A stream's bytes in one buffer, sized by the announced length when there is one: a whole
+ * 100 MB log then takes its own size once, where gathering chunks and joining them takes twice.
+ */
+async function readWhole(body: Readable, announced: number): Promise<Uint8Array> {
+  const limit = JOB_TRACE_LIMIT_BYTES;
+  const known = Number.isSafeInteger(announced) && announced >= 0 && announced <= limit;
+  let buffer = Buffer.allocUnsafe(known ? announced : 64 * 1024);
+  let length = 0;
+  try {
+    for await (const chunk of body as AsyncIterable<Buffer>) {
+      if (length + chunk.length > limit) throw new ResponseTooLargeError(limit);
+      if (length + chunk.length > buffer.length) {
+        const grown = Buffer.allocUnsafe(
+          Math.min(limit, Math.max(buffer.length * 2, length + chunk.length)),
+        );
+        buffer.copy(grown, 0, 0, length);
+        buffer = grown;
+      }
+      chunk.copy(buffer, length);
+      length += chunk.length;
+    }
+  } finally {
+    body.destroy();
+  }
+  return buffer.subarray(0, length);
 }
 
 /**

@@ -6,8 +6,8 @@ import {
   type LlamaModelHandle,
   type LlamaSamplerHandle,
   type NativePointer,
-} from '../llama-cpp-bindings.js';
-import { consolePrinter, type LlamaCppNative, type Printer } from '../llama-cpp-native.js';
+} from './llama-cpp-bindings.js';
+import { consolePrinter, type LlamaCppNative, type Printer } from './llama-cpp-native.js';
 import { errorText, PlainException } from './llm-errors.js';
 import { Completer, PieceStream, type GenerateResult } from './llama-cpp-piece-stream.js';
 import { parseToolCalls, type LlamaTool, type LlamaToolCall } from './llama-cpp-tools.js';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { writeTinyModel } from '../../../../test/fixtures/gguf-writer.js';
-import { LlamaCppNative } from '../llama-cpp-native.js';
+import { LlamaCppNative } from './llama-cpp-native.js';
 import type { SystemLogger } from './http-types.js';
 import { LlamaCppIsolate, spawnInferenceWorker, type WorkerSpawner } from './llama-cpp-isolate.js';
 import type { GenerateResult } from './llama-cpp-piece-stream.js';

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
-import { consolePrinter, type LlamaCppNative, type Printer } from '../llama-cpp-native.js';
+import { consolePrinter, type LlamaCppNative, type Printer } from './llama-cpp-native.js';
 import type { SystemLogger } from './http-types.js';
 import type { RoleContent } from './llama-cpp-engine.js';
 import {

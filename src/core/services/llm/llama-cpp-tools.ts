@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../../shared/json.js';
-import { consolePrinter, type Printer } from '../llama-cpp-native.js';
+import { consolePrinter, type Printer } from './llama-cpp-native.js';
 
 /** The tool-choice value of the on-device chat model; carried to the worker, never acted on. */
 export const ToolChoice = { auto: 'auto' } as const;

@@ -1,6 +1,6 @@
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import type { MethodChannel } from '../../platform/llama-host.js';
-import { consolePrinter, LlamaCppNative, type Printer } from '../llama-cpp-native.js';
+import { consolePrinter, LlamaCppNative, type Printer } from './llama-cpp-native.js';
 import { BUILT_IN_STOP_STRINGS, LlamaCppEngine } from './llama-cpp-engine.js';
 import {
   isGenerateRequest,

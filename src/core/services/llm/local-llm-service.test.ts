@@ -8,7 +8,7 @@ import {
   LocalModelProgress,
   type DownloadProgressMap,
 } from '../../providers/local-model-progress.js';
-import { LlamaCppNative } from '../llama-cpp-native.js';
+import { LlamaCppNative } from './llama-cpp-native.js';
 import { LlamaCppIsolate } from './llama-cpp-isolate.js';
 import { LlamaTool, ToolChoice } from './llama-cpp-tools.js';
 import { PlainException } from './llm-errors.js';
@@ -50,6 +50,8 @@ afterAll(async () => {
 class FakeModelFiles implements ModelPathSource {
   readonly requests: Array<{ model: LocalModelType; token: string | null | undefined }> = [];
   gated: { model: LocalModelType; token: string } | null = null;
+  /** A download that stops part-way, as a cancelled one does. */
+  stopsAt: number | null = null;
 
   async getModelPath(
     model: LocalModelType,
@@ -60,6 +62,10 @@ class FakeModelFiles implements ModelPathSource {
     await new Promise((resolve) => setImmediate(resolve));
     if (this.gated?.model === model && token !== this.gated.token) {
       throw new PlainException('Failed to download model: 401');
+    }
+    if (this.stopsAt !== null) {
+      onProgress(this.stopsAt);
+      throw new PlainException('Download cancelled');
     }
     onProgress(0.5);
     onProgress(1.0);
@@ -136,6 +142,26 @@ describe('LocalLLMService', () => {
     timers.advance(2000);
     expect(events.at(-1)).toEqual({});
     loads.mockRestore();
+  });
+
+  it('drops the last fraction of a download that stopped part-way', async () => {
+    const { services, modelFiles, events } = setUp();
+    modelFiles.stopsAt = 0.4;
+    await expect(services.obtain('phi4_mini').initialize()).rejects.toThrow('Download cancelled');
+    expect(events).toEqual([{ 'Phi-4 Mini 4B Instruct': 0.4 }, {}]);
+  });
+
+  it('unloads a loaded model so that the next use loads its file again', async () => {
+    const { services, modelFiles } = setUp();
+    const service = services.obtain('gemma3_4b');
+    expect(await service.chat([message('hi')])).toBe('ALPINE');
+    expect(isolate.loadedModelPath).toBe(files.gemma3_4b);
+    await services.unload('gemma3_4b');
+    expect(service.isInitialized).toBe(false);
+    expect(isolate.loadedModelPath).toBeNull();
+    await services.unload('phi4_mini'); // not loaded: nothing to do
+    expect(await service.chat([message('hi')])).toBe('ALPINE');
+    expect(modelFiles.requests.map((r) => r.model)).toEqual(['gemma3_4b', 'gemma3_4b']);
   });
 
   it('answers from the model asked for after switching between models', async () => {

@@ -1,6 +1,6 @@
 import type { ChatMessage } from '../../models/chat-message.js';
 import type { LocalModelProgress } from '../../providers/local-model-progress.js';
-import { consolePrinter, LlamaCppNative, type Printer } from '../llama-cpp-native.js';
+import { consolePrinter, LlamaCppNative, type Printer } from './llama-cpp-native.js';
 import type { SystemLogger } from './http-types.js';
 import { LlamaCppIsolate } from './llama-cpp-isolate.js';
 import type { RoleContent } from './llama-cpp-engine.js';
@@ -84,6 +84,11 @@ export class LocalLLMServices {
     const created = new LocalLLMService(this, model, huggingFaceToken ?? null);
     this.instances.set(model, created);
     return created;
+  }
+
+  /** Frees `model` if an instance has it loaded; nothing happens for a model never used. */
+  async unload(model: LocalModelType): Promise<void> {
+    await this.instances.get(model)?.unload();
   }
 
   /** For the language-model factory's local back end. */
@@ -184,11 +189,17 @@ export class LocalLLMService implements LLMServiceInterface {
       this.print(`[LocalLLMService] Initializing ${this.displayName}...`);
       // Fails fast where the native library is missing, before a download of gigabytes.
       await runtime.native.initialize();
-      const path = await runtime.modelFiles.getModelPath(
-        this.localModel,
-        this.huggingFaceToken,
-        runtime.progress.reporter(this.displayName),
-      );
+      let path: string;
+      try {
+        path = await runtime.modelFiles.getModelPath(
+          this.localModel,
+          this.huggingFaceToken,
+          runtime.progress.reporter(this.displayName),
+        );
+      } catch (error) {
+        runtime.progress.drop(this.displayName);
+        throw error;
+      }
       this.modelPath = path;
       this.print(`[LocalLLMService] Model ready at: ${path}`);
       await nativeLock.run(() => runtime.worker.loadModel(path));
@@ -197,6 +208,28 @@ export class LocalLLMService implements LLMServiceInterface {
     } catch (error) {
       this.print(`[LocalLLMService] Initialization error: ${errorText(error)}`);
       throw new PlainException(`Failed to initialize ${this.displayName}: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Frees the model when the worker holds it, so that the next use loads (and, with its file
+   * gone, downloads) it again.
+   */
+  async unload(): Promise<void> {
+    const release = await this.pool.acquire();
+    try {
+      if (!this.initialized) return;
+      const { runtime, nativeLock } = this.services;
+      const path = this.modelPath;
+      await nativeLock.run(async () => {
+        if (path !== null && runtime.worker.loadedModelPath === path)
+          await runtime.worker.shutdown();
+      });
+      this.initialized = false;
+      this.modelPath = null;
+      this.print(`[LocalLLMService] Unloaded ${this.displayName}`);
+    } finally {
+      release();
     }
   }
 

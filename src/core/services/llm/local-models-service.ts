@@ -5,9 +5,9 @@ import type {
 import { ChangeNotifier } from '../../providers/state-holder.js';
 import type { DownloadedModelInfo } from './downloaded-model-info.js';
 import type { LocalModelFiles } from './local-model-files.js';
-
+import { isLocalModelType } from './local-model-type.js';
 import { modelHubTokenPageUrl, type ModelHubSettings } from './model-hub-settings.js';
-import type { ModelWithFile } from '../../../shared/language-models.js';
+import type { LocalModelType, ModelWithFile } from '../../../shared/language-models.js';
 
 export interface LocalModelsState {
   /** Model display name to download fraction, for the downloads in progress or just finished. */
@@ -28,15 +28,19 @@ export class LocalModelsService extends ChangeNotifier<LocalModelsState> {
   private readonly hub: ModelHubSettings;
   private readonly routingCache: { clear(): Promise<void> } | null;
   private readonly stopWatching: () => void;
+  private readonly unload: (model: LocalModelType) => Promise<void>;
 
   constructor(deps: {
     files: LocalModelFiles;
     progress: LocalModelProgress;
     hub: ModelHubSettings;
+    /** Frees a loaded on-device model (the re-download must not leave it in use). */
+    unload?: (model: LocalModelType) => Promise<void>;
     /** "Clear Routing Cache": the cache file, and the routing model out of memory. */
     routingCache?: { clear(): Promise<void> };
   }) {
     super();
+    this.unload = deps.unload ?? (() => Promise.resolve());
     this.routingCache = deps.routingCache ?? null;
     this.files = deps.files;
     this.progress = deps.progress;
@@ -67,8 +71,19 @@ export class LocalModelsService extends ChangeNotifier<LocalModelsState> {
     return this.files.deleteModel(model);
   }
 
+  /**
+   * Deletes the file and frees the model if it is loaded, so that it is truly fetched again the
+   * next time it is used.
+   */
+  async redownloadModel(model: ModelWithFile): Promise<void> {
+    if (isLocalModelType(model)) await this.unload(model);
+    await this.files.deleteModel(model);
+  }
+
+  /** Stops a download; its row goes at once rather than lingering at its last fraction. */
   cancelDownload(displayName: string): void {
     this.files.cancelDownload(displayName);
+    this.progress.drop(displayName);
   }
 
   /** Never fails. */

@@ -3,8 +3,8 @@ import {
   type LlamaContextHandle,
   type LlamaModelHandle,
   type LlamaVocabHandle,
-} from '../llama-cpp-bindings.js';
-import type { LlamaCppNative } from '../llama-cpp-native.js';
+} from './llama-cpp-bindings.js';
+import type { LlamaCppNative } from './llama-cpp-native.js';
 import { PlainException } from './llm-errors.js';
 
 export const ROUTING_CONTEXT_TOKENS = 2048;

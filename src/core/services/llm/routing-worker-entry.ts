@@ -1,5 +1,5 @@
 import { workerData } from 'node:worker_threads';
-import { consolePrinter } from '../llama-cpp-native.js';
+import { consolePrinter } from './llama-cpp-native.js';
 import { isRoutingWorkerData, serveRouting } from './routing-worker.js';
 
 // The routing worker's script: started by RoutingWorkerClient, never imported elsewhere.

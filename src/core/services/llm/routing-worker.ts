@@ -1,5 +1,5 @@
 import type { MessagePort } from 'node:worker_threads';
-import { LlamaCppNative, type Printer } from '../llama-cpp-native.js';
+import { LlamaCppNative, type Printer } from './llama-cpp-native.js';
 import { unreachableHostChannel } from './llama-cpp-worker.js';
 import { errorText } from './llm-errors.js';
 import { RoutingDecoder } from './routing-decoder.js';

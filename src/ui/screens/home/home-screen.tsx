@@ -6,17 +6,14 @@ import Merge from '@mui/icons-material/Merge';
 import MergeOutlined from '@mui/icons-material/MergeOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import SmartToy from '@mui/icons-material/SmartToy';
 import Work from '@mui/icons-material/Work';
 import WorkOutlineOutlined from '@mui/icons-material/WorkOutlineOutlined';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import {
@@ -29,7 +26,9 @@ import {
 } from 'react';
 import { useBridge, useHolder, useRemote } from '../../bridge-client-react.js';
 import { BOTTOM_BAR_HEIGHT_VARIABLE } from '../../widgets/error-snack-bar.js';
+import { AssistantButton } from '../../widgets/assistant/assistant-button.js';
 import { showsAssistantButton } from '../../widgets/shows-assistant-button.js';
+import { UpdateNotificationBanner } from '../../widgets/update-notification-banner.js';
 import { HOME_TAB_PAGES, type HomeTabName } from '../../routes/home-tab-pages.js';
 
 /** The navigation bar's height above the phone's gesture area (Material 3: 80). */
@@ -70,10 +69,7 @@ export function pageViewTitle(pageName: string): string {
 
 export { showsAssistantButton };
 
-/** What the home screen reads of the assistant and update-feed holders (absent until built). */
-interface AgentSnapshot {
-  readonly hasUnread?: boolean;
-}
+/** What the home screen reads of the update-feed holder (absent until built). */
 interface UpdateFeedSnapshot {
   readonly hasUnseenUpdate?: boolean;
   readonly unseenUpdate?: { readonly title?: string } | null;
@@ -120,41 +116,9 @@ const navigationActionStyle = {
   '&.Mui-focusVisible > span:first-of-type': { outline: 2, outlineColor: 'primary.main' },
 } as const;
 
-function AssistantButton({ unread, onOpen }: { unread: boolean; onOpen: () => void }) {
-  return (
-    <Tooltip title="Kiv Assistant">
-      <IconButton
-        color="inherit"
-        aria-label="Kiv Assistant"
-        onClick={onOpen}
-        sx={{ position: 'relative' }}
-      >
-        <SmartToy />
-        {unread && (
-          <Box
-            data-testid="assistant-unread"
-            sx={{
-              position: 'absolute',
-              top: 8,
-              right: 8,
-              width: 10,
-              height: 10,
-              borderRadius: '50%',
-              bgcolor: 'primary.main',
-              border: 2,
-              borderColor: 'background.paper',
-              boxSizing: 'border-box',
-            }}
-          />
-        )}
-      </IconButton>
-    </Tooltip>
-  );
-}
-
 /**
- * A holder the bridge does not declare yet (the assistant's, the update feed's): refused by the
- * core until its feature lands, so the snapshot stays undefined.
+ * A holder the bridge does not declare yet (the update feed's): refused by the core until its
+ * feature lands, so the snapshot stays undefined.
  */
 function useUndeclaredHolder<S>(name: string): S | undefined {
   const holder = useBridge().holder<S>(name);
@@ -166,7 +130,6 @@ export function HomeScreen() {
   const client = useBridge();
   const analytics = useRemote('analytics');
   const llmSettings = useHolder('llmSettings');
-  const agent = useUndeclaredHolder<AgentSnapshot>('agent');
   const updateFeed = useUndeclaredHolder<UpdateFeedSnapshot>('updateFeed');
   const updateFeedRef = useRef(updateFeed);
   useEffect(() => {
@@ -219,13 +182,6 @@ export function HomeScreen() {
     trackPageView(index);
   };
 
-  const openAssistant = () => {
-    analytics
-      .trackEvent('ai_agent', 'ai_agent_opened', { trigger: 'app_bar_icon' })
-      .catch(() => undefined);
-    // The assistant sheet opens here once the assistant is part of the application.
-  };
-
   useEffect(() => {
     // Snack bars float above the navigation bar while it is shown.
     const root = document.documentElement.style;
@@ -243,9 +199,7 @@ export function HomeScreen() {
           <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
             Quorvatel
           </Typography>
-          {showsAssistantButton(llmSettings) && (
-            <AssistantButton unread={agent?.hasUnread === true} onOpen={openAssistant} />
-          )}
+          {showsAssistantButton(llmSettings) && <AssistantButton trigger="app_bar_icon" />}
         </Toolbar>
       </AppBar>
       <Box
@@ -268,7 +222,7 @@ export function HomeScreen() {
         >
           {HOME_TAB_PAGES[tab.pageName](tab.label)}
         </Box>
-        {/* The update banner lies over the page here once the update feed is built. */}
+        <UpdateNotificationBanner />
       </Box>
       <Paper
         elevation={3}

@@ -204,11 +204,21 @@ export function ProjectCard({
                   }}
                 />
               </ButtonBase>
+            ) : busy ? (
+              // A summary on its way: the tile opens to show "Generating summary...".
+              <ButtonBase
+                aria-label={expanded ? 'Hide summary' : 'Show summary'}
+                aria-expanded={expanded}
+                onClick={() => setExpanded((open) => !open)}
+                sx={{ borderRadius: '50%' }}
+              >
+                <AILoadingIcon size={20} isLoading isClickable={false} />
+              </ButtonBase>
             ) : (
               <AILoadingIcon
                 size={20}
-                isLoading={busy}
-                isClickable={!automaticSummaries && !busy}
+                isLoading={false}
+                isClickable={!automaticSummaries}
                 onTap={() => {
                   onSummarize();
                   setExpanded(true);

@@ -4,7 +4,6 @@ import BugReportOutlinedIcon from '@mui/icons-material/BugReportOutlined';
 import CallSplitIcon from '@mui/icons-material/CallSplit';
 import PushPinIcon from '@mui/icons-material/PushPin';
 import PushPinOutlinedIcon from '@mui/icons-material/PushPinOutlined';
-import SmartToyIcon from '@mui/icons-material/SmartToy';
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import Box from '@mui/material/Box';
@@ -14,13 +13,11 @@ import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Snackbar from '@mui/material/Snackbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { amber } from '@mui/material/colors';
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
@@ -29,6 +26,7 @@ import { useHolder, useRemote } from '../../bridge-client-react.js';
 import { useNavigation } from '../../navigation.js';
 import { usePage } from '../../use-page.js';
 import { ScreenLayout } from '../../widgets/screen-layout.js';
+import { AssistantButton } from '../../widgets/assistant/assistant-button.js';
 import { showsAssistantButton } from '../../widgets/shows-assistant-button.js';
 import { PIN_COLOR } from './pipeline-status-color.js';
 import { openCreateIssue } from '../../routes/entry-points.js';
@@ -113,18 +111,7 @@ export function ProjectPageScreen({ projectId, name }: { projectId: number; name
   };
 
   const actions = showsAssistantButton(llmSettings)
-    ? [
-        <Tooltip key="assistant" title="Kiv Assistant">
-          <IconButton
-            color="inherit"
-            aria-label="Kiv Assistant"
-            // The assistant sheet opens here once the assistant is part of the application.
-            onClick={() => void intents.assistantOpened()}
-          >
-            <SmartToyIcon />
-          </IconButton>
-        </Tooltip>,
-      ]
+    ? [<AssistantButton key="assistant" trigger="project_details_app_bar" />]
     : [];
 
   return (

@@ -14,7 +14,7 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { BarChart } from '@mui/x-charts/BarChart';
-import { LineChart } from '@mui/x-charts/LineChart';
+import { LineChart, lineClasses } from '@mui/x-charts/LineChart';
 import { PieChart } from '@mui/x-charts/PieChart';
 import { useState, type ReactNode } from 'react';
 import { dateLabel } from '../../../shared/date-label.js';
@@ -159,6 +159,7 @@ function OpenItemsChart({
           data: counts,
           area: true,
           color: colour,
+          shape: 'circle',
           showMark: ({ index }) => (counts[index] ?? 0) > 0,
         },
       ]}
@@ -181,10 +182,10 @@ function dateAxis(dates: readonly string[], step: number) {
 
 function lineStyle(width: number) {
   return {
-    '& .MuiLineElement-root': { strokeWidth: width },
-    '& .MuiAreaElement-root': { fillOpacity: 0.1 },
-    '& .MuiMarkElement-root': { r: 3, strokeWidth: 1, strokeOpacity: 0.5 },
-  } as const;
+    [`& .${lineClasses.line}`]: { strokeWidth: width },
+    [`& .${lineClasses.area}`]: { fillOpacity: 0.1 },
+    [`& .${lineClasses.mark}`]: { strokeWidth: 1, strokeOpacity: 0.5 },
+  };
 }
 
 function CountBars({ counts, colour }: { counts: readonly Counted[]; colour: string }) {
@@ -326,6 +327,7 @@ function ContributionsChart({
           area: true,
           label: activity[index]?.author ?? '',
           color: paletteColour(palette, index),
+          shape: 'circle' as const,
           showMark: ({ index: at }: { index: number }) => (data[at] ?? 0) > 0,
         }))}
         sx={lineStyle(2)}

@@ -1,0 +1,201 @@
+import { DONE, SKIPPED, failed, type WriteOutcome } from '../../../shared/write-outcome.js';
+import { GitLabIssue } from '../../models/gitlab-issue.js';
+import { ErrorHandler } from '../../utils/error-handler.js';
+import { ReferenceParser } from '../../utils/reference-parser.js';
+import type { ScreenContext } from '../screen-context.js';
+import {
+  DiscussionThreadsController,
+  INITIAL_THREADS_STATE,
+  type DiscussionThreadsState,
+} from '../shared/discussion-threads-controller.js';
+import {
+  EmojiReactionsController,
+  INITIAL_REACTIONS_STATE,
+  type EmojiReactionsState,
+} from '../shared/emoji-reactions-controller.js';
+import { ViewModel } from '../view-model.js';
+import { issueAwardOperations, issueThreadOperations } from './issue-thread-operations.js';
+import { issueView, type IssueView } from './issue-view.js';
+import { consoleLogger } from '../../platform/logger.js';
+
+export type IssueStateEvent = 'close' | 'reopen';
+
+export interface IssueDetailsState {
+  readonly issue: IssueView | null;
+  readonly issueStatus: 'loading' | 'ready' | 'error';
+  /** Why the issue could not be read; Retry reads it again. */
+  readonly issueError: string | null;
+  /** The description with its references rewritten, once parsed. */
+  readonly parsedDescription: string | null;
+  /** A close or reopen is on its way: the state badge waits for it. */
+  readonly stateChanging: boolean;
+  /** A new comment is on its way: the send button waits for it. */
+  readonly commentSending: boolean;
+  readonly threads: DiscussionThreadsState;
+  /** The issue's own award emojis. */
+  readonly reactions: EmojiReactionsState;
+}
+
+/** The page of one issue: its header, state changes, comments, threads and reactions. */
+export class IssueDetailsViewModel extends ViewModel<IssueDetailsState> {
+  readonly holderName = 'IssueDetailsViewModel';
+  private readonly threads: DiscussionThreadsController;
+  private readonly reactions: EmojiReactionsController;
+  private record: GitLabIssue | null = null;
+  private descriptionParsed = false;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly projectId: string,
+    private readonly iid: string,
+    focusNoteId: string | null = null,
+  ) {
+    super({
+      issue: null,
+      issueStatus: 'loading',
+      issueError: null,
+      parsedDescription: null,
+      stateChanging: false,
+      commentSending: false,
+      threads: INITIAL_THREADS_STATE,
+      reactions: INITIAL_REACTIONS_STATE,
+    });
+    const api = ctx.read('gitlab');
+    const threads = new DiscussionThreadsController({
+      operations: issueThreadOperations(api, projectId, iid),
+      focusNoteId,
+      onChange: () => this.update({ threads: threads.state }),
+    });
+    const reactions = new EmojiReactionsController(issueAwardOperations(api, projectId, iid), () =>
+      this.update({ reactions: reactions.state }),
+    );
+    this.threads = threads;
+    this.reactions = reactions;
+    this.own(() => threads.dispose());
+    this.own(() => reactions.dispose());
+    void this.loadIssue();
+    void threads.load();
+    void reactions.load();
+  }
+
+  /** Reads the issue again after a failed read. */
+  async retry(): Promise<void> {
+    if (this.state.issueStatus !== 'error') return;
+    await this.loadIssue();
+  }
+
+  /** The state menu's choice, tested against the issue as it stands now. */
+  async changeState(event: IssueStateEvent): Promise<WriteOutcome> {
+    const issue = this.record;
+    if (!issue || this.state.stateChanging) return SKIPPED;
+    const applies =
+      (event === 'close' && issue.state === 'opened') ||
+      (event === 'reopen' && issue.state === 'closed');
+    if (!applies) return SKIPPED;
+    this.update({ stateChanging: true });
+    try {
+      const answer = await this.ctx.read('gitlab').updateIssue(this.projectId, this.iid, event);
+      this.setIssue(GitLabIssue.fromJson(answer));
+    } catch (error) {
+      this.update({ stateChanging: false });
+      return failed(`Error updating issue state: ${ErrorHandler.getErrorMessage(error)}`);
+    }
+    this.update({ stateChanging: false });
+    try {
+      this.ctx.read('summaries').clearIssueCache(this.record?.id ?? issue.id);
+    } catch (error) {
+      // The change stands; only its row summary may show the former state until it expires.
+      consoleLogger.log(
+        `Could not drop the summary of issue ${issue.id}: ${ErrorHandler.getErrorMessage(error)}`,
+      );
+    }
+    return DONE;
+  }
+
+  /** Posts the comment bar's text as a new thread; one at a time. */
+  async submitComment(text: string): Promise<WriteOutcome> {
+    const body = text.trim();
+    if (body === '' || this.state.commentSending || this.disposed) return SKIPPED;
+    this.update({ commentSending: true });
+    try {
+      await this.ctx.read('gitlab').createIssueComment(this.projectId, this.iid, body);
+    } catch (error) {
+      this.update({ commentSending: false });
+      return failed(ErrorHandler.getErrorMessage(error));
+    }
+    await this.threads.load(true);
+    this.update({ commentSending: false });
+    return DONE;
+  }
+
+  loadDiscussions(): Promise<void> {
+    return this.threads.load(true);
+  }
+
+  setExpanded(discussionId: string, expanded: boolean): void {
+    this.threads.setExpanded(discussionId, expanded);
+  }
+
+  toggleReplyTarget(discussionId: string): void {
+    this.threads.toggleReplyTarget(discussionId);
+  }
+
+  submitReply(discussionId: string, text: string): Promise<WriteOutcome> {
+    return this.threads.submitReply(discussionId, text);
+  }
+
+  editNote(noteId: string, body: string): Promise<WriteOutcome> {
+    return this.threads.editNote(noteId, body);
+  }
+
+  reactToNote(noteId: string, name: string): Promise<WriteOutcome> {
+    return this.threads.reactToNote(noteId, name);
+  }
+
+  /** A reaction chip's tap: takes back the user's award, or adds one of that name. */
+  toggleReaction(name: string): Promise<WriteOutcome> {
+    return this.reactions.toggle(name);
+  }
+
+  /** The add sheet's pick. */
+  addReaction(name: string): Promise<WriteOutcome> {
+    return this.reactions.add(name);
+  }
+
+  private async loadIssue(): Promise<void> {
+    this.update({ issueStatus: 'loading', issueError: null });
+    try {
+      const answer = await this.ctx.read('gitlab').getIssue(this.projectId, this.iid);
+      this.setIssue(GitLabIssue.fromJson(answer));
+    } catch (error) {
+      this.update({
+        issueStatus: 'error',
+        issueError: `Failed to load issue: ${ErrorHandler.getErrorMessage(error)}`,
+      });
+      return;
+    }
+    void this.parseDescription();
+  }
+
+  private setIssue(issue: GitLabIssue): void {
+    this.record = issue;
+    this.update({ issue: issueView(issue), issueStatus: 'ready' });
+  }
+
+  /** Once per page: a later close or reopen keeps the parsed text. */
+  private async parseDescription(): Promise<void> {
+    const description = this.record?.description;
+    if (this.descriptionParsed || description === undefined) return;
+    this.descriptionParsed = true;
+    try {
+      const parsed = await ReferenceParser.parseReferences(
+        description,
+        this.projectId,
+        this.ctx.read('gitlab'),
+      );
+      this.update({ parsedDescription: parsed });
+    } catch (error) {
+      consoleLogger.log(`Error parsing references: ${ErrorHandler.getErrorMessage(error)}`);
+    }
+  }
+}

@@ -1,0 +1,33 @@
+import type { GitLabApiService } from '../../services/gitlab/gitlab-api-service.js';
+import { ReferenceParser } from '../../utils/reference-parser.js';
+import type { DiscussionOperations } from '../shared/discussion-threads-controller.js';
+import type { AwardOperations } from '../shared/emoji-reactions-controller.js';
+
+/** The thread operations of one issue. */
+export function issueThreadOperations(
+  api: GitLabApiService,
+  projectId: string,
+  iid: string,
+): DiscussionOperations {
+  return {
+    load: (fresh) => api.getIssueDiscussions(projectId, iid, { fresh }),
+    reply: (discussionId, body) => api.replyToIssueDiscussion(projectId, iid, discussionId, body),
+    edit: (noteId, body) => api.editComment(projectId, noteId, body, iid, null),
+    react: (noteId, name) => api.addReaction(projectId, noteId, name, iid, null),
+    parseReferences: (text) => ReferenceParser.parseReferences(text, projectId, api),
+  };
+}
+
+/** The award operations of an issue itself. */
+export function issueAwardOperations(
+  api: GitLabApiService,
+  projectId: string,
+  iid: string,
+): AwardOperations {
+  return {
+    list: () => api.getAwardEmojis('Issue', projectId, iid),
+    add: (name) => api.addAwardEmoji('Issue', projectId, iid, name),
+    remove: (awardId) => api.removeAwardEmoji('Issue', projectId, iid, awardId),
+    username: async () => String((await api.getCurrentUser()).username),
+  };
+}

@@ -1,0 +1,132 @@
+import type { JsonObject } from '../../services/gitlab/gitlab-json.js';
+import { ErrorHandler } from '../../utils/error-handler.js';
+import type { ScreenContext } from '../screen-context.js';
+import { ViewModel } from '../view-model.js';
+
+/** Jobs shown at first, and how many more each load for more shows. */
+export const FIRST_JOBS = 50;
+export const MORE_JOBS = 25;
+/**
+ * How many jobs one read gathers. The listing reads every recent project's latest pipeline
+ * whatever the limit, so the tab reads once and shows more of that answer as the user scrolls,
+ * instead of reading about a hundred projects again for each further 25 rows.
+ */
+export const RECENT_JOBS_READ_LIMIT = 2000;
+
+/** A job or bridge of the Jobs tab as its card shows it. */
+export interface RecentJobRow {
+  readonly id: number;
+  readonly name: string;
+  readonly status: string;
+  readonly stage: string;
+  readonly ref: string;
+  /** ISO-8601, or null when GitLab sent none readable. */
+  readonly createdAt: string | null;
+  readonly isBridge: boolean;
+  readonly projectId: number;
+  readonly projectName: string;
+  readonly avatarUrl: string | null;
+  /** A bridge's downstream pipeline; its project is the job's own when GitLab names none. */
+  readonly downstream: { readonly pipelineId: number; readonly projectId: number } | null;
+}
+
+export interface RecentJobsState {
+  readonly status: 'loading' | 'ready' | 'error';
+  readonly refreshing: boolean;
+  readonly rows: readonly RecentJobRow[];
+  readonly hasMore: boolean;
+  readonly error: string | null;
+}
+
+const text = (value: unknown, fallback = ''): string =>
+  typeof value === 'string' ? value : fallback;
+const id = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
+const objectOf = (value: unknown): JsonObject | null =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as JsonObject)
+    : null;
+
+/** One job map as its card needs it; a job without a user or project fields still shows. */
+export function recentJobRow(job: JsonObject): RecentJobRow | null {
+  const jobId = id(job.id);
+  const project = objectOf(job.project);
+  const projectId = id(project?.id);
+  if (jobId === null || projectId === null) return null;
+  const downstream = objectOf(job.downstream_pipeline);
+  const downstreamId = id(downstream?.id);
+  const created = text(job.created_at);
+  return {
+    id: jobId,
+    name: text(job.name),
+    status: text(job.status),
+    stage: text(job.stage),
+    ref: text(job.ref),
+    createdAt: created === '' || Number.isNaN(Date.parse(created)) ? null : created,
+    isBridge: job.kind === 'bridge',
+    projectId,
+    projectName: text(project?.name_with_namespace, text(project?.name)),
+    avatarUrl: text(project?.avatar_url) || null,
+    downstream:
+      downstreamId === null
+        ? null
+        : { pipelineId: downstreamId, projectId: id(downstream?.project_id) ?? projectId },
+  };
+}
+
+/** The home screen's Jobs tab: the jobs of each recent project's latest pipeline, newest first. */
+export class RecentJobsViewModel extends ViewModel<RecentJobsState> {
+  readonly holderName = 'RecentJobsViewModel';
+  private all: RecentJobRow[] = [];
+  private shown = FIRST_JOBS;
+  private loadSequence = 0;
+
+  constructor(private readonly ctx: ScreenContext) {
+    super({ status: 'loading', refreshing: false, rows: [], hasMore: false, error: null });
+    void this.load(false);
+  }
+
+  /** Pull-to-refresh and the Retry and Refresh buttons: read again, back to the first 50. */
+  refresh(): Promise<void> {
+    return this.load(true);
+  }
+
+  /** Shows the next 25 of the jobs read; nothing when all are shown. */
+  loadMore(): void {
+    if (this.state.status !== 'ready' || !this.state.hasMore) return;
+    this.shown += MORE_JOBS;
+    this.publish();
+  }
+
+  private async load(refreshing: boolean): Promise<void> {
+    const sequence = ++this.loadSequence;
+    this.update(
+      refreshing && this.state.rows.length > 0
+        ? { refreshing: true }
+        : { status: 'loading', error: null },
+    );
+    try {
+      const jobs = await this.ctx.read('gitlab').getRecentJobs(RECENT_JOBS_READ_LIMIT);
+      if (sequence !== this.loadSequence) return;
+      this.all = jobs.flatMap((job) => recentJobRow(job) ?? []);
+      this.shown = FIRST_JOBS;
+      this.update({ status: 'ready', error: null, refreshing: false });
+      this.publish();
+    } catch (error) {
+      if (sequence !== this.loadSequence) return;
+      const message = ErrorHandler.getErrorMessage(error);
+      this.update(
+        this.state.rows.length > 0
+          ? { refreshing: false, error: message }
+          : { status: 'error', refreshing: false, error: message },
+      );
+    }
+  }
+
+  private publish(): void {
+    this.update({
+      rows: this.all.slice(0, this.shown),
+      hasMore: this.shown < this.all.length,
+    });
+  }
+}

@@ -1,0 +1,271 @@
+import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
+import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import SendIcon from '@mui/icons-material/Send';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Snackbar from '@mui/material/Snackbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import type { IssueDetailsState } from '../../../core/screens/issues/issue-details-view-model.js';
+import { relativeTime } from '../../../shared/relative-time.js';
+import { usePage } from '../../use-page.js';
+import { DiscussionThreads } from '../../widgets/discussion/discussion-threads.js';
+import { EmojiReactions } from '../../widgets/emoji-reactions.js';
+import { useShowError } from '../../widgets/error-snack-bar.js';
+import { ErrorView } from '../../widgets/error-view.js';
+import { ReferenceText } from '../../widgets/reference-text.js';
+import { ScreenLayout } from '../../widgets/screen-layout.js';
+import { UserAvatar } from '../../widgets/user-avatar.js';
+
+export interface IssueDetailsScreenProps {
+  readonly projectId: string;
+  readonly iid: string;
+  /** The note an activity entry is about: its thread scrolls into view after each load. */
+  readonly focusNoteId?: string | null;
+}
+
+type Intents = ReturnType<typeof usePage<'issueDetails'>>['intents'];
+
+/** The page of one issue: header, state menu, threads and the comment bar. */
+export function IssueDetailsScreen({
+  projectId,
+  iid,
+  focusNoteId = null,
+}: IssueDetailsScreenProps) {
+  const { snapshot, intents, error } = usePage('issueDetails', [projectId, iid, focusNoteId]);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [revealAfter, setRevealAfter] = useState<number | null>(null);
+  const issue = snapshot?.issue ?? null;
+  const title = issue ? `#${issue.iid} ${issue.title}` : `#${iid}`;
+
+  let body;
+  if (error) body = <ErrorView error={error} onRetry={() => window.location.reload()} />;
+  else if (!snapshot || (snapshot.issueStatus === 'loading' && !issue)) {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (snapshot.issueStatus === 'error' || !issue) {
+    body = <ErrorView error={snapshot.issueError} onRetry={() => void intents.retry()} />;
+  } else {
+    body = (
+      <DiscussionThreads
+        state={snapshot.threads}
+        intents={intents}
+        projectId={projectId}
+        emptyHint="Be the first to comment on this issue"
+        revealAfter={revealAfter}
+        header={
+          <IssueHeader
+            state={snapshot}
+            intents={intents}
+            projectId={projectId}
+            onNotice={setNotice}
+          />
+        }
+      />
+    );
+  }
+
+  return (
+    <ScreenLayout
+      title={title}
+      showHomeButton
+      body="fill"
+      bottom={
+        issue && (
+          <CommentBar
+            sending={snapshot?.commentSending ?? false}
+            intents={intents}
+            onPosting={() => setRevealAfter(snapshot?.threads.threads.length ?? 0)}
+          />
+        )
+      }
+    >
+      {body}
+      <Snackbar
+        open={notice !== null}
+        autoHideDuration={4000}
+        onClose={() => setNotice(null)}
+        message={notice}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ bottom: { xs: 96 } }}
+      />
+    </ScreenLayout>
+  );
+}
+
+function IssueHeader({
+  state,
+  intents,
+  projectId,
+  onNotice,
+}: {
+  state: IssueDetailsState;
+  intents: Intents;
+  projectId: string;
+  onNotice: (message: string) => void;
+}) {
+  const showError = useShowError();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const issue = state.issue;
+  if (!issue) return null;
+  const open = issue.state === 'opened';
+  const change = async (event: 'close' | 'reopen') => {
+    setAnchor(null);
+    const outcome = await intents.changeState(event);
+    if (outcome.status === 'done') onNotice(`Issue ${event === 'close' ? 'closed' : 'reopened'}`);
+    else if (outcome.status === 'failed') onNotice(outcome.message);
+  };
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
+        <UserAvatar user={issue.author} size={40} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="subtitle1" sx={{ fontWeight: 600 }} noWrap>
+            {issue.author.name ?? issue.author.username}
+          </Typography>
+          <Typography variant="body2" color="text.secondary" noWrap>
+            opened {relativeTime(issue.createdAt, new Date())}
+          </Typography>
+        </Box>
+        <Button
+          aria-label={`State ${issue.state}`}
+          aria-haspopup="menu"
+          disabled={state.stateChanging}
+          onClick={(event) => setAnchor(event.currentTarget)}
+          endIcon={
+            state.stateChanging ? <CircularProgress size={14} color="inherit" /> : <ArrowDropDown />
+          }
+          sx={{
+            minHeight: 44,
+            flexShrink: 0,
+            color: '#FFFFFF',
+            fontWeight: 700,
+            bgcolor: open ? '#2E7D32' : '#D32F2F',
+            '&:hover': { bgcolor: open ? '#1B5E20' : '#B71C1C' },
+            '&.Mui-disabled': { color: '#FFFFFF', opacity: 0.7 },
+          }}
+        >
+          {issue.state.toUpperCase()}
+        </Button>
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+          {open ? (
+            <MenuItem onClick={() => void change('close')} sx={{ minHeight: 48 }}>
+              <ListItemIcon>
+                <CheckCircleOutlined sx={{ color: '#2E7D32' }} />
+              </ListItemIcon>
+              Close Issue
+            </MenuItem>
+          ) : (
+            <MenuItem
+              onClick={() => (issue.state === 'closed' ? void change('reopen') : setAnchor(null))}
+              sx={{ minHeight: 48 }}
+            >
+              <ListItemIcon>
+                <Refresh sx={{ color: '#1565C0' }} />
+              </ListItemIcon>
+              Reopen Issue
+            </MenuItem>
+          )}
+        </Menu>
+      </Box>
+      {issue.description !== null && issue.description !== '' && (
+        <ReferenceText
+          text={issue.description}
+          parsed={state.parsedDescription}
+          projectId={projectId}
+        />
+      )}
+      {issue.labels.length > 0 && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
+          {issue.labels.map((label) => (
+            <Chip key={label} label={label} size="small" color="secondary" variant="outlined" />
+          ))}
+        </Box>
+      )}
+      <EmojiReactions
+        state={state.reactions}
+        canAdd
+        onToggle={(name) =>
+          void intents.toggleReaction(name).then((outcome) => {
+            if (outcome.status === 'failed') showError(outcome.message);
+          })
+        }
+        onAdd={(name) =>
+          void intents.addReaction(name).then((outcome) => {
+            if (outcome.status === 'failed') showError(outcome.message);
+          })
+        }
+      />
+    </Box>
+  );
+}
+
+function CommentBar({
+  sending,
+  intents,
+  onPosting,
+}: {
+  sending: boolean;
+  intents: Intents;
+  onPosting: () => void;
+}) {
+  const showError = useShowError();
+  const [text, setText] = useState('');
+  const send = async () => {
+    if (text.trim() !== '') onPosting();
+    const outcome = await intents.submitComment(text);
+    if (outcome.status === 'done') setText('');
+    else if (outcome.status === 'failed') showError(outcome.message);
+  };
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-end',
+        gap: 1,
+        px: 1.5,
+        pt: 1,
+        pb: 'calc(8px + env(safe-area-inset-bottom, 0px))',
+        bgcolor: 'background.paper',
+        borderTop: 1,
+        borderColor: 'divider',
+      }}
+    >
+      <InputBase
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        placeholder="Add a comment..."
+        multiline
+        maxRows={6}
+        fullWidth
+        inputProps={{ 'aria-label': 'Add a comment...' }}
+        sx={{ py: 1.25 }}
+      />
+      <Tooltip title="Send comment">
+        <span>
+          <IconButton
+            aria-label="Send comment"
+            color="primary"
+            disabled={sending}
+            onClick={() => void send()}
+            sx={{ width: 44, height: 44 }}
+          >
+            {sending ? <CircularProgress size={20} /> : <SendIcon />}
+          </IconButton>
+        </span>
+      </Tooltip>
+    </Box>
+  );
+}

@@ -1,0 +1,61 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { IssueListState } from '../../../core/screens/issues/issue-list-view-model.js';
+import { usePage } from '../../use-page.js';
+import { ErrorView } from '../../widgets/error-view.js';
+import { IssueFilterBar } from './issue-filter-bar.js';
+import { IssuesList, type IssueListIntents } from './issues-list.js';
+
+/** The intents of either issue-list page. */
+interface IssueListPageIntents extends IssueListIntents {
+  setIssueState(state: IssueListState['filters']['state']): Promise<unknown>;
+  toggleCreatedByMe(): Promise<unknown>;
+  toggleAssignedToMe(): Promise<unknown>;
+  setOrder(
+    orderBy: IssueListState['filters']['orderBy'],
+    sort: IssueListState['filters']['sort'],
+  ): Promise<unknown>;
+}
+
+/** An issue list with its filter bar; a failed first page turns the whole page into the error. */
+export function IssueListPage({
+  state,
+  intents,
+  pageError,
+}: {
+  state: IssueListState | undefined;
+  intents: IssueListPageIntents;
+  pageError: unknown;
+}) {
+  if (pageError) return <ErrorView error={pageError} onRetry={() => window.location.reload()} />;
+  if (!state) {
+    return (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  if (state.status === 'error' && state.error !== null) {
+    return <ErrorView error={state.error} onRetry={() => void intents.retry()} />;
+  }
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <IssueFilterBar
+        filters={state.filters}
+        onState={(value) => void intents.setIssueState(value)}
+        onCreatedByMe={() => void intents.toggleCreatedByMe()}
+        onAssignedToMe={() => void intents.toggleAssignedToMe()}
+        onOrder={(orderBy, sort) => void intents.setOrder(orderBy, sort)}
+      />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <IssuesList state={state} intents={intents} />
+      </Box>
+    </Box>
+  );
+}
+
+/** The home screen's Issues tab: the user's issues across every project. */
+export function IssuesScreen() {
+  const { snapshot, intents, error } = usePage('issueList', []);
+  return <IssueListPage state={snapshot} intents={intents} pageError={error} />;
+}

@@ -1,0 +1,27 @@
+import type { Navigation } from '../../navigation.js';
+import { CreateIssueScreen } from './create-issue-screen.js';
+import { announceCreatedIssue } from './created-issues.js';
+import { IssueDetailsScreen } from './issue-details-screen.js';
+
+/** Opens the page of an issue (from a card, a reference or an activity entry's note). */
+export function openIssue(
+  navigation: Navigation,
+  projectId: string,
+  iid: string,
+  focusNoteId: string | null = null,
+): Promise<unknown> {
+  return navigation.push(
+    <IssueDetailsScreen projectId={projectId} iid={iid} focusNoteId={focusNoteId} />,
+  );
+}
+
+/**
+ * Opens the form of a new issue; answers true when an issue was created, and tells the project's
+ * open Issues tab, which reloads.
+ */
+export async function openCreateIssue(navigation: Navigation, projectId: string): Promise<boolean> {
+  const created =
+    (await navigation.push<boolean>(<CreateIssueScreen projectId={projectId} />)) === true;
+  if (created) announceCreatedIssue(projectId);
+  return created;
+}

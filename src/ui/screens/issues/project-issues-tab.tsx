@@ -1,0 +1,40 @@
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Snackbar from '@mui/material/Snackbar';
+import { useEffect, useState } from 'react';
+import { usePage } from '../../use-page.js';
+import { onCreatedIssue } from './created-issues.js';
+import { IssueListPage } from './issues-screen.js';
+
+/**
+ * A project's Issues tab, mounted by the project page with the project's id: the project's
+ * issues with their filters. After an issue was created in the project (the page's plus button)
+ * it says so and reloads.
+ */
+export function ProjectIssuesTab({ projectId }: { projectId: string }) {
+  const { snapshot, intents, error } = usePage('projectIssues', [projectId]);
+  const [created, setCreated] = useState(false);
+  useEffect(
+    () =>
+      onCreatedIssue(projectId, () => {
+        setCreated(true);
+        void intents.retry();
+      }),
+    [projectId, intents],
+  );
+  return (
+    <Box sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <IssueListPage state={snapshot} intents={intents} pageError={error} />
+      <Snackbar
+        open={created}
+        autoHideDuration={4000}
+        onClose={() => setCreated(false)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      >
+        <Alert severity="success" variant="filled" sx={{ width: '100%' }}>
+          Issue created successfully
+        </Alert>
+      </Snackbar>
+    </Box>
+  );
+}

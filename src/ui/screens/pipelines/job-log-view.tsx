@@ -1,0 +1,212 @@
+import '@fontsource/fira-code/400.css';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
+import type { LogMatch } from '../../../core/screens/pipelines/job-log-store.js';
+import type { JobSearchState } from '../../../core/screens/pipelines/job-details-view-model.js';
+import { logLinePieces, type LineColors } from './log-line-pieces.js';
+
+/** Lines fetched per range read; the view asks for the blocks around what it shows. */
+const BLOCK_LINES = 200;
+
+export interface JobLogViewProps {
+  /** GET rangeUrl?from=&to= answers { lineCount, from, lines }. */
+  readonly rangeUrl: string;
+  readonly lineCount: number;
+  /** Grows with each read that changed the log: the view then follows the tail. */
+  readonly version: number;
+  readonly search: JobSearchState;
+  /** The matches on lines from..to (to excluded). */
+  readonly fetchMatches: (from: number, to: number) => Promise<readonly LogMatch[]>;
+}
+
+interface RangeAnswer {
+  readonly lineCount: number;
+  readonly from: number;
+  readonly lines: readonly string[];
+}
+
+/**
+ * The whole job log, virtualised: only the lines near the viewport are fetched (by range from
+ * the core, which holds the log) and drawn, so a 100 MB log opens and scrolls on a phone.
+ */
+export function JobLogView({
+  rangeUrl,
+  lineCount,
+  version,
+  search,
+  fetchMatches,
+}: JobLogViewProps) {
+  const theme = useTheme();
+  const list = useRef<VirtuosoHandle>(null);
+  const [lines, setLines] = useState<ReadonlyMap<number, string>>(new Map());
+  const [matches, setMatches] = useState<ReadonlyMap<number, readonly LogMatch[]>>(new Map());
+  const blocks = useRef(new Map<number, number>());
+  const range = useRef<ListRange>({ startIndex: 0, endIndex: 0 });
+  const shownVersion = useRef(version);
+
+  const loadBlocks = useCallback(
+    (visible: ListRange, forVersion: number) => {
+      const first = Math.floor(visible.startIndex / BLOCK_LINES);
+      const last = Math.floor(visible.endIndex / BLOCK_LINES);
+      for (let block = first; block <= last; block += 1) {
+        if (blocks.current.get(block) === forVersion) continue;
+        blocks.current.set(block, forVersion);
+        const from = block * BLOCK_LINES;
+        void fetch(`${rangeUrl}?from=${from}&to=${from + BLOCK_LINES}`, {
+          credentials: 'same-origin',
+        })
+          .then((answer) => (answer.ok ? (answer.json() as Promise<RangeAnswer>) : null))
+          .then((answer) => {
+            if (!answer) {
+              blocks.current.delete(block);
+              return;
+            }
+            setLines((current) => {
+              const next = new Map(current);
+              answer.lines.forEach((line, i) => next.set(answer.from + i, line));
+              return next;
+            });
+          })
+          .catch(() => blocks.current.delete(block));
+      }
+    },
+    [rangeUrl],
+  );
+
+  const loadMatches = useCallback(
+    (visible: ListRange) => {
+      if (search.query === '' || search.count === 0) {
+        setMatches(new Map());
+        return;
+      }
+      const from = Math.max(0, visible.startIndex - 20);
+      void fetchMatches(from, visible.endIndex + 21)
+        .catch(() => [] as readonly LogMatch[])
+        .then((found) => {
+          const byLine = new Map<number, LogMatch[]>();
+          for (const match of found) {
+            const list = byLine.get(match.line) ?? [];
+            list.push(match);
+            byLine.set(match.line, list);
+          }
+          setMatches(byLine);
+        });
+    },
+    [fetchMatches, search.query, search.count],
+  );
+
+  const onRange = useCallback(
+    (visible: ListRange) => {
+      range.current = visible;
+      loadBlocks(visible, shownVersion.current);
+      loadMatches(visible);
+    },
+    [loadBlocks, loadMatches],
+  );
+
+  // A new read of the log: lines may have changed, so blocks are read again; then the tail.
+  useEffect(() => {
+    if (version === shownVersion.current) return;
+    shownVersion.current = version;
+    loadBlocks(range.current, version);
+    if (lineCount > 0) {
+      list.current?.scrollToIndex({ index: lineCount - 1, align: 'end', behavior: 'smooth' });
+    }
+  }, [version, lineCount, loadBlocks]);
+
+  useEffect(() => loadMatches(range.current), [loadMatches]);
+
+  const { line: matchLine, current: currentMatch } = search;
+  useEffect(() => {
+    if (matchLine !== null && currentMatch > 0) {
+      list.current?.scrollToIndex({ index: matchLine, align: 'center', behavior: 'smooth' });
+    }
+  }, [matchLine, currentMatch]);
+
+  if (lineCount === 0) {
+    return (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <Typography color="text.secondary">No logs available</Typography>
+      </Box>
+    );
+  }
+  const dark = theme.palette.mode === 'dark';
+  const colors: LineColors = {
+    text: dark ? '#FFFFFF' : 'rgba(0, 0, 0, 0.87)',
+    strongBackground: theme.palette.primary.main,
+    strongText: theme.palette.primary.contrastText,
+    weakBackground: alpha(theme.palette.primary.main, 77 / 255),
+    weakText: alpha(theme.palette.primary.contrastText, 204 / 255),
+  };
+  return (
+    <Box
+      role="log"
+      aria-label="Job log"
+      sx={{ flex: 1, minHeight: 0, bgcolor: dark ? '#121212' : '#FAFAFA' }}
+    >
+      <Virtuoso
+        ref={list}
+        style={{ height: '100%' }}
+        totalCount={lineCount}
+        rangeChanged={onRange}
+        increaseViewportBy={400}
+        itemContent={(index) => (
+          <LogLine
+            index={index}
+            line={lines.get(index)}
+            matches={matches.get(index)}
+            current={search.current}
+            colors={colors}
+          />
+        )}
+      />
+    </Box>
+  );
+}
+
+const LogLine = memo(function LogLine({
+  index,
+  line,
+  matches,
+  current,
+  colors,
+}: {
+  readonly index: number;
+  readonly line: string | undefined;
+  readonly matches: readonly LogMatch[] | undefined;
+  readonly current: number;
+  readonly colors: LineColors;
+}) {
+  return (
+    <Box
+      data-line={index}
+      sx={{
+        px: 1.5,
+        py: 0.25,
+        fontFamily: '"Fira Code", monospace',
+        fontSize: 12,
+        lineHeight: 1.5,
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+        minHeight: 18,
+        userSelect: 'text',
+        color: colors.text,
+      }}
+    >
+      {line === undefined
+        ? '\u00a0'
+        : logLinePieces(line, matches, current, colors).map((piece, i) => (
+            <span
+              key={i}
+              data-match={piece.background ? (piece.current ? 'current' : 'other') : undefined}
+              style={{ color: piece.color, backgroundColor: piece.background }}
+            >
+              {piece.text}
+            </span>
+          ))}
+    </Box>
+  );
+});

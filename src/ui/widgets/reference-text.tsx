@@ -1,0 +1,90 @@
+import AccountTreeOutlined from '@mui/icons-material/AccountTreeOutlined';
+import Box from '@mui/material/Box';
+import Link from '@mui/material/Link';
+import Typography, { type TypographyProps } from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useMemo } from 'react';
+import { referencePieces, type ReferencePiece } from '../../shared/reference-tokens.js';
+import { useNavigation } from '../navigation.js';
+import { useReferenceOpeners } from './reference-links.js';
+
+export interface ReferenceTextProps {
+  /** The text as GitLab holds it. */
+  readonly text: string;
+  /** The text with its references rewritten; the given text is shown until it is known. */
+  readonly parsed: string | null;
+  /** The project the references belong to. */
+  readonly projectId: string;
+  readonly variant?: TypographyProps['variant'];
+}
+
+/**
+ * A GitLab text as one paragraph: references to the project's issues and merge requests are
+ * links, branch comparisons are chips, everything else is plain text (Markdown marks included).
+ */
+export function ReferenceText({ text, parsed, projectId, variant = 'body2' }: ReferenceTextProps) {
+  const pieces = useMemo(
+    () => (parsed === null ? null : referencePieces(parsed, projectId)),
+    [parsed, projectId],
+  );
+  return (
+    <Typography
+      variant={variant}
+      component="div"
+      sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere', wordBreak: 'break-word' }}
+    >
+      {pieces === null ? text : pieces.map((piece, index) => <Piece key={index} piece={piece} />)}
+    </Typography>
+  );
+}
+
+function Piece({ piece }: { piece: ReferencePiece }) {
+  const navigation = useNavigation();
+  const openers = useReferenceOpeners();
+  switch (piece.kind) {
+    case 'text':
+      return <>{piece.text}</>;
+    case 'space':
+      return <> </>;
+    case 'branch':
+      return (
+        <Box
+          component="span"
+          sx={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 0.5,
+            px: 0.75,
+            borderRadius: 1,
+            bgcolor: (theme) => alpha(theme.palette.primary.main, 0.16),
+            color: 'primary.main',
+            fontSize: '0.75rem',
+            verticalAlign: 'middle',
+            maxWidth: '100%',
+          }}
+        >
+          <AccountTreeOutlined sx={{ fontSize: 14 }} aria-hidden />
+          <Box component="span" sx={{ overflowWrap: 'anywhere' }}>
+            {piece.name}
+          </Box>
+        </Box>
+      );
+    case 'issue':
+    case 'mr': {
+      const [projectId = '', iid = ''] = piece.href.replace(/^[a-z]+:\/\//, '').split('/');
+      const open = piece.kind === 'issue' ? openers.issue : openers.mergeRequest;
+      return (
+        <Link
+          component="button"
+          type="button"
+          underline="always"
+          data-href={piece.href}
+          onClick={() => open?.(navigation, projectId, iid)}
+          sx={{ font: 'inherit', verticalAlign: 'baseline', cursor: 'pointer' }}
+        >
+          {piece.kind === 'issue' ? `#${piece.number}` : `!${piece.number}`}
+        </Link>
+      );
+    }
+  }
+}

@@ -1,0 +1,221 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ChildProcess } from 'node:child_process';
+import type { Page } from '@playwright/test';
+import {
+  addProject,
+  SIM_TOKEN,
+  startGitLabSimulator,
+  type GitLabSimulator,
+} from '../fixtures/gitlab-simulator/index.js';
+import { OllamaSimulator } from '../fixtures/ollama-simulator.js';
+import { expect, startApp, stopApp, test, type RunningApp } from './app-fixture.js';
+
+const WELCOME_FIRST_LINE = "👋 Hello! I'm your Kiv Assistant with ✨ AI superpowers!";
+const TABLE_ANSWER = [
+  'Here is **One** at a glance:',
+  '',
+  '| Field | Value |',
+  '| --- | --- |',
+  '| Name | One |',
+  '| Default branch | main, the branch every merge request of this project targets by default |',
+  '| Visibility | private |',
+].join('\n');
+const LONG_ANSWER = `${Array.from({ length: 60 }, (_, i) => `word${i}`).join(' ')} THE-END`;
+const RETRY_JOB = {
+  toolCalls: [{ name: 'manage_job', arguments: { action: 'retry', project_id: '1', job_id: '7' } }],
+};
+
+let gitlab: GitLabSimulator;
+let ollama: OllamaSimulator;
+let dataDir: string;
+let running: { child: ChildProcess; app: RunningApp } | null = null;
+
+test.beforeEach(async () => {
+  gitlab = await startGitLabSimulator();
+  addProject(gitlab.state, { id: 1, name: 'One' });
+  ollama = await OllamaSimulator.start();
+  ollama.models = ['llama3.1:8b'];
+  dataDir = mkdtempSync(join(tmpdir(), 'quorvatel-e2e-assistant-'));
+  writeFileSync(
+    join(dataDir, 'preferences.json'),
+    JSON.stringify({
+      llm_backend_type: 'ollama',
+      ollama_endpoint: ollama.url,
+      code_model_name: 'llama3.1:8b',
+      ai_agent_write_jobs_enabled: true,
+    }),
+  );
+});
+test.afterEach(async () => {
+  if (running) await stopApp(running.child);
+  running = null;
+  await ollama.close();
+  await gitlab.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Starts the application over the test's data directory, signed in, with the home page open. */
+async function launch(page: Page): Promise<RunningApp> {
+  running = await startApp(dataDir, { QUORVATEL_ANALYTICS_URL: '' });
+  const { app } = running;
+  await app
+    .bridge()
+    .remote('auth')
+    .add({ type: 'Login', instanceUrl: gitlab.url, token: SIM_TOKEN });
+  await page.goto(app.url);
+  await expect(page.locator('[data-sign-in-state="AuthAuthenticated"]')).toBeVisible();
+  return app;
+}
+
+async function openSheet(page: Page) {
+  await page.getByRole('button', { name: 'Kiv Assistant' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Kiv Assistant' });
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+async function ask(page: Page, question: string) {
+  const field = page.getByRole('textbox', { name: 'Ask me anything...' });
+  await expect(field).toBeEnabled();
+  await field.fill(question);
+  await field.press('Enter');
+}
+
+async function shoot(page: Page, name: string) {
+  const dir = process.env.QUORVATEL_SHOTS_DIR;
+  if (!dir) return;
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(dir, `assistant-sheet-${name}-${scheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+const posts = () => gitlab.requests.filter((r) => r.method === 'POST').map((r) => r.path);
+
+function storedMessages(): { content: string }[] {
+  const prefs = JSON.parse(readFileSync(join(dataDir, 'preferences.json'), 'utf8')) as Record<
+    string,
+    unknown
+  >;
+  return JSON.parse(String(prefs.ai_agent_messages ?? '[]')) as { content: string }[];
+}
+
+test('the sheet opens at 90 % and drags within its bounds; a question shows its tool row, the typing indicator and a phone-sized table', async ({
+  page,
+}) => {
+  await launch(page);
+  const sheet = await openSheet(page);
+  const box = await sheet.boundingBox();
+  expect(Math.abs((box?.height ?? 0) - 0.9 * 844)).toBeLessThan(2);
+  await expect(sheet.getByText(WELCOME_FIRST_LINE)).toBeVisible();
+  await shoot(page, 'welcome');
+
+  // The handle drags the sheet between half and 95 % of the screen, never past either.
+  const handle = await sheet.getByTestId('sheet-handle').boundingBox();
+  const dragBy = async (dy: number) => {
+    const x = (handle?.x ?? 0) + 20;
+    const y = (await sheet.getByTestId('sheet-handle').boundingBox())?.y ?? 0;
+    await page.mouse.move(x, y + 10);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 10 + dy, { steps: 5 });
+    await page.mouse.up();
+    return (await sheet.boundingBox())?.height ?? 0;
+  };
+  expect(Math.abs((await dragBy(-300)) - 0.95 * 844)).toBeLessThan(2);
+  expect(Math.abs((await dragBy(700)) - 0.5 * 844)).toBeLessThan(2);
+  expect(Math.abs((await dragBy(-338)) - 0.9 * 844)).toBeLessThan(2);
+
+  ollama.queueChat(
+    {
+      toolCalls: [{ name: 'query_project', arguments: { action: 'get_details', project_id: '1' } }],
+    },
+    { content: TABLE_ANSWER, delayMs: 1500 },
+  );
+  await ask(page, 'Tell me about project One');
+  await expect(sheet.getByText('Kiv Assistant viewed project details')).toBeVisible();
+  await expect(sheet.getByRole('status', { name: 'Agent is thinking' })).toBeVisible();
+  const table = sheet.locator('[data-testid="assistant-message"] table');
+  await expect(table).toBeVisible();
+  await expect(sheet.getByRole('status', { name: 'Agent is thinking' })).toBeHidden();
+  await expect(table.locator('th').first()).toHaveCSS('font-weight', '700');
+  // Equal columns inside the bubble, and nothing scrolls sideways.
+  const widths = await table
+    .locator('tr')
+    .first()
+    .locator('th')
+    .evaluateAll((cells) => cells.map((cell) => cell.getBoundingClientRect().width));
+  expect(Math.abs((widths[0] ?? 0) - (widths[1] ?? 0))).toBeLessThan(2);
+  const log = sheet.getByRole('log', { name: 'Conversation' });
+  const overflow = await log.evaluate((el) => el.scrollWidth - el.clientWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+  await expect(sheet.locator('[data-testid="tool-row"]')).toHaveCount(1);
+  await shoot(page, 'tool-answer');
+});
+
+test('a write asks first: Allow sends it, also after a reload; Deny cancels it', async ({
+  page,
+}) => {
+  await launch(page);
+  let sheet = await openSheet(page);
+  ollama.queueChat(RETRY_JOB, { content: 'Job 7 retried.' });
+  await ask(page, 'Retry job 7');
+  const card = () => page.getByRole('group', { name: 'Confirmation Required' });
+  await expect(card()).toBeVisible();
+  await expect(
+    card().getByText('The agent wants to perform a write action using manage_job:'),
+  ).toBeVisible();
+  await expect(card().getByText('job_id:')).toBeVisible();
+  await shoot(page, 'confirmation');
+
+  // The request lives in the core: a reloaded page shows it again in the reopened sheet.
+  await page.reload();
+  await expect(page.getByTestId('assistant-unread')).toBeVisible();
+  sheet = await openSheet(page);
+  await expect(card()).toBeVisible();
+  expect(posts()).toEqual([]);
+  await card().getByRole('button', { name: 'Allow' }).click();
+  await expect(card()).toBeHidden();
+  await expect(sheet.getByText('Job 7 retried.')).toBeVisible();
+  expect(posts()).toEqual(['/projects/1/jobs/7/retry']);
+
+  ollama.queueChat(RETRY_JOB, { content: 'Nothing was retried.' });
+  await ask(page, 'Retry job 7 again');
+  await card().getByRole('button', { name: 'Deny' }).click();
+  await expect(sheet.getByText('Nothing was retried.')).toBeVisible();
+  expect(posts()).toEqual(['/projects/1/jobs/7/retry']);
+  expect(ollama.chatRequests().at(-1)?.messages.at(-1)?.content).toBe('Action cancelled by user.');
+});
+
+test('a turn goes on with the sheet closed, and the conversation survives a restart until cleared', async ({
+  page,
+}) => {
+  await launch(page);
+  let sheet = await openSheet(page);
+  ollama.queueChat({ content: LONG_ANSWER });
+  await ask(page, 'Say a lot');
+  await expect(sheet.getByTestId('streaming-answer')).toBeVisible();
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(sheet).toBeHidden();
+  await page.waitForTimeout(2500);
+  sheet = await openSheet(page);
+  const last = sheet.locator('[data-testid="assistant-message"]').last();
+  await expect(last).toContainText('THE-END');
+  await expect(sheet.getByTestId('streaming-answer')).toHaveCount(0);
+
+  if (running) await stopApp(running.child);
+  running = null;
+  await launch(page);
+  sheet = await openSheet(page);
+  await expect(sheet.getByText('Say a lot')).toBeVisible();
+  await expect(sheet.locator('[data-testid="assistant-message"]').last()).toContainText('THE-END');
+
+  await sheet.getByRole('button', { name: 'Clear conversation' }).click();
+  await expect(sheet.getByText('Say a lot')).toBeHidden();
+  await expect
+    .poll(() => storedMessages().map((m) => m.content.split('\n')[0]))
+    .toEqual([WELCOME_FIRST_LINE]);
+});

@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  seedPipelineScenario,
+  type PipelineScenario,
+} from './fixtures/gitlab-simulator/pipeline-scenario.js';
+import { HandTimers, until } from './fixtures/view-model-helpers.js';
+import { openScreenHarness, type ScreenHarness } from './fixtures/screen-harness.js';
+import type { ScreenContext } from '../src/core/screens/screen-context.js';
+import {
+  JobDetailsViewModel,
+  type JobDetailsState,
+} from '../src/core/screens/pipelines/job-details-view-model.js';
+
+let h: ScreenHarness;
+let scenario: PipelineScenario;
+let timers: HandTimers;
+let ctx: ScreenContext;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  h = await openScreenHarness();
+  scenario = seedPipelineScenario(h.sim.state);
+  timers = new HandTimers();
+  ctx = { read: (name) => h.ctx.read(name), clock: h.ctx.clock, timers, logger: h.ctx.logger };
+});
+
+afterEach(async () => {
+  await h.close();
+  vi.restoreAllMocks();
+});
+
+function open(jobId: number): JobDetailsViewModel {
+  return new JobDetailsViewModel(ctx, String(scenario.project.id), jobId, 'a job');
+}
+
+const ready = (s: JobDetailsState) =>
+  s.log.status === 'ready' && s.job !== null && s.variables !== null && s.artifacts !== null;
+
+/** The lines the page would read from the range address. */
+function rangeLines(url: string, from: number, to: number): readonly string[] {
+  const target = h.ctx.read('httpTickets').use(url);
+  if (target?.kind !== 'range') throw new Error('no range ticket');
+  return target.source.lines(from, Math.min(to, target.source.lineCount()));
+}
+
+describe('JobDetailsViewModel', () => {
+  it('serves the whole log by line ranges and steps through the matches with wrap-around', async () => {
+    const job = open(scenario.jobs.coloured);
+    const state = await until(job, ready);
+    expect(state.log.lineCount).toBe(75);
+    expect(rangeLines(state.log.rangeUrl, 6, 7)[0]).toContain('$ npm ci');
+    await job.search('ERROR');
+    expect(job.snapshot().search).toMatchObject({ count: 4, current: 1, line: 69 });
+    job.nextMatch();
+    job.nextMatch();
+    job.nextMatch();
+    expect(job.snapshot().search.current).toBe(4);
+    job.nextMatch();
+    expect(job.snapshot().search.current).toBe(1);
+    job.previousMatch();
+    expect(job.snapshot().search).toMatchObject({ current: 4, line: 73 });
+    expect(job.matches(69, 71).map((m) => [m.line, m.number])).toEqual([
+      [69, 1],
+      [70, 2],
+    ]);
+    job.dispose();
+  });
+
+  it('follows a running log as it grows and refreshes a pending job until it runs', async () => {
+    const running = open(scenario.jobs.running);
+    const pending = open(scenario.jobs.pending);
+    const first = await until(running, ready);
+    await until(pending, ready);
+    expect(pending.snapshot().job?.status).toBe('pending');
+    scenario.advance();
+    scenario.advance();
+    scenario.advance();
+    timers.fire();
+    const grown = await until(running, (s) => s.log.lineCount > first.log.lineCount);
+    expect(grown.log.version).toBeGreaterThan(first.log.version);
+    expect(rangeLines(grown.log.rangeUrl, 0, 100).at(-2)).toContain('packaging step 3');
+    await until(pending, (s) => s.job?.status === 'running');
+    running.dispose();
+    pending.dispose();
+  });
+
+  it('switches to the new job after a retry, and retries once for two taps', async () => {
+    const job = open(scenario.jobs.failed);
+    await until(job, ready);
+    await Promise.all([job.act(), job.act()]);
+    const retries = h.sim.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/retry'));
+    expect(retries).toHaveLength(1);
+    const state = await until(job, (s) => s.job?.id !== scenario.jobs.failed);
+    expect(state.job?.status).toBe('pending');
+    expect(state.title).toBe('a job');
+    job.dispose();
+  });
+
+  it('saves an artifact as the bytes GitLab sent, and says so only after they arrived', async () => {
+    const job = open(scenario.jobs.withArtifacts);
+    const state = await until(job, ready);
+    expect(state.artifacts?.map((a) => a.filename)).toEqual([
+      'dist/',
+      'dist/app.bin',
+      'reports/summary.txt',
+    ]);
+    expect(state.variables).toContainEqual({ key: 'DEPLOY_ENV', value: 'staging' });
+    const ticket = await job.downloadArtifact('dist/app.bin');
+    expect(job.snapshot().notice?.text).toBe('Artifact downloaded successfully');
+    const target = h.ctx.read('httpTickets').use(ticket!.url);
+    if (target?.kind !== 'download') throw new Error('no download ticket');
+    expect(target.source.fileName).toBe('app.bin');
+    const chunks: Buffer[] = [];
+    for await (const chunk of await target.source.open()) chunks.push(chunk as Buffer);
+    expect(new Uint8Array(Buffer.concat(chunks))).toEqual(scenario.artifactBytes);
+
+    expect(await job.downloadArtifact('../secrets')).toBeNull();
+    expect(job.snapshot().notice?.text).toMatch(/^Error downloading artifact: /);
+    job.dispose();
+  });
+
+  it('keeps the log it has and shows the failure when a read fails', async () => {
+    const job = open(scenario.jobs.coloured);
+    const state = await until(job, ready);
+    h.sim.inject({ path: /\/trace$/, status: 500 });
+    await job.refresh();
+    expect(job.snapshot().log).toMatchObject({ status: 'error', lineCount: state.log.lineCount });
+    expect(job.snapshot().log.error).not.toBeNull();
+    job.dispose();
+  });
+});
