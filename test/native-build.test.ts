@@ -18,7 +18,7 @@ function build(env: NodeJS.ProcessEnv, target: string) {
 }
 
 describe('native/build.mjs', () => {
-  it('builds a shim that reaches all 22 names through the prebuilt library', () => {
+  it('builds a shim that reaches every declared name through the prebuilt library', () => {
     const target = join(out, 'ok');
     const result = build({}, target);
     expect(result.status).toBe(0);

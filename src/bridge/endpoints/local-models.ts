@@ -14,6 +14,7 @@ export const localModelsEndpoint = endpoint<LocalModelsService>()({
     deleteModel: call(z.tuple([modelWithFile])),
     redownloadModel: call(z.tuple([modelWithFile])),
     cancelDownload: call(z.tuple([nameArg])),
+    clearEmbeddingCache: call(noArgs),
   },
   holder: true,
   topics: {

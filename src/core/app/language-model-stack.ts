@@ -8,6 +8,10 @@ import {
   type LocalLLMServices,
 } from '../services/llm/local-llm-service.js';
 import { LocalModelFiles } from '../services/llm/local-model-files.js';
+import { RoutingWorkerClient } from '../services/llm/routing-worker-client.js';
+import { LlamaCppNative } from '../services/llm/llama-cpp-native.js';
+import { SemanticToolRouter } from '../services/agent/semantic-tool-router.js';
+import { ToolEmbeddingCache } from '../services/agent/tool-embedding-cache.js';
 import { PreferencesModelHubSettings } from '../services/llm/model-hub-settings.js';
 import type { LoggingService } from '../services/logging-service.js';
 import { consoleLogger, type Logger } from '../platform/logger.js';
@@ -22,6 +26,10 @@ export class LanguageModelStack {
   readonly modelFiles: LocalModelFiles;
   readonly onDevice: LocalLLMServices;
   readonly factory: LLMServiceFactory;
+  /** The routing model's worker, one per process, shared by the local agents one after another. */
+  readonly routing: RoutingWorkerClient;
+  /** The settings' "Clear Routing Cache". */
+  readonly routingCache: ToolEmbeddingCache;
   private readonly logger: Logger;
 
   constructor(deps: {
@@ -48,6 +56,10 @@ export class LanguageModelStack {
       progress: this.progress,
       logging: deps.logging,
     });
+    this.routing = new RoutingWorkerClient(LlamaCppNative.forCurrentThread());
+    this.routingCache = new ToolEmbeddingCache(deps.dataDir, this.routing, (line) =>
+      this.logger.log(line),
+    );
     this.factory = new LLMServiceFactory({
       fetch: fetchFunction,
       logging: deps.logging,
@@ -56,8 +68,21 @@ export class LanguageModelStack {
     });
   }
 
+  /** A router over the process's routing worker and model files. */
+  createRouter(): SemanticToolRouter {
+    return new SemanticToolRouter({
+      host: this.routing,
+      modelFiles: this.modelFiles,
+      progress: this.progress,
+      print: (line) => this.logger.log(line),
+    });
+  }
+
   dispose(): void {
     this.progress.dispose();
+    this.routing.shutdown().catch((error: unknown) => {
+      this.logger.error('Stopping the routing worker failed:', error);
+    });
     this.onDevice.shutdown().catch((error: unknown) => {
       this.logger.error('Stopping the inference worker failed:', error);
     });

@@ -27,6 +27,7 @@ import { LocalModelsService } from '../services/llm/local-models-service.js';
 import type { LoggingService } from '../services/logging-service.js';
 import { HttpTickets } from './http-tickets.js';
 import { LanguageModelStack } from './language-model-stack.js';
+import { LocalAgentService } from '../services/agent/local-agent-service.js';
 import { UiErrorReporter } from './ui-error-reporter.js';
 import type { UncaughtErrorSink } from './uncaught-error-sink.js';
 import { printingLogger } from '../platform/logger.js';
@@ -229,6 +230,20 @@ const ENTRIES: readonly Entry[] = [
         timers: ctx.timers,
         logger: printingLogger(ctx.print),
         print: ctx.print,
+        createLocalAgent: (deps) => {
+          const stack = app.read('languageModels');
+          const settings = deps.llmSettings;
+          return new LocalAgentService({
+            analytics: deps.analytics,
+            client: deps.gitlab,
+            model: stack.onDevice.obtain(settings.localModel, settings.huggingFaceToken || null),
+            settings,
+            writeTools: deps.writeTools,
+            createRouter: () => stack.createRouter(),
+            clock: deps.clock,
+            print: deps.print,
+          });
+        },
       }),
     (agent) => agent.dispose(),
   ),
@@ -293,6 +308,7 @@ const SERVICES: readonly Entry[] = [
         progress: stack.progress,
         hub: stack.hub,
         unload: (model) => stack.onDevice.unload(model),
+        routingCache: stack.routingCache,
       });
     },
     (service) => service.dispose(),

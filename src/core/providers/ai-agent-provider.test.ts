@@ -293,3 +293,58 @@ describe('settings changes', () => {
     ]);
   });
 });
+
+describe('the on-device back end', () => {
+  async function startLocal(withLocalAgent: boolean) {
+    const preferences = JsonPreferencesStore.inMemory({ llm_backend_type: 'local' });
+    const llmSettings = new LLMSettingsProvider({
+      preferences,
+      credentials: new MemoryCredentialStore(),
+      serviceFactory: new LLMServiceFactory({ fetch, logging: {} as LoggingService }),
+      logger: { log: () => undefined, error: () => undefined },
+    });
+    await llmSettings.loaded;
+    const agents: ScriptedAgent[] = [];
+    const provider = new AIAgentProvider({
+      analytics: { trackEvent: () => undefined },
+      gitlab: {} as GitLabApiService,
+      llmSettings,
+      preferences,
+      writeTools: new AIAgentWriteToolsProvider(preferences),
+      logging: {} as LoggingService,
+      clock: new ManualClock(),
+      timers: realTimers,
+      logger,
+      print: () => undefined,
+      ...(withLocalAgent
+        ? {
+            createLocalAgent: () => {
+              const agent = new ScriptedAgent();
+              agents.push(agent);
+              return agent;
+            },
+          }
+        : {}),
+    });
+    providers.push(provider);
+    await vi.waitFor(() => expect(provider.state.messages.length).toBeGreaterThan(0));
+    return { provider, llmSettings, agents };
+  }
+
+  it('gets the local agent, built again when a setting it starts from changes', async () => {
+    const { provider, llmSettings, agents } = await startLocal(true);
+    expect(provider.agentService).toBe(agents[0]);
+    await llmSettings.setEmbeddingModel('none');
+    await llmSettings.setConversationHistoryLength(5);
+    await vi.waitFor(() => expect(agents).toHaveLength(3));
+    expect(agents.map((a) => a.disposed)).toEqual([true, true, false]);
+    // Read at every question: no new agent.
+    await llmSettings.setMaxToolsPerQuery(3);
+    expect(agents).toHaveLength(3);
+  });
+
+  it('has no agent without a maker for the local one', async () => {
+    const { provider } = await startLocal(false);
+    expect(provider.agentService).toBeNull();
+  });
+});

@@ -93,10 +93,13 @@ export interface AIAgentProviderDeps {
   readonly print: (line: string) => void;
   /** Builds the agent for the current settings; the remote agent for the Ollama back end. */
   readonly createAgent?: (deps: AIAgentProviderDeps) => AssistantAgent | null;
+  /** The on-device agent for the local back end; without it that back end has no agent. */
+  readonly createLocalAgent?: (deps: AIAgentProviderDeps) => AssistantAgent;
 }
 
 function remoteAgentFor(deps: AIAgentProviderDeps): AssistantAgent | null {
   const settings = deps.llmSettings;
+  if (settings.backendType === 'local') return deps.createLocalAgent?.(deps) ?? null;
   if (settings.backendType !== 'ollama') return null;
   return new GitLabAgentService({
     analytics: deps.analytics,
@@ -179,6 +182,8 @@ export class AIAgentProvider extends ChangeNotifier<AIAgentSummary> {
       s.ollamaCodeModel,
       s.agentTemperature,
       s.localModel,
+      // Read once when the on-device agent starts.
+      ...(s.backendType === 'local' ? [s.embeddingModel, s.conversationHistoryLength] : []),
     ]);
   }
 

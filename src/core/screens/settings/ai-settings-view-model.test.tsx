@@ -92,4 +92,14 @@ describe('AISettingsViewModel', () => {
     expect(Object.keys(vm.snapshot().downloadProgress)).toEqual(['Gemma 3 4B Instruct']);
     vm.dispose();
   });
+
+  it('clears the routing cache: the routing model leaves memory before the notice', async () => {
+    const vm = await open();
+    const routing = h!.ctx.read('languageModels').routing;
+    const unload = vi.spyOn(routing, 'unload');
+    await vm.clearRoutingCache();
+    expect(unload).toHaveBeenCalledTimes(1);
+    expect(vm.snapshot().notice?.text).toBe('Routing model cache cleared');
+    vm.dispose();
+  });
 });

@@ -231,11 +231,9 @@ export class AISettingsViewModel extends ViewModel<AISettingsState> {
     }
   }
 
-  /**
-   * The routing model is loaded by the on-device assistant, which keeps its own cache; there is
-   * nothing held here to free, so clearing only confirms.
-   */
-  clearRoutingCache(): void {
+  /** Deletes the routing cache file and unloads the routing model, as the dialog says. */
+  async clearRoutingCache(): Promise<void> {
+    await this.ctx.read('localModels').clearEmbeddingCache();
     this.notify('Routing model cache cleared', 'success', 4000);
   }
 

@@ -17,11 +17,10 @@ import {
 import { agentErrorAnswer, failureWithCauses } from './agent-error-answer.js';
 import { toolDefinition, type AgentTool } from './agent-tool.js';
 import { Broadcast } from './broadcast.js';
-import { createGitLabTools } from './gitlab-tools.js';
-import { createGitLabWriteTools } from './gitlab-write-tools.js';
+import { createAgentTools } from './gitlab-tools.js';
 import { chatClientBase, cleanOllamaEndpoint } from './ollama-endpoint.js';
 import { wrapRemoteTool } from './remote-tool-wrapper.js';
-import { ToolAgentExecutor, type ToolCallingModel } from './tool-agent-executor.js';
+import { toolCallingModel, ToolAgentExecutor } from './tool-agent-executor.js';
 import { TokenBufferMemory } from './token-buffer-memory.js';
 import { remoteFreshness, ToolResultCache } from './tool-result-cache.js';
 import { LogLevel } from '../../../shared/log-kinds.js';
@@ -77,18 +76,7 @@ export class GitLabAgentService implements AssistantAgent {
     this.cache = new ToolResultCache(clock, remoteFreshness);
     this.confirmations = new ConfirmationGate(options.writeTools);
     this.cleanedEndpoint = cleanOllamaEndpoint(options.endpoint, (line) => this.report(line));
-    const switches = options.writeTools;
-    const raw = [
-      ...createGitLabTools(options.client),
-      ...createGitLabWriteTools(
-        options.client,
-        switches.issuesWriteEnabled,
-        switches.jobsWriteEnabled,
-        switches.mergeRequestsWriteEnabled,
-        switches.pipelinesWriteEnabled,
-        this.confirmations.ask,
-      ),
-    ];
+    const raw = createAgentTools(options.client, options.writeTools, this.confirmations.ask);
     this.tools = raw.map((tool) =>
       wrapRemoteTool(tool, {
         cache: this.cache,
@@ -117,16 +105,7 @@ export class GitLabAgentService implements AssistantAgent {
         }),
     });
     const bound = chatModel.bindTools(this.tools.map(toolDefinition));
-    const model: ToolCallingModel = {
-      invoke: async (messages, callOptions) => {
-        const reply = await bound.invoke(messages, callOptions);
-        return new AIMessage({
-          content: reply.content,
-          tool_calls: reply.tool_calls ?? [],
-          id: reply.id,
-        });
-      },
-    };
+    const model = toolCallingModel(bound);
     this.executor = new ToolAgentExecutor({
       model,
       tools: this.tools,

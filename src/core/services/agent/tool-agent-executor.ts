@@ -1,18 +1,33 @@
 import {
+  AIMessage,
   SystemMessage,
   ToolMessage,
-  type AIMessage,
   type BaseMessage,
   HumanMessage,
 } from '@langchain/core/messages';
 
 import type { AgentTool } from './agent-tool.js';
-import type { TokenBufferMemory } from './token-buffer-memory.js';
 import type { JsonObject } from '../../../shared/json.js';
 
 /** A chat model bound to the tools: messages in, one reply (text or tool calls) out. */
 export interface ToolCallingModel {
   invoke(messages: BaseMessage[], options?: { signal?: AbortSignal }): Promise<AIMessage>;
+}
+
+/** A chat model with its tools bound, giving plain AI messages that keep their tool calls. */
+export function toolCallingModel(bound: {
+  invoke(messages: BaseMessage[], options?: { signal?: AbortSignal }): Promise<AIMessage>;
+}): ToolCallingModel {
+  return {
+    invoke: async (messages, callOptions) => {
+      const reply = await bound.invoke(messages, callOptions);
+      return new AIMessage({
+        content: reply.content,
+        tool_calls: reply.tool_calls ?? [],
+        id: reply.id,
+      });
+    },
+  };
 }
 
 /** The executor's own stop at its step limit; the only error that means "continue iterating". */
@@ -25,6 +40,12 @@ export class AgentStepLimitReached extends Error {
 }
 
 export const MAX_AGENT_STEPS = 25;
+
+/** The chat memory an executor reads before each model call and records each step in. */
+export interface ChatMemory {
+  readonly messages: readonly BaseMessage[];
+  add(...messages: BaseMessage[]): void;
+}
 
 function replyText(reply: AIMessage): string {
   if (typeof reply.content === 'string') return reply.content;
@@ -53,9 +74,14 @@ export class ToolAgentExecutor {
     private readonly options: {
       readonly model: ToolCallingModel;
       readonly tools: readonly AgentTool[];
-      readonly memory: TokenBufferMemory;
+      readonly memory: ChatMemory;
       readonly systemPrompt: string;
       readonly maxSteps?: number;
+      /**
+       * Shows the question at every step even once a small memory no longer holds it: the model
+       * must not lose what it was asked half-way through the turn.
+       */
+      readonly keepInput?: boolean;
     },
   ) {
     this.byName = new Map(options.tools.map((tool) => [tool.name, tool]));
@@ -64,10 +90,15 @@ export class ToolAgentExecutor {
   async run(input: string, signal?: AbortSignal): Promise<string> {
     const { model, memory, systemPrompt } = this.options;
     const maxSteps = this.options.maxSteps ?? MAX_AGENT_STEPS;
-    let next: BaseMessage[] = [new HumanMessage(input)];
+    const question = new HumanMessage(input);
+    let next: BaseMessage[] = [question];
     for (let step = 1; step <= maxSteps; step += 1) {
       signal?.throwIfAborted();
-      const messages = [new SystemMessage(systemPrompt), ...memory.messages, ...next];
+      const window = memory.messages;
+      // Left out of the window, the question is older than everything the window still shows.
+      const pinned =
+        this.options.keepInput === true && step > 1 && !window.includes(question) ? [question] : [];
+      const messages = [new SystemMessage(systemPrompt), ...pinned, ...window, ...next];
       const reply = await model.invoke(messages, signal ? { signal } : {});
       memory.add(...next, reply);
       const calls = reply.tool_calls ?? [];

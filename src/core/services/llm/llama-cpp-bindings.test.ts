@@ -62,7 +62,7 @@ describe('LlamaCppBindings', () => {
     expect(looked).toEqual(['llama_backend_init']);
   });
 
-  it('reaches all 22 names through the shim', () => {
+  it('reaches every declared name through the shim', () => {
     const shim = koffi.load(defaultShimPath());
     const missing = LLAMA_FUNCTION_NAMES.filter((name) => {
       try {

@@ -15,6 +15,8 @@ declare const contextBrand: unique symbol;
 export type LlamaContextHandle = NativePointer & { readonly [contextBrand]: 'context' };
 declare const vocabBrand: unique symbol;
 export type LlamaVocabHandle = NativePointer & { readonly [vocabBrand]: 'vocab' };
+declare const samplerBrand: unique symbol;
+export type LlamaSamplerHandle = NativePointer & { readonly [samplerBrand]: 'sampler' };
 
 /** Memory a native function reads or writes during the call only. */
 export type CallBuffer = Buffer | Int32Array | NativePointer;
@@ -100,6 +102,13 @@ export interface LlamaTypes {
   readonly batch: KoffiType;
   /** `llama_chat_message`: `role` at byte 0, `content` at byte 8 (16 bytes). */
   readonly chatMessage: KoffiType;
+  /** `llama_sampler_chain_params`: one bool. */
+  readonly samplerChainParams: KoffiType;
+}
+
+/** `llama_sampler_chain_params` of the shipped build. */
+export interface LlamaSamplerChainParams {
+  no_perf: boolean;
 }
 
 /** Sizes and offsets of the shipped build, checked against its header. */
@@ -191,7 +200,8 @@ export function llamaTypes(): LlamaTypes {
     logits: ptr,
   });
   const chatMessage = koffi.struct('llama_chat_message', { role: ptr, content: ptr });
-  threadTypes = { modelParams, contextParams, batch, chatMessage };
+  const samplerChainParams = koffi.struct('llama_sampler_chain_params', { no_perf: 'bool' });
+  threadTypes = { modelParams, contextParams, batch, chatMessage, samplerChainParams };
   return threadTypes;
 }
 
@@ -266,6 +276,16 @@ export const LLAMA_FUNCTION_NAMES = [
   'llama_tokenize',
   'llama_token_to_piece',
   'llama_chat_apply_template',
+  'llama_sampler_chain_default_params',
+  'llama_sampler_chain_init',
+  'llama_sampler_chain_add',
+  'llama_sampler_init_penalties',
+  'llama_sampler_init_top_k',
+  'llama_sampler_init_top_p',
+  'llama_sampler_init_temp',
+  'llama_sampler_init_dist',
+  'llama_sampler_sample',
+  'llama_sampler_free',
 ] as const;
 export type LlamaFunctionName = (typeof LLAMA_FUNCTION_NAMES)[number];
 
@@ -309,6 +329,16 @@ function signatures(t: LlamaTypes): Record<LlamaFunctionName, Signature> {
       result: i32,
       args: ['const char *', ptr, 'size_t', 'bool', 'char *', i32],
     },
+    llama_sampler_chain_default_params: { result: t.samplerChainParams, args: [] },
+    llama_sampler_chain_init: { result: ptr, args: [t.samplerChainParams] },
+    llama_sampler_chain_add: { result: 'void', args: [ptr, ptr] },
+    llama_sampler_init_penalties: { result: ptr, args: [i32, 'float', 'float', 'float'] },
+    llama_sampler_init_top_k: { result: ptr, args: [i32] },
+    llama_sampler_init_top_p: { result: ptr, args: ['float', 'size_t'] },
+    llama_sampler_init_temp: { result: ptr, args: ['float'] },
+    llama_sampler_init_dist: { result: ptr, args: ['uint32_t'] },
+    llama_sampler_sample: { result: i32, args: [ptr, ptr, i32] },
+    llama_sampler_free: { result: 'void', args: [ptr] },
   };
 }
 
@@ -433,8 +463,9 @@ export class LlamaCppBindings {
   }
 
   /**
-   * Tokenises with the model's special tokens added and special-token text left as text.
-   * `capacity` is the caller's real buffer size: the library writes up to that many tokens.
+   * Tokenises with the model's special tokens added; special-token text (such as turn markers)
+   * becomes those tokens only with `parseSpecial`. `capacity` is the caller's real buffer size:
+   * the library writes up to that many tokens.
    */
   llama_tokenize(
     vocab: LlamaVocabHandle,
@@ -442,6 +473,7 @@ export class LlamaCppBindings {
     textLength: number,
     tokens: CallBuffer,
     capacity: number,
+    parseSpecial = false,
   ): number {
     return this.fn('llama_tokenize')(
       vocab,
@@ -450,7 +482,7 @@ export class LlamaCppBindings {
       tokens,
       capacity,
       true,
-      false,
+      parseSpecial,
     ) as number;
   }
 
@@ -484,6 +516,62 @@ export class LlamaCppBindings {
       output,
       length,
     ) as number;
+  }
+
+  llama_sampler_chain_default_params(): LlamaSamplerChainParams {
+    return this.fn('llama_sampler_chain_default_params')() as LlamaSamplerChainParams;
+  }
+
+  llama_sampler_chain_init(params: LlamaSamplerChainParams): LlamaSamplerHandle {
+    return this.fn('llama_sampler_chain_init')(params) as LlamaSamplerHandle;
+  }
+
+  /** The chain takes ownership of `sampler`: freeing the chain frees it. */
+  llama_sampler_chain_add(chain: LlamaSamplerHandle, sampler: LlamaSamplerHandle): void {
+    this.fn('llama_sampler_chain_add')(chain, sampler);
+  }
+
+  llama_sampler_init_penalties(
+    lastN: number,
+    repeat: number,
+    frequency: number,
+    presence: number,
+  ): LlamaSamplerHandle {
+    return this.fn('llama_sampler_init_penalties')(
+      lastN,
+      repeat,
+      frequency,
+      presence,
+    ) as LlamaSamplerHandle;
+  }
+
+  llama_sampler_init_top_k(k: number): LlamaSamplerHandle {
+    return this.fn('llama_sampler_init_top_k')(k) as LlamaSamplerHandle;
+  }
+
+  llama_sampler_init_top_p(p: number, minKeep: number): LlamaSamplerHandle {
+    return this.fn('llama_sampler_init_top_p')(p, minKeep) as LlamaSamplerHandle;
+  }
+
+  llama_sampler_init_temp(temperature: number): LlamaSamplerHandle {
+    return this.fn('llama_sampler_init_temp')(temperature) as LlamaSamplerHandle;
+  }
+
+  llama_sampler_init_dist(seed: number): LlamaSamplerHandle {
+    return this.fn('llama_sampler_init_dist')(seed) as LlamaSamplerHandle;
+  }
+
+  /** Samples from logits row `index` and records the token in the chain (for penalties). */
+  llama_sampler_sample(
+    sampler: LlamaSamplerHandle,
+    context: LlamaContextHandle,
+    index: number,
+  ): number {
+    return this.fn('llama_sampler_sample')(sampler, context, index) as number;
+  }
+
+  llama_sampler_free(sampler: LlamaSamplerHandle): void {
+    this.fn('llama_sampler_free')(sampler);
   }
 }
 

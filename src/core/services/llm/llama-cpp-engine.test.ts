@@ -131,6 +131,30 @@ describe('LlamaCppEngine.generate', () => {
     expect(text).toBe('ab'.repeat(256));
   });
 
+  it.each([
+    ['at its max tokens', '\n', 5, 'ababa'],
+    ['at the end token before its max', '#', 100, 'xyz'],
+  ])('draws through the sampler chain and stops %s', async (_what, last, maxTokens, expected) => {
+    const { engine } = await loadedEngine({
+      answers: [
+        { after: '\n', say: ['ab'], then: 'a' },
+        { after: '#', say: ['xyz'] },
+      ],
+    });
+    const sampling = { maxTokens, temperature: 0.2, topP: 0.9, topK: 40, repeatPenalty: 1 };
+    const text = (await collect(engine.generate(`q${last}`, false, [], sampling))).join('');
+    expect(text).toBe(expected);
+  });
+
+  it('applies the repetition penalty of the sampling options', async () => {
+    const { engine } = await loadedEngine({ answers: [{ after: '\n', say: ['ab'], then: 'a' }] });
+    const sampling = { maxTokens: 6, temperature: 0.2, topP: 0.9, topK: 40, repeatPenalty: 1.1 };
+    const text = (await collect(engine.generate('q\n', false, [], sampling))).join('');
+    // The loop's next "a" is penalised below another token.
+    expect(text.startsWith('ab')).toBe(true);
+    expect(text).not.toBe('ababab');
+  });
+
   it('ends a running answer without touching the library once its model was freed', async () => {
     const { engine, lines } = await loadedEngine({
       answers: [{ after: '\n', say: ['ab'], then: 'a' }],

@@ -4,12 +4,14 @@ import {
   nativeMemory,
   type LlamaContextHandle,
   type LlamaModelHandle,
+  type LlamaSamplerHandle,
   type NativePointer,
 } from './llama-cpp-bindings.js';
 import { consolePrinter, type LlamaCppNative, type Printer } from './llama-cpp-native.js';
 import { errorText, PlainException } from './llm-errors.js';
 import { Completer, PieceStream, type GenerateResult } from './llama-cpp-piece-stream.js';
 import { parseToolCalls, type LlamaTool, type LlamaToolCall } from './llama-cpp-tools.js';
+import { PENALTY_LAST_N, type SamplingOptions } from './sampling-options.js';
 
 /** One conversation turn as the chat template takes it. */
 export interface RoleContent {
@@ -299,14 +301,46 @@ export class LlamaCppEngine {
     return this.weights;
   }
 
-  /** Starts a generation; its work begins right after this returns, on this thread. */
-  generate(prompt: string, hasTools: boolean, stopSequences: readonly string[]): GenerateResult {
+  /**
+   * llama.cpp's sampler chain for `options`: penalties, top-k, top-p, temperature, then the draw.
+   * Done natively it costs about a tenth of the same pass over the vocabulary in JavaScript.
+   */
+  private samplerChain(options: SamplingOptions): LlamaSamplerHandle {
+    const b = this.native.bindings;
+    const chain = b.llama_sampler_chain_init(b.llama_sampler_chain_default_params());
+    b.llama_sampler_chain_add(
+      chain,
+      b.llama_sampler_init_penalties(PENALTY_LAST_N, options.repeatPenalty, 0, 0),
+    );
+    b.llama_sampler_chain_add(chain, b.llama_sampler_init_top_k(options.topK));
+    b.llama_sampler_chain_add(chain, b.llama_sampler_init_top_p(options.topP, 1));
+    b.llama_sampler_chain_add(chain, b.llama_sampler_init_temp(options.temperature));
+    b.llama_sampler_chain_add(
+      chain,
+      b.llama_sampler_init_dist(Math.floor(this.random() * 0xffffffff)),
+    );
+    return chain;
+  }
+
+  /**
+   * Starts a generation; its work begins right after this returns, on this thread. With
+   * `sampling` the tokens come from llama.cpp's sampler chain under those settings; without, from
+   * the fixed temperature sampler the summaries use.
+   */
+  generate(
+    prompt: string,
+    hasTools: boolean,
+    stopSequences: readonly string[],
+    sampling: SamplingOptions | null = null,
+  ): GenerateResult {
     if (!this.model || !this.context) throw new PlainException('Model not loaded');
     const stream = new PieceStream();
     const toolCalls = new Completer<LlamaToolCall[] | null>();
     const requestId = Math.trunc(this.now());
     void Promise.resolve()
-      .then(() => this.runGeneration(requestId, prompt, hasTools, stopSequences, stream, toolCalls))
+      .then(() =>
+        this.runGeneration(requestId, prompt, hasTools, stopSequences, sampling, stream, toolCalls),
+      )
       .catch((error: unknown) => {
         // runGeneration reports its own failures; this only guards the process.
         toolCalls.complete(null);
@@ -321,6 +355,7 @@ export class LlamaCppEngine {
     prompt: string,
     hasTools: boolean,
     stopSequences: readonly string[],
+    sampling: SamplingOptions | null,
     stream: PieceStream,
     toolCalls: Completer<LlamaToolCall[] | null>,
   ): Promise<void> {
@@ -340,6 +375,7 @@ export class LlamaCppEngine {
     // One-element arrays for each generated token's batch, reused: decoding is synchronous.
     let oneToken: NativePointer | null = null;
     let onePosition: NativePointer | null = null;
+    let chain: LlamaSamplerHandle | null = null;
     try {
       const model = this.requireModel();
       const context = this.requireContext();
@@ -392,8 +428,11 @@ export class LlamaCppEngine {
       // One batch over the same two cells serves every generated token.
       const tokenBatch = b.llama_batch_get_one(oneToken, 1);
       tokenBatch.pos = onePosition;
-      for (let i = 0; tokens.length + i < this.nCtx && i < MAX_NEW_TOKENS; i++) {
-        const token = this.sample(i === 0 ? lastChunkLength - 1 : 0);
+      if (sampling) chain = this.samplerChain(sampling);
+      const maxNewTokens = sampling?.maxTokens ?? MAX_NEW_TOKENS;
+      for (let i = 0; tokens.length + i < this.nCtx && i < maxNewTokens; i++) {
+        const row = i === 0 ? lastChunkLength - 1 : 0;
+        const token = chain ? b.llama_sampler_sample(chain, context, row) : this.sample(row);
         const isEos = b.llama_model_vocab_is_eog(model, token);
         if ((i + 1) % 50 === 0 || isEos) {
           this.print(`[LlamaCppNative] Token #${i + 1}: ID=${token}, isEOS=${isEos}`);
@@ -478,6 +517,7 @@ export class LlamaCppEngine {
     } finally {
       if (oneToken) nativeMemory.free(oneToken);
       if (onePosition) nativeMemory.free(onePosition);
+      if (chain) this.native.bindings.llama_sampler_free(chain);
     }
   }
 

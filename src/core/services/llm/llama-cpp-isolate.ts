@@ -18,6 +18,7 @@ import {
 import { Completer, PieceStream, type GenerateResult } from './llama-cpp-piece-stream.js';
 import { LlamaToolCall, type LlamaTool, type ToolChoice } from './llama-cpp-tools.js';
 import { errorText, PlainException } from './llm-errors.js';
+import type { SamplingOptions } from './sampling-options.js';
 
 export const HANDSHAKE_TIMEOUT_MS = 10_000;
 /** How long a stopping worker may take to free its model and end before it is terminated. */
@@ -35,28 +36,35 @@ export type WorkerSpawner = (
 ) => Worker;
 
 /**
- * Starts the worker script beside this module: the compiled .js, or under a TypeScript runner
- * the .ts source through tsx (a worker does not inherit the parent's module hooks).
+ * Starts the worker script `entry` (a module name beside this one, without extension): the
+ * compiled .js, or under a TypeScript runner the .ts source through tsx (a worker does not
+ * inherit the parent's module hooks).
  */
-export const spawnInferenceWorker: WorkerSpawner = (workerData, transferList) => {
+export function spawnModuleWorker(
+  entry: string,
+  workerData: unknown,
+  transferList: MessagePort[],
+): Worker {
   if (fileURLToPath(import.meta.url).endsWith('.ts')) {
-    const entry = new URL('./llama-cpp-worker-entry.ts', import.meta.url).href;
+    const source = new URL(`./${entry}.ts`, import.meta.url).href;
     const tsxApi = createRequire(import.meta.url)
       .resolve('tsx/esm/api')
       .replace(/\.cjs$/, '.mjs');
     const boot =
       `import { register } from ${JSON.stringify(pathToFileURL(tsxApi).href)};\n` +
-      `register();\nawait import(${JSON.stringify(entry)});\n`;
+      `register();\nawait import(${JSON.stringify(source)});\n`;
     return new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), {
       workerData,
       transferList,
     });
   }
-  return new Worker(new URL('./llama-cpp-worker-entry.js', import.meta.url), {
-    workerData,
-    transferList,
-  });
-};
+  // Built apart from the call: bundlers take `new Worker(new URL(...))` for a worker to bundle.
+  const script = new URL(`./${entry}.js`, import.meta.url);
+  return new Worker(script, { workerData, transferList });
+}
+
+export const spawnInferenceWorker: WorkerSpawner = (workerData, transferList) =>
+  spawnModuleWorker('llama-cpp-worker-entry', workerData, transferList);
 
 export interface LlamaCppIsolateOptions {
   /** The main thread's library state: initialised here before any worker starts. */
@@ -169,6 +177,7 @@ export class LlamaCppIsolate {
     stopSequences: readonly string[],
     toolChoice: ToolChoice | null,
     tools: readonly LlamaTool[] | null,
+    sampling: SamplingOptions | null = null,
   ): Promise<GenerateResult> {
     const commandPort = this.commandPort;
     if (!commandPort) {
@@ -212,6 +221,7 @@ export class LlamaCppIsolate {
           replyPort,
           tools: tools ? tools.map((t) => t.toJson()) : null,
           toolChoice,
+          sampling,
         }),
         (message, done, fail) => {
           if (!isGenerateResponse(message)) return;

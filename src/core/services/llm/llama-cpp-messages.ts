@@ -1,6 +1,7 @@
 import type { MessagePort } from 'node:worker_threads';
 import type { RoleContent } from './llama-cpp-engine.js';
 import type { LlamaToolCallJson, LlamaToolJson, ToolChoice } from './llama-cpp-tools.js';
+import type { SamplingOptions } from './sampling-options.js';
 
 /**
  * The records copied between the main thread and the inference worker. Each carries a `type`
@@ -27,6 +28,8 @@ export interface GenerateRequest {
   replyPort: MessagePort;
   tools: LlamaToolJson[] | null;
   toolChoice: ToolChoice | null;
+  /** The assistant's sampling settings; null keeps the summaries' own sampler. */
+  sampling: SamplingOptions | null;
 }
 
 /** Exactly one of: a piece (`token`), a failure (`error`), or the end (`done`, `toolCalls`). */

@@ -35,9 +35,9 @@ describe('parseToolCalls', () => {
       [{ name: 'late', arguments: {} }],
     ],
     [
-      'a call whose name was the word "user", cleaned away like everywhere else',
-      '{"name": "user", "arguments": {}}',
-      [{ name: '', arguments: {} }],
+      'a call whose name and arguments hold the words "user" and "assistant"',
+      '{"name": "user", "arguments": {"q": "the user and the assistant"}}',
+      [{ name: 'user', arguments: { q: 'the user and the assistant' } }],
     ],
     [
       'a call after a span that is not JSON',

@@ -54,15 +54,24 @@ export class LlamaToolCall {
   }
 }
 
-function cleanModelText(text: string): string {
+/** A turn opener with its role, as a template leaks it into the answer. */
+const TURN_OPENER = /<\|im_start\|>(?:system|user|assistant)?[ \t]*\n?/g;
+/** A role on a line of its own: what is left of a turn opener whose marker was not one token. */
+const BARE_ROLE_LINE = /^[ \t]*(?:system|user|assistant)[ \t]*(?:\n|$)/gm;
+
+/**
+ * The model's text without reasoning blocks and chat-template residue. Only role markers go: the
+ * words "user" and "assistant" in a sentence or a tool's arguments are the model's own text.
+ */
+export function cleanModelText(text: string): string {
   return text
     .replace(/<think>.*?<\/think>/gs, '')
     .replace(/<thinking>.*?<\/thinking>/gs, '')
+    .replace(TURN_OPENER, '')
     .replaceAll('<|im_start|>', '')
     .replaceAll('<|im_end|>', '')
     .replaceAll('<|endoftext|>', '')
-    .replace(/\buser\b/g, '')
-    .replace(/\bassistant\b/g, '')
+    .replace(BARE_ROLE_LINE, '')
     .trim();
 }
 

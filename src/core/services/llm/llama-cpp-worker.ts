@@ -73,7 +73,7 @@ export async function workerGenerate(
     if (tools && tools.length > 0)
       print(`[Worker] Tools enabled: ${tools.map((t) => t.name).join(', ')}`);
     const stops = [...request.stopSequences, ...BUILT_IN_STOP_STRINGS];
-    result = engine.generate(prompt, tools !== null && tools.length > 0, stops);
+    result = engine.generate(prompt, tools !== null && tools.length > 0, stops, request.sampling);
   } catch (error) {
     print(`[Worker] Generation error: ${errorText(error)}`);
     print(stackOf(error));

@@ -11,6 +11,7 @@ import { errorText, PlainException } from './llm-errors.js';
 import type { LocalServiceFactory } from './llm-service-factory.js';
 import type { LLMServiceInterface } from './llm-service-interface.js';
 import { LOCAL_MODELS } from './local-model-type.js';
+import type { SamplingOptions } from './sampling-options.js';
 import type { LocalModelType } from '../../../shared/language-models.js';
 
 /** Where model files come from (downloaded when needed). */
@@ -31,6 +32,7 @@ export interface InferenceWorker {
     stopSequences: readonly string[],
     toolChoice: ToolChoice | null,
     tools: readonly LlamaTool[] | null,
+    sampling?: SamplingOptions | null,
   ): Promise<GenerateResult>;
   shutdown(): Promise<void>;
 }
@@ -244,6 +246,7 @@ export class LocalLLMService implements LLMServiceInterface {
     messages: readonly ChatMessage[],
     toolChoice: ToolChoice | null = null,
     tools: readonly LlamaTool[] | null = null,
+    sampling: SamplingOptions | null = null,
   ): Promise<LocalLLMResponse> {
     if (!this.initialized) await this.initialize();
     this.print(
@@ -257,7 +260,12 @@ export class LocalLLMService implements LLMServiceInterface {
     }
     const release = await this.pool.acquire();
     try {
-      const result = await this.generateOnWorker(this.formatMessages(messages), toolChoice, tools);
+      const result = await this.generateOnWorker(
+        this.formatMessages(messages),
+        toolChoice,
+        tools,
+        sampling,
+      );
       let text = '';
       for await (const piece of result.stream) text += piece;
       const toolCalls = await result.toolCalls;
@@ -285,7 +293,7 @@ export class LocalLLMService implements LLMServiceInterface {
     try {
       let result: GenerateResult;
       try {
-        result = await this.generateOnWorker(this.formatMessages(messages), null, null);
+        result = await this.generateOnWorker(this.formatMessages(messages), null, null, null);
       } catch (error) {
         yield this.streamError(error);
         return;
@@ -325,6 +333,7 @@ export class LocalLLMService implements LLMServiceInterface {
     pairs: RoleContent[],
     toolChoice: ToolChoice | null,
     tools: readonly LlamaTool[] | null,
+    sampling: SamplingOptions | null,
   ): Promise<GenerateResult> {
     const { runtime, nativeLock } = this.services;
     return nativeLock.run(async () => {
@@ -341,7 +350,7 @@ export class LocalLLMService implements LLMServiceInterface {
           throw error;
         }
       }
-      return runtime.worker.generate(pairs, [], toolChoice, tools);
+      return runtime.worker.generate(pairs, [], toolChoice, tools, sampling);
     });
   }
 }

@@ -26,6 +26,7 @@ export class LocalModelsService extends ChangeNotifier<LocalModelsState> {
   private readonly files: LocalModelFiles;
   private readonly progress: LocalModelProgress;
   private readonly hub: ModelHubSettings;
+  private readonly routingCache: { clear(): Promise<void> } | null;
   private readonly stopWatching: () => void;
   private readonly unload: (model: LocalModelType) => Promise<void>;
 
@@ -35,9 +36,12 @@ export class LocalModelsService extends ChangeNotifier<LocalModelsState> {
     hub: ModelHubSettings;
     /** Frees a loaded on-device model (the re-download must not leave it in use). */
     unload?: (model: LocalModelType) => Promise<void>;
+    /** "Clear Routing Cache": the cache file, and the routing model out of memory. */
+    routingCache?: { clear(): Promise<void> };
   }) {
     super();
     this.unload = deps.unload ?? (() => Promise.resolve());
+    this.routingCache = deps.routingCache ?? null;
     this.files = deps.files;
     this.progress = deps.progress;
     this.hub = deps.hub;
@@ -80,6 +84,11 @@ export class LocalModelsService extends ChangeNotifier<LocalModelsState> {
   cancelDownload(displayName: string): void {
     this.files.cancelDownload(displayName);
     this.progress.drop(displayName);
+  }
+
+  /** Never fails. */
+  async clearEmbeddingCache(): Promise<void> {
+    await this.routingCache?.clear();
   }
 
   dispose(): void {
