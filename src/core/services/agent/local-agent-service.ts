@@ -285,7 +285,8 @@ export class LocalAgentService implements AssistantAgent {
         "The conversation has exceeded the model's context window.",
         '',
         '**What to do:**',
-        '• Tap the "Clear History" button (🗑️ icon) to start fresh',
+        // The sheet names this action "Clear conversation"; the help text uses its words.
+        '• Tap the "Clear conversation" button (🗑️ icon) to start fresh',
         `• Try reducing conversation history length in Settings (currently ${this.options.settings.conversationHistoryLength} turns)`,
         '• Consider using a larger model if available',
         '',
