@@ -46,7 +46,7 @@ function Breadcrumbs({
     <Button
       size="small"
       onClick={() => onOpen(target)}
-      sx={{ minWidth: 0, minHeight: 44, px: 0.5, textTransform: 'none', flex: 'none' }}
+      sx={{ minWidth: 44, minHeight: 44, px: 0.5, textTransform: 'none', flex: 'none' }}
     >
       {label}
     </Button>
