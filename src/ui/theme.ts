@@ -99,7 +99,15 @@ export function buildTheme(brightness: Brightness): Theme {
         },
       },
       MuiIconButton: {
-        styleOverrides: { root: { color: c.iconButton } },
+        // A medium icon button is 40 px; a finger needs 44.
+        styleOverrides: { root: { color: c.iconButton, minWidth: 44, minHeight: 44 } },
+      },
+      MuiSwitch: {
+        // 44 px tall instead of 38, the thumb and track still centred on each other.
+        styleOverrides: {
+          root: { height: 44, padding: '15px 12px' },
+          switchBase: { padding: '12px 9px' },
+        },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'primary' },

@@ -57,7 +57,13 @@ export function AILoadingIcon({ size, isLoading, onTap, isClickable }: AILoading
     <ButtonBase
       onClick={onTap}
       aria-label="Generate AI summary"
-      sx={{ borderRadius: `${size / 2}px`, p: `${size / 4}px`, display: 'inline-flex' }}
+      sx={{
+        borderRadius: `${size / 2}px`,
+        p: `${size / 4}px`,
+        display: 'inline-flex',
+        minWidth: 44,
+        minHeight: 44,
+      }}
     >
       {icon}
     </ButtonBase>

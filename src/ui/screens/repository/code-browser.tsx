@@ -12,7 +12,7 @@ import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
-import { Fragment, useCallback, useState } from 'react';
+import { Fragment, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Wire } from '../../../bridge/wire.js';
 import type { OpenFile } from '../../../core/screens/repository/code-browser-view-model.js';
@@ -42,17 +42,29 @@ function Breadcrumbs({
   onOpen: (path: string) => void;
 }) {
   const segments = path.split('/').filter((segment) => segment !== '');
+  // A deep path runs past the screen's edge: keep the innermost folder, the one a user taps to
+  // go up, in view (an open file's name is shown again above its text).
+  const nav = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    const element = nav.current;
+    const buttons = element?.querySelectorAll('button');
+    const last = buttons?.[buttons.length - 1];
+    if (!element || !last) return;
+    const past = last.getBoundingClientRect().right - element.getBoundingClientRect().right;
+    if (past > 0) element.scrollLeft += past;
+  }, [path, fileName]);
   const crumb = (label: string, target: string) => (
     <Button
       size="small"
       onClick={() => onOpen(target)}
-      sx={{ minWidth: 0, minHeight: 44, px: 0.5, textTransform: 'none', flex: 'none' }}
+      sx={{ minWidth: 44, minHeight: 44, px: 0.5, textTransform: 'none', flex: 'none' }}
     >
       {label}
     </Button>
   );
   return (
     <Box
+      ref={nav}
       component="nav"
       aria-label="Breadcrumbs"
       sx={{

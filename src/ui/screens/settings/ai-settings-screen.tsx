@@ -318,6 +318,7 @@ function LocalModelCard({
               <Select
                 labelId="local-model-label"
                 value={settings.localModel}
+                sx={{ minHeight: 44 }}
                 onChange={(event) =>
                   void llm
                     .setLocalModel(event.target.value as LLMSettingsState['localModel'])

@@ -342,8 +342,20 @@ function Note({
           <Typography variant="body2" sx={{ fontWeight: 700 }} noWrap>
             {note.authorName}
           </Typography>
-          <Typography variant="caption" color="text.secondary" component="p" noWrap>
-            @{note.username} · {relativeTime(note.createdAt, new Date())}
+          {/* A long username gives way; the time stays readable. */}
+          <Typography
+            variant="caption"
+            color="text.secondary"
+            component="p"
+            sx={{ display: 'flex', whiteSpace: 'nowrap', minWidth: 0 }}
+          >
+            <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              @{note.username}
+            </Box>
+            <Box component="span" sx={{ flex: 'none', whiteSpace: 'pre' }}>
+              {' · '}
+              {relativeTime(note.createdAt, new Date())}
+            </Box>
           </Typography>
         </Box>
         <CommentControls
