@@ -123,11 +123,18 @@ test('the sheet opens at 90 % and drags within its bounds; a question shows its 
     await page.mouse.down();
     await page.mouse.move(x, y + 10 + dy, { steps: 5 });
     await page.mouse.up();
-    return (await sheet.boundingBox())?.height ?? 0;
   };
-  expect(Math.abs((await dragBy(-300)) - 0.95 * 844)).toBeLessThan(2);
-  expect(Math.abs((await dragBy(700)) - 0.5 * 844)).toBeLessThan(2);
-  expect(Math.abs((await dragBy(-338)) - 0.9 * 844)).toBeLessThan(2);
+  // The sheet settles after the release: wait for its height rather than read it at once.
+  const settlesAt = async (share: number) =>
+    expect
+      .poll(async () => Math.abs(((await sheet.boundingBox())?.height ?? 0) - share * 844))
+      .toBeLessThan(2);
+  await dragBy(-300);
+  await settlesAt(0.95);
+  await dragBy(700);
+  await settlesAt(0.5);
+  await dragBy(-338);
+  await settlesAt(0.9);
 
   ollama.queueChat(
     {
