@@ -65,6 +65,26 @@ async function guarded(action: () => Promise<string>): Promise<string> {
   }
 }
 
+/** Runs the action's handler, guarded; an action the table lacks is answered as unknown. */
+function dispatched(
+  action: string | null,
+  handlers: Readonly<Record<string, () => Promise<string>>>,
+): Promise<string> | string {
+  const handler = action !== null && Object.hasOwn(handlers, action) ? handlers[action] : undefined;
+  return handler === undefined ? unknownAction(action) : guarded(handler);
+}
+
+/** The list filter for the call's "state", when it gives one. */
+function stateFilter(input: JsonObject): { state?: string } {
+  const state = readText(input, 'state');
+  return state !== null ? { state } : {};
+}
+
+/** The named date members of a row, each in the model's date form, in the order given. */
+function dates(row: JsonValue, ...keys: readonly string[]): JsonObject {
+  return Object.fromEntries(keys.map((key) => [key, formatDate(field(row, key))]));
+}
+
 /** The last 50 lines of a log, marked when cut. */
 export function tailOfLog(log: string): string {
   const lines = log.split('\n');
@@ -115,8 +135,8 @@ export function createQueryPipelineTool(client: GitLabApiService): AgentTool {
     async run(input) {
       const action = readAction(input);
       const projectId = requiredProjectId(input);
-      if (action === 'list_pipelines') {
-        return guarded(async () => {
+      return dispatched(action, {
+        async list_pipelines() {
           const rows = await client.getPipelines(
             projectId,
             readText(input, 'ref'),
@@ -128,23 +148,18 @@ export function createQueryPipelineTool(client: GitLabApiService): AgentTool {
             status: field(row, 'status'),
             ref: field(row, 'ref'),
             sha: field(row, 'sha'),
-            created_at: formatDate(field(row, 'created_at')),
-            updated_at: formatDate(field(row, 'updated_at')),
+            ...dates(row, 'created_at', 'updated_at'),
             web_url: field(row, 'web_url'),
           }));
-        });
-      }
-      if (action === 'list_jobs') {
-        return guarded(async () => {
+        },
+        async list_jobs() {
           const pipelineId = readId(input, 'pipeline_id');
           if (pipelineId === null) return 'Error: pipeline_id required';
           const jobs = await client.getPipelineJobs(projectId, parseWholeNumber(pipelineId));
           if (jobs.length === 0) return 'No jobs found for this pipeline.';
           return compact(jobs.map((job) => jobObject(job)));
-        });
-      }
-      if (action === 'get_job_details') {
-        return guarded(async () => {
+        },
+        async get_job_details() {
           const jobId = readId(input, 'job_id');
           if (jobId === null) return 'Error: job_id required';
           const id = parseWholeNumber(jobId);
@@ -156,9 +171,8 @@ export function createQueryPipelineTool(client: GitLabApiService): AgentTool {
             log = `Log not available: ${failureText(failure)}`;
           }
           return compact(jobObject(job, log));
-        });
-      }
-      return unknownAction(action);
+        },
+      });
     },
   };
 }
@@ -177,21 +191,17 @@ export function createQueryIssueTool(client: GitLabApiService): AgentTool {
     async run(input) {
       const action = readAction(input);
       const projectId = requiredProjectId(input);
-      if (action === 'list') {
-        return guarded(async () => {
-          const state = readText(input, 'state');
-          const rows = await client.getIssues({ projectId, ...(state !== null ? { state } : {}) });
+      return dispatched(action, {
+        async list() {
+          const rows = await client.getIssues({ projectId, ...stateFilter(input) });
           return listed(rows, 'No issues found.', (row) => ({
             ...itemHead(row),
-            created_at: formatDate(field(row, 'created_at')),
-            updated_at: formatDate(field(row, 'updated_at')),
+            ...dates(row, 'created_at', 'updated_at'),
             labels: field(row, 'labels'),
             web_url: field(row, 'web_url'),
           }));
-        });
-      }
-      if (action === 'get_details') {
-        return guarded(async () => {
+        },
+        async get_details() {
           const iid = readAny(input, 'issue_iid');
           if (iid === null) return 'Error: issue_iid required';
           const issue = await client.getIssue(projectId, iid);
@@ -206,14 +216,11 @@ export function createQueryIssueTool(client: GitLabApiService): AgentTool {
             assignees: Array.isArray(assignees) ? assignees.map((a) => field(a, 'username')) : [],
             award_emojis: awards(awarded),
             labels: field(issue, 'labels'),
-            created_at: formatDate(field(issue, 'created_at')),
-            updated_at: formatDate(field(issue, 'updated_at')),
-            closed_at: formatDate(field(issue, 'closed_at')),
+            ...dates(issue, 'created_at', 'updated_at', 'closed_at'),
             web_url: field(issue, 'web_url'),
           });
-        });
-      }
-      return unknownAction(action);
+        },
+      });
     },
   };
 }
@@ -232,25 +239,18 @@ export function createQueryMergeRequestTool(client: GitLabApiService): AgentTool
     async run(input) {
       const action = readAction(input);
       const projectId = requiredProjectId(input);
-      if (action === 'list') {
-        return guarded(async () => {
-          const state = readText(input, 'state');
-          const rows = await client.getMergeRequests({
-            projectId,
-            ...(state !== null ? { state } : {}),
-          });
+      return dispatched(action, {
+        async list() {
+          const rows = await client.getMergeRequests({ projectId, ...stateFilter(input) });
           return listed(rows, 'No merge requests found.', (row) => ({
             ...itemHead(row),
             source_branch: field(row, 'source_branch'),
             target_branch: field(row, 'target_branch'),
-            created_at: formatDate(field(row, 'created_at')),
-            updated_at: formatDate(field(row, 'updated_at')),
+            ...dates(row, 'created_at', 'updated_at'),
             web_url: field(row, 'web_url'),
           }));
-        });
-      }
-      if (action === 'get_details') {
-        return guarded(async () => {
+        },
+        async get_details() {
           const iid = readAny(input, 'mr_iid');
           if (iid === null) return 'Error: mr_iid required';
           const mr = await client.getMergeRequest(projectId, iid);
@@ -267,17 +267,12 @@ export function createQueryMergeRequestTool(client: GitLabApiService): AgentTool
             target_branch: field(mr, 'target_branch'),
             merge_status: field(mr, 'merge_status'),
             work_in_progress: field(mr, 'work_in_progress'),
-            created_at: formatDate(field(mr, 'created_at')),
-            updated_at: formatDate(field(mr, 'updated_at')),
-            merged_at: formatDate(field(mr, 'merged_at')),
-            closed_at: formatDate(field(mr, 'closed_at')),
+            ...dates(mr, 'created_at', 'updated_at', 'merged_at', 'closed_at'),
             web_url: field(mr, 'web_url'),
             award_emojis: awards(awarded),
           });
-        });
-      }
-      if (action === 'get_changes') {
-        return guarded(async () => {
+        },
+        async get_changes() {
           const iid = readAny(input, 'mr_iid');
           if (iid === null) return 'Error: mr_iid required';
           const answer = await client.getMergeRequestChanges(projectId, iid);
@@ -297,9 +292,8 @@ export function createQueryMergeRequestTool(client: GitLabApiService): AgentTool
                 }))
               : null,
           });
-        });
-      }
-      return unknownAction(action);
+        },
+      });
     },
   };
 }
@@ -322,8 +316,8 @@ export function createQueryUserTool(client: GitLabApiService): AgentTool {
         name: field(row, 'name'),
         username: field(row, 'username'),
       });
-      if (action === 'search') {
-        return guarded(async () => {
+      return dispatched(action, {
+        async search() {
           const search = readText(input, 'search');
           if (search === null) return 'Error: search term required';
           const users = await client.searchUsers(search);
@@ -332,10 +326,8 @@ export function createQueryUserTool(client: GitLabApiService): AgentTool {
             avatar_url: field(row, 'avatar_url'),
             web_url: field(row, 'web_url'),
           }));
-        });
-      }
-      if (action === 'get_current') {
-        return guarded(async () => {
+        },
+        async get_current() {
           const user = await client.getCurrentUser();
           return compact({
             ...person(user),
@@ -343,10 +335,8 @@ export function createQueryUserTool(client: GitLabApiService): AgentTool {
             avatar_url: field(user, 'avatar_url'),
             web_url: field(user, 'web_url'),
           });
-        });
-      }
-      if (action === 'list_members') {
-        return guarded(async () => {
+        },
+        async list_members() {
           const projectId = readId(input, 'project_id');
           if (projectId === null) return 'Error: project_id required';
           const members = await client.getProjectMembers(projectId);
@@ -359,9 +349,8 @@ export function createQueryUserTool(client: GitLabApiService): AgentTool {
               web_url: field(row, 'web_url'),
             })),
           );
-        });
-      }
-      return unknownAction(action);
+        },
+      });
     },
   };
 }
