@@ -74,6 +74,27 @@ function dispatched(
   return handler === undefined ? unknownAction(action) : guarded(handler);
 }
 
+type ProjectActions = (
+  input: JsonObject,
+  projectId: string,
+) => Readonly<Record<string, () => Promise<string>>>;
+
+/** A read tool whose every action needs the project: a call without one fails before any. */
+function projectReadTool(
+  head: Pick<AgentTool, 'name' | 'description' | 'schema'>,
+  actions: ProjectActions,
+): AgentTool {
+  return {
+    ...head,
+    writes: false,
+    async run(input) {
+      const action = readAction(input);
+      const projectId = requiredProjectId(input);
+      return dispatched(action, actions(input, projectId));
+    },
+  };
+}
+
 /** The list filter for the call's "state", when it gives one. */
 function stateFilter(input: JsonObject): { state?: string } {
   const state = readText(input, 'state');
@@ -122,180 +143,173 @@ function describedOrNot(row: JsonValue): JsonValue {
 }
 
 export function createQueryPipelineTool(client: GitLabApiService): AgentTool {
-  return {
-    name: 'query_pipeline',
-    description:
-      'Query GitLab CI/CD pipelines and jobs. LIST_PIPELINES: List pipelines for a project. Required: project_id. Optional: ref (branch/tag), status (success/failed/running/etc). LIST_JOBS: List jobs in a specific pipeline. Required: project_id, pipeline_id. GET_JOB_DETAILS: Get detailed info about a specific job including logs. Required: project_id, job_id.',
-    schema: actionSchema(
-      ['list_pipelines', 'list_jobs', 'get_job_details'],
-      fieldsOf('string', ['project_id', 'pipeline_id', 'job_id', 'ref', 'status']),
-      ['action', 'project_id'],
-    ),
-    writes: false,
-    async run(input) {
-      const action = readAction(input);
-      const projectId = requiredProjectId(input);
-      return dispatched(action, {
-        async list_pipelines() {
-          const rows = await client.getPipelines(
-            projectId,
-            readText(input, 'ref'),
-            readText(input, 'status'),
-          );
-          return listed(rows, 'No pipelines found.', (row) => ({
-            id: field(row, 'id'),
-            iid: field(row, 'iid'),
-            status: field(row, 'status'),
-            ref: field(row, 'ref'),
-            sha: field(row, 'sha'),
-            ...dates(row, 'created_at', 'updated_at'),
-            web_url: field(row, 'web_url'),
-          }));
-        },
-        async list_jobs() {
-          const pipelineId = readId(input, 'pipeline_id');
-          if (pipelineId === null) return 'Error: pipeline_id required';
-          const jobs = await client.getPipelineJobs(projectId, parseWholeNumber(pipelineId));
-          if (jobs.length === 0) return 'No jobs found for this pipeline.';
-          return compact(jobs.map((job) => jobObject(job)));
-        },
-        async get_job_details() {
-          const jobId = readId(input, 'job_id');
-          if (jobId === null) return 'Error: job_id required';
-          const id = parseWholeNumber(jobId);
-          const job = await client.getJob(projectId, id);
-          let log: string;
-          try {
-            log = tailOfLog(await client.getJobLogs(projectId, id));
-          } catch (failure) {
-            log = `Log not available: ${failureText(failure)}`;
-          }
-          return compact(jobObject(job, log));
-        },
-      });
+  return projectReadTool(
+    {
+      name: 'query_pipeline',
+      description:
+        'Query GitLab CI/CD pipelines and jobs. LIST_PIPELINES: List pipelines for a project. Required: project_id. Optional: ref (branch/tag), status (success/failed/running/etc). LIST_JOBS: List jobs in a specific pipeline. Required: project_id, pipeline_id. GET_JOB_DETAILS: Get detailed info about a specific job including logs. Required: project_id, job_id.',
+      schema: actionSchema(
+        ['list_pipelines', 'list_jobs', 'get_job_details'],
+        fieldsOf('string', ['project_id', 'pipeline_id', 'job_id', 'ref', 'status']),
+        ['action', 'project_id'],
+      ),
     },
-  };
+    (input, projectId) => ({
+      async list_pipelines() {
+        const rows = await client.getPipelines(
+          projectId,
+          readText(input, 'ref'),
+          readText(input, 'status'),
+        );
+        return listed(rows, 'No pipelines found.', (row) => ({
+          id: field(row, 'id'),
+          iid: field(row, 'iid'),
+          status: field(row, 'status'),
+          ref: field(row, 'ref'),
+          sha: field(row, 'sha'),
+          ...dates(row, 'created_at', 'updated_at'),
+          web_url: field(row, 'web_url'),
+        }));
+      },
+      async list_jobs() {
+        const pipelineId = readId(input, 'pipeline_id');
+        if (pipelineId === null) return 'Error: pipeline_id required';
+        const jobs = await client.getPipelineJobs(projectId, parseWholeNumber(pipelineId));
+        if (jobs.length === 0) return 'No jobs found for this pipeline.';
+        return compact(jobs.map((job) => jobObject(job)));
+      },
+      async get_job_details() {
+        const jobId = readId(input, 'job_id');
+        if (jobId === null) return 'Error: job_id required';
+        const id = parseWholeNumber(jobId);
+        const job = await client.getJob(projectId, id);
+        let log: string;
+        try {
+          log = tailOfLog(await client.getJobLogs(projectId, id));
+        } catch (failure) {
+          log = `Log not available: ${failureText(failure)}`;
+        }
+        return compact(jobObject(job, log));
+      },
+    }),
+  );
 }
 
 export function createQueryIssueTool(client: GitLabApiService): AgentTool {
-  return {
-    name: 'query_issue',
-    description:
-      'Query GitLab issues. LIST: List all issues in a project. Required: project_id. Optional: state (opened/closed/all). GET_DETAILS: Get detailed info about a specific issue including description, comments, labels, assignees. Required: project_id, issue_iid (the issue number, NOT the internal ID).',
-    schema: actionSchema(
-      ['list', 'get_details'],
-      { project_id: { type: 'string' }, issue_iid: { type: 'integer' }, state: { type: 'string' } },
-      ['action', 'project_id'],
-    ),
-    writes: false,
-    async run(input) {
-      const action = readAction(input);
-      const projectId = requiredProjectId(input);
-      return dispatched(action, {
-        async list() {
-          const rows = await client.getIssues({ projectId, ...stateFilter(input) });
-          return listed(rows, 'No issues found.', (row) => ({
-            ...itemHead(row),
-            ...dates(row, 'created_at', 'updated_at'),
-            labels: field(row, 'labels'),
-            web_url: field(row, 'web_url'),
-          }));
+  return projectReadTool(
+    {
+      name: 'query_issue',
+      description:
+        'Query GitLab issues. LIST: List all issues in a project. Required: project_id. Optional: state (opened/closed/all). GET_DETAILS: Get detailed info about a specific issue including description, comments, labels, assignees. Required: project_id, issue_iid (the issue number, NOT the internal ID).',
+      schema: actionSchema(
+        ['list', 'get_details'],
+        {
+          project_id: { type: 'string' },
+          issue_iid: { type: 'integer' },
+          state: { type: 'string' },
         },
-        async get_details() {
-          const iid = readAny(input, 'issue_iid');
-          if (iid === null) return 'Error: issue_iid required';
-          const issue = await client.getIssue(projectId, iid);
-          const awarded = await client.getAwardEmojis('Issue', projectId, iid).catch(() => []);
-          const assignees = field(issue, 'assignees');
-          return compact({
-            iid: field(issue, 'iid'),
-            title: field(issue, 'title'),
-            description: describedOrNot(issue),
-            state: field(issue, 'state'),
-            author: username(issue, 'author'),
-            assignees: Array.isArray(assignees) ? assignees.map((a) => field(a, 'username')) : [],
-            award_emojis: awards(awarded),
-            labels: field(issue, 'labels'),
-            ...dates(issue, 'created_at', 'updated_at', 'closed_at'),
-            web_url: field(issue, 'web_url'),
-          });
-        },
-      });
+        ['action', 'project_id'],
+      ),
     },
-  };
+    (input, projectId) => ({
+      async list() {
+        const rows = await client.getIssues({ projectId, ...stateFilter(input) });
+        return listed(rows, 'No issues found.', (row) => ({
+          ...itemHead(row),
+          ...dates(row, 'created_at', 'updated_at'),
+          labels: field(row, 'labels'),
+          web_url: field(row, 'web_url'),
+        }));
+      },
+      async get_details() {
+        const iid = readAny(input, 'issue_iid');
+        if (iid === null) return 'Error: issue_iid required';
+        const issue = await client.getIssue(projectId, iid);
+        const awarded = await client.getAwardEmojis('Issue', projectId, iid).catch(() => []);
+        const assignees = field(issue, 'assignees');
+        return compact({
+          iid: field(issue, 'iid'),
+          title: field(issue, 'title'),
+          description: describedOrNot(issue),
+          state: field(issue, 'state'),
+          author: username(issue, 'author'),
+          assignees: Array.isArray(assignees) ? assignees.map((a) => field(a, 'username')) : [],
+          award_emojis: awards(awarded),
+          labels: field(issue, 'labels'),
+          ...dates(issue, 'created_at', 'updated_at', 'closed_at'),
+          web_url: field(issue, 'web_url'),
+        });
+      },
+    }),
+  );
 }
 
 export function createQueryMergeRequestTool(client: GitLabApiService): AgentTool {
-  return {
-    name: 'query_merge_request',
-    description:
-      'Query GitLab merge requests (MRs). LIST: List all MRs in a project. Required: project_id. Optional: state (opened/closed/merged/all). GET_DETAILS: Get detailed info about a specific MR including description, approvals, changes, comments. Required: project_id, mr_iid (the MR number, NOT the internal ID). GET_CHANGES: Get the file changes (diffs) for an MR. Required: project_id, mr_iid.',
-    schema: actionSchema(
-      ['list', 'get_details', 'get_changes'],
-      { project_id: { type: 'string' }, mr_iid: { type: 'integer' }, state: { type: 'string' } },
-      ['action', 'project_id'],
-    ),
-    writes: false,
-    async run(input) {
-      const action = readAction(input);
-      const projectId = requiredProjectId(input);
-      return dispatched(action, {
-        async list() {
-          const rows = await client.getMergeRequests({ projectId, ...stateFilter(input) });
-          return listed(rows, 'No merge requests found.', (row) => ({
-            ...itemHead(row),
-            source_branch: field(row, 'source_branch'),
-            target_branch: field(row, 'target_branch'),
-            ...dates(row, 'created_at', 'updated_at'),
-            web_url: field(row, 'web_url'),
-          }));
-        },
-        async get_details() {
-          const iid = readAny(input, 'mr_iid');
-          if (iid === null) return 'Error: mr_iid required';
-          const mr = await client.getMergeRequest(projectId, iid);
-          const awarded = await client
-            .getAwardEmojis('MergeRequest', projectId, iid)
-            .catch(() => []);
-          return compact({
-            iid: field(mr, 'iid'),
-            title: field(mr, 'title'),
-            description: describedOrNot(mr),
-            state: field(mr, 'state'),
-            author: username(mr, 'author'),
-            source_branch: field(mr, 'source_branch'),
-            target_branch: field(mr, 'target_branch'),
-            merge_status: field(mr, 'merge_status'),
-            work_in_progress: field(mr, 'work_in_progress'),
-            ...dates(mr, 'created_at', 'updated_at', 'merged_at', 'closed_at'),
-            web_url: field(mr, 'web_url'),
-            award_emojis: awards(awarded),
-          });
-        },
-        async get_changes() {
-          const iid = readAny(input, 'mr_iid');
-          if (iid === null) return 'Error: mr_iid required';
-          const answer = await client.getMergeRequestChanges(projectId, iid);
-          const changes = answer.changes;
-          return compact({
-            iid: field(answer, 'iid'),
-            title: field(answer, 'title'),
-            changes_count: field(answer, 'changes_count'),
-            changes: Array.isArray(changes)
-              ? changes.map((change) => ({
-                  old_path: field(change, 'old_path'),
-                  new_path: field(change, 'new_path'),
-                  new_file: field(change, 'new_file'),
-                  renamed_file: field(change, 'renamed_file'),
-                  deleted_file: field(change, 'deleted_file'),
-                  diff: field(change, 'diff'),
-                }))
-              : null,
-          });
-        },
-      });
+  return projectReadTool(
+    {
+      name: 'query_merge_request',
+      description:
+        'Query GitLab merge requests (MRs). LIST: List all MRs in a project. Required: project_id. Optional: state (opened/closed/merged/all). GET_DETAILS: Get detailed info about a specific MR including description, approvals, changes, comments. Required: project_id, mr_iid (the MR number, NOT the internal ID). GET_CHANGES: Get the file changes (diffs) for an MR. Required: project_id, mr_iid.',
+      schema: actionSchema(
+        ['list', 'get_details', 'get_changes'],
+        { project_id: { type: 'string' }, mr_iid: { type: 'integer' }, state: { type: 'string' } },
+        ['action', 'project_id'],
+      ),
     },
-  };
+    (input, projectId) => ({
+      async list() {
+        const rows = await client.getMergeRequests({ projectId, ...stateFilter(input) });
+        return listed(rows, 'No merge requests found.', (row) => ({
+          ...itemHead(row),
+          source_branch: field(row, 'source_branch'),
+          target_branch: field(row, 'target_branch'),
+          ...dates(row, 'created_at', 'updated_at'),
+          web_url: field(row, 'web_url'),
+        }));
+      },
+      async get_details() {
+        const iid = readAny(input, 'mr_iid');
+        if (iid === null) return 'Error: mr_iid required';
+        const mr = await client.getMergeRequest(projectId, iid);
+        const awarded = await client.getAwardEmojis('MergeRequest', projectId, iid).catch(() => []);
+        return compact({
+          iid: field(mr, 'iid'),
+          title: field(mr, 'title'),
+          description: describedOrNot(mr),
+          state: field(mr, 'state'),
+          author: username(mr, 'author'),
+          source_branch: field(mr, 'source_branch'),
+          target_branch: field(mr, 'target_branch'),
+          merge_status: field(mr, 'merge_status'),
+          work_in_progress: field(mr, 'work_in_progress'),
+          ...dates(mr, 'created_at', 'updated_at', 'merged_at', 'closed_at'),
+          web_url: field(mr, 'web_url'),
+          award_emojis: awards(awarded),
+        });
+      },
+      async get_changes() {
+        const iid = readAny(input, 'mr_iid');
+        if (iid === null) return 'Error: mr_iid required';
+        const answer = await client.getMergeRequestChanges(projectId, iid);
+        const changes = answer.changes;
+        return compact({
+          iid: field(answer, 'iid'),
+          title: field(answer, 'title'),
+          changes_count: field(answer, 'changes_count'),
+          changes: Array.isArray(changes)
+            ? changes.map((change) => ({
+                old_path: field(change, 'old_path'),
+                new_path: field(change, 'new_path'),
+                new_file: field(change, 'new_file'),
+                renamed_file: field(change, 'renamed_file'),
+                deleted_file: field(change, 'deleted_file'),
+                diff: field(change, 'diff'),
+              }))
+            : null,
+        });
+      },
+    }),
+  );
 }
 
 export function createQueryUserTool(client: GitLabApiService): AgentTool {
