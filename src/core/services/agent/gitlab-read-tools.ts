@@ -65,6 +65,47 @@ async function guarded(action: () => Promise<string>): Promise<string> {
   }
 }
 
+/** Runs the action's handler, guarded; an action the table lacks is answered as unknown. */
+function dispatched(
+  action: string | null,
+  handlers: Readonly<Record<string, () => Promise<string>>>,
+): Promise<string> | string {
+  const handler = action !== null && Object.hasOwn(handlers, action) ? handlers[action] : undefined;
+  return handler === undefined ? unknownAction(action) : guarded(handler);
+}
+
+type ProjectActions = (
+  input: JsonObject,
+  projectId: string,
+) => Readonly<Record<string, () => Promise<string>>>;
+
+/** A read tool whose every action needs the project: a call without one fails before any. */
+function projectReadTool(
+  head: Pick<AgentTool, 'name' | 'description' | 'schema'>,
+  actions: ProjectActions,
+): AgentTool {
+  return {
+    ...head,
+    writes: false,
+    async run(input) {
+      const action = readAction(input);
+      const projectId = requiredProjectId(input);
+      return dispatched(action, actions(input, projectId));
+    },
+  };
+}
+
+/** The list filter for the call's "state", when it gives one. */
+function stateFilter(input: JsonObject): { state?: string } {
+  const state = readText(input, 'state');
+  return state !== null ? { state } : {};
+}
+
+/** The named date members of a row, each in the model's date form, in the order given. */
+function dates(row: JsonValue, ...keys: readonly string[]): JsonObject {
+  return Object.fromEntries(keys.map((key) => [key, formatDate(field(row, key))]));
+}
+
 /** The last 50 lines of a log, marked when cut. */
 export function tailOfLog(log: string): string {
   const lines = log.split('\n');
@@ -102,206 +143,173 @@ function describedOrNot(row: JsonValue): JsonValue {
 }
 
 export function createQueryPipelineTool(client: GitLabApiService): AgentTool {
-  return {
-    name: 'query_pipeline',
-    description:
-      'Query GitLab CI/CD pipelines and jobs. LIST_PIPELINES: List pipelines for a project. Required: project_id. Optional: ref (branch/tag), status (success/failed/running/etc). LIST_JOBS: List jobs in a specific pipeline. Required: project_id, pipeline_id. GET_JOB_DETAILS: Get detailed info about a specific job including logs. Required: project_id, job_id.',
-    schema: actionSchema(
-      ['list_pipelines', 'list_jobs', 'get_job_details'],
-      fieldsOf('string', ['project_id', 'pipeline_id', 'job_id', 'ref', 'status']),
-      ['action', 'project_id'],
-    ),
-    writes: false,
-    async run(input) {
-      const action = readAction(input);
-      const projectId = requiredProjectId(input);
-      if (action === 'list_pipelines') {
-        return guarded(async () => {
-          const rows = await client.getPipelines(
-            projectId,
-            readText(input, 'ref'),
-            readText(input, 'status'),
-          );
-          return listed(rows, 'No pipelines found.', (row) => ({
-            id: field(row, 'id'),
-            iid: field(row, 'iid'),
-            status: field(row, 'status'),
-            ref: field(row, 'ref'),
-            sha: field(row, 'sha'),
-            created_at: formatDate(field(row, 'created_at')),
-            updated_at: formatDate(field(row, 'updated_at')),
-            web_url: field(row, 'web_url'),
-          }));
-        });
-      }
-      if (action === 'list_jobs') {
-        return guarded(async () => {
-          const pipelineId = readId(input, 'pipeline_id');
-          if (pipelineId === null) return 'Error: pipeline_id required';
-          const jobs = await client.getPipelineJobs(projectId, parseWholeNumber(pipelineId));
-          if (jobs.length === 0) return 'No jobs found for this pipeline.';
-          return compact(jobs.map((job) => jobObject(job)));
-        });
-      }
-      if (action === 'get_job_details') {
-        return guarded(async () => {
-          const jobId = readId(input, 'job_id');
-          if (jobId === null) return 'Error: job_id required';
-          const id = parseWholeNumber(jobId);
-          const job = await client.getJob(projectId, id);
-          let log: string;
-          try {
-            log = tailOfLog(await client.getJobLogs(projectId, id));
-          } catch (failure) {
-            log = `Log not available: ${failureText(failure)}`;
-          }
-          return compact(jobObject(job, log));
-        });
-      }
-      return unknownAction(action);
+  return projectReadTool(
+    {
+      name: 'query_pipeline',
+      description:
+        'Query GitLab CI/CD pipelines and jobs. LIST_PIPELINES: List pipelines for a project. Required: project_id. Optional: ref (branch/tag), status (success/failed/running/etc). LIST_JOBS: List jobs in a specific pipeline. Required: project_id, pipeline_id. GET_JOB_DETAILS: Get detailed info about a specific job including logs. Required: project_id, job_id.',
+      schema: actionSchema(
+        ['list_pipelines', 'list_jobs', 'get_job_details'],
+        fieldsOf('string', ['project_id', 'pipeline_id', 'job_id', 'ref', 'status']),
+        ['action', 'project_id'],
+      ),
     },
-  };
+    (input, projectId) => ({
+      async list_pipelines() {
+        const rows = await client.getPipelines(
+          projectId,
+          readText(input, 'ref'),
+          readText(input, 'status'),
+        );
+        return listed(rows, 'No pipelines found.', (row) => ({
+          id: field(row, 'id'),
+          iid: field(row, 'iid'),
+          status: field(row, 'status'),
+          ref: field(row, 'ref'),
+          sha: field(row, 'sha'),
+          ...dates(row, 'created_at', 'updated_at'),
+          web_url: field(row, 'web_url'),
+        }));
+      },
+      async list_jobs() {
+        const pipelineId = readId(input, 'pipeline_id');
+        if (pipelineId === null) return 'Error: pipeline_id required';
+        const jobs = await client.getPipelineJobs(projectId, parseWholeNumber(pipelineId));
+        if (jobs.length === 0) return 'No jobs found for this pipeline.';
+        return compact(jobs.map((job) => jobObject(job)));
+      },
+      async get_job_details() {
+        const jobId = readId(input, 'job_id');
+        if (jobId === null) return 'Error: job_id required';
+        const id = parseWholeNumber(jobId);
+        const job = await client.getJob(projectId, id);
+        let log: string;
+        try {
+          log = tailOfLog(await client.getJobLogs(projectId, id));
+        } catch (failure) {
+          log = `Log not available: ${failureText(failure)}`;
+        }
+        return compact(jobObject(job, log));
+      },
+    }),
+  );
 }
 
 export function createQueryIssueTool(client: GitLabApiService): AgentTool {
-  return {
-    name: 'query_issue',
-    description:
-      'Query GitLab issues. LIST: List all issues in a project. Required: project_id. Optional: state (opened/closed/all). GET_DETAILS: Get detailed info about a specific issue including description, comments, labels, assignees. Required: project_id, issue_iid (the issue number, NOT the internal ID).',
-    schema: actionSchema(
-      ['list', 'get_details'],
-      { project_id: { type: 'string' }, issue_iid: { type: 'integer' }, state: { type: 'string' } },
-      ['action', 'project_id'],
-    ),
-    writes: false,
-    async run(input) {
-      const action = readAction(input);
-      const projectId = requiredProjectId(input);
-      if (action === 'list') {
-        return guarded(async () => {
-          const state = readText(input, 'state');
-          const rows = await client.getIssues({ projectId, ...(state !== null ? { state } : {}) });
-          return listed(rows, 'No issues found.', (row) => ({
-            ...itemHead(row),
-            created_at: formatDate(field(row, 'created_at')),
-            updated_at: formatDate(field(row, 'updated_at')),
-            labels: field(row, 'labels'),
-            web_url: field(row, 'web_url'),
-          }));
-        });
-      }
-      if (action === 'get_details') {
-        return guarded(async () => {
-          const iid = readAny(input, 'issue_iid');
-          if (iid === null) return 'Error: issue_iid required';
-          const issue = await client.getIssue(projectId, iid);
-          const awarded = await client.getAwardEmojis('Issue', projectId, iid).catch(() => []);
-          const assignees = field(issue, 'assignees');
-          return compact({
-            iid: field(issue, 'iid'),
-            title: field(issue, 'title'),
-            description: describedOrNot(issue),
-            state: field(issue, 'state'),
-            author: username(issue, 'author'),
-            assignees: Array.isArray(assignees) ? assignees.map((a) => field(a, 'username')) : [],
-            award_emojis: awards(awarded),
-            labels: field(issue, 'labels'),
-            created_at: formatDate(field(issue, 'created_at')),
-            updated_at: formatDate(field(issue, 'updated_at')),
-            closed_at: formatDate(field(issue, 'closed_at')),
-            web_url: field(issue, 'web_url'),
-          });
-        });
-      }
-      return unknownAction(action);
+  return projectReadTool(
+    {
+      name: 'query_issue',
+      description:
+        'Query GitLab issues. LIST: List all issues in a project. Required: project_id. Optional: state (opened/closed/all). GET_DETAILS: Get detailed info about a specific issue including description, comments, labels, assignees. Required: project_id, issue_iid (the issue number, NOT the internal ID).',
+      schema: actionSchema(
+        ['list', 'get_details'],
+        {
+          project_id: { type: 'string' },
+          issue_iid: { type: 'integer' },
+          state: { type: 'string' },
+        },
+        ['action', 'project_id'],
+      ),
     },
-  };
+    (input, projectId) => ({
+      async list() {
+        const rows = await client.getIssues({ projectId, ...stateFilter(input) });
+        return listed(rows, 'No issues found.', (row) => ({
+          ...itemHead(row),
+          ...dates(row, 'created_at', 'updated_at'),
+          labels: field(row, 'labels'),
+          web_url: field(row, 'web_url'),
+        }));
+      },
+      async get_details() {
+        const iid = readAny(input, 'issue_iid');
+        if (iid === null) return 'Error: issue_iid required';
+        const issue = await client.getIssue(projectId, iid);
+        const awarded = await client.getAwardEmojis('Issue', projectId, iid).catch(() => []);
+        const assignees = field(issue, 'assignees');
+        return compact({
+          iid: field(issue, 'iid'),
+          title: field(issue, 'title'),
+          description: describedOrNot(issue),
+          state: field(issue, 'state'),
+          author: username(issue, 'author'),
+          assignees: Array.isArray(assignees) ? assignees.map((a) => field(a, 'username')) : [],
+          award_emojis: awards(awarded),
+          labels: field(issue, 'labels'),
+          ...dates(issue, 'created_at', 'updated_at', 'closed_at'),
+          web_url: field(issue, 'web_url'),
+        });
+      },
+    }),
+  );
 }
 
 export function createQueryMergeRequestTool(client: GitLabApiService): AgentTool {
-  return {
-    name: 'query_merge_request',
-    description:
-      'Query GitLab merge requests (MRs). LIST: List all MRs in a project. Required: project_id. Optional: state (opened/closed/merged/all). GET_DETAILS: Get detailed info about a specific MR including description, approvals, changes, comments. Required: project_id, mr_iid (the MR number, NOT the internal ID). GET_CHANGES: Get the file changes (diffs) for an MR. Required: project_id, mr_iid.',
-    schema: actionSchema(
-      ['list', 'get_details', 'get_changes'],
-      { project_id: { type: 'string' }, mr_iid: { type: 'integer' }, state: { type: 'string' } },
-      ['action', 'project_id'],
-    ),
-    writes: false,
-    async run(input) {
-      const action = readAction(input);
-      const projectId = requiredProjectId(input);
-      if (action === 'list') {
-        return guarded(async () => {
-          const state = readText(input, 'state');
-          const rows = await client.getMergeRequests({
-            projectId,
-            ...(state !== null ? { state } : {}),
-          });
-          return listed(rows, 'No merge requests found.', (row) => ({
-            ...itemHead(row),
-            source_branch: field(row, 'source_branch'),
-            target_branch: field(row, 'target_branch'),
-            created_at: formatDate(field(row, 'created_at')),
-            updated_at: formatDate(field(row, 'updated_at')),
-            web_url: field(row, 'web_url'),
-          }));
-        });
-      }
-      if (action === 'get_details') {
-        return guarded(async () => {
-          const iid = readAny(input, 'mr_iid');
-          if (iid === null) return 'Error: mr_iid required';
-          const mr = await client.getMergeRequest(projectId, iid);
-          const awarded = await client
-            .getAwardEmojis('MergeRequest', projectId, iid)
-            .catch(() => []);
-          return compact({
-            iid: field(mr, 'iid'),
-            title: field(mr, 'title'),
-            description: describedOrNot(mr),
-            state: field(mr, 'state'),
-            author: username(mr, 'author'),
-            source_branch: field(mr, 'source_branch'),
-            target_branch: field(mr, 'target_branch'),
-            merge_status: field(mr, 'merge_status'),
-            work_in_progress: field(mr, 'work_in_progress'),
-            created_at: formatDate(field(mr, 'created_at')),
-            updated_at: formatDate(field(mr, 'updated_at')),
-            merged_at: formatDate(field(mr, 'merged_at')),
-            closed_at: formatDate(field(mr, 'closed_at')),
-            web_url: field(mr, 'web_url'),
-            award_emojis: awards(awarded),
-          });
-        });
-      }
-      if (action === 'get_changes') {
-        return guarded(async () => {
-          const iid = readAny(input, 'mr_iid');
-          if (iid === null) return 'Error: mr_iid required';
-          const answer = await client.getMergeRequestChanges(projectId, iid);
-          const changes = answer.changes;
-          return compact({
-            iid: field(answer, 'iid'),
-            title: field(answer, 'title'),
-            changes_count: field(answer, 'changes_count'),
-            changes: Array.isArray(changes)
-              ? changes.map((change) => ({
-                  old_path: field(change, 'old_path'),
-                  new_path: field(change, 'new_path'),
-                  new_file: field(change, 'new_file'),
-                  renamed_file: field(change, 'renamed_file'),
-                  deleted_file: field(change, 'deleted_file'),
-                  diff: field(change, 'diff'),
-                }))
-              : null,
-          });
-        });
-      }
-      return unknownAction(action);
+  return projectReadTool(
+    {
+      name: 'query_merge_request',
+      description:
+        'Query GitLab merge requests (MRs). LIST: List all MRs in a project. Required: project_id. Optional: state (opened/closed/merged/all). GET_DETAILS: Get detailed info about a specific MR including description, approvals, changes, comments. Required: project_id, mr_iid (the MR number, NOT the internal ID). GET_CHANGES: Get the file changes (diffs) for an MR. Required: project_id, mr_iid.',
+      schema: actionSchema(
+        ['list', 'get_details', 'get_changes'],
+        { project_id: { type: 'string' }, mr_iid: { type: 'integer' }, state: { type: 'string' } },
+        ['action', 'project_id'],
+      ),
     },
-  };
+    (input, projectId) => ({
+      async list() {
+        const rows = await client.getMergeRequests({ projectId, ...stateFilter(input) });
+        return listed(rows, 'No merge requests found.', (row) => ({
+          ...itemHead(row),
+          source_branch: field(row, 'source_branch'),
+          target_branch: field(row, 'target_branch'),
+          ...dates(row, 'created_at', 'updated_at'),
+          web_url: field(row, 'web_url'),
+        }));
+      },
+      async get_details() {
+        const iid = readAny(input, 'mr_iid');
+        if (iid === null) return 'Error: mr_iid required';
+        const mr = await client.getMergeRequest(projectId, iid);
+        const awarded = await client.getAwardEmojis('MergeRequest', projectId, iid).catch(() => []);
+        return compact({
+          iid: field(mr, 'iid'),
+          title: field(mr, 'title'),
+          description: describedOrNot(mr),
+          state: field(mr, 'state'),
+          author: username(mr, 'author'),
+          source_branch: field(mr, 'source_branch'),
+          target_branch: field(mr, 'target_branch'),
+          merge_status: field(mr, 'merge_status'),
+          work_in_progress: field(mr, 'work_in_progress'),
+          ...dates(mr, 'created_at', 'updated_at', 'merged_at', 'closed_at'),
+          web_url: field(mr, 'web_url'),
+          award_emojis: awards(awarded),
+        });
+      },
+      async get_changes() {
+        const iid = readAny(input, 'mr_iid');
+        if (iid === null) return 'Error: mr_iid required';
+        const answer = await client.getMergeRequestChanges(projectId, iid);
+        const changes = answer.changes;
+        return compact({
+          iid: field(answer, 'iid'),
+          title: field(answer, 'title'),
+          changes_count: field(answer, 'changes_count'),
+          changes: Array.isArray(changes)
+            ? changes.map((change) => ({
+                old_path: field(change, 'old_path'),
+                new_path: field(change, 'new_path'),
+                new_file: field(change, 'new_file'),
+                renamed_file: field(change, 'renamed_file'),
+                deleted_file: field(change, 'deleted_file'),
+                diff: field(change, 'diff'),
+              }))
+            : null,
+        });
+      },
+    }),
+  );
 }
 
 export function createQueryUserTool(client: GitLabApiService): AgentTool {
@@ -322,8 +330,8 @@ export function createQueryUserTool(client: GitLabApiService): AgentTool {
         name: field(row, 'name'),
         username: field(row, 'username'),
       });
-      if (action === 'search') {
-        return guarded(async () => {
+      return dispatched(action, {
+        async search() {
           const search = readText(input, 'search');
           if (search === null) return 'Error: search term required';
           const users = await client.searchUsers(search);
@@ -332,10 +340,8 @@ export function createQueryUserTool(client: GitLabApiService): AgentTool {
             avatar_url: field(row, 'avatar_url'),
             web_url: field(row, 'web_url'),
           }));
-        });
-      }
-      if (action === 'get_current') {
-        return guarded(async () => {
+        },
+        async get_current() {
           const user = await client.getCurrentUser();
           return compact({
             ...person(user),
@@ -343,10 +349,8 @@ export function createQueryUserTool(client: GitLabApiService): AgentTool {
             avatar_url: field(user, 'avatar_url'),
             web_url: field(user, 'web_url'),
           });
-        });
-      }
-      if (action === 'list_members') {
-        return guarded(async () => {
+        },
+        async list_members() {
           const projectId = readId(input, 'project_id');
           if (projectId === null) return 'Error: project_id required';
           const members = await client.getProjectMembers(projectId);
@@ -359,9 +363,8 @@ export function createQueryUserTool(client: GitLabApiService): AgentTool {
               web_url: field(row, 'web_url'),
             })),
           );
-        });
-      }
-      return unknownAction(action);
+        },
+      });
     },
   };
 }

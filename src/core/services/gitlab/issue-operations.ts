@@ -11,7 +11,7 @@ import {
 import { pathId, pathSegment, projectPath } from './gitlab-paths.js';
 import type { FreshReadOptions, GitLabRequester } from './gitlab-requester.js';
 import type { GitLabSession } from './gitlab-session.js';
-import type { QueryParameters } from './gitlab-types.js';
+import type { GitLabResponse, QueryParameters } from './gitlab-types.js';
 
 /** A project id, iid or other GitLab id: a number or its decimal text. */
 export type GitLabId = string | number;
@@ -114,6 +114,18 @@ export class GitLabIssueOperations {
 
   private copyObject(value: JsonValue): JsonObject {
     return copyJson(asObject(value));
+  }
+
+  /** Awaits a write on the item, drops its entries, and answers a copy of GitLab's answer. */
+  private async changedItem(
+    kind: ItemKind,
+    projectId: GitLabId,
+    iid: GitLabId,
+    write: Promise<GitLabResponse>,
+  ): Promise<JsonObject> {
+    const response = await write;
+    this.dropItem(kind, projectId, iid);
+    return this.copyObject(response.data);
   }
 
   // ---- issue reads ----
@@ -375,14 +387,17 @@ export class GitLabIssueOperations {
     iid: GitLabId,
     userIds: readonly number[],
   ): Promise<JsonObject> {
-    return this.api.mapped(async () => {
-      const response = await this.api.put(this.itemPath(kind, projectId, iid), {
-        body: { assignee_ids: userIds.map((id) => Math.trunc(id)) },
-        expect: 200,
-      });
-      this.dropItem(kind, projectId, iid);
-      return this.copyObject(response.data);
-    });
+    return this.api.mapped(async () =>
+      this.changedItem(
+        kind,
+        projectId,
+        iid,
+        this.api.put(this.itemPath(kind, projectId, iid), {
+          body: { assignee_ids: userIds.map((id) => Math.trunc(id)) },
+          expect: 200,
+        }),
+      ),
+    );
   }
 
   private async addItemLabel(
@@ -396,12 +411,11 @@ export class GitLabIssueOperations {
         kind === 'Issue'
           ? await this.getIssue(projectId, iid, { fresh: true })
           : await this.getMergeRequest(projectId, iid, { fresh: true });
-      const response = await this.api.put(this.itemPath(kind, projectId, iid), {
+      const write = this.api.put(this.itemPath(kind, projectId, iid), {
         body: { labels: appendLabel(item.labels, label).join(',') },
         expect: 200,
       });
-      this.dropItem(kind, projectId, iid);
-      return this.copyObject(response.data);
+      return this.changedItem(kind, projectId, iid, write);
     });
   }
 
@@ -413,13 +427,12 @@ export class GitLabIssueOperations {
     text: string,
     sentence: string,
   ): Promise<JsonObject> {
-    const response = await this.api.post(`${this.itemPath(kind, projectId, iid)}/discussions`, {
+    const write = this.api.post(`${this.itemPath(kind, projectId, iid)}/discussions`, {
       body: { body: text },
       expect: 201,
       sentence,
     });
-    this.dropItem(kind, projectId, iid);
-    return this.copyObject(response.data);
+    return this.changedItem(kind, projectId, iid, write);
   }
 
   private async replyInDiscussion(
@@ -430,13 +443,12 @@ export class GitLabIssueOperations {
     text: string,
   ): Promise<JsonObject> {
     const path = `${this.discussionPath(kind, projectId, iid, discussionId)}/notes`;
-    const response = await this.api.post(path, {
+    const write = this.api.post(path, {
       body: { body: text },
       expect: 201,
       sentence: 'Failed to reply to discussion',
     });
-    this.dropItem(kind, projectId, iid);
-    return this.copyObject(response.data);
+    return this.changedItem(kind, projectId, iid, write);
   }
 
   private async editItemNote(
@@ -517,13 +529,12 @@ export class GitLabIssueOperations {
     stateEvent?: string | null,
     options: { title?: string; description?: string } = {},
   ): Promise<JsonObject> {
-    const response = await this.api.put(this.issuePath(projectId, iid), {
+    const write = this.api.put(this.issuePath(projectId, iid), {
       body: detailsBody(options.title, options.description, stateEvent),
       expect: 200,
       sentence: 'Failed to update issue',
     });
-    this.dropItem('Issue', projectId, iid);
-    return this.copyObject(response.data);
+    return this.changedItem('Issue', projectId, iid, write);
   }
 
   async assignIssue(
@@ -605,12 +616,11 @@ export class GitLabIssueOperations {
     options: { title?: string; description?: string; stateEvent?: string } = {},
   ): Promise<JsonObject> {
     return this.api.mapped(async () => {
-      const response = await this.api.put(this.mergeRequestPath(projectId, iid), {
+      const write = this.api.put(this.mergeRequestPath(projectId, iid), {
         body: detailsBody(options.title, options.description, options.stateEvent),
         expect: 200,
       });
-      this.dropItem('MergeRequest', projectId, iid);
-      return this.copyObject(response.data);
+      return this.changedItem('MergeRequest', projectId, iid, write);
     });
   }
 
@@ -677,12 +687,11 @@ export class GitLabIssueOperations {
     iid: GitLabId,
     stateEvent: 'close' | 'reopen',
   ): Promise<JsonObject> {
-    const response = await this.api.put(this.mergeRequestPath(projectId, iid), {
+    const write = this.api.put(this.mergeRequestPath(projectId, iid), {
       body: { state_event: stateEvent },
       expect: 200,
     });
-    this.dropItem('MergeRequest', projectId, iid);
-    return this.copyObject(response.data);
+    return this.changedItem('MergeRequest', projectId, iid, write);
   }
 
   async closeMergeRequest(projectId: GitLabId, iid: GitLabId): Promise<JsonObject> {
@@ -695,12 +704,11 @@ export class GitLabIssueOperations {
 
   async mergeMergeRequest(projectId: GitLabId, iid: GitLabId): Promise<JsonObject> {
     return this.api.mapped(async () => {
-      const response = await this.api.put(`${this.mergeRequestPath(projectId, iid)}/merge`, {
+      const write = this.api.put(`${this.mergeRequestPath(projectId, iid)}/merge`, {
         body: {},
         expect: 200,
       });
-      this.dropItem('MergeRequest', projectId, iid);
-      return this.copyObject(response.data);
+      return this.changedItem('MergeRequest', projectId, iid, write);
     });
   }
 
@@ -716,11 +724,10 @@ export class GitLabIssueOperations {
   }
 
   async startReview(projectId: GitLabId, iid: GitLabId): Promise<JsonObject> {
-    const response = await this.api.post(`${this.mergeRequestPath(projectId, iid)}/approve`, {
+    const write = this.api.post(`${this.mergeRequestPath(projectId, iid)}/approve`, {
       expect: [200, 201],
     });
-    this.dropItem('MergeRequest', projectId, iid);
-    return this.copyObject(response.data);
+    return this.changedItem('MergeRequest', projectId, iid, write);
   }
 
   async assignMR(
