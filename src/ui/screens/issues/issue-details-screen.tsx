@@ -18,7 +18,7 @@ import { CommentInputBar } from '../../widgets/comment-input-bar.js';
 import { DiscussionThreads } from '../../widgets/discussion/discussion-threads.js';
 import { EmojiReactions } from '../../widgets/emoji-reactions.js';
 import { useShowError } from '../../widgets/error-snack-bar.js';
-import { ErrorView } from '../../widgets/error-view.js';
+import { itemPageFallback } from '../../widgets/item-page-fallback.js';
 import { ReferenceText } from '../../widgets/reference-text.js';
 import { ScreenLayout } from '../../widgets/screen-layout.js';
 import { UserAvatar } from '../../widgets/user-avatar.js';
@@ -44,18 +44,16 @@ export function IssueDetailsScreen({
   const issue = snapshot?.issue ?? null;
   const title = issue ? `#${issue.iid} ${issue.title}` : `#${iid}`;
 
-  let body;
-  if (error) body = <ErrorView error={error} onRetry={() => window.location.reload()} />;
-  else if (!snapshot || (snapshot.issueStatus === 'loading' && !issue)) {
-    body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
-  } else if (snapshot.issueStatus === 'error' || !issue) {
-    body = <ErrorView error={snapshot.issueError} onRetry={() => void intents.retry()} />;
-  } else {
-    body = (
+  const body =
+    itemPageFallback({
+      pageError: error,
+      ready: snapshot !== null && snapshot !== undefined,
+      status: snapshot?.issueStatus ?? 'loading',
+      shown: issue !== null,
+      itemError: snapshot?.issueError ?? null,
+      onRetry: () => void intents.retry(),
+    }) ??
+    (snapshot && issue && (
       <DiscussionThreads
         state={snapshot.threads}
         intents={intents}
@@ -71,8 +69,7 @@ export function IssueDetailsScreen({
           />
         }
       />
-    );
-  }
+    ));
 
   return (
     <ScreenLayout
