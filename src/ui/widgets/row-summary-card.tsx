@@ -22,6 +22,8 @@ export interface RowSummaryCardProps {
   readonly onSummarize: () => void;
   /** A label of the open action for assistive technology. */
   readonly label?: string;
+  /** Data attributes of the card, by which a row is found. */
+  readonly data?: Readonly<Record<`data-${string}`, string | number>>;
 }
 
 /** A list card whose content opens its page and which unfolds to the row's short summary. */
@@ -33,6 +35,7 @@ export function RowSummaryCard({
   onOpen,
   onSummarize,
   label,
+  data,
 }: RowSummaryCardProps) {
   const [open, setOpen] = useState(false);
   const generating = summary.status === 'generating';
@@ -68,7 +71,7 @@ export function RowSummaryCard({
     );
 
   return (
-    <Card variant="outlined" sx={{ mx: 1.5, my: 0.75 }}>
+    <Card variant="outlined" sx={{ mx: 1.5, my: 0.75 }} {...data}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
         <ButtonBase
           onClick={onOpen}

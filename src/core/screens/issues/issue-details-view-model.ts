@@ -1,7 +1,6 @@
 import { DONE, SKIPPED, failed, type WriteOutcome } from '../../../shared/write-outcome.js';
 import { GitLabIssue } from '../../models/gitlab-issue.js';
 import { ErrorHandler } from '../../utils/error-handler.js';
-import { ReferenceParser } from '../../utils/reference-parser.js';
 import type { ScreenContext } from '../screen-context.js';
 import {
   DiscussionThreadsController,
@@ -13,7 +12,7 @@ import {
   INITIAL_REACTIONS_STATE,
   type EmojiReactionsState,
 } from '../shared/emoji-reactions-controller.js';
-import { ViewModel } from '../view-model.js';
+import { ItemDetailsViewModel } from '../shared/item-details-view-model.js';
 import { issueAwardOperations, issueThreadOperations } from './issue-thread-operations.js';
 import { issueView, type IssueView } from './issue-view.js';
 import { consoleLogger } from '../../platform/logger.js';
@@ -37,20 +36,19 @@ export interface IssueDetailsState {
 }
 
 /** The page of one issue: its header, state changes, comments, threads and reactions. */
-export class IssueDetailsViewModel extends ViewModel<IssueDetailsState> {
+export class IssueDetailsViewModel extends ItemDetailsViewModel<IssueDetailsState> {
   readonly holderName = 'IssueDetailsViewModel';
-  private readonly threads: DiscussionThreadsController;
-  private readonly reactions: EmojiReactionsController;
+  protected readonly threads: DiscussionThreadsController;
+  protected readonly reactions: EmojiReactionsController;
   private record: GitLabIssue | null = null;
-  private descriptionParsed = false;
 
   constructor(
-    private readonly ctx: ScreenContext,
-    private readonly projectId: string,
+    ctx: ScreenContext,
+    projectId: string,
     private readonly iid: string,
     focusNoteId: string | null = null,
   ) {
-    super({
+    super(ctx, projectId, {
       issue: null,
       issueStatus: 'loading',
       issueError: null,
@@ -128,38 +126,8 @@ export class IssueDetailsViewModel extends ViewModel<IssueDetailsState> {
     return DONE;
   }
 
-  loadDiscussions(): Promise<void> {
-    return this.threads.load(true);
-  }
-
-  setExpanded(discussionId: string, expanded: boolean): void {
-    this.threads.setExpanded(discussionId, expanded);
-  }
-
-  toggleReplyTarget(discussionId: string): void {
-    this.threads.toggleReplyTarget(discussionId);
-  }
-
-  submitReply(discussionId: string, text: string): Promise<WriteOutcome> {
-    return this.threads.submitReply(discussionId, text);
-  }
-
-  editNote(noteId: string, body: string): Promise<WriteOutcome> {
-    return this.threads.editNote(noteId, body);
-  }
-
   reactToNote(noteId: string, name: string): Promise<WriteOutcome> {
     return this.threads.reactToNote(noteId, name);
-  }
-
-  /** A reaction chip's tap: takes back the user's award, or adds one of that name. */
-  toggleReaction(name: string): Promise<WriteOutcome> {
-    return this.reactions.toggle(name);
-  }
-
-  /** The add sheet's pick. */
-  addReaction(name: string): Promise<WriteOutcome> {
-    return this.reactions.add(name);
   }
 
   private async loadIssue(): Promise<void> {
@@ -174,28 +142,11 @@ export class IssueDetailsViewModel extends ViewModel<IssueDetailsState> {
       });
       return;
     }
-    void this.parseDescription();
+    void this.parseDescription(this.record?.description, consoleLogger);
   }
 
   private setIssue(issue: GitLabIssue): void {
     this.record = issue;
     this.update({ issue: issueView(issue), issueStatus: 'ready' });
-  }
-
-  /** Once per page: a later close or reopen keeps the parsed text. */
-  private async parseDescription(): Promise<void> {
-    const description = this.record?.description;
-    if (this.descriptionParsed || description === undefined) return;
-    this.descriptionParsed = true;
-    try {
-      const parsed = await ReferenceParser.parseReferences(
-        description,
-        this.projectId,
-        this.ctx.read('gitlab'),
-      );
-      this.update({ parsedDescription: parsed });
-    } catch (error) {
-      consoleLogger.log(`Error parsing references: ${ErrorHandler.getErrorMessage(error)}`);
-    }
   }
 }

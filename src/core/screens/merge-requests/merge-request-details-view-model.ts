@@ -2,7 +2,6 @@ import { DONE, SKIPPED, failed, type WriteOutcome } from '../../../shared/write-
 import { GitLabMergeRequest } from '../../models/gitlab-merge-request.js';
 import { isJsonObject, type JsonObject } from '../../../shared/json.js';
 import { ErrorHandler } from '../../utils/error-handler.js';
-import { ReferenceParser } from '../../utils/reference-parser.js';
 import type { ScreenContext } from '../screen-context.js';
 import {
   DiscussionThreadsController,
@@ -14,7 +13,7 @@ import {
   INITIAL_REACTIONS_STATE,
   type EmojiReactionsState,
 } from '../shared/emoji-reactions-controller.js';
-import { ViewModel } from '../view-model.js';
+import { ItemDetailsViewModel } from '../shared/item-details-view-model.js';
 import { MergeRequestCommits, type CommitsState } from './merge-request-commits.js';
 import { publishMergeRequestChange } from './merge-request-changes.js';
 import {
@@ -105,23 +104,22 @@ function approvalsView(answer: JsonObject): ApprovalsView {
  * actions, the commits and their summary, the threads and the comment bar. The approval state
  * comes from the approvals endpoint, read fresh on opening and after every approval.
  */
-export class MergeRequestDetailsViewModel extends ViewModel<MergeRequestDetailsState> {
+export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequestDetailsState> {
   readonly holderName = 'MergeRequestDetailsViewModel';
-  private readonly threads: DiscussionThreadsController;
-  private readonly reactions: EmojiReactionsController;
+  protected readonly threads: DiscussionThreadsController;
+  protected readonly reactions: EmojiReactionsController;
   private readonly commits: MergeRequestCommits;
   private readonly noteReactions = new Map<string, EmojiReactionsController>();
   private record: GitLabMergeRequest | null = null;
   private approvalsAnswer: JsonObject | null = null;
-  private descriptionParsed = false;
 
   constructor(
-    private readonly ctx: ScreenContext,
-    private readonly projectId: string,
+    ctx: ScreenContext,
+    projectId: string,
     private readonly iid: string,
     focusNoteId: string | null = null,
   ) {
-    super({
+    super(ctx, projectId, {
       mergeRequest: null,
       status: 'loading',
       error: null,
@@ -251,26 +249,6 @@ export class MergeRequestDetailsViewModel extends ViewModel<MergeRequestDetailsS
     return this.commits.generateSummary();
   }
 
-  loadDiscussions(): Promise<void> {
-    return this.threads.load(true);
-  }
-
-  setExpanded(discussionId: string, expanded: boolean): void {
-    this.threads.setExpanded(discussionId, expanded);
-  }
-
-  toggleReplyTarget(discussionId: string): void {
-    this.threads.toggleReplyTarget(discussionId);
-  }
-
-  submitReply(discussionId: string, text: string): Promise<WriteOutcome> {
-    return this.threads.submitReply(discussionId, text);
-  }
-
-  editNote(noteId: string, body: string): Promise<WriteOutcome> {
-    return this.threads.editNote(noteId, body);
-  }
-
   /** The picker's pick for a note; the merge request is read again, as its awards may show. */
   async reactToNote(noteId: string, name: string): Promise<WriteOutcome> {
     const controller = this.noteReactions.get(noteId);
@@ -283,14 +261,6 @@ export class MergeRequestDetailsViewModel extends ViewModel<MergeRequestDetailsS
   /** A note's reaction chip: takes back the user's award, or adds one of that name. */
   toggleNoteReaction(noteId: string, name: string): Promise<WriteOutcome> {
     return this.noteReactions.get(noteId)?.toggle(name) ?? Promise.resolve(SKIPPED);
-  }
-
-  toggleReaction(name: string): Promise<WriteOutcome> {
-    return this.reactions.toggle(name);
-  }
-
-  addReaction(name: string): Promise<WriteOutcome> {
-    return this.reactions.add(name);
   }
 
   private async rereadAfterReaction(): Promise<WriteOutcome> {
@@ -379,7 +349,7 @@ export class MergeRequestDetailsViewModel extends ViewModel<MergeRequestDetailsS
       return;
     }
     void this.loadApprovals();
-    void this.parseDescription();
+    void this.parseDescription(this.record?.description, this.ctx.logger);
     if (this.record) void this.commits.load(this.record.sourceBranch, this.record.description);
   }
 
@@ -435,22 +405,5 @@ export class MergeRequestDetailsViewModel extends ViewModel<MergeRequestDetailsS
         offersMerge: offersMerge(facts),
       },
     });
-  }
-
-  /** Once per page: later changes keep the parsed text. */
-  private async parseDescription(): Promise<void> {
-    const description = this.record?.description;
-    if (this.descriptionParsed || description === undefined) return;
-    this.descriptionParsed = true;
-    try {
-      const parsed = await ReferenceParser.parseReferences(
-        description,
-        this.projectId,
-        this.ctx.read('gitlab'),
-      );
-      this.update({ parsedDescription: parsed });
-    } catch (error) {
-      this.ctx.logger.log(`Error parsing references: ${ErrorHandler.getErrorMessage(error)}`);
-    }
   }
 }

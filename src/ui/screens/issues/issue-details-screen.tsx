@@ -1,27 +1,24 @@
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import Refresh from '@mui/icons-material/Refresh';
-import SendIcon from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { IssueDetailsState } from '../../../core/screens/issues/issue-details-view-model.js';
 import { relativeTime } from '../../../shared/relative-time.js';
 import { usePage } from '../../use-page.js';
+import { CommentInputBar } from '../../widgets/comment-input-bar.js';
 import { DiscussionThreads } from '../../widgets/discussion/discussion-threads.js';
 import { EmojiReactions } from '../../widgets/emoji-reactions.js';
 import { useShowError } from '../../widgets/error-snack-bar.js';
-import { ErrorView } from '../../widgets/error-view.js';
+import { itemPageFallback } from '../../widgets/item-page-fallback.js';
 import { ReferenceText } from '../../widgets/reference-text.js';
 import { ScreenLayout } from '../../widgets/screen-layout.js';
 import { UserAvatar } from '../../widgets/user-avatar.js';
@@ -47,18 +44,16 @@ export function IssueDetailsScreen({
   const issue = snapshot?.issue ?? null;
   const title = issue ? `#${issue.iid} ${issue.title}` : `#${iid}`;
 
-  let body;
-  if (error) body = <ErrorView error={error} onRetry={() => window.location.reload()} />;
-  else if (!snapshot || (snapshot.issueStatus === 'loading' && !issue)) {
-    body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
-  } else if (snapshot.issueStatus === 'error' || !issue) {
-    body = <ErrorView error={snapshot.issueError} onRetry={() => void intents.retry()} />;
-  } else {
-    body = (
+  const body =
+    itemPageFallback({
+      pageError: error,
+      ready: snapshot !== null && snapshot !== undefined,
+      status: snapshot?.issueStatus ?? 'loading',
+      shown: issue !== null,
+      itemError: snapshot?.issueError ?? null,
+      onRetry: () => void intents.retry(),
+    }) ??
+    (snapshot && issue && (
       <DiscussionThreads
         state={snapshot.threads}
         intents={intents}
@@ -74,8 +69,7 @@ export function IssueDetailsScreen({
           />
         }
       />
-    );
-  }
+    ));
 
   return (
     <ScreenLayout
@@ -230,42 +224,11 @@ function CommentBar({
     else if (outcome.status === 'failed') showError(outcome.message);
   };
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'flex-end',
-        gap: 1,
-        px: 1.5,
-        pt: 1,
-        pb: 'calc(8px + env(safe-area-inset-bottom, 0px))',
-        bgcolor: 'background.paper',
-        borderTop: 1,
-        borderColor: 'divider',
-      }}
-    >
-      <InputBase
-        value={text}
-        onChange={(event) => setText(event.target.value)}
-        placeholder="Add a comment..."
-        multiline
-        maxRows={6}
-        fullWidth
-        inputProps={{ 'aria-label': 'Add a comment...' }}
-        sx={{ py: 1.25 }}
-      />
-      <Tooltip title="Send comment">
-        <span>
-          <IconButton
-            aria-label="Send comment"
-            color="primary"
-            disabled={sending}
-            onClick={() => void send()}
-            sx={{ width: 44, height: 44 }}
-          >
-            {sending ? <CircularProgress size={20} /> : <SendIcon />}
-          </IconButton>
-        </span>
-      </Tooltip>
-    </Box>
+    <CommentInputBar
+      text={text}
+      onTextChange={setText}
+      sending={sending}
+      onSend={() => void send()}
+    />
   );
 }

@@ -1,19 +1,14 @@
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import CommentOutlined from '@mui/icons-material/CommentOutlined';
-import SendIcon from '@mui/icons-material/Send';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import type { CommentOutcome } from '../../../core/screens/merge-requests/merge-request-details-view-model.js';
+import { CommentInputBar } from '../../widgets/comment-input-bar.js';
 import { useShowError } from '../../widgets/error-snack-bar.js';
 
 interface CommentIntents {
@@ -51,44 +46,14 @@ export function MergeRequestCommentBar({
     }
   };
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'flex-end',
-        gap: 1,
-        px: 1.5,
-        pt: 1,
-        pb: 'calc(8px + env(safe-area-inset-bottom, 0px))',
-        bgcolor: 'background.paper',
-        borderTop: 1,
-        borderColor: 'divider',
+    <CommentInputBar
+      text={text}
+      onTextChange={setText}
+      sending={sending}
+      onSend={() => {
+        if (text.trim() !== '') setAsking(true);
       }}
     >
-      <InputBase
-        value={text}
-        onChange={(event) => setText(event.target.value)}
-        placeholder="Add a comment..."
-        multiline
-        maxRows={6}
-        fullWidth
-        inputProps={{ 'aria-label': 'Add a comment...' }}
-        sx={{ py: 1.25 }}
-      />
-      <Tooltip title="Send comment">
-        <span>
-          <IconButton
-            aria-label="Send comment"
-            color="primary"
-            disabled={sending}
-            onClick={() => {
-              if (text.trim() !== '') setAsking(true);
-            }}
-            sx={{ width: 44, height: 44 }}
-          >
-            {sending ? <CircularProgress size={20} /> : <SendIcon />}
-          </IconButton>
-        </span>
-      </Tooltip>
       <Dialog open={asking} onClose={() => setAsking(false)}>
         <DialogTitle>Comment Options</DialogTitle>
         <List sx={{ pt: 0 }}>
@@ -106,6 +71,6 @@ export function MergeRequestCommentBar({
           </ListItemButton>
         </List>
       </Dialog>
-    </Box>
+    </CommentInputBar>
   );
 }

@@ -26,7 +26,7 @@ import { usePage } from '../../use-page.js';
 import { DiscussionThreads } from '../../widgets/discussion/discussion-threads.js';
 import { EmojiReactions } from '../../widgets/emoji-reactions.js';
 import { useShowError } from '../../widgets/error-snack-bar.js';
-import { ErrorView } from '../../widgets/error-view.js';
+import { itemPageFallback } from '../../widgets/item-page-fallback.js';
 import { ReferenceText } from '../../widgets/reference-text.js';
 import { ScreenLayout } from '../../widgets/screen-layout.js';
 import { UserAvatar } from '../../widgets/user-avatar.js';
@@ -64,18 +64,16 @@ export function MergeRequestDetailsScreen({
   const mr = snapshot?.mergeRequest ?? null;
   const title = mr ? `!${mr.iid} ${mr.title}` : `!${iid}`;
 
-  let body;
-  if (error) body = <ErrorView error={error} onRetry={() => window.location.reload()} />;
-  else if (!snapshot || (snapshot.status === 'loading' && !mr)) {
-    body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
-  } else if (snapshot.status === 'error' || !mr) {
-    body = <ErrorView error={snapshot.error} onRetry={() => void intents.retry()} />;
-  } else {
-    body = (
+  const body =
+    itemPageFallback({
+      pageError: error,
+      ready: snapshot !== null && snapshot !== undefined,
+      status: snapshot?.status ?? 'loading',
+      shown: mr !== null,
+      itemError: snapshot?.error ?? null,
+      onRetry: () => void intents.retry(),
+    }) ??
+    (snapshot && mr && (
       <DiscussionThreads
         state={snapshot.threads}
         intents={intents}
@@ -131,8 +129,7 @@ export function MergeRequestDetailsScreen({
           </>
         }
       />
-    );
-  }
+    ));
 
   return (
     <ScreenLayout

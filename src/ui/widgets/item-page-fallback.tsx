@@ -1,0 +1,40 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { ReactNode } from 'react';
+import { ErrorView } from './error-view.js';
+
+export interface ItemPageFallbackOptions {
+  /** The page itself could not be opened: only a reload helps. */
+  readonly pageError: unknown;
+  /** The snapshot has come. */
+  readonly ready: boolean;
+  readonly status: 'loading' | 'ready' | 'error';
+  /** The item is shown. */
+  readonly shown: boolean;
+  readonly itemError: string | null;
+  readonly onRetry: () => void;
+}
+
+/**
+ * What an item's page shows before its item is there: the page's error, a spinner on the first
+ * read, or the read's error with Retry. Null once the item can be drawn.
+ */
+export function itemPageFallback({
+  pageError,
+  ready,
+  status,
+  shown,
+  itemError,
+  onRetry,
+}: ItemPageFallbackOptions): ReactNode | null {
+  if (pageError) return <ErrorView error={pageError} onRetry={() => window.location.reload()} />;
+  if (!ready || (status === 'loading' && !shown)) {
+    return (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  if (status === 'error' || !shown) return <ErrorView error={itemError} onRetry={onRetry} />;
+  return null;
+}
