@@ -1,12 +1,21 @@
+import { createRequire } from 'node:module';
 import { getBufferString, type BaseMessage } from '@langchain/core/messages';
-import { Tiktoken } from 'js-tiktoken/lite';
-import cl100kBase from 'js-tiktoken/ranks/cl100k_base';
+import { Tiktoken, type TiktokenBPE } from 'js-tiktoken/lite';
 
+// The ranks are a megabyte of JavaScript: they load when the first text is counted, not when the
+// application starts (a loader of our own, so the bundler leaves them to run time).
+const loadModule = createRequire(import.meta.url);
 let encoder: Tiktoken | null = null;
+
+function cl100kBase(): TiktokenBPE {
+  const loaded = loadModule('js-tiktoken/ranks/cl100k_base') as
+    TiktokenBPE | { default: TiktokenBPE };
+  return 'default' in loaded ? loaded.default : loaded;
+}
 
 /** Tokens of a text in the cl100k_base vocabulary (the ranks ship with the package). */
 export function countTokens(text: string): number {
-  encoder ??= new Tiktoken(cl100kBase);
+  encoder ??= new Tiktoken(cl100kBase());
   return encoder.encode(text).length;
 }
 
