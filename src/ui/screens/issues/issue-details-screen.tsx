@@ -16,7 +16,7 @@ import { relativeTime } from '../../../shared/relative-time.js';
 import { usePage } from '../../use-page.js';
 import { CommentInputBar } from '../../widgets/comment-input-bar.js';
 import { DiscussionThreads } from '../../widgets/discussion/discussion-threads.js';
-import { EmojiReactions } from '../../widgets/emoji-reactions.js';
+import { ItemReactions } from '../../widgets/item-reactions.js';
 import { useShowError } from '../../widgets/error-snack-bar.js';
 import { itemPageFallback } from '../../widgets/item-page-fallback.js';
 import { ReferenceText } from '../../widgets/reference-text.js';
@@ -110,7 +110,6 @@ function IssueHeader({
   projectId: string;
   onNotice: (message: string) => void;
 }) {
-  const showError = useShowError();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const issue = state.issue;
   if (!issue) return null;
@@ -188,19 +187,10 @@ function IssueHeader({
           ))}
         </Box>
       )}
-      <EmojiReactions
+      <ItemReactions
         state={state.reactions}
-        canAdd
-        onToggle={(name) =>
-          void intents.toggleReaction(name).then((outcome) => {
-            if (outcome.status === 'failed') showError(outcome.message);
-          })
-        }
-        onAdd={(name) =>
-          void intents.addReaction(name).then((outcome) => {
-            if (outcome.status === 'failed') showError(outcome.message);
-          })
-        }
+        toggle={(name) => intents.toggleReaction(name)}
+        add={(name) => intents.addReaction(name)}
       />
     </Box>
   );

@@ -24,7 +24,7 @@ import { relativeTime } from '../../../shared/relative-time.js';
 import type { WriteOutcome } from '../../../shared/write-outcome.js';
 import { usePage } from '../../use-page.js';
 import { DiscussionThreads } from '../../widgets/discussion/discussion-threads.js';
-import { EmojiReactions } from '../../widgets/emoji-reactions.js';
+import { ItemReactions } from '../../widgets/item-reactions.js';
 import { useShowError } from '../../widgets/error-snack-bar.js';
 import { itemPageFallback } from '../../widgets/item-page-fallback.js';
 import { ReferenceText } from '../../widgets/reference-text.js';
@@ -60,7 +60,6 @@ export function MergeRequestDetailsScreen({
     focusNoteId,
   ]);
   const [notice, setNotice] = useState<string | null>(null);
-  const showError = useShowError();
   const mr = snapshot?.mergeRequest ?? null;
   const title = mr ? `!${mr.iid} ${mr.title}` : `!${iid}`;
 
@@ -83,15 +82,9 @@ export function MergeRequestDetailsScreen({
           const reactions = note.system ? undefined : snapshot.noteReactions[note.id];
           return (
             reactions && (
-              <EmojiReactions
+              <ItemReactions
                 state={reactions}
-                canAdd={false}
-                onToggle={(name) =>
-                  void intents.toggleNoteReaction(note.id, name).then((outcome) => {
-                    if (outcome.status === 'failed') showError(outcome.message);
-                  })
-                }
-                onAdd={() => undefined}
+                toggle={(name) => intents.toggleNoteReaction(note.id, name)}
               />
             )
           );
@@ -360,19 +353,10 @@ function MergeRequestHeader({
           )}
         </Box>
       )}
-      <EmojiReactions
+      <ItemReactions
         state={state.reactions}
-        canAdd
-        onToggle={(name) =>
-          void intents.toggleReaction(name).then((outcome) => {
-            if (outcome.status === 'failed') showError(outcome.message);
-          })
-        }
-        onAdd={(name) =>
-          void intents.addReaction(name).then((outcome) => {
-            if (outcome.status === 'failed') showError(outcome.message);
-          })
-        }
+        toggle={(name) => intents.toggleReaction(name)}
+        add={(name) => intents.addReaction(name)}
       />
     </Box>
   );
