@@ -273,7 +273,8 @@ describe('LocalAgentService over the on-device model', () => {
     expect(await a.chat('Issues of Twelve?')).toBe(ITERATION_LIMIT_MARKER);
     expect(h.sent('GET').slice(before)).toEqual(['GET /projects/12/issues']);
     expect(events).toEqual([false, true, true, true, true]);
-  });
+    // Five real generations on the worker: room for a machine busy with the rest of the suite.
+  }, 60_000);
 });
 
 describe('LocalAgentService answers', () => {

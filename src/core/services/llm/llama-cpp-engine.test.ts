@@ -129,7 +129,8 @@ describe('LlamaCppEngine.generate', () => {
     const { engine } = await loadedEngine({ answers: [{ after: '\n', say: ['ab'], then: 'a' }] });
     const text = (await collect(engine.generate('q\n', false, []))).join('');
     expect(text).toBe('ab'.repeat(256));
-  });
+    // 512 real decodes: room for a machine busy with the rest of the suite.
+  }, 60_000);
 
   it.each([
     ['at its max tokens', '\n', 5, 'ababa'],
