@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** What `npm start` runs: the core in one module (see bundle-core.mjs). */
+/** What `npm start` runs: the bundled core (see bundle-core.mjs). */
 export const BUNDLE_OUTPUT = 'dist/core-bundle/main.mjs';
 
 const CORE_INPUTS = [

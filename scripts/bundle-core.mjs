@@ -1,15 +1,17 @@
 #!/usr/bin/env node
-// Bundles the core into one module for `npm start`: loading one file instead of hundreds cuts the
-// start-up time. Native modules stay external. Each module's import.meta.url is replaced by the
-// address of its own file in dist/core, so files found beside a module (the UI, package.json, the
-// llama.cpp shim, the inference worker) are found where the unbundled build finds them.
-import { readFile } from 'node:fs/promises';
+// Bundles the core for `npm start`: loading one file instead of hundreds cuts the start-up time.
+// What the core imports only on demand (the assistant's agents and their framework) goes to
+// chunks beside it, so start-up neither compiles nor runs it. Native modules stay external. Each
+// module's import.meta.url is replaced by the address of its own file in dist/core, so files
+// found beside a module (the UI, package.json, the llama.cpp shim, the inference worker) are
+// found where the unbundled build finds them.
+import { readFile, rm } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const outfile = join(root, 'dist/core-bundle/main.mjs');
+const outdir = join(root, 'dist/core-bundle');
 
 const moduleUrls = {
   name: 'module-urls',
@@ -31,9 +33,15 @@ const moduleUrls = {
   },
 };
 
+// Chunks of an earlier build would otherwise pile up beside the new ones.
+await rm(outdir, { recursive: true, force: true });
 await build({
   entryPoints: [join(root, 'src/core/main.ts')],
-  outfile,
+  outdir,
+  entryNames: '[name]',
+  chunkNames: 'chunk-[hash]',
+  outExtension: { '.js': '.mjs' },
+  splitting: true,
   bundle: true,
   platform: 'node',
   format: 'esm',

@@ -27,7 +27,7 @@ import { LocalModelsService } from '../services/llm/local-models-service.js';
 import type { LoggingService } from '../services/logging-service.js';
 import { HttpTickets } from './http-tickets.js';
 import { LanguageModelStack } from './language-model-stack.js';
-import { LocalAgentService } from '../services/agent/local-agent-service.js';
+import { DeferredAgent } from '../services/agent/deferred-agent.js';
 import { UiErrorReporter } from './ui-error-reporter.js';
 import type { UncaughtErrorSink } from './uncaught-error-sink.js';
 import { printingLogger } from '../platform/logger.js';
@@ -233,7 +233,7 @@ const ENTRIES: readonly Entry[] = [
         createLocalAgent: (deps) => {
           const stack = app.read('languageModels');
           const settings = deps.llmSettings;
-          return new LocalAgentService({
+          const options = {
             analytics: deps.analytics,
             client: deps.gitlab,
             model: stack.onDevice.obtain(settings.localModel, settings.huggingFaceToken || null),
@@ -242,6 +242,10 @@ const ENTRIES: readonly Entry[] = [
             createRouter: () => stack.createRouter(),
             clock: deps.clock,
             print: deps.print,
+          };
+          return new DeferredAgent(async () => {
+            const { LocalAgentService } = await import('../services/agent/local-agent-service.js');
+            return new LocalAgentService(options);
           });
         },
       }),

@@ -11,7 +11,7 @@ import type { Clock } from '../platform/clock.js';
 import type { Logger } from '../platform/logger.js';
 import type { PreferencesStore } from '../platform/preferences-store.js';
 import { ITERATION_LIMIT_MARKER, type AssistantAgent } from '../services/agent/agent-contract.js';
-import { GitLabAgentService } from '../services/agent/gitlab-agent-service.js';
+import { DeferredAgent } from '../services/agent/deferred-agent.js';
 import type { GitLabApiService } from '../services/gitlab-api-service.js';
 import type { LoggingService } from '../services/logging-service.js';
 import type { AIAgentWriteToolsProvider } from './ai-agent-write-tools-provider.js';
@@ -101,7 +101,8 @@ function remoteAgentFor(deps: AIAgentProviderDeps): AssistantAgent | null {
   const settings = deps.llmSettings;
   if (settings.backendType === 'local') return deps.createLocalAgent?.(deps) ?? null;
   if (settings.backendType !== 'ollama') return null;
-  return new GitLabAgentService({
+  // The settings are read now: the agent is built for them, whenever its module arrives.
+  const options = {
     analytics: deps.analytics,
     client: deps.gitlab,
     modelName: settings.ollamaCodeModel,
@@ -111,6 +112,10 @@ function remoteAgentFor(deps: AIAgentProviderDeps): AssistantAgent | null {
     logging: deps.logging,
     clock: deps.clock,
     print: deps.print,
+  };
+  return new DeferredAgent(async () => {
+    const { GitLabAgentService } = await import('../services/agent/gitlab-agent-service.js');
+    return new GitLabAgentService(options);
   });
 }
 
