@@ -8,6 +8,7 @@ import { projectSummaryDocuments } from './project-summary-documents.js';
 import { arrangeProjects, pinnedProjectFromRow } from './pinned-projects.js';
 
 export const PROJECTS_PER_PAGE = 20;
+export const SUMMARY_BATCH_REST_MS = 50;
 
 export type ProjectFilter = 'owned' | 'starred';
 
@@ -96,6 +97,8 @@ export class ProjectListViewModel extends ViewModel<ProjectListState> {
       summaries: this.ctx.read('summaries'),
       llmSettings,
       onChange: () => this.publish(),
+      // Automatic summaries go in batches of the limit, with a short rest after each.
+      batches: { restMs: SUMMARY_BATCH_REST_MS, timers: this.ctx.timers },
     });
     this.own(() => this.list.dispose());
     this.own(() => this.summaries.dispose());
@@ -142,9 +145,7 @@ export class ProjectListViewModel extends ViewModel<ProjectListState> {
   summarize(projectId: number): void {
     const row = this.list.state.items.find((p) => p.id === projectId) ?? this.pinnedById(projectId);
     if (!row || !this.summariesEnabled()) return;
-    const key = projectSummaryKey(projectId);
-    if (this.summaries.states[key]?.status === 'error') this.summaries.retry(key);
-    else this.summaries.request([this.summaryRequest(row)]);
+    this.summaries.runNow(this.summaryRequest(row));
   }
 
   /** A tap on a card's header: the page it opens is the UI's. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ManualTimers } from '../../../../test/fixtures/manual-timers.js';
 import type { AISummarizationProvider } from '../../providers/ai-summarization-provider.js';
 import { RowSummaries, summaryConcurrencyLimit } from './row-summaries.js';
 
@@ -40,15 +41,18 @@ function fakeSummaries() {
 
 const row = (key: string) => ({ key, documents: [`text ${key}`], maxWords: 20 });
 
-function rowSummaries(backendType: 'ollama' | 'local', limit = 2) {
+function rowSummaries(backendType: 'ollama' | 'local', limit = 2, timers?: ManualTimers) {
   const fake = fakeSummaries();
   const rows = new RowSummaries({
     summaries: fake.provider,
     llmSettings: { backendType, ollamaConcurrentLimit: limit },
     onChange: () => undefined,
+    ...(timers ? { batches: { restMs: 50, timers } } : {}),
   });
   return { fake, rows };
 }
+
+const keys = (count: number) => Array.from({ length: count }, (_, i) => `k${i}`);
 
 describe('RowSummaries', () => {
   it.each([
@@ -91,5 +95,78 @@ describe('RowSummaries', () => {
     rows.dispose();
     rows.request([row('c')]);
     expect(fake.running()).toEqual([]);
+  });
+});
+
+describe('RowSummaries in batches', () => {
+  it.each([
+    ['ollama', 5, 12, [5, 5, 2]],
+    ['local', 5, 3, [1, 1, 1]],
+  ] as const)(
+    'with the %s back end (limit %i), %i rows run in batches of %j, each waiting for the last',
+    async (backend, limit, count, sizes) => {
+      const timers = new ManualTimers();
+      const { fake, rows } = rowSummaries(backend, limit, timers);
+      rows.request(keys(count).map(row));
+      const seen: number[] = [];
+      for (const size of sizes) {
+        const batch = fake.running();
+        seen.push(batch.length);
+        expect(batch).toHaveLength(size);
+        // All but the last of a batch finishing starts nothing.
+        for (const key of batch.slice(0, -1)) await fake.finish(key);
+        expect(fake.running()).toEqual(batch.slice(-1));
+        await fake.finish(batch.at(-1) ?? '');
+        timers.advance(49);
+        expect(fake.running()).toEqual([]);
+        timers.advance(1);
+      }
+      expect(seen).toEqual(sizes);
+      expect(fake.peak()).toBe(sizes[0]);
+      expect(Object.values(rows.states).every((state) => state.status === 'done')).toBe(true);
+    },
+  );
+
+  it('a tap runs its row at once, outside the batch, and the batch does not run it again', async () => {
+    const timers = new ManualTimers();
+    const { fake, rows } = rowSummaries('ollama', 1, timers);
+    rows.request(['a', 'b', 'c'].map(row));
+    expect(fake.running()).toEqual(['a']);
+    rows.runNow(row('c'));
+    expect(fake.running()).toEqual(['a', 'c']);
+    rows.runNow(row('c'));
+    await fake.finish('c');
+    await fake.finish('a');
+    timers.advance(50);
+    expect(fake.running()).toEqual(['b']);
+    await fake.finish('b');
+    timers.advance(50);
+    expect(fake.running()).toEqual([]);
+    expect(fake.peak()).toBe(2);
+  });
+
+  it('a failed row runs again on a tap; a done one does not', async () => {
+    const timers = new ManualTimers();
+    const { fake, rows } = rowSummaries('ollama', 2, timers);
+    rows.runNow(row('a'));
+    rows.runNow(row('b'));
+    await fake.finish('a', false);
+    await fake.finish('b');
+    rows.runNow(row('a'));
+    rows.runNow(row('b'));
+    expect(fake.running()).toEqual(['a']);
+  });
+
+  it('starts no batch after a cancel during the rest', async () => {
+    const timers = new ManualTimers();
+    const { fake, rows } = rowSummaries('ollama', 1, timers);
+    rows.request(['a', 'b'].map(row));
+    await fake.finish('a');
+    rows.cancel();
+    timers.advance(100);
+    expect(fake.running()).toEqual([]);
+    expect(timers.waiting).toBe(0);
+    rows.request([row('b')]);
+    expect(fake.running()).toEqual(['b']);
   });
 });

@@ -1,3 +1,4 @@
+import type { Timers } from '../../../bridge/timers.js';
 import type { AISummarizationProvider } from '../../providers/ai-summarization-provider.js';
 import type { LLMSettingsProvider } from '../../providers/llm-settings-provider.js';
 import type { SummaryOptions } from '../../services/ai-summarization-service.js';
@@ -27,6 +28,11 @@ export interface RowSummariesOptions {
   summaries: AISummarizationProvider;
   llmSettings: Pick<LLMSettingsProvider, 'backendType' | 'ollamaConcurrentLimit'>;
   onChange: () => void;
+  /**
+   * Runs the queue in batches of the limit instead of as a pool: a batch starts at once, the next
+   * one only when all of it has finished and `restMs` have passed (after the last batch too).
+   */
+  batches?: { readonly restMs: number; readonly timers: Timers };
 }
 
 /** How many row summaries may run at once: one on the device, else the Ollama setting. */
@@ -38,15 +44,19 @@ export function summaryConcurrencyLimit(
 }
 
 /**
- * The summaries of a list's rows: asked for as rows appear, run at most the limit at once, in
- * the order asked. A failure is kept as an error (never as a summary) until a retry. `cancel` and
- * `dispose` drop what is queued; answers of runs already started are then ignored.
+ * The summaries of a list's rows: asked for as rows appear, run at most the limit at once (as a
+ * pool, or in batches), in the order asked; `runNow` starts one outside the queue. A failure is
+ * kept as an error (never as a summary) until a retry. `cancel` and `dispose` drop what is
+ * queued; answers of runs already started are then ignored.
  */
 export class RowSummaries {
   private readonly entries = new Map<string, RowSummaryState>();
   private readonly queue: RowSummaryRequest[] = [];
   private readonly requests = new Map<string, RowSummaryRequest>();
   private running = 0;
+  /** In batch mode: a batch is running or resting, so the queue waits. */
+  private batchOpen = false;
+  private restTimer: unknown = null;
   /** Bumped by cancel: runs of an older epoch no longer write their answers. */
   private epoch = 0;
   private disposed = false;
@@ -88,11 +98,28 @@ export class RowSummaries {
     this.pump();
   }
 
+  /**
+   * A user's tap: starts the row at once, outside the queue and its limit, unless it is running
+   * or done; a row waiting in the queue leaves it.
+   */
+  runNow(row: RowSummaryRequest): void {
+    if (this.disposed) return;
+    const known = this.entries.get(row.key)?.status;
+    if (known === 'loading' || known === 'done') return;
+    const queued = this.queue.findIndex((entry) => entry.key === row.key);
+    if (queued >= 0) this.queue.splice(queued, 1);
+    this.requests.set(row.key, row);
+    void this.run(row, this.epoch);
+  }
+
   /** Drops the queue and forgets unfinished keys, so rows asked for again start anew. */
   cancel(): void {
     this.epoch += 1;
     this.queue.length = 0;
     this.running = 0;
+    this.batchOpen = false;
+    if (this.restTimer !== null) this.options.batches?.timers.clearTimeout(this.restTimer);
+    this.restTimer = null;
     for (const [key, state] of this.entries) {
       if (state.status === 'queued' || state.status === 'loading') this.entries.delete(key);
     }
@@ -113,11 +140,30 @@ export class RowSummaries {
 
   private pump(): void {
     const limit = summaryConcurrencyLimit(this.options.llmSettings);
+    if (this.options.batches) {
+      this.startBatch(limit, this.options.batches);
+      return;
+    }
     while (!this.disposed && this.running < limit && this.queue.length > 0) {
       const row = this.queue.shift();
       if (!row) break;
       void this.run(row, this.epoch);
     }
+  }
+
+  private startBatch(limit: number, batches: NonNullable<RowSummariesOptions['batches']>): void {
+    if (this.disposed || this.batchOpen || this.queue.length === 0) return;
+    this.batchOpen = true;
+    const epoch = this.epoch;
+    const batch = this.queue.splice(0, limit);
+    void Promise.all(batch.map((row) => this.run(row, epoch))).then(() => {
+      if (epoch !== this.epoch || this.disposed) return;
+      this.restTimer = batches.timers.setTimeout(() => {
+        this.restTimer = null;
+        this.batchOpen = false;
+        this.pump();
+      }, batches.restMs);
+    });
   }
 
   private async run(row: RowSummaryRequest, epoch: number): Promise<void> {
