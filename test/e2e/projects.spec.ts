@@ -148,10 +148,12 @@ test('a card’s summary starts by a tap; a failed one shows its error and a tap
     await card.getByRole('button', { name: 'Generate AI summary' }).click();
     await expect(card.getByRole('alert')).toContainText('Error generating summary: ');
     await card.getByRole('button', { name: 'Retry' }).click();
+    // The server's side first: a failure here is a lost tap, one below a lost answer.
+    const prompts = () => ollama.requests.filter((r) => r.path === '/api/generate');
+    await expect.poll(() => prompts().length).toBe(2);
     await expect(card).toContainText('Keeps the weather of many cities in one place.');
-    const prompts = ollama.requests.filter((r) => r.path === '/api/generate');
-    expect(prompts).toHaveLength(2);
-    expect(prompts[1]?.body).toContain('# Atlas');
+    expect(prompts()).toHaveLength(2);
+    expect(prompts()[1]?.body).toContain('# Atlas');
   } finally {
     await ollama.close();
   }
