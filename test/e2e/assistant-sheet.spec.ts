@@ -11,6 +11,7 @@ import {
 } from '../fixtures/gitlab-simulator/index.js';
 import { OllamaSimulator } from '../fixtures/ollama-simulator.js';
 import { expect, startApp, stopApp, test, type RunningApp } from './app-fixture.js';
+import { shoot } from './screenshots.js';
 
 const WELCOME_FIRST_LINE = "👋 Hello! I'm your Kiv Assistant with ✨ AI superpowers!";
 const TABLE_ANSWER = [
@@ -83,17 +84,6 @@ async function ask(page: Page, question: string) {
   await field.press('Enter');
 }
 
-async function shoot(page: Page, name: string) {
-  const dir = process.env.QUORVATEL_SHOTS_DIR;
-  if (!dir) return;
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: join(dir, `assistant-sheet-${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
 const posts = () => gitlab.requests.filter((r) => r.method === 'POST').map((r) => r.path);
 
 function storedMessages(): { content: string }[] {
@@ -112,7 +102,7 @@ test('the sheet opens at 90 % and drags within its bounds; a question shows its 
   const box = await sheet.boundingBox();
   expect(Math.abs((box?.height ?? 0) - 0.9 * 844)).toBeLessThan(2);
   await expect(sheet.getByText(WELCOME_FIRST_LINE)).toBeVisible();
-  await shoot(page, 'welcome');
+  await shoot(page, 'assistant-sheet-welcome');
 
   // The handle drags the sheet between half and 95 % of the screen, never past either.
   const handle = await sheet.getByTestId('sheet-handle').boundingBox();
@@ -160,7 +150,7 @@ test('the sheet opens at 90 % and drags within its bounds; a question shows its 
   const overflow = await log.evaluate((el) => el.scrollWidth - el.clientWidth);
   expect(overflow).toBeLessThanOrEqual(0);
   await expect(sheet.locator('[data-testid="tool-row"]')).toHaveCount(1);
-  await shoot(page, 'tool-answer');
+  await shoot(page, 'assistant-sheet-tool-answer');
 });
 
 test('a write asks first: Allow sends it, also after a reload; Deny cancels it', async ({
@@ -176,7 +166,7 @@ test('a write asks first: Allow sends it, also after a reload; Deny cancels it',
     card().getByText('The agent wants to perform a write action using manage_job:'),
   ).toBeVisible();
   await expect(card().getByText('job_id:')).toBeVisible();
-  await shoot(page, 'confirmation');
+  await shoot(page, 'assistant-sheet-confirmation');
 
   // The request lives in the core: a reloaded page shows it again in the reopened sheet.
   await page.reload();

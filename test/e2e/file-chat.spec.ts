@@ -4,23 +4,12 @@ import { join } from 'node:path';
 import { SIM_TOKEN, startGitLabSimulator } from '../fixtures/gitlab-simulator/index.js';
 import { seedCodeBrowsing } from '../fixtures/gitlab-simulator/repository-seed.js';
 import { OllamaSimulator } from '../fixtures/ollama-simulator.js';
-import type { Page } from '@playwright/test';
 import { expect, startApp, stopApp, test } from './app-fixture.js';
 import { CodeBrowserPage } from './repository-pages.js';
+import { shoot } from './screenshots.js';
 
 /** What the chat's prompt may carry of a file, with room for the question and its framing. */
 const FILE_PROMPT_LIMIT = 12_000;
-
-async function shoot(page: Page, name: string) {
-  const dir = process.env.QUORVATEL_SHOTS_DIR;
-  if (!dir) return;
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: join(dir, `assistant-sheet-${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 test('a file open in the code browser is asked about in its chat, which can be cleared', async ({
   page,
@@ -69,7 +58,7 @@ test('a file open in the code browser is asked about in its chat, which can be c
       .getByRole('log', { name: 'File chat' })
       .evaluate((el) => el.scrollWidth - el.clientWidth);
     expect(overflow).toBeLessThanOrEqual(0);
-    await shoot(page, 'file-chat');
+    await shoot(page, 'assistant-sheet-file-chat');
 
     await sheet.getByRole('button', { name: 'Clear chat' }).click();
     await expect(sheet.getByText('one per line.')).toBeHidden();

@@ -10,22 +10,10 @@ import {
   type JsonRecord,
 } from '../fixtures/gitlab-simulator/index.js';
 import { addIssue, setDiscussions } from '../fixtures/gitlab-simulator/routes-issues.js';
-import type { Page } from '@playwright/test';
 import { expect, startApp, stopApp, test as base } from './app-fixture.js';
 import { IssuesPage } from './issues-page.js';
 import { ProjectListPage } from './projects-page.js';
-
-const SHOTS = '/work/notes/shots';
-
-/** Light and dark screenshots of what the page shows now (the theme fades over 200 ms). */
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/${name}-${scheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
+import { shoot } from './screenshots.js';
 
 interface Session {
   readonly gitlab: GitLabSimulator;

@@ -1,5 +1,4 @@
 import type { ChildProcess } from 'node:child_process';
-import type { Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,8 +19,7 @@ import {
 import { expect, startApp, stopApp, test as base } from './app-fixture.js';
 import { MergeRequestsPage } from './merge-requests-page.js';
 import { ProjectListPage } from './projects-page.js';
-
-const SHOTS = '/work/notes/shots';
+import { shoot } from './screenshots.js';
 
 interface Session {
   readonly gitlab: GitLabSimulator;
@@ -135,15 +133,6 @@ const test = base.extend<{ session: Session }>({
   },
 });
 
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${SHOTS}/merge-requests-${name}-light.png` });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  // The theme changes over 200 ms.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/merge-requests-${name}-dark.png` });
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
 test('the MRs tab lists merge requests of several projects with scope=all', async ({
   session,
   page,
@@ -154,7 +143,7 @@ test('the MRs tab lists merge requests of several projects with scope=all', asyn
   const query = gitlab.requests.find((r) => r.path === '/merge_requests')?.query ?? [];
   expect(query).toContainEqual(['scope', 'all']);
   await expect(mrs.card('Rate limits for the API')).toContainText('Assigned to');
-  await shoot(page, 'tab');
+  await shoot(page, 'merge-requests-tab');
 });
 
 test('a mergeable, approved merge request offers Merge, and merging shows it merged', async ({
@@ -165,7 +154,7 @@ test('a mergeable, approved merge request offers Merge, and merging shows it mer
   await mrs.open('Add single sign-on');
   await expect(mrs.readiness).toContainText('Ready to merge');
   await expect(mrs.top.getByText('feature/sso → main')).toBeVisible();
-  await shoot(page, 'details-mergeable');
+  await shoot(page, 'merge-requests-details-mergeable');
   await mrs.chooseState('Merge');
   await expect(page.getByText('Merge request merged successfully')).toBeVisible();
   await expect(mrs.top.getByRole('button', { name: 'State merged' })).toHaveText(/MERGED/);
@@ -183,7 +172,7 @@ test('a merge request short of an approval says so, and approving it updates the
   await expect(mrs.readiness).toContainText('Cannot merge');
   await expect(mrs.readiness).toContainText('Merge request requires 2 approvals');
   await expect(mrs.top.getByTestId('approval-marker')).toHaveText('Approvals: 1/2 · by Ann Lee');
-  await shoot(page, 'details-blocked');
+  await shoot(page, 'merge-requests-details-blocked');
   await mrs.top.getByRole('button', { name: 'State opened' }).click();
   await expect(page.getByRole('menuitem', { name: 'Merge', exact: true })).toHaveCount(0);
   await page.keyboard.press('Escape');
@@ -241,7 +230,7 @@ test("the commits section lists the commits and opens a commit's details", async
   await expect(mrs.top.getByText('Show the company sign-in button')).toBeVisible();
   await expect(mrs.top.getByText('AI Summary')).toBeVisible();
   await mrs.top.getByText('Commits', { exact: true }).scrollIntoViewIfNeeded();
-  await shoot(page, 'commits');
+  await shoot(page, 'merge-requests-commits');
   await mrs.top.getByRole('button', { name: 'Commit b2b2b2b' }).click();
   await expect(mrs.top.getByRole('heading', { name: 'b2b2b2b', level: 1 })).toBeVisible();
   await expect(mrs.top.getByText('src/login.tsx').first()).toBeVisible();

@@ -1,6 +1,4 @@
-import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { mkdirSync } from 'node:fs';
 import {
   SIM_TOKEN,
   startGitLabSimulator,
@@ -16,8 +14,7 @@ import { LoginPage } from './login-page.js';
 import { PipelinesPage } from './pipelines-page.js';
 import { ProjectListPage } from './projects-page.js';
 import { pullToRefresh } from './gestures.js';
-
-const SHOTS = '/work/notes/shots';
+import { shoot } from './screenshots.js';
 
 let sim: GitLabSimulator;
 let scenario: PipelineScenario;
@@ -49,21 +46,11 @@ test.afterEach(async () => {
 const posts = (suffix: string) =>
   sim.requests.filter((r) => r.method === 'POST' && r.path.endsWith(suffix));
 
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/pipelines-${name}-${scheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
 test('the Jobs tab lists recent jobs and shows more as the user scrolls', async ({ page }) => {
   const screen = new PipelinesPage(page);
   await screen.openJobsTab();
   await expect(screen.job('trigger-demo')).toBeVisible();
-  await shoot(page, 'jobs-tab');
+  await shoot(page, 'pipelines-jobs-tab');
   await expect(screen.job('older-40')).toHaveCount(0);
   for (let i = 0; i < 6; i += 1) {
     await screen.scrollToEnd(screen.recentJobs);
@@ -91,9 +78,9 @@ test('a bridge opens the pipeline it triggers: every job of 45 in 4 stages, each
     await screen.expectStageStatus(stage, status);
     await expect(screen.stage(stage).locator('[data-job-id]')).toHaveCount(count);
   }
-  await shoot(page, 'details');
+  await shoot(page, 'pipelines-details');
   await screen.stage('package').scrollIntoViewIfNeeded();
-  await shoot(page, 'details-stage');
+  await shoot(page, 'pipelines-details-stage');
 
   const failed = screen.jobRow(scenario.jobs.failed);
   await failed.getByRole('button', { name: 'Retry job' }).dblclick();
@@ -164,7 +151,7 @@ test('a coloured log with a search, and an artifact saved with the bytes GitLab 
   await screen.logSearch.fill('error');
   await expect(page.getByLabel('Current match', { exact: true })).toHaveText('1/4');
   await expect(screen.log.getByText('section_start')).toHaveCount(0);
-  await shoot(page, 'log-search');
+  await shoot(page, 'pipelines-log-search');
 
   await page.goBack();
   await screen.job('build-01').click();
@@ -189,7 +176,7 @@ test('a project page lists its pipelines 20 at a time, and a pull reads them aga
   await expect(
     list.getByRole('button', { name: `Pipeline #${scenario.pipeline.id}` }),
   ).toBeVisible();
-  await shoot(page, 'list');
+  await shoot(page, 'pipelines-list');
   const reads = () =>
     sim.requests.filter((r) => r.path === `/projects/${scenario.project.id}/pipelines`);
   await expect.poll(() => reads().length).toBe(1);

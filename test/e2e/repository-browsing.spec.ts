@@ -14,8 +14,7 @@ import type { Page } from '@playwright/test';
 import { expect, startApp, stopApp, test as base, type RunningApp } from './app-fixture.js';
 import { pullToRefresh } from './gestures.js';
 import { CodeBrowserPage, CommitDetailsPage } from './repository-pages.js';
-
-const SHOTS = '/work/notes/shots';
+import { snap } from './screenshots.js';
 
 /** Switches the page to the dark theme and waits out the theme's fade. */
 async function dark(page: Page): Promise<void> {
@@ -131,10 +130,10 @@ test.describe('code browser', () => {
     await expect(page.getByText('File contents copied to clipboard')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('Hello, ');
 
-    await page.screenshot({ path: `${SHOTS}/repository-file-light.png` });
+    await snap(page, 'repository-file-light.png');
     await dark(page);
     await expect(browser_.codeArea).toHaveCSS('background-color', 'rgb(28, 28, 28)');
-    await page.screenshot({ path: `${SHOTS}/repository-file-dark.png` });
+    await snap(page, 'repository-file-dark.png');
   });
 
   test('the back gesture closes the file, then goes up, then leaves the page', async ({
@@ -148,15 +147,15 @@ test.describe('code browser', () => {
     await browser_.open('Dir00');
     await browser_.open('inner.txt');
     await expect(browser_.codeArea).toContainText('Dir00');
-    await page.screenshot({ path: `${SHOTS}/repository-browser-file-open-light.png` });
+    await snap(page, 'repository-browser-file-open-light.png');
 
     await page.goBack();
     await browser_.expectFolder(['root', 'many', 'Dir00']);
     await page.goBack();
     await browser_.expectFolder(['root', 'many']);
-    await page.screenshot({ path: `${SHOTS}/repository-browser-light.png` });
+    await snap(page, 'repository-browser-light.png');
     await dark(page);
-    await page.screenshot({ path: `${SHOTS}/repository-browser-dark.png` });
+    await snap(page, 'repository-browser-dark.png');
     await page.goBack();
     await browser_.expectFolder(['root']);
     await page.goBack();
@@ -237,7 +236,7 @@ test.describe('commit details and comparison', () => {
     await expect(commit.changedFile('lib/after.ts').getByTestId('diff-counts')).toHaveText('');
     const stats = page.getByText('Additions').locator('..');
     await expect(stats).toContainText('6');
-    await page.screenshot({ path: `${SHOTS}/repository-commit-light.png` });
+    await snap(page, 'repository-commit-light.png');
 
     await commit.changedFile('src/app.ts').getByRole('button', { expanded: true }).click();
     await expect(commit.changedFile('src/app.ts').locator('[data-diff-row]')).toHaveCount(0);
@@ -251,7 +250,7 @@ test.describe('commit details and comparison', () => {
     await expect.poll(commitReads).toBe(before + 1);
     await expect(commit.changedFile('src/app.ts').locator('[data-diff-row]').first()).toBeVisible();
     await dark(page);
-    await page.screenshot({ path: `${SHOTS}/repository-commit-dark.png` });
+    await snap(page, 'repository-commit-dark.png');
   });
 
   test('titles a comparison with an arrow and counts lines from the diff text', async ({
@@ -262,7 +261,7 @@ test.describe('commit details and comparison', () => {
     await expect(page.getByRole('heading', { name: 'Compare develop \u2192 main' })).toBeVisible();
     await expect(page.getByText('2 additions, 1 deletions')).toBeVisible();
     await expect(page.getByText('3 additions, 0 deletions')).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/repository-compare-light.png` });
+    await snap(page, 'repository-compare-light.png');
 
     // Two full commit ids: the whole title stays readable on the phone's bar.
     const sha = browsing.seed.commitSha;
@@ -278,6 +277,6 @@ test.describe('commit details and comparison', () => {
     });
     expect(fits).toBe(true);
     await dark(page);
-    await page.screenshot({ path: `${SHOTS}/repository-compare-dark.png` });
+    await snap(page, 'repository-compare-dark.png');
   });
 });

@@ -1,4 +1,5 @@
 import { expect, openProfileEntry, shoot, snack, test } from './settings-fixture.js';
+import { snap } from './screenshots.js';
 
 const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
 
@@ -61,9 +62,9 @@ test('the profile shows the user, the grid at today and the four entries', async
   await page.getByRole('button', { name: /^Appearance/ }).click();
   await page.getByRole('radio', { name: /^Dark/ }).click();
   await expect(page.getByRole('radio', { name: /^Dark/ })).toHaveAttribute('aria-checked', 'true');
-  await page.screenshot({ path: '/work/notes/shots/settings-appearance-dark.png' });
+  await snap(page, 'settings-appearance-dark.png');
   await page.getByRole('radio', { name: /^Light/ }).click();
-  await page.screenshot({ path: '/work/notes/shots/settings-appearance-light.png' });
+  await snap(page, 'settings-appearance-light.png');
 });
 
 test('the account page: version, analytics, fingerprint, cache, and signing out', async ({

@@ -14,8 +14,7 @@ import { OllamaSimulator } from '../fixtures/ollama-simulator.js';
 import { UpdateFeedServer } from '../fixtures/update-feed-server.js';
 import { startApp, stopApp, test as base, type RunningApp } from './app-fixture.js';
 import { LoginPage } from './login-page.js';
-
-export const SHOTS_DIR = '/work/notes/shots';
+import { shoot as shootBoth } from './screenshots.js';
 
 /** The peers of a settings test: GitLab, Ollama, the model hub and the update feed. */
 export class SettingsWorld {
@@ -110,14 +109,8 @@ export function snack(page: Page, text: string | RegExp) {
   return page.getByRole('alert').filter({ hasText: text });
 }
 
-/** Screenshots of the page in light and dark, for looking at. */
-export async function shoot(page: Page, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS_DIR}/settings-${name}-${scheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
 export { expect };
+
+/** Screenshots of a settings page in light and dark, for looking at. */
+export const shoot = (page: Page, name: string): Promise<void> =>
+  shootBoth(page, `settings-${name}`);
