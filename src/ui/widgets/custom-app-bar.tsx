@@ -1,11 +1,12 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import HomeIcon from '@mui/icons-material/Home';
 import AppBar from '@mui/material/AppBar';
+import ClickAwayListener from '@mui/material/ClickAwayListener';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useNavigation } from '../navigation.js';
 
 /** The bar's fixed height, so it can stand wherever a page's title bar is expected. */
@@ -20,6 +21,7 @@ export interface CustomAppBarProps {
 /** The title bar of detail pages; the home button returns to the first page in one step. */
 export function CustomAppBar({ title, actions = [], showHomeButton = false }: CustomAppBarProps) {
   const navigation = useNavigation();
+  const [titleShown, setTitleShown] = useState(false);
   return (
     <AppBar position="sticky">
       <Toolbar sx={{ minHeight: CUSTOM_APP_BAR_HEIGHT, height: CUSTOM_APP_BAR_HEIGHT, gap: 0.5 }}>
@@ -35,9 +37,38 @@ export function CustomAppBar({ title, actions = [], showHomeButton = false }: Cu
             </IconButton>
           </Tooltip>
         )}
-        <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1, minWidth: 0 }}>
-          {title}
-        </Typography>
+        {/*
+          A long title (an issue's, a merge request's) takes a second line before it is cut; a tap
+          on it shows the whole text.
+        */}
+        <ClickAwayListener onClickAway={() => setTitleShown(false)}>
+          <Tooltip
+            title={typeof title === 'string' ? title : ''}
+            open={titleShown}
+            onClose={() => setTitleShown(false)}
+            disableFocusListener
+            disableHoverListener
+            disableTouchListener
+          >
+            <Typography
+              onClick={() => setTitleShown((shown) => !shown)}
+              variant="h6"
+              component="h1"
+              sx={{
+                flexGrow: 1,
+                minWidth: 0,
+                lineHeight: 1.2,
+                overflow: 'hidden',
+                overflowWrap: 'anywhere',
+                display: '-webkit-box',
+                WebkitBoxOrient: 'vertical',
+                WebkitLineClamp: 2,
+              }}
+            >
+              {title}
+            </Typography>
+          </Tooltip>
+        </ClickAwayListener>
         {showHomeButton && (
           <Tooltip title="Back to Projects">
             <IconButton
