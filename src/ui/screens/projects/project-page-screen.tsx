@@ -156,7 +156,18 @@ export function ProjectPageScreen({ projectId, name }: { projectId: number; name
             radius={16}
           />
           <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Typography variant="subtitle1" component="h2" noWrap>
+            <Typography
+              variant="subtitle1"
+              component="h2"
+              sx={{
+                lineHeight: 1.3,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                overflowWrap: 'anywhere',
+              }}
+            >
               {project?.nameWithNamespace ?? snapshot?.title ?? name ?? ''}
             </Typography>
             {project?.description && (
