@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import koffi from 'koffi';
+import { koffi } from './koffi.js';
 
 /** The host side of the channel through which the core asks for the native inference library. */
 export const LLAMA_CHANNEL_NAME = 'quorvatel.mobile.app/llama';

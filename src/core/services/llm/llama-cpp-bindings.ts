@@ -1,4 +1,4 @@
-import koffi from 'koffi';
+import { koffi } from '../../platform/koffi.js';
 
 /**
  * The llama.cpp C functions the system calls, over an opened native library (libllama.so, our

@@ -1,4 +1,4 @@
-import koffi from 'koffi';
+import { koffi } from '../../platform/koffi.js';
 import { existsSync, statSync } from 'node:fs';
 import {
   nativeMemory,

@@ -1,4 +1,4 @@
-import koffi from 'koffi';
+import { koffi } from '../../platform/koffi.js';
 import { LlamaHostChannel, type MethodChannel } from '../../platform/llama-host.js';
 import { assertLlamaLayouts, LlamaCppBindings, type NativeLibrary } from './llama-cpp-bindings.js';
 import { errorText, PlainException } from './llm-errors.js';
