@@ -35,6 +35,23 @@ const moduleUrls = {
 
 // Chunks of an earlier build would otherwise pile up beside the new ones.
 await rm(outdir, { recursive: true, force: true });
+// zod's namespace carries all of its ~50 message locales; the core speaks English only, the
+// default zod registers by itself, so the namespace gets that one and start-up compiles no other.
+const englishZodOnly = {
+  name: 'english-zod-only',
+  setup(builder) {
+    builder.onResolve({ filter: /^\.\.\/locales\/index\.js$/ }, (args) =>
+      /[\\/]node_modules[\\/]zod[\\/]/.test(args.importer)
+        ? { path: join(dirname(args.importer), '../locales/en.js'), namespace: 'zod-locales' }
+        : undefined,
+    );
+    builder.onLoad({ filter: /.*/, namespace: 'zod-locales' }, (args) => ({
+      contents: `export { default as en } from ${JSON.stringify(args.path)};`,
+      resolveDir: dirname(args.path),
+    }));
+  },
+};
+
 await build({
   entryPoints: [join(root, 'src/core/main.ts')],
   outdir,
@@ -47,7 +64,7 @@ await build({
   format: 'esm',
   target: 'node20',
   external: ['better-sqlite3', 'koffi', '@napi-rs/keyring', '@node-llama-cpp/*'],
-  plugins: [moduleUrls],
+  plugins: [moduleUrls, englishZodOnly],
   logLevel: 'warning',
   banner: {
     // What bundled CommonJS packages expect of their module scope.
