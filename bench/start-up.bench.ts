@@ -5,41 +5,47 @@ import { join } from 'node:path';
 // @ts-expect-error a plain script of the project's, without types
 import { BUNDLE_OUTPUT, buildIfStale, root } from '../scripts/build-if-stale.mjs';
 
-const RUNS = 7;
+/** Rounds of one start each; the programs take turns, so a machine's drift hits all alike. */
+const ROUNDS = 11;
 
-/** Milliseconds from spawn until the program prints `ready`, median of RUNS. */
-async function startUp(entry: string, ready: string): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'quorvatel-start-'));
-    const started = performance.now();
-    await new Promise<void>((resolve, reject) => {
+/** Milliseconds from spawn until the program prints `ready`. */
+async function startOnce(entry: string, ready: string): Promise<number> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvatel-start-'));
+  const started = performance.now();
+  try {
+    return await new Promise<number>((resolve, reject) => {
       const child = spawn(process.execPath, [entry, '--port', '0'], {
         env: { ...process.env, QUORVATEL_HOME: dataDir },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let output = '';
+      let took: number | null = null;
       const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
       child.stdout.on('data', (chunk: Buffer) => {
         output += chunk.toString();
-        if (output.includes(ready)) {
-          times.push(performance.now() - started);
+        if (took === null && output.includes(ready)) {
+          took = performance.now() - started;
           child.kill();
         }
       });
       child.on('exit', () => {
         clearTimeout(timer);
-        if (times.length === i + 1) resolve();
+        if (took !== null) resolve(took);
         else reject(new Error(`${entry} did not start:\n${output}`));
       });
     });
+  } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? Number.NaN;
 }
 
-/** Start-up of the core, bundled and not, against a bare Node HTTP server on the same machine. */
+const median = (times: number[]): number =>
+  [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? Number.NaN;
+
+/**
+ * Start-up of the core, bundled and not, against a bare Node HTTP server on the same machine:
+ * medians of ROUNDS starts each.
+ */
 export async function run(): Promise<void> {
   (buildIfStale as () => void)();
   const dir = mkdtempSync(join(tmpdir(), 'quorvatel-bare-'));
@@ -50,9 +56,21 @@ export async function run(): Promise<void> {
       "createServer((q, r) => r.end()).listen(0, '127.0.0.1', () => console.log('listening'));\n",
   );
   try {
-    const bareMs = await startUp(bare, 'listening');
-    const modulesMs = await startUp(join(root as string, 'dist/core/main.js'), 'is running at');
-    const bundleMs = await startUp(join(root as string, BUNDLE_OUTPUT as string), 'is running at');
+    const programs = [
+      { entry: bare, ready: 'listening', times: [] as number[] },
+      { entry: join(root as string, 'dist/core/main.js'), ready: 'is running at', times: [] },
+      { entry: join(root as string, BUNDLE_OUTPUT as string), ready: 'is running at', times: [] },
+    ];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const program of programs) {
+        program.times.push(await startOnce(program.entry, program.ready));
+      }
+    }
+    const [bareMs, modulesMs, bundleMs] = programs.map((program) => median(program.times)) as [
+      number,
+      number,
+      number,
+    ];
     console.log(`   bare Node HTTP server:   ${bareMs.toFixed(0)} ms`);
     console.log(
       `   core as modules:         ${modulesMs.toFixed(0)} ms (${(modulesMs / bareMs).toFixed(1)}x)`,
