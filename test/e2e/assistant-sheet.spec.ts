@@ -74,6 +74,13 @@ async function openSheet(page: Page) {
   await page.getByRole('button', { name: 'Kiv Assistant' }).click();
   const sheet = page.getByRole('dialog', { name: 'Kiv Assistant' });
   await expect(sheet).toBeVisible();
+  // The sheet slides in from below: it is open once it rests on the screen's bottom edge.
+  await expect
+    .poll(async () => {
+      const box = await sheet.boundingBox();
+      return Math.abs((box?.y ?? 0) + (box?.height ?? 0) - 844);
+    })
+    .toBeLessThan(1);
   return sheet;
 }
 
