@@ -8,6 +8,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { useNavigation } from '../navigation.js';
+import { lineClamp } from './line-clamp.js';
 
 /** The bar's fixed height, so it can stand wherever a page's title bar is expected. */
 export const CUSTOM_APP_BAR_HEIGHT = 56;
@@ -58,11 +59,7 @@ export function CustomAppBar({ title, actions = [], showHomeButton = false }: Cu
                 flexGrow: 1,
                 minWidth: 0,
                 lineHeight: 1.2,
-                overflow: 'hidden',
-                overflowWrap: 'anywhere',
-                display: '-webkit-box',
-                WebkitBoxOrient: 'vertical',
-                WebkitLineClamp: 2,
+                ...lineClamp(2),
               }}
             >
               {title}

@@ -5,6 +5,7 @@ import { relativeTime } from '../../../shared/relative-time.js';
 import { RowSummaryCard } from '../../widgets/row-summary-card.js';
 import { UserAvatar } from '../../widgets/user-avatar.js';
 import { IssueStateChip, LabelChip } from './issue-chips.js';
+import { lineClamp } from '../../widgets/line-clamp.js';
 
 export interface IssueCardProps {
   readonly row: IssueRowView;
@@ -51,11 +52,7 @@ export function IssueCard({
           sx={{
             fontWeight: 600,
             lineHeight: 1.3,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            overflowWrap: 'anywhere',
+            ...lineClamp(2),
           }}
         >
           {issue.title}

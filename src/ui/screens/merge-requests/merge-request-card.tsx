@@ -11,6 +11,7 @@ import type { MergeRequestRowView } from '../../../core/screens/merge-requests/m
 import type { MergeRequestView } from '../../../core/screens/merge-requests/merge-request-view.js';
 import { RowSummaryCard } from '../../widgets/row-summary-card.js';
 import { MergeRequestStateIcon } from './merge-request-state-icon.js';
+import { lineClamp } from '../../widgets/line-clamp.js';
 
 export interface MergeRequestCardProps {
   readonly row: MergeRequestRowView;
@@ -96,11 +97,7 @@ export function MergeRequestCard({
                 minWidth: 0,
                 fontWeight: 600,
                 lineHeight: 1.3,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-                overflowWrap: 'anywhere',
+                ...lineClamp(2),
               }}
             >
               {mr.title}

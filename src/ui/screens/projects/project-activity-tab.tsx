@@ -24,6 +24,7 @@ import { PagedList } from '../../widgets/paged-list.js';
 import { openCommit, openIssue, openMergeRequest } from '../../routes/entry-points.js';
 import { useNow } from './use-now.js';
 import { useToldMessage } from './use-told-message.js';
+import { lineClamp } from '../../widgets/line-clamp.js';
 
 const ICONS: Readonly<Record<GitLabEventIcon, ReactNode>> = {
   merge_type: <MergeTypeIcon />,
@@ -186,11 +187,7 @@ function EventLink({
           <Typography
             sx={{
               ...linkText,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              overflowWrap: 'anywhere',
+              ...lineClamp(2),
             }}
           >
             {link.body}

@@ -33,6 +33,7 @@ import { openCreateIssue } from '../../routes/entry-points.js';
 import { ProjectAvatar } from './project-avatar.js';
 import { ProjectOverviewTab } from './project-overview-tab.js';
 import { ISSUES_TAB, PROJECT_PAGE_TABS } from '../../routes/project-page-tabs.js';
+import { lineClamp } from '../../widgets/line-clamp.js';
 
 /** How far a horizontal swipe must travel, in pixels, to change the tab. */
 const SWIPE_DISTANCE = 64;
@@ -161,11 +162,7 @@ export function ProjectPageScreen({ projectId, name }: { projectId: number; name
               component="h2"
               sx={{
                 lineHeight: 1.3,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-                overflowWrap: 'anywhere',
+                ...lineClamp(2),
               }}
             >
               {project?.nameWithNamespace ?? snapshot?.title ?? name ?? ''}
@@ -175,11 +172,7 @@ export function ProjectPageScreen({ projectId, name }: { projectId: number; name
                 variant="body2"
                 sx={{
                   color: 'text.secondary',
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                  overflowWrap: 'anywhere',
+                  ...lineClamp(2),
                 }}
               >
                 {project.description}

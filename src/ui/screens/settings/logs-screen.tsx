@@ -46,6 +46,7 @@ import { copyText } from '../../clipboard.js';
 import { usePage } from '../../use-page.js';
 import { NoticeSnackBar } from '../../widgets/notice-snack-bar.js';
 import { CustomAppBar } from '../../widgets/custom-app-bar.js';
+import { lineClamp } from '../../widgets/line-clamp.js';
 
 const RED = '#e53935';
 const ORANGE = '#fb8c00';
@@ -77,11 +78,7 @@ function LogTile({ entry }: { entry: LogRowView }) {
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             sx={{
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              overflowWrap: 'anywhere',
+              ...lineClamp(2),
             }}
           >
             {entry.message}

@@ -13,6 +13,7 @@ import { useRemote } from '../../bridge-client-react.js';
 import { useQuery } from '../../use-query.js';
 import { ReleaseNotesSheet } from '../../widgets/release-notes-sheet.js';
 import { SettingsPage } from './settings-page.js';
+import { lineClamp } from '../../widgets/line-clamp.js';
 
 const featureCount = (count: number) => `${count} new feature${count === 1 ? '' : 's'}`;
 
@@ -97,11 +98,7 @@ export function ReleaseNotesScreen() {
               <Typography
                 color="text.secondary"
                 sx={{
-                  display: '-webkit-box',
-                  WebkitLineClamp: 3,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                  overflowWrap: 'anywhere',
+                  ...lineClamp(3),
                 }}
               >
                 {update.description}
