@@ -6,13 +6,7 @@ import { RemoteError } from './error-payload.js';
 import { connectInMemory, type MemoryBridge } from './memory-bridge.js';
 import { page, type PageTable } from './page.js';
 import { idArg, noArgs } from './schemas.js';
-
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-const reconnected = async () => {
-  await new Promise<void>((resolve) => setTimeout(resolve, 5));
-  await settle();
-  await settle();
-};
+import { reconnected, settle } from '../../test/fixtures/bridge-waits.js';
 
 class CounterPage extends ViewModel<{ projectId: number; count: number }> {
   readonly holderName = 'CounterPage';
@@ -81,7 +75,7 @@ describe('page-scoped view-models over the bridge', () => {
     await opened.intents.bump(5);
 
     bridge.disconnect();
-    await reconnected();
+    await reconnected(bridge.client);
     expect(original?.disposed).toBe(true);
     expect(CounterPage.opened).toHaveLength(2);
     expect(opened.getSnapshot()).toEqual({ projectId: 7, count: 0 });

@@ -8,15 +8,7 @@ import { connectInMemory, type MemoryBridge } from './memory-bridge.js';
 import { idArg, optionalArg, pathArg } from './schemas.js';
 import { BridgeServer } from './server.js';
 import { ManualTimers } from '../../test/fixtures/manual-timers.js';
-
-/** Lets the in-memory channel deliver everything in flight. */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-/** Waits out the client's reconnection (a real zero-delay timer) and the re-sent requests. */
-const reconnected = async () => {
-  await new Promise<void>((resolve) => setTimeout(resolve, 5));
-  await settle();
-  await settle();
-};
+import { reconnected, settle } from '../../test/fixtures/bridge-waits.js';
 
 class Counter extends ChangeNotifier<{ count: number; tags: Set<string> }> {
   readonly holderName = 'Counter';
@@ -311,9 +303,10 @@ describe('holders', () => {
     holder.subscribe(() => undefined);
     await settle();
     bridge.disconnect();
-    await settle();
+    // Changed while away, without a notification: only a fresh snapshot can carry it. Set before
+    // any wait, since the reconnection may come as soon as the next timer turn.
     counter.count = 41;
-    await reconnected();
+    await reconnected(bridge.client);
     expect(holder.getSnapshot()).toEqual({ count: 41, tags: ['a'] });
     expect(bridge.server.sessionCount).toBe(1);
     // The first session's subscription was released with it.
@@ -422,7 +415,7 @@ describe('the client', () => {
     bridge.disconnect();
     await expect(iterator.next()).rejects.toMatchObject({ kind: 'disconnected' });
     await expect(remote.read(1, 'x')).rejects.toMatchObject({ kind: 'disconnected' });
-    await reconnected();
+    await reconnected(bridge.client);
     await expect(remote.read(1, 'x')).resolves.toBe('1:x@HEAD');
   });
 
