@@ -14,7 +14,7 @@ import { HIGHLIGHT_LIMIT_BYTES } from '../../../shared/repository/code-layout.js
 import { getFileIcon } from '../../../shared/repository/file-icons.js';
 import { useShowError } from '../../widgets/error-snack-bar.js';
 import { CodeView } from './code-view.js';
-import { copyText } from './copy-text.js';
+import { copyText } from '../../clipboard.js';
 import { FileTypeIcon } from './file-type-icon.js';
 import { LoadError } from './load-error.js';
 import { SummaryPanel } from './summary-panel.js';
