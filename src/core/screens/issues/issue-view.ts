@@ -1,13 +1,6 @@
 import type { GitLabIssue } from '../../models/gitlab-issue.js';
 import { formatTime } from '../../models/iso-time.js';
-import type { GitLabUser } from '../../models/gitlab-user.js';
-
-/** A user as cards and headers show them. */
-export interface UserView {
-  readonly name: string | null;
-  readonly username: string;
-  readonly avatarUrl: string | null;
-}
+import { userView, type UserView } from '../shared/user-view.js';
 
 /** The fields of an issue that the issue screens show, as plain data. */
 export interface IssueView {
@@ -24,14 +17,6 @@ export interface IssueView {
   readonly confidential: boolean;
   readonly author: UserView;
   readonly assignee: UserView | null;
-}
-
-export function userView(user: GitLabUser): UserView {
-  return {
-    name: user.name ?? null,
-    username: user.username,
-    avatarUrl: user.avatarUrl ?? null,
-  };
 }
 
 export function issueView(issue: GitLabIssue): IssueView {

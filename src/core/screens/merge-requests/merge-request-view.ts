@@ -1,13 +1,6 @@
 import { formatTime } from '../../models/iso-time.js';
 import type { GitLabMergeRequest } from '../../models/gitlab-merge-request.js';
-import type { GitLabUser } from '../../models/gitlab-user.js';
-
-/** A user as cards and headers show them. */
-export interface MergeRequestUserView {
-  readonly name: string | null;
-  readonly username: string;
-  readonly avatarUrl: string | null;
-}
+import { userView, type UserView } from '../shared/user-view.js';
 
 /** The fields of a merge request that its cards and its page show, as plain data. */
 export interface MergeRequestView {
@@ -21,8 +14,8 @@ export interface MergeRequestView {
   readonly draft: boolean;
   readonly sourceBranch: string;
   readonly targetBranch: string;
-  readonly author: MergeRequestUserView;
-  readonly assignee: MergeRequestUserView | null;
+  readonly author: UserView;
+  readonly assignee: UserView | null;
   readonly labels: readonly string[];
   /** ISO-8601. */
   readonly createdAt: string;
@@ -32,12 +25,6 @@ export interface MergeRequestView {
   readonly approvalsRequired: number | null;
   readonly approvalsLeft: number | null;
 }
-
-const user = (value: GitLabUser): MergeRequestUserView => ({
-  name: value.name ?? null,
-  username: value.username,
-  avatarUrl: value.avatarUrl ?? null,
-});
 
 export function mergeRequestView(mergeRequest: GitLabMergeRequest): MergeRequestView {
   return {
@@ -50,8 +37,8 @@ export function mergeRequestView(mergeRequest: GitLabMergeRequest): MergeRequest
     draft: mergeRequest.draft,
     sourceBranch: mergeRequest.sourceBranch,
     targetBranch: mergeRequest.targetBranch,
-    author: user(mergeRequest.author),
-    assignee: mergeRequest.assignee ? user(mergeRequest.assignee) : null,
+    author: userView(mergeRequest.author),
+    assignee: mergeRequest.assignee ? userView(mergeRequest.assignee) : null,
     labels: mergeRequest.labels,
     createdAt: formatTime(mergeRequest.createdAt),
     hasConflicts: mergeRequest.hasConflicts,
