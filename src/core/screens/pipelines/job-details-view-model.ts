@@ -9,7 +9,7 @@ import { ViewModel } from '../view-model.js';
 import { JobLogStore, MAX_WINDOW_LINES, type LogMatch } from './job-log-store.js';
 import { FINAL_SUB_PROMPT, finalDocuments, jobSummaryKey } from './job-log-summary.js';
 import { SummaryFailure, summarizeLogChunks } from './log-summarizer.js';
-import type { Notice } from './pipeline-list-view-model.js';
+import { nextNotice, type Notice, type NoticeTone } from '../../../shared/notice.js';
 import { summarySwitches, type SummarySwitches } from './summary-switches.js';
 
 export const JOB_REFRESH_MS = 10_000;
@@ -133,7 +133,6 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
   private summaryRun: Promise<void> | null = null;
   /** The status the shown summary was made for. */
   private summarisedStatus: string | null = null;
-  private notices = 0;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -407,9 +406,8 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
     void this.loadArtifacts();
   }
 
-  private notify(text: string, tone: Notice['tone']): void {
-    this.notices += 1;
-    this.update({ notice: { id: this.notices, text, tone } });
+  private notify(text: string, tone: NoticeTone): void {
+    this.update({ notice: nextNotice(this.state.notice, text, tone) });
   }
 
   // ---- the summary ----

@@ -9,7 +9,7 @@ import { ViewModel } from '../view-model.js';
 import { ItemActions } from './item-actions.js';
 import { STAGE_SUB_PROMPT, stageSummaryKey } from './job-log-summary.js';
 import { SummaryFailure, summarizeLogChunks } from './log-summarizer.js';
-import type { Notice } from './pipeline-list-view-model.js';
+import { nextNotice, type Notice } from '../../../shared/notice.js';
 import { jobRow, pipelineRow, type JobRow, type PipelineRow } from './pipeline-rows.js';
 import {
   bridgeJobFromJson,
@@ -74,7 +74,6 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
   private stopRefresh: (() => void) | null = null;
   private readonly stageSummaries = new Map<string, StageSummary>();
   private readonly stageRuns = new Map<string, Promise<void>>();
-  private notices = 0;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -387,8 +386,7 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
   }
 
   private notify(text: string): void {
-    this.notices += 1;
-    this.update({ notice: { id: this.notices, text, tone: 'error' } });
+    this.update({ notice: nextNotice(this.state.notice, text, 'error') });
   }
 
   // ---- stage summaries ----

@@ -1,4 +1,5 @@
 import { formatDuration } from '../../../shared/pipeline-status.js';
+import { nextNotice, type Notice, type NoticeTone } from '../../../shared/notice.js';
 import { relativeTime } from '../../../shared/relative-time.js';
 import { GitLabPipeline } from '../../models/gitlab-pipeline.js';
 import type { GitLabApiService } from '../../services/gitlab/gitlab-api-service.js';
@@ -12,13 +13,6 @@ import { pipelineRow, type PipelineRow } from './pipeline-rows.js';
 import { summarySwitches, type SummarySwitches } from './summary-switches.js';
 
 const PER_PAGE = 20;
-
-/** A message for the snack bar; `id` tells two equal texts apart. */
-export interface Notice {
-  readonly id: number;
-  readonly text: string;
-  readonly tone: 'error' | 'info';
-}
 
 export interface PipelineListState {
   readonly projectId: string;
@@ -39,7 +33,6 @@ export class PipelineListViewModel extends ViewModel<PipelineListState> {
   private readonly list: PagedListController<PipelineRow>;
   private readonly rowSummaries: RowSummaries;
   private readonly actions: ItemActions;
-  private notices = 0;
   /** Pipelines whose jobs were read for a summary: each is asked for once. */
   private readonly summarised = new Set<number>();
 
@@ -152,9 +145,8 @@ export class PipelineListViewModel extends ViewModel<PipelineListState> {
     });
   }
 
-  private notify(text: string, tone: Notice['tone']): void {
-    this.notices += 1;
-    this.update({ notice: { id: this.notices, text, tone } });
+  private notify(text: string, tone: NoticeTone): void {
+    this.update({ notice: nextNotice(this.state.notice, text, tone) });
   }
 
   private summariseAutomatically(): void {

@@ -1,6 +1,6 @@
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useRef, useState } from 'react';
-import type { Notice } from '../../../core/screens/pipelines/pipeline-list-view-model.js';
+import type { Notice } from '../../../shared/notice.js';
 import { useShowError } from '../../widgets/error-snack-bar.js';
 
 /**
