@@ -290,15 +290,10 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
         pipeline_id: String(this.state.pipelineId),
         pipeline_status: this.state.pipeline?.status ?? '',
       });
-      try {
+      await this.sendThenReload(failurePrefix, async () => {
         this.setPipeline(await call(this.gitlab));
         await this.pause(AFTER_PIPELINE_ACTION_MS);
-        if (this.disposed) return;
-        await this.reload();
-      } catch (error) {
-        this.notify(`${failurePrefix}${ErrorHandler.getErrorMessage(error)}`);
-      }
-      this.ensureRefresh();
+      });
     });
   }
 
@@ -318,14 +313,7 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
           job_name: job.name,
         });
       }
-      try {
-        await call(job);
-        if (this.disposed) return;
-        await this.reload();
-      } catch (error) {
-        this.notify(`${failurePrefix}${ErrorHandler.getErrorMessage(error)}`);
-      }
-      this.ensureRefresh();
+      await this.sendThenReload(failurePrefix, () => call(job));
     });
   }
 
@@ -346,18 +334,28 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
       const jobs = (this.grouped.jobsByStage.get(stage) ?? []).filter(
         (job) => !isBridge(job) && statuses.includes(job.status),
       );
-      try {
+      await this.sendThenReload(failurePrefix, async () => {
         for (const job of jobs) {
           if (this.disposed) return;
           await call(job);
         }
-        if (this.disposed) return;
-        await this.reload();
-      } catch (error) {
-        this.notify(`${failurePrefix}${ErrorHandler.getErrorMessage(error)}`);
-      }
-      this.ensureRefresh();
+      });
     });
+  }
+
+  /**
+   * An action's requests, then a fresh read of the pipeline; a failure becomes a notice. Nothing
+   * more happens once the page is gone.
+   */
+  private async sendThenReload(failurePrefix: string, send: () => Promise<void>): Promise<void> {
+    try {
+      await send();
+      if (this.disposed) return;
+      await this.reload();
+    } catch (error) {
+      this.notify(`${failurePrefix}${ErrorHandler.getErrorMessage(error)}`);
+    }
+    this.ensureRefresh();
   }
 
   private findJob(jobId: number): GitLabPipelineJob | undefined {
