@@ -15,6 +15,7 @@ import {
   AI_AGENT_MESSAGES_KEY,
   AIAgentProvider,
   CONTINUE_QUESTION,
+  type AIAgentProviderDeps,
   MAX_SAVED_MESSAGES,
   NO_AGENT_ANSWER,
   RESUME_PROMPT,
@@ -61,7 +62,17 @@ afterEach(() => {
   lines.length = 0;
 });
 
-async function start(prefs: Record<string, PreferenceValue> = {}) {
+type AgentFactories = Pick<AIAgentProviderDeps, 'createAgent' | 'createLocalAgent'>;
+
+/** By default a scripted agent for the Ollama back end, and none for the others. */
+const remoteOnly = (make: () => ScriptedAgent): AgentFactories => ({
+  createAgent: (deps) => (deps.llmSettings.backendType === 'ollama' ? make() : null),
+});
+
+async function start(
+  prefs: Record<string, PreferenceValue> = {},
+  factories: (make: () => ScriptedAgent) => AgentFactories = remoteOnly,
+) {
   const preferences = JsonPreferencesStore.inMemory({
     llm_backend_type: 'ollama',
     code_model_name: 'llama3.1:8b',
@@ -86,12 +97,11 @@ async function start(prefs: Record<string, PreferenceValue> = {}) {
     timers: realTimers,
     logger,
     print: () => undefined,
-    createAgent: (deps) => {
-      if (deps.llmSettings.backendType !== 'ollama') return null;
+    ...factories(() => {
       const agent = new ScriptedAgent();
       agents.push(agent);
       return agent;
-    },
+    }),
   });
   providers.push(provider);
   await vi.waitFor(() => expect(provider.state.messages.length).toBeGreaterThan(0));
@@ -295,41 +305,10 @@ describe('settings changes', () => {
 });
 
 describe('the on-device back end', () => {
-  async function startLocal(withLocalAgent: boolean) {
-    const preferences = JsonPreferencesStore.inMemory({ llm_backend_type: 'local' });
-    const llmSettings = new LLMSettingsProvider({
-      preferences,
-      credentials: new MemoryCredentialStore(),
-      serviceFactory: new LLMServiceFactory({ fetch, logging: {} as LoggingService }),
-      logger: { log: () => undefined, error: () => undefined },
-    });
-    await llmSettings.loaded;
-    const agents: ScriptedAgent[] = [];
-    const provider = new AIAgentProvider({
-      analytics: { trackEvent: () => undefined },
-      gitlab: {} as GitLabApiService,
-      llmSettings,
-      preferences,
-      writeTools: new AIAgentWriteToolsProvider(preferences),
-      logging: {} as LoggingService,
-      clock: new ManualClock(),
-      timers: realTimers,
-      logger,
-      print: () => undefined,
-      ...(withLocalAgent
-        ? {
-            createLocalAgent: () => {
-              const agent = new ScriptedAgent();
-              agents.push(agent);
-              return agent;
-            },
-          }
-        : {}),
-    });
-    providers.push(provider);
-    await vi.waitFor(() => expect(provider.state.messages.length).toBeGreaterThan(0));
-    return { provider, llmSettings, agents };
-  }
+  const startLocal = (withLocalAgent: boolean) =>
+    start({ llm_backend_type: 'local' }, (make) =>
+      withLocalAgent ? { createLocalAgent: make } : {},
+    );
 
   it('gets the local agent, built again when a setting it starts from changes', async () => {
     const { provider, llmSettings, agents } = await startLocal(true);
