@@ -8,7 +8,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { IssueDetailsState } from '../../../core/screens/issues/issue-details-view-model.js';
@@ -22,6 +21,7 @@ import { itemPageFallback } from '../../widgets/item-page-fallback.js';
 import { ReferenceText } from '../../widgets/reference-text.js';
 import { ScreenLayout } from '../../widgets/screen-layout.js';
 import { UserAvatar } from '../../widgets/user-avatar.js';
+import { MessageSnackBar } from '../../widgets/message-snack-bar.js';
 
 export interface IssueDetailsScreenProps {
   readonly projectId: string;
@@ -87,14 +87,7 @@ export function IssueDetailsScreen({
       }
     >
       {body}
-      <Snackbar
-        open={notice !== null}
-        autoHideDuration={4000}
-        onClose={() => setNotice(null)}
-        message={notice}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 96 } }}
-      />
+      <MessageSnackBar message={notice} onClose={() => setNotice(null)} bottom={96} />
     </ScreenLayout>
   );
 }

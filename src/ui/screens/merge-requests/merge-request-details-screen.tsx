@@ -13,7 +13,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type {
@@ -32,6 +31,7 @@ import { ScreenLayout } from '../../widgets/screen-layout.js';
 import { UserAvatar } from '../../widgets/user-avatar.js';
 import { MergeRequestCommentBar } from './merge-request-comment-bar.js';
 import { CommitsSection, CommitsSummarySection } from './merge-request-commits-section.js';
+import { MessageSnackBar } from '../../widgets/message-snack-bar.js';
 
 export interface MergeRequestDetailsScreenProps {
   readonly projectId: string;
@@ -145,14 +145,7 @@ export function MergeRequestDetailsScreen({
       }
     >
       {body}
-      <Snackbar
-        open={notice !== null}
-        autoHideDuration={4000}
-        onClose={() => setNotice(null)}
-        message={notice}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 96 } }}
-      />
+      <MessageSnackBar message={notice} onClose={() => setNotice(null)} bottom={96} />
     </ScreenLayout>
   );
 }
