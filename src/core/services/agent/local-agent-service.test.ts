@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAgentHarness, type AgentHarness } from '../../../../test/fixtures/agent-harness.js';
 import { writeTinyModel } from '../../../../test/fixtures/gguf-writer.js';
 import type { ChatMessage } from '../../models/chat-message.js';
+import { ManualClock, type Clock } from '../../platform/clock.js';
 import { LocalModelProgress } from '../../providers/local-model-progress.js';
 import { LlamaCppNative } from '../llm/llama-cpp-native.js';
 import { LlamaCppIsolate } from '../llm/llama-cpp-isolate.js';
@@ -120,6 +121,7 @@ function agent(
   model: LocalAgentModel,
   settings: Partial<LocalAgentSettings> = {},
   createRouter: () => ToolRouter = routerAnswering('[]'),
+  clock?: Clock,
 ) {
   const lines: string[] = [];
   const created = new LocalAgentService({
@@ -136,6 +138,7 @@ function agent(
     writeTools: h.switches,
     createRouter,
     print: (line) => lines.push(line),
+    ...(clock ? { clock } : {}),
   });
   return { agent: created, lines };
 }
@@ -267,7 +270,20 @@ describe('LocalAgentService over the on-device model', () => {
     });
     const before = h.sent('GET').length;
     const events: boolean[] = [];
-    const { agent: a } = agent(services.obtain('qwen2_5_7b'));
+    // One routed tool keeps each prompt short, and the clock stands still: five generations on
+    // a busy machine can outlast the cache's 30 s.
+    const router: ToolRouter = {
+      initialize: () => Promise.resolve(),
+      setTools: () => undefined,
+      routeTools: () => Promise.resolve(['query_issue']),
+      dispose: () => Promise.resolve(),
+    };
+    const { agent: a } = agent(
+      services.obtain('qwen2_5_7b'),
+      { embeddingModel: 'functiongemma_270m' },
+      () => router,
+      new ManualClock(),
+    );
     a.toolCallStream.subscribe((event) => events.push(event.fromCache));
     await a.ready;
     expect(await a.chat('Issues of Twelve?')).toBe(ITERATION_LIMIT_MARKER);
