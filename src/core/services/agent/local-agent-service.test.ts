@@ -24,6 +24,7 @@ import {
   type ToolRouter,
 } from './local-agent-service.js';
 import { SemanticToolRouter } from './semantic-tool-router.js';
+import { TEST_DECODE_THREADS } from '../../../../test/fixtures/llama-threads.js';
 
 interface ModelCall {
   messages: readonly ChatMessage[];
@@ -80,7 +81,7 @@ const call = (name: string, args: Record<string, string>) =>
 
 let h: AgentHarness;
 const dir = mkdtempSync(join(tmpdir(), 'local-agent-'));
-const host = new RoutingWorkerClient(LlamaCppNative.forCurrentThread(), false);
+const host = new RoutingWorkerClient(LlamaCppNative.forCurrentThread(), false, TEST_DECODE_THREADS);
 
 beforeAll(async () => {
   h = await startAgentHarness();
@@ -90,6 +91,7 @@ const isolate = new LlamaCppIsolate({
   logging: { logSystem: async () => undefined },
   print: () => undefined,
   workerConsole: false,
+  threads: TEST_DECODE_THREADS,
 });
 
 afterAll(async () => {
@@ -290,7 +292,7 @@ describe('LocalAgentService over the on-device model', () => {
     expect(h.sent('GET').slice(before)).toEqual(['GET /projects/12/issues']);
     expect(events).toEqual([false, true, true, true, true]);
     // Five real generations on the worker: room for a machine busy with the rest of the suite.
-  }, 60_000);
+  }, 120_000);
 });
 
 describe('LocalAgentService answers', () => {

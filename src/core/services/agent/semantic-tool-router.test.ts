@@ -20,10 +20,11 @@ import {
   type RoutingModelFiles,
 } from './semantic-tool-router.js';
 import { ToolEmbeddingCache } from './tool-embedding-cache.js';
+import { TEST_DECODE_THREADS } from '../../../../test/fixtures/llama-threads.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'router-'));
 const native = LlamaCppNative.forCurrentThread();
-const host = new RoutingWorkerClient(native, false);
+const host = new RoutingWorkerClient(native, false, TEST_DECODE_THREADS);
 afterAll(async () => {
   await host.shutdown();
   rmSync(dir, { recursive: true, force: true });

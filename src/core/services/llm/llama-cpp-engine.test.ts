@@ -8,6 +8,7 @@ import { LlamaCppNative } from './llama-cpp-native.js';
 import { LlamaCppEngine } from './llama-cpp-engine.js';
 import type { GenerateResult } from './llama-cpp-piece-stream.js';
 import { LlamaTool } from './llama-cpp-tools.js';
+import { TEST_DECODE_THREADS } from '../../../../test/fixtures/llama-threads.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'llama-engine-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -29,7 +30,7 @@ async function loadedEngine(options: TinyModelOptions, isX86?: boolean) {
   const lines: string[] = [];
   const print = (line: string) => lines.push(line);
   const native = new LlamaCppNative({ print });
-  const engine = new LlamaCppEngine({ native, print, isX86 });
+  const engine = new LlamaCppEngine({ native, print, isX86, threads: TEST_DECODE_THREADS });
   engines.push(engine);
   await engine.loadModel(modelFile(options));
   return { engine, native, lines };

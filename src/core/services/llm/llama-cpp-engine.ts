@@ -79,6 +79,11 @@ export interface LlamaCppEngineOptions {
   /** A uniform draw from [0, 1). */
   random?: () => number;
   now?: () => number;
+  /**
+   * Decoding threads; llama.cpp's own default when unset. Its pool spins at every step, so on a
+   * machine with more busy threads than cores a small count decodes far faster (the tests).
+   */
+  threads?: number;
 }
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
@@ -107,6 +112,7 @@ export class LlamaCppEngine {
   private readonly isX86: boolean;
   private readonly random: () => number;
   private readonly now: () => number;
+  private readonly threads: number | undefined;
 
   constructor(options: LlamaCppEngineOptions) {
     this.native = options.native;
@@ -114,6 +120,7 @@ export class LlamaCppEngine {
     this.isX86 = options.isX86 ?? (process.arch === 'x64' || process.arch === 'ia32');
     this.random = options.random ?? Math.random;
     this.now = options.now ?? Date.now;
+    this.threads = options.threads;
   }
 
   get isLoaded(): boolean {
@@ -156,6 +163,10 @@ export class LlamaCppEngine {
       const contextParams = b.llama_context_default_params();
       contextParams.n_ctx = Math.min(trained, MAX_CONTEXT_TOKENS);
       contextParams.n_batch = BATCH_TOKENS;
+      if (this.threads !== undefined) {
+        contextParams.n_threads = this.threads;
+        contextParams.n_threads_batch = this.threads;
+      }
       this.nCtx = contextParams.n_ctx;
       this.print(
         `[LlamaCppNative] Mobile config: n_ctx=${contextParams.n_ctx}, n_batch=${BATCH_TOKENS}`,

@@ -10,6 +10,7 @@ import type { SystemLogger } from './http-types.js';
 import { LlamaCppIsolate, spawnInferenceWorker, type WorkerSpawner } from './llama-cpp-isolate.js';
 import type { GenerateResult } from './llama-cpp-piece-stream.js';
 import { LlamaTool } from './llama-cpp-tools.js';
+import { TEST_DECODE_THREADS } from '../../../../test/fixtures/llama-threads.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'llama-isolate-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -59,6 +60,7 @@ function makeIsolate(
     handshakeTimeoutMs,
     shutdownGraceMs,
     workerConsole: false,
+    threads: TEST_DECODE_THREADS,
     spawnWorker: (data, transferList) => {
       const worker = spawnWorker(data, transferList);
       workers.push(worker);

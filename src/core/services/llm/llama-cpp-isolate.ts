@@ -76,6 +76,8 @@ export interface LlamaCppIsolateOptions {
   shutdownGraceMs?: number;
   /** Whether the worker prints its console lines (default true). */
   workerConsole?: boolean;
+  /** The worker engine's decoding threads (see `LlamaCppEngineOptions.threads`). */
+  threads?: number;
   now?: () => number;
 }
 
@@ -105,6 +107,7 @@ export class LlamaCppIsolate {
   private readonly handshakeTimeoutMs: number;
   private readonly shutdownGraceMs: number;
   private readonly workerConsole: boolean;
+  private readonly threads: number | null;
   private readonly now: () => number;
 
   constructor(options: LlamaCppIsolateOptions) {
@@ -115,6 +118,7 @@ export class LlamaCppIsolate {
     this.handshakeTimeoutMs = options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS;
     this.shutdownGraceMs = options.shutdownGraceMs ?? SHUTDOWN_GRACE_MS;
     this.workerConsole = options.workerConsole ?? true;
+    this.threads = options.threads ?? null;
     this.now = options.now ?? Date.now;
   }
 
@@ -277,7 +281,12 @@ export class LlamaCppIsolate {
   private startWorker(): Promise<MessagePort> {
     const { port1: handshake, port2: announcePort } = new MessageChannel();
     const worker = this.spawnWorker(
-      { kind: 'quorvatel-inference-worker', announcePort, console: this.workerConsole },
+      {
+        kind: 'quorvatel-inference-worker',
+        announcePort,
+        console: this.workerConsole,
+        threads: this.threads,
+      },
       [announcePort],
     );
     // An idle worker must not keep the process alive; waiting requests hold their own ports.

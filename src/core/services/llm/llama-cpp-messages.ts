@@ -82,6 +82,8 @@ export interface InferenceWorkerData {
   announcePort: MessagePort;
   /** False silences the worker's console lines (tests). */
   console: boolean;
+  /** The engine's decoding threads; null keeps llama.cpp's default. */
+  threads: number | null;
 }
 
 export function isInferenceWorkerData(value: unknown): value is InferenceWorkerData {

@@ -7,5 +7,6 @@ if (isInferenceWorkerData(workerData)) {
   workerIsolateEntryPoint(
     workerData.announcePort,
     workerData.console ? undefined : () => undefined,
+    workerData.threads ?? undefined,
   );
 }

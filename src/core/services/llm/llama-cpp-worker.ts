@@ -115,10 +115,15 @@ function workerShutdown(context: WorkerContext, request: ShutdownRequest, comman
 export function workerIsolateEntryPoint(
   announcePort: MessagePort,
   print: Printer = consolePrinter,
+  threads?: number,
 ): void {
   print('[Worker] Isolate started');
   const native = LlamaCppNative.forCurrentThread({ channel: unreachableHostChannel, print });
-  const context: WorkerContext = { engine: new LlamaCppEngine({ native, print }), native, print };
+  const context: WorkerContext = {
+    engine: new LlamaCppEngine({ native, print, ...(threads === undefined ? {} : { threads }) }),
+    native,
+    print,
+  };
   const { port1: commands, port2: commandPort } = new MessageChannel();
   commands.on('message', (message: unknown) => {
     const done = (error: unknown) => print(`[Worker] Request failed: ${errorText(error)}`);

@@ -16,6 +16,7 @@ import { LLMServiceFactory } from './llm-service-factory.js';
 import { LocalLLMServices, type ModelPathSource } from './local-llm-service.js';
 import type { LocalModelType } from '../../../shared/language-models.js';
 import { ManualTimers } from '../../../../test/fixtures/manual-timers.js';
+import { TEST_DECODE_THREADS } from '../../../../test/fixtures/llama-threads.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'local-llm-'));
 const CALL = '{"name": "get_job", "arguments": {"id": 42}}';
@@ -40,6 +41,7 @@ const isolate = new LlamaCppIsolate({
   logging: { logSystem: async () => undefined },
   print: () => undefined,
   workerConsole: false,
+  threads: TEST_DECODE_THREADS,
 });
 afterAll(async () => {
   await isolate.shutdown();

@@ -20,7 +20,11 @@ export class RoutingDecoder {
   private model: LlamaModelHandle | null = null;
   private context: LlamaContextHandle | null = null;
 
-  constructor(private readonly native: LlamaCppNative) {}
+  constructor(
+    private readonly native: LlamaCppNative,
+    /** Decoding threads (see `LlamaCppEngineOptions.threads`); unset keeps the default. */
+    private readonly threads?: number,
+  ) {}
 
   get isLoaded(): boolean {
     return this.model !== null && this.context !== null;
@@ -37,6 +41,10 @@ export class RoutingDecoder {
     const contextParams = b.llama_context_default_params();
     contextParams.n_ctx = ROUTING_CONTEXT_TOKENS;
     contextParams.n_batch = ROUTING_BATCH_TOKENS;
+    if (this.threads !== undefined) {
+      contextParams.n_threads = this.threads;
+      contextParams.n_threads_batch = this.threads;
+    }
     const context = b.llama_new_context_with_model(model, contextParams);
     if (!context) {
       b.llama_free_model(model);

@@ -32,6 +32,8 @@ export class RoutingWorkerClient implements RoutingModelHost {
   constructor(
     private readonly native: { initialize(): Promise<void>; readonly libraryPath: string | null },
     private readonly workerConsole = true,
+    /** The decoder's threads (see `LlamaCppEngineOptions.threads`); unset keeps the default. */
+    private readonly threads?: number,
   ) {}
 
   get isLoaded(): boolean {
@@ -84,6 +86,7 @@ export class RoutingWorkerClient implements RoutingModelHost {
       kind: 'quorvatel-routing-worker',
       port: port2,
       console: this.workerConsole,
+      threads: this.threads ?? null,
     };
     const worker = spawnModuleWorker('routing-worker-entry', data, [port2]);
     // An idle worker must not keep the process alive.

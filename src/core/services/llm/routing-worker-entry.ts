@@ -4,5 +4,9 @@ import { isRoutingWorkerData, serveRouting } from './routing-worker.js';
 
 // The routing worker's script: started by RoutingWorkerClient, never imported elsewhere.
 if (isRoutingWorkerData(workerData)) {
-  serveRouting(workerData.port, workerData.console ? consolePrinter : () => undefined);
+  serveRouting(
+    workerData.port,
+    workerData.console ? consolePrinter : () => undefined,
+    workerData.threads ?? undefined,
+  );
 }

@@ -18,6 +18,8 @@ export interface RoutingWorkerData {
   kind: 'quorvatel-routing-worker';
   port: MessagePort;
   console: boolean;
+  /** The decoder's threads; null keeps llama.cpp's default. */
+  threads: number | null;
 }
 
 export function isRoutingWorkerData(value: unknown): value is RoutingWorkerData {
@@ -29,9 +31,9 @@ export function isRoutingWorkerData(value: unknown): value is RoutingWorkerData 
 }
 
 /** Serves routing requests one at a time, in arrival order, on this worker's own library state. */
-export function serveRouting(port: MessagePort, print: Printer): void {
+export function serveRouting(port: MessagePort, print: Printer, threads?: number): void {
   const native = LlamaCppNative.forCurrentThread({ channel: unreachableHostChannel, print });
-  const decoder = new RoutingDecoder(native);
+  const decoder = new RoutingDecoder(native, threads);
   let queue = Promise.resolve();
   const handle = async (request: RoutingRequest): Promise<RoutingReply> => {
     try {
