@@ -12,18 +12,14 @@ import {
   readText,
   unknownAction,
 } from './tool-input.js';
-import type { JsonObject, JsonValue } from '../../../shared/json.js';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../shared/json.js';
 
 const LIST_LIMIT = 20;
 const LOG_LINES = 50;
 
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** A member of GitLab's JSON, null when absent. */
 function field(row: JsonValue, key: string): JsonValue {
-  return isObject(row) ? (row[key] ?? null) : null;
+  return isJsonObject(row) ? (row[key] ?? null) : null;
 }
 
 function username(row: JsonValue, key: string): JsonValue {
