@@ -1,7 +1,8 @@
 import { createServer, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ITERATION_LIMIT_MARKER } from '../src/core/services/agent/agent-contract.js';
-import { collect, startAgentHarness, type AgentHarness } from './fixtures/agent-harness.js';
+import { startAgentHarness, type AgentHarness } from './fixtures/agent-harness.js';
+import { collect } from './fixtures/collect.js';
 import type { ChatRequest } from './fixtures/ollama-simulator.js';
 
 let h: AgentHarness | null = null;

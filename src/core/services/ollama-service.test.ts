@@ -7,6 +7,7 @@ import {
   OllamaSimulator,
   splitBytes,
 } from '../../../test/fixtures/ollama-simulator.js';
+import { collect } from '../../../test/fixtures/collect.js';
 import { ChatMessage, type MessageRole } from '../models/chat-message.js';
 import { ManualClock } from '../platform/clock.js';
 import { OLLAMA_SYSTEM_PROMPT } from './llm/ollama-system-prompt.js';
@@ -41,12 +42,6 @@ const message = (role: MessageRole, content: string): ChatMessage =>
 
 function service(model = 'llama2', timeouts?: Partial<OllamaTimeouts>, endpoint = sim.url) {
   return new OllamaService(endpoint, model, { fetch, logging, clock, timeouts });
-}
-
-async function collect(stream: AsyncIterable<string>): Promise<string[]> {
-  const pieces: string[] = [];
-  for await (const piece of stream) pieces.push(piece);
-  return pieces;
 }
 
 describe('the request', () => {

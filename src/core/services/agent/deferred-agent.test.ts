@@ -3,6 +3,7 @@ import { ToolCallEvent, ToolConfirmationRequest } from '../../models/tool-call-e
 import type { AssistantAgent } from './agent-contract.js';
 import { Broadcast } from './broadcast.js';
 import { DeferredAgent } from './deferred-agent.js';
+import { collect } from '../../../../test/fixtures/collect.js';
 
 /** An agent that writes down what it is asked, in order. */
 class RecordingAgent implements AssistantAgent {
@@ -40,12 +41,6 @@ function manualLoad() {
     fail = reject;
   });
   return { load: () => loaded, finish: (agent: AssistantAgent) => finish(agent), fail };
-}
-
-async function collect(pieces: AsyncIterable<string>): Promise<string[]> {
-  const out: string[] = [];
-  for await (const piece of pieces) out.push(piece);
-  return out;
 }
 
 describe('DeferredAgent', () => {
