@@ -76,13 +76,7 @@ function LogTile({ entry }: { entry: LogRowView }) {
       >
         <Box sx={{ color: look.color, '& svg': { fontSize: 20 }, pt: 0.25 }}>{look.icon}</Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            sx={{
-              ...lineClamp(2),
-            }}
-          >
-            {entry.message}
-          </Typography>
+          <Typography sx={lineClamp(2)}>{entry.message}</Typography>
           <Typography variant="body2" color="text.secondary">
             {format(new Date(entry.timestamp), 'MMM d, yyyy HH:mm:ss')}
           </Typography>

@@ -95,12 +95,7 @@ export function ReleaseNotesScreen() {
               <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
                 {update.title}
               </Typography>
-              <Typography
-                color="text.secondary"
-                sx={{
-                  ...lineClamp(3),
-                }}
-              >
+              <Typography color="text.secondary" sx={lineClamp(3)}>
                 {update.description}
               </Typography>
               {update.notes.length > 0 && (
