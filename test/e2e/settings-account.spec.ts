@@ -22,7 +22,8 @@ test('the profile shows the user, the grid at today and the four entries', async
       target_type: 'Issue',
       target_iid: 1,
       author,
-      created_at: hoursAgo(2),
+      // Made now, so that it falls on the grid's last day at any hour of the day.
+      created_at: hoursAgo(0),
     },
     {
       id: 502,
@@ -55,7 +56,7 @@ test('the profile shows the user, the grid at today and the four entries', async
   await shoot(page, 'profile');
   await page.getByRole('button', { name: /^Activity Details/ }).click();
   await expect(page.getByRole('heading', { name: 'Recent Events' })).toBeVisible();
-  await expect(page.getByText('2 hours ago')).toBeVisible();
+  await expect(page.getByText('a moment ago')).toBeVisible();
   await expect(page.getByText('a day ago')).toBeVisible();
   await shoot(page, 'activity');
   await page.goBack();
