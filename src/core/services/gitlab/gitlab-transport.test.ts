@@ -8,6 +8,7 @@ import type { Injection } from '../../../../test/fixtures/gitlab-simulator/index
 import { GitLabApiService } from './gitlab-api-service.js';
 import { isResponseTooLarge, transportErrorKind } from './gitlab-errors.js';
 import type { GitLabLimits } from './gitlab-transport.js';
+import { ErrorHandler } from '../../utils/error-handler.js';
 
 const MIB = 1024 * 1024;
 const TIMED_OUT = 'Connection timed out. Please check your internet connection.';
@@ -92,5 +93,40 @@ describe('a server that drips its answer', () => {
         'Status: null, Error: timeout of 200ms exceeded (total deadline)',
       ]);
     });
+  });
+});
+
+describe('a connection cut in the middle of an answer', () => {
+  const LOST = 'The connection to GitLab was lost. Please try again.';
+
+  it.each<[string, string, (api: GitLabApiService, token: string) => Promise<string>]>([
+    ['a mapped read', '/projects', async (api) => (await failureOf(api.getProjects())).message],
+    ['the user read', '/user', async (api) => (await failureOf(api.getCurrentUser())).message],
+    [
+      'a token check',
+      '/user',
+      async (api, token) => {
+        const check = await api.checkToken(token);
+        return check.verdict === 'unreachable' ? check.sentence : check.verdict;
+      },
+    ],
+  ])('%s says the connection was lost', async (_name, path, read) => {
+    const { client: api, token } = await client({ path, cutBody: true }, {});
+    expect(await read(api, token)).toBe(LOST);
+  });
+
+  it('a raw read carries no half answer, so the page does not word it by its status', async () => {
+    const { client: api } = await client({ path: /\/variables$/, cutBody: true }, {});
+    const failure = await failureOf(api.getJobVariables(1, 5));
+    expect(ErrorHandler.getErrorMessage(failure)).toBe(
+      'Network error: The connection was lost before the whole answer arrived.',
+    );
+  });
+
+  it('a cut before any answer still says GitLab could not be reached', async () => {
+    const { client: api } = await client({ path: '/projects', cut: true }, {});
+    expect((await failureOf(api.getProjects())).message).toBe(
+      'Unable to connect to GitLab. Please check your internet connection and verify the server URL is correct.',
+    );
   });
 });

@@ -9,7 +9,7 @@ import axios, {
 } from 'axios';
 import type { Logger } from '../../platform/logger.js';
 import type { LoggingService } from '../logging-service.js';
-import { rememberKind, ResponseTooLargeError } from './gitlab-errors.js';
+import { markCutAnswer, rememberKind, ResponseTooLargeError } from './gitlab-errors.js';
 import { textForm, type JsonObject, type JsonValue } from './gitlab-json.js';
 import type { GitLabResponse, QueryParameters } from './gitlab-types.js';
 import { definedEntries } from './response-cache.js';
@@ -288,10 +288,11 @@ export class GitLabTransport {
     // `send` words and logs a request its deadline ended as a time-out.
     const signal = error.config?.signal;
     if (signal instanceof AbortSignal && expiredSignals.has(signal)) return error;
+    const status = error.response?.status;
+    markCutAnswer(error);
     rememberKind(error);
     const method = (error.config?.method ?? 'get').toUpperCase();
     const path = error.config?.url ?? '';
-    const status = error.response?.status;
     const silent =
       status === 404 &&
       ((path.includes('/repository/files/') && path.includes('README')) ||
