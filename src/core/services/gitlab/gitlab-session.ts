@@ -13,6 +13,7 @@ import type { GitLabRequester } from './gitlab-requester.js';
 import type { GitLabTransport } from './gitlab-transport.js';
 import type { GitLabResponse, SignInStepOptions, TokenCheck } from './gitlab-types.js';
 import type { ResponseCache } from './response-cache.js';
+import { pause, retryAfterMs } from './retry-after.js';
 import type { SignInState } from './sign-in-state.js';
 
 export const TOKEN_KEY = 'gitlab_token';
@@ -31,27 +32,6 @@ function answerSize(response: GitLabResponse<unknown>): number {
   const { data } = response;
   if (data === null || data === undefined) return 0;
   return typeof data === 'string' ? data.length : JSON.stringify(data).length;
-}
-
-/** Retry-After as milliseconds from now (delay seconds or an HTTP date), or null without one. */
-export function retryAfterMs(header: string | undefined, now = Date.now()): number | null {
-  if (header === undefined || header.trim() === '') return null;
-  const text = header.trim();
-  if (/^\d+$/.test(text)) return Number(text) * 1000;
-  const at = Date.parse(text);
-  return Number.isNaN(at) ? null : Math.max(0, at - now);
-}
-
-function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(done, ms);
-    signal?.addEventListener('abort', done, { once: true });
-    function done(): void {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', done);
-      resolve();
-    }
-  });
 }
 
 export interface GitLabSessionParts {

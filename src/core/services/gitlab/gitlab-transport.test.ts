@@ -130,3 +130,75 @@ describe('a connection cut in the middle of an answer', () => {
     );
   });
 });
+
+describe('a read rate limited with 429', () => {
+  const MEMBERS = '/projects/1/members';
+  // GitLab's own message in the body.
+  const TOO_MANY = '429 Too Many Requests';
+
+  async function limited(fault: Injection, limits: Partial<GitLabLimits> = {}) {
+    const harness = await client({ status: 429, ...fault }, limits);
+    harness.sim.route('GET', '/projects/:id/members', () => ({ json: [] }));
+    harness.sim.route('GET', '/projects/:id/jobs/:job_id/variables', () => ({ json: [] }));
+    const reads = (path: string) => harness.sim.requests.filter((r) => r.path === path).length;
+    return { api: harness.client, reads };
+  }
+
+  it.each<[string, string, (api: GitLabApiService) => Promise<unknown>]>([
+    ['a screen read', MEMBERS, (api) => api.getProjectMembers(1)],
+    ['the user read', '/user', (api) => api.getCurrentUser()],
+    ['a raw read', '/projects/1/jobs/5/variables', (api) => api.getJobVariables(1, 5)],
+  ])('%s asks once more after a Retry-After that fits its deadline', async (_n, path, read) => {
+    const { api, reads } = await limited({ path, count: 1, headers: { 'Retry-After': '0' } });
+    await read(api);
+    expect(reads(path)).toBe(2);
+  });
+
+  it('waits as long as Retry-After says', async () => {
+    const { api, reads } = await limited({
+      path: MEMBERS,
+      count: 1,
+      headers: { 'Retry-After': '1' },
+    });
+    const started = Date.now();
+    await api.getProjectMembers(1);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
+    expect(reads(MEMBERS)).toBe(2);
+  });
+
+  it.each<[string, Record<string, string>, Partial<GitLabLimits>, number]>([
+    ['without Retry-After', {}, {}, 1],
+    ['with a Retry-After past the deadline', { 'Retry-After': '1' }, { deadlineMs: 500 }, 1],
+    ['twice in a row: it waits only once', { 'Retry-After': '0' }, {}, 2],
+  ])('fails as before %s', async (_n, headers, limits, requests) => {
+    const { api, reads } = await limited({ path: MEMBERS, count: 2, headers }, limits);
+    expect((await failureOf(api.getProjectMembers(1))).message).toBe(TOO_MANY);
+    expect(reads(MEMBERS)).toBe(requests);
+  });
+
+  it('never repeats a write', async () => {
+    const { api, reads } = await limited({
+      path: '/projects/:id/star',
+      count: 1,
+      headers: { 'Retry-After': '0' },
+    });
+    await failureOf(api.starProject(1));
+    expect(reads('/projects/1/star')).toBe(1);
+  });
+
+  it('a cancelled read stops waiting at once and asks no more', async () => {
+    const { api, reads } = await limited({
+      path: '/user',
+      count: 1,
+      headers: { 'Retry-After': '30' },
+    });
+    const cancel = new AbortController();
+    const reading = failureOf(api.getCurrentUser({ signal: cancel.signal }));
+    await expect.poll(() => reads('/user')).toBe(1);
+    const started = Date.now();
+    cancel.abort();
+    await reading;
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(reads('/user')).toBe(1);
+  });
+});

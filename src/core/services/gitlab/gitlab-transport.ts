@@ -4,6 +4,7 @@ import axios, {
   AxiosHeaders,
   type AxiosAdapter,
   type AxiosInstance,
+  type AxiosRequestConfig,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
@@ -13,6 +14,7 @@ import { markCutAnswer, rememberKind, ResponseTooLargeError } from './gitlab-err
 import { textForm, type JsonObject, type JsonValue } from './gitlab-json.js';
 import type { GitLabResponse, QueryParameters } from './gitlab-types.js';
 import { definedEntries } from './response-cache.js';
+import { pause, retryAfterMs } from './retry-after.js';
 import { REDACTED, TOKEN_HEADER_NAMES, type SignInState } from './sign-in-state.js';
 import { TrackingHttpAgent, TrackingHttpsAgent } from './tracking-agents.js';
 
@@ -186,31 +188,45 @@ export class GitLabTransport {
       expiredSignals.add(signal);
       deadline.abort();
     }, deadlineMs);
+    const end = Date.now() + deadlineMs;
+    const config: AxiosRequestConfig = {
+      method,
+      url: path,
+      baseURL: this.state.baseUrl,
+      ...(Object.keys(params).length > 0 ? { params } : {}),
+      ...(options.body !== undefined ? { data: options.body } : {}),
+      ...(options.headers !== undefined ? { headers: { ...options.headers } } : {}),
+      ...(options.bytes ? { responseType: 'arraybuffer' as const } : {}),
+      ...(options.stream ? { responseType: 'stream' as const } : {}),
+      maxContentLength: maxBytes,
+      ...(options.acceptAnyStatus ? { validateStatus: () => true } : {}),
+      signal,
+    };
     let streamed = false;
     try {
-      const response = await this.http.request<unknown>({
-        method,
-        url: path,
-        baseURL: this.state.baseUrl,
-        ...(Object.keys(params).length > 0 ? { params } : {}),
-        ...(options.body !== undefined ? { data: options.body } : {}),
-        ...(options.headers !== undefined ? { headers: { ...options.headers } } : {}),
-        ...(options.bytes ? { responseType: 'arraybuffer' as const } : {}),
-        ...(options.stream ? { responseType: 'stream' as const } : {}),
-        maxContentLength: maxBytes,
-        ...(options.acceptAnyStatus ? { validateStatus: () => true } : {}),
-        signal,
-      });
-      if (options.stream && response.data instanceof Readable) {
-        streamed = true;
-        response.data.once('close', () => clearTimeout(timer));
+      for (let attempt = 1; ; attempt += 1) {
+        let response: AxiosResponse<unknown>;
+        try {
+          response = await this.http.request<unknown>(config);
+        } catch (failure) {
+          // A write is never repeated: GitLab may have done it before it refused the next one.
+          const wait = attempt === 1 && method === 'GET' ? rateLimitWait(failure, end) : null;
+          if (wait === null) throw failure;
+          await pause(wait, signal);
+          if (signal.aborted) throw failure;
+          continue;
+        }
+        if (options.stream && response.data instanceof Readable) {
+          streamed = true;
+          response.data.once('close', () => clearTimeout(timer));
+        }
+        return {
+          status: response.status,
+          ...(response.statusText ? { statusText: response.statusText } : {}),
+          data: response.data,
+          headers: plainHeaders(response.headers),
+        };
       }
-      return {
-        status: response.status,
-        ...(response.statusText ? { statusText: response.statusText } : {}),
-        data: response.data,
-        headers: plainHeaders(response.headers),
-      };
     } catch (failure) {
       if (expiredSignals.has(signal)) {
         const request: unknown = axios.isAxiosError(failure) ? failure.request : undefined;
@@ -324,6 +340,20 @@ export class GitLabTransport {
       this.options.logger.log(`Failed to write GitLab log entry: ${String(failure)}`);
     }
   }
+}
+
+/**
+ * How long to wait before asking again after a 429, or null: GitLab says when in Retry-After, and
+ * a wait that would end past the request's deadline is not begun.
+ */
+function rateLimitWait(failure: unknown, end: number): number | null {
+  if (!axios.isAxiosError(failure) || failure.response?.status !== 429) return null;
+  const wait = retryAfterMs(plainHeaders(failure.response.headers)['retry-after']);
+  if (wait === null || Date.now() + wait >= end) return null;
+  // A streamed read's refusal holds its socket until its body is gone.
+  const body: unknown = failure.response.data;
+  if (body instanceof Readable) body.destroy();
+  return wait;
 }
 
 /**
