@@ -60,6 +60,13 @@ export interface SendOptions {
   body?: JsonObject;
   /** Extra headers of this request; one of a token header's name replaces it. */
   headers?: Readonly<Record<string, string>>;
+  /**
+   * The API address this request is bound to, in place of the client's present one: a token
+   * check asks the server it began with, whatever signing in elsewhere did meanwhile.
+   */
+  baseUrl?: string;
+  /** Sends only the token header given in `headers`, never the installed one (a token check). */
+  ownTokenOnly?: boolean;
   bytes?: boolean;
   /**
    * Answer the body as a stream, for a reader that keeps it in one place (a whole job log): the
@@ -192,10 +199,10 @@ export class GitLabTransport {
     const config: AxiosRequestConfig = {
       method,
       url: path,
-      baseURL: this.state.baseUrl,
+      baseURL: options.baseUrl ?? this.state.baseUrl,
       ...(Object.keys(params).length > 0 ? { params } : {}),
       ...(options.body !== undefined ? { data: options.body } : {}),
-      ...(options.headers !== undefined ? { headers: { ...options.headers } } : {}),
+      headers: this.headersOf(options),
       ...(options.bytes ? { responseType: 'arraybuffer' as const } : {}),
       ...(options.stream ? { responseType: 'stream' as const } : {}),
       maxContentLength: maxBytes,
@@ -239,6 +246,20 @@ export class GitLabTransport {
     } finally {
       if (!streamed) clearTimeout(timer);
     }
+  }
+
+  /**
+   * The request's own headers and the installed token header. It is applied here, not as an axios
+   * default, so that a request's own header of the same name, whatever its case, replaces it and
+   * keeps the case it was given; and it is read once, so a repeated read goes as the first did.
+   */
+  private headersOf(options: SendOptions): AxiosHeaders {
+    const headers = AxiosHeaders.from({ ...options.headers });
+    if (options.ownTokenOnly) return headers;
+    for (const { name, value } of this.state.headers()) {
+      if (!headers.has(name)) headers.set(name, value);
+    }
+    return headers;
   }
 
   private limitsOf(options: SendOptions): { maxBytes: number; deadlineMs: number } {
@@ -289,13 +310,6 @@ export class GitLabTransport {
         this.state.redact(`Query: ${textForm(query)}`),
       ),
     );
-    // Token headers are applied here (not as axios defaults) so that a request's own header of
-    // the same name, whatever its case, replaces them and keeps the case it was given.
-    const headers = AxiosHeaders.from(config.headers);
-    for (const { name, value } of this.state.headers()) {
-      if (!headers.has(name)) headers.set(name, value);
-    }
-    config.headers = headers;
     return config;
   }
 
