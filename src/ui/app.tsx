@@ -12,6 +12,7 @@ import { ScreenErrorBoundary } from './screen-error-boundary.js';
 import { HomeScreen } from './screens/home/home-screen.js';
 import { RepositoryDirectRoute } from './screens/repository/repository-navigation.js';
 import { LoginScreen } from './screens/login/login-screen.js';
+import { SignInProgress } from './screens/login/sign-in-progress.js';
 import { buildTheme, resolveBrightness, themeModeOf } from './theme.js';
 import { reportUiError } from './ui-error-hooks.js';
 import { ErrorSnackBarProvider } from './widgets/error-snack-bar.js';
@@ -100,7 +101,7 @@ export function SignInGate() {
       break;
     case 'AuthLoading':
       console.log('User is in loading state, showing loading indicator');
-      page = <CentredProgress />;
+      page = <SignInProgress />;
       break;
     default:
       console.log('User is not authenticated, showing LoginScreen');

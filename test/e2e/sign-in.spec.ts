@@ -4,6 +4,7 @@ import { AnalyticsSimulator } from '../fixtures/analytics-simulator.js';
 import { SIM_TOKEN } from '../fixtures/gitlab-simulator/index.js';
 import { expect } from './app-fixture.js';
 import { test } from './installation.js';
+import { shoot } from './screenshots.js';
 
 const INVALID_TOKEN = 'Invalid token. Please check your credentials and try again.';
 
@@ -83,6 +84,30 @@ test.describe('signing in', () => {
       await expect(page.getByText(/Exception|AxiosError/)).toHaveCount(0);
     });
   }
+
+  test('a sign-in that a silent server holds up can be cancelled, which signs out of it', async ({
+    installation,
+    page,
+    gate,
+    login,
+  }) => {
+    const app = await installation.start();
+    await login.open(app);
+    installation.gitlab.inject({ path: '/user', stall: true });
+    await login.signIn(installation.gitlab.url, SIM_TOKEN);
+    const cancel = page.getByRole('button', { name: 'Cancel' });
+    await expect(cancel).toBeEnabled();
+    const box = await cancel.boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+    expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(390);
+    expect(await cancel.evaluate((button) => button.scrollWidth <= button.clientWidth)).toBe(true);
+    await shoot(page, 'sign-in-waiting');
+
+    await cancel.tap();
+    await gate.expectLoginScreen();
+    expect(installation.storedToken()).toBeNull();
+    expect(installation.preferences()).not.toHaveProperty('gitlab_server_url');
+  });
 
   for (const [name, serverUrl, token] of [
     ['both fields empty', '', ''],

@@ -135,7 +135,7 @@ function createAuthBloc(app: QuorvatelApp, ctx: RegistryContext): AuthBloc {
       ctx.print('GitLabApiService initialized successfully');
       app.schedule(() => {
         ctx.print('Triggering auto-login');
-        bloc.add({ type: 'AutoLogin' });
+        bloc.addStartupAutoLogin();
       }, AUTO_LOGIN_DELAY_MS);
     },
     (error: unknown) => {

@@ -36,11 +36,15 @@ class FakeGitLab implements AuthApiClient {
   userScript: Array<() => Promise<Record<string, unknown>>> = [];
   /** While set, token checks wait for it: lets a test add events mid-flight. */
   gate: Promise<void> | null = null;
+  startupChecksCancelled = 0;
 
   constructor(private readonly credentials: MemoryCredentialStore) {}
 
   async setInstanceUrl(url: string): Promise<void> {
     this.calls.push(`setInstanceUrl ${url}`);
+  }
+  cancelStartupCheck(): void {
+    this.startupChecksCancelled += 1;
   }
   async checkToken(token: string, options: SignInStepOptions = {}): Promise<TokenCheck> {
     this.calls.push('checkToken');
@@ -334,5 +338,41 @@ describe('ordering', () => {
     load.resolve();
     await s.bloc.idle();
     expect(s.states).toEqual(['AuthLoading', 'AuthAuthenticated']);
+  });
+});
+
+describe('start-up', () => {
+  it.each([
+    ['a Login', login(GOOD), true],
+    ['a Logout', logout, true],
+    ['an AutoLogin', autoLogin, false],
+  ])('whether %s ends the check of the stored token: %s', async (_name, event, ends) => {
+    const s = session({ url: URL, token: GOOD });
+    await s.run(event);
+    expect(s.api.startupChecksCancelled > 0).toBe(ends);
+  });
+
+  it('its scheduled AutoLogin signs in with the stored account', async () => {
+    const s = session({ url: URL, token: GOOD });
+    s.bloc.addStartupAutoLogin();
+    await s.bloc.idle();
+    expect(s.states).toEqual(['AuthLoading', 'AuthAuthenticated']);
+  });
+
+  it('its scheduled AutoLogin is skipped once a Login ran, so the Login keeps its result', async () => {
+    const s = session({ url: 'https://stored.example.com', token: GOOD });
+    s.bloc.add(login('glpat-mistyped', 'https://typed.example.com'));
+    s.bloc.addStartupAutoLogin();
+    await s.bloc.idle();
+    expect(s.states).toEqual(['AuthLoading', `AuthError: ${INVALID_TOKEN_MESSAGE}`]);
+    expect(s.api.calls).not.toContain('setInstanceUrl https://stored.example.com');
+
+    // The error view's Retry is the user's own AutoLogin, and still runs.
+    expect(await s.run(autoLogin)).toEqual([
+      'AuthLoading',
+      `AuthError: ${INVALID_TOKEN_MESSAGE}`,
+      'AuthLoading',
+      'AuthAuthenticated',
+    ]);
   });
 });

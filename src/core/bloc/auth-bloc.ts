@@ -30,6 +30,8 @@ export interface AuthApiClient {
    * with the client's sentence. Its requests end when the signal aborts.
    */
   checkToken(token: string, options?: SignInStepOptions): Promise<TokenCheck>;
+  /** Ends the start-up's check of the stored token, which a Login or Logout makes moot. */
+  cancelStartupCheck(): void;
   setToken(token: string): Promise<void>;
   getCurrentUser(options?: SignInStepOptions): Promise<Readonly<Record<string, unknown>>>;
   clearToken(): Promise<void>;
@@ -85,6 +87,8 @@ export class AuthBloc extends ChangeNotifier<AuthState> {
   private readonly print: (line: string) => void;
   /** The running Login or AutoLogin, which a Logout cancels. */
   private signIn: AbortController | null = null;
+  /** Whether the user has asked to sign in; the start-up's automatic sign-in then stays out. */
+  private loginAdded = false;
 
   constructor(private readonly deps: AuthBlocDependencies) {
     super();
@@ -106,7 +110,22 @@ export class AuthBloc extends ChangeNotifier<AuthState> {
       this.print('Logout cancels the running sign-in');
       this.signIn.abort();
     }
+    if (event.type !== 'AutoLogin') this.deps.api.cancelStartupCheck();
+    if (event.type === 'Login') this.loginAdded = true;
     this.queue = this.queue.then(() => this.handle(event));
+  }
+
+  /**
+   * The AutoLogin that start-up schedules after the client's initialisation. Skipped once a
+   * Login was added: run after it, it would sign in again with whatever is stored and replace
+   * the Login's own result (an error, or an account the user just chose).
+   */
+  addStartupAutoLogin(): void {
+    if (this.loginAdded) {
+      this.print('A Login came first; the start-up auto-login is skipped');
+      return;
+    }
+    this.add({ type: 'AutoLogin' });
   }
 
   /** Resolves when every event added so far has been handled. */

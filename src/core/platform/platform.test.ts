@@ -1,5 +1,6 @@
 import {
   chmodSync,
+  copyFileSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -39,12 +40,41 @@ describe('data directory', () => {
 
 describe('restored with looser rights', () => {
   const restoredDir = () => join(dir, 'restored');
-  const restoredCredentials = () => join(restoredDir(), 'credentials.json');
+  const restored = (name: string) => join(restoredDir(), name);
+  const DATABASE_SUFFIXES = ['', '-wal', '-shm'];
+
+  /**
+   * A database copied while it was open (a backup taken while the application ran brings its
+   * -wal and -shm files along), or after it was closed (the file alone).
+   */
+  function restoreDatabase(name: string, whileOpen: boolean): void {
+    const source = join(dir, name);
+    const db = openDatabase({
+      path: source,
+      version: 1,
+      onCreate: (created) => created.exec('CREATE TABLE t (a TEXT)'),
+    });
+    db.prepare("INSERT INTO t VALUES ('kept')").run();
+    if (!whileOpen) db.close();
+    mkdirSync(restoredDir());
+    for (const suffix of whileOpen ? DATABASE_SUFFIXES : ['']) {
+      copyFileSync(source + suffix, restored(name + suffix));
+    }
+    if (whileOpen) db.close();
+  }
+
+  /** Opens the restored database; answers its closing, for after the files were looked at. */
+  function openRestoredDatabase(name: string): () => void {
+    const db = openDatabase({ path: restored(name), version: 1, onCreate: () => undefined });
+    expect(db.prepare('SELECT a FROM t').pluck().get()).toBe('kept');
+    return () => db.close();
+  }
+
   it.each([
     {
       what: 'an existing data directory',
       restore: () => mkdirSync(restoredDir(), { mode: 0o755 }),
-      item: restoredDir,
+      items: () => [restoredDir()],
       open: () => ensureDataDir(restoredDir()),
       loose: 0o755,
       tight: 0o700,
@@ -53,18 +83,48 @@ describe('restored with looser rights', () => {
       what: 'a credentials file',
       restore: () => {
         mkdirSync(restoredDir());
-        writeFileSync(restoredCredentials(), '{"gitlab_token":"glpat-secret"}');
+        writeFileSync(restored('credentials.json'), '{"gitlab_token":"glpat-secret"}');
       },
-      item: restoredCredentials,
+      items: () => [restored('credentials.json')],
       open: () => new FileCredentialStore(restoredDir()),
       loose: 0o644,
       tight: 0o600,
     },
-  ])('tightens $what when opened', ({ restore, item, open, loose, tight }) => {
+    {
+      what: 'a preferences file',
+      restore: () => {
+        mkdirSync(restoredDir());
+        writeFileSync(restored(PREFERENCES_FILE_NAME), '{"gitlab_server_url":"https://x"}');
+      },
+      items: () => [restored(PREFERENCES_FILE_NAME)],
+      open: () => JsonPreferencesStore.load(restoredDir()),
+      loose: 0o644,
+      tight: 0o600,
+    },
+    {
+      what: 'a database with its -wal and -shm files',
+      restore: () => restoreDatabase('quorvatel_logs.db', true),
+      items: () => DATABASE_SUFFIXES.map((suffix) => restored(`quorvatel_logs.db${suffix}`)),
+      open: () => openRestoredDatabase('quorvatel_logs.db'),
+      loose: 0o644,
+      tight: 0o600,
+    },
+  ])('tightens $what when opened', ({ restore, items, open, loose, tight }) => {
     restore();
-    chmodSync(item(), loose);
-    open();
-    expect(statSync(item()).mode & 0o777).toBe(tight);
+    for (const item of items()) chmodSync(item, loose);
+    const opened: unknown = open();
+    for (const item of items()) expect(statSync(item).mode & 0o777).toBe(tight);
+    if (typeof opened === 'function') opened();
+  });
+
+  it('gives the journal files of a restored database without them the owner-only rights', () => {
+    restoreDatabase('quorvatel.db', false);
+    chmodSync(restored('quorvatel.db'), 0o644);
+    const close = openRestoredDatabase('quorvatel.db');
+    for (const suffix of DATABASE_SUFFIXES) {
+      expect(statSync(restored(`quorvatel.db${suffix}`)).mode & 0o777).toBe(0o600);
+    }
+    close();
   });
 });
 

@@ -2,6 +2,7 @@ import { copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import { consoleLogger, type Logger } from './logger.js';
+import { restrictToOwner } from './owner-only.js';
 
 export type PreferenceValue = string | boolean | number;
 
@@ -109,6 +110,8 @@ export class JsonPreferencesStore implements PreferencesStore {
 
   private readFile(): void {
     if (!this.filePath) return;
+    // Writes are 0600, but a restored file keeps its rights until the first write.
+    restrictToOwner(this.filePath);
     let text: string;
     try {
       text = readFileSync(this.filePath, 'utf8');

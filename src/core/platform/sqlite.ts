@@ -1,5 +1,6 @@
 import { closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { restrictToOwner } from './owner-only.js';
 
 export type SqliteDatabase = Database.Database;
 
@@ -20,8 +21,10 @@ export interface OpenDatabaseOptions {
  */
 export function openDatabase(options: OpenDatabaseOptions): SqliteDatabase {
   if (options.path !== ':memory:') {
-    // Create the file readable by the user only; SQLite gives its journal files the same mode.
+    // Create the file readable by the user only; SQLite gives its journal files the same mode. A
+    // restored copy keeps the rights it came with, so it and its journals are tightened too.
     closeSync(openSync(options.path, 'a', 0o600));
+    for (const suffix of ['', '-wal', '-shm']) restrictToOwner(`${options.path}${suffix}`);
   }
   const db = new Database(options.path);
   try {

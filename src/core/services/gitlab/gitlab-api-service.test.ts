@@ -8,6 +8,7 @@ import {
 } from '../../../../test/fixtures/gitlab-simulator/harness.js';
 import {
   startGitLabSimulator,
+  type RecordedRequest,
   type TokenForm,
 } from '../../../../test/fixtures/gitlab-simulator/index.js';
 import { GitLabApiService } from './gitlab-api-service.js';
@@ -681,6 +682,71 @@ describe('the token stays secret', () => {
     for (const line of lines) expect(line).not.toContain(token);
     expect(inspect(raw, { depth: 8 })).not.toContain(token);
     expect(JSON.stringify(raw)).not.toContain(token);
+  });
+});
+
+describe('a token check bound to its own server and token', () => {
+  const OTHER_TOKEN = 'glpat-other-server-token';
+  const tokenHeaders = (request: RecordedRequest) =>
+    request.rawHeaders.filter(([name]) => /^(private-token|authorization)$/i.test(name));
+
+  it('sends each form with only its own token header, not the installed one', async () => {
+    await h.signIn();
+    h.sim.auth.forms = new Set(['Private-Token']);
+    expect(await h.client.checkToken(h.token)).toEqual({ verdict: 'valid' });
+    expect(h.sim.requests.map((request) => tokenHeaders(request).map(([name]) => name))).toEqual([
+      ['PRIVATE-TOKEN'],
+      ['Authorization'],
+      ['Private-Token'],
+    ]);
+  });
+
+  it.each([
+    ['accepts the token', 200, 1],
+    ['refuses every form', 401, 3],
+  ])(
+    'a start-up check whose server %s after the client moved to another applies nothing',
+    async (_answer, status, requestsToA) => {
+      const serverB = await startGitLabSimulator({ tokens: [OTHER_TOKEN] });
+      try {
+        let release!: () => void;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        h.sim.route('GET', '/user', async () => {
+          await held;
+          return { status, json: status === 200 ? { id: 1 } : { message: '401 Unauthorized' } };
+        });
+        await h.credentials.write('gitlab_token', h.token);
+        const starting = h.client.initialize(h.prefs);
+        await expect.poll(() => h.sim.requests.length).toBe(1);
+        // A caller that does not cancel the start-up check: its verdict must still stay out.
+        await h.client.setInstanceUrl(serverB.url);
+        await h.client.setToken(OTHER_TOKEN);
+        release();
+        await starting;
+
+        expect(h.sim.requests).toHaveLength(requestsToA);
+        expect(await h.credentials.read('gitlab_token')).toBe(OTHER_TOKEN);
+        await h.client.getCurrentUser();
+        expect(serverB.requests.map((request) => tokenHeaders(request))).toEqual([
+          [['PRIVATE-TOKEN', OTHER_TOKEN]],
+        ]);
+      } finally {
+        await serverB.close();
+      }
+    },
+  );
+
+  it('a start-up check cancelled before its answer neither installs nor clears', async () => {
+    h.sim.inject({ path: '/user', stall: true });
+    await h.credentials.write('gitlab_token', h.token);
+    const starting = h.client.initialize(h.prefs);
+    await expect.poll(() => h.sim.requests.length).toBe(1);
+    h.client.cancelStartupCheck();
+    await starting;
+    expect(h.sim.requests).toHaveLength(1);
+    expect(h.client.tokenHeaderName()).toBeNull();
+    expect(await h.credentials.read('gitlab_token')).toBe(h.token);
+    expect(lines).toContain('GitLabApiService initialization complete');
   });
 });
 

@@ -230,6 +230,10 @@ export class GitLabApiService extends forwardingBase() {
     return this.session.checkToken(token, options);
   }
 
+  cancelStartupCheck(): void {
+    this.session.cancelStartupCheck();
+  }
+
   setToken(token: string): Promise<void> {
     return this.session.setToken(token);
   }

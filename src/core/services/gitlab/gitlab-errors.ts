@@ -4,6 +4,7 @@ import { isJsonObject } from './gitlab-json.js';
 import { requestWasConnected } from './tracking-agents.js';
 
 export const UNEXPECTED_ERROR = 'An unexpected error occurred. Please try again.';
+export const CONNECTION_LOST = 'The connection to GitLab was lost. Please try again.';
 const STATUS_SENTENCES: Readonly<Record<number, string>> = {
   400: 'Invalid request. Please check your input and try again.',
   401: 'Authentication failed. Please check your credentials and try again.',
@@ -57,8 +58,28 @@ const CONNECTION_CODES = new Set([
 ]);
 const CERTIFICATE_CODE = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|ERR_TLS/;
 const knownKinds = new WeakMap<object, TransportErrorKind>();
+const cutAnswers = new WeakSet<object>();
+
+/**
+ * A connection that closed after GitLab had begun its answer. axios reports it with the accepted
+ * status and its own "stream has been aborted" (or the socket's error), which read as an unknown
+ * failure, and as "Network error (200)" on a page. The half answer is no answer: it is dropped
+ * and the message says what happened.
+ */
+export function markCutAnswer(error: AxiosError): void {
+  const status = error.response?.status;
+  if (status === undefined || status < 200 || status > 299) return;
+  const code = error.code ?? '';
+  const aborted =
+    code === AxiosError.ERR_BAD_RESPONSE && /stream has been aborted/.test(error.message);
+  if (!aborted && !CONNECTION_CODES.has(code)) return;
+  cutAnswers.add(error);
+  error.message = 'The connection was lost before the whole answer arrived.';
+  error.response = undefined;
+}
 
 export function classify(error: AxiosError): TransportErrorKind {
+  if (cutAnswers.has(error)) return 'unknown';
   const code = error.code ?? '';
   if (code === AxiosError.ERR_CANCELED || axios.isCancel(error)) return 'cancelled';
   const status = error.response?.status;
@@ -93,6 +114,9 @@ export function transportErrorKind(error: unknown): TransportErrorKind | null {
 /** The client's own sentence for a failure (`handleError`). */
 export function sentenceFor(failure: unknown): string {
   if (failure instanceof ResponseTooLargeError) return failure.message;
+  if (typeof failure === 'object' && failure !== null && cutAnswers.has(failure)) {
+    return CONNECTION_LOST;
+  }
   const kind = transportErrorKind(failure);
   if (kind === null || !axios.isAxiosError(failure)) return UNEXPECTED_ERROR;
   if (kind !== 'badResponse') return KIND_SENTENCES[kind];

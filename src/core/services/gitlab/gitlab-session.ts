@@ -13,6 +13,7 @@ import type { GitLabRequester } from './gitlab-requester.js';
 import type { GitLabTransport } from './gitlab-transport.js';
 import type { GitLabResponse, SignInStepOptions, TokenCheck } from './gitlab-types.js';
 import type { ResponseCache } from './response-cache.js';
+import { pause, retryAfterMs } from './retry-after.js';
 import type { SignInState } from './sign-in-state.js';
 
 export const TOKEN_KEY = 'gitlab_token';
@@ -33,25 +34,13 @@ function answerSize(response: GitLabResponse<unknown>): number {
   return typeof data === 'string' ? data.length : JSON.stringify(data).length;
 }
 
-/** Retry-After as milliseconds from now (delay seconds or an HTTP date), or null without one. */
-export function retryAfterMs(header: string | undefined, now = Date.now()): number | null {
-  if (header === undefined || header.trim() === '') return null;
-  const text = header.trim();
-  if (/^\d+$/.test(text)) return Number(text) * 1000;
-  const at = Date.parse(text);
-  return Number.isNaN(at) ? null : Math.max(0, at - now);
-}
-
-function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(done, ms);
-    signal?.addEventListener('abort', done, { once: true });
-    function done(): void {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', done);
-      resolve();
-    }
-  });
+/** A token check's verdict, with what it would install and whether that still may be. */
+interface Judgement {
+  readonly check: TokenCheck;
+  /** The header form the server accepted. */
+  readonly header?: { readonly name: string; readonly value: string };
+  /** Whether the address and token header are still those the check began with. */
+  readonly current: boolean;
 }
 
 export interface GitLabSessionParts {
@@ -74,6 +63,8 @@ export class GitLabSession {
   private currentUser: JsonObject | null = null;
   /** The verdict of the stored token's check at start-up, until a check takes it. */
   private startupCheck: { token: string; baseUrl: string; check: TokenCheck } | null = null;
+  /** Ends the start-up's check of the stored token while it runs. */
+  private startup: AbortController | null = null;
 
   constructor(private readonly parts: GitLabSessionParts) {}
 
@@ -98,12 +89,15 @@ export class GitLabSession {
       this.say('GitLabApiService already initialized');
       return;
     }
+    const startup = new AbortController();
+    this.startup = startup;
     try {
       this.say('Starting GitLabApiService initialization');
       if (this.preferences !== null && this.preferences !== preferences) {
         throw new Error('The preferences store is already bound');
       }
       this.preferences = preferences;
+      const begun = this.parts.state.revision;
       const token = await this.parts.credentials.read(TOKEN_KEY);
       if (token !== null) this.parts.state.remember(token);
       const url = preferences.getString(INSTANCE_URL_KEY);
@@ -116,21 +110,13 @@ export class GitLabSession {
         this.initialized = true;
         return;
       }
-      this.parts.state.baseUrl = `${url}/api/v4`;
-      this.say(`Set base URL to: ${this.baseUrl}`);
-      if (token) {
-        const check = await this.checkToken(token);
-        this.startupCheck = { token, baseUrl: this.baseUrl, check };
-        if (check.verdict === 'valid') {
-          this.say('Token validation successful, auth header set by validateToken');
-        } else if (check.verdict === 'rejected') {
-          this.say('Token validation failed, clearing token');
-          await this.clearToken();
-        } else {
-          // Mended: an unreachable server, a time-out or a 5xx says nothing about the token, and
-          // clearing it here would sign the user out of every offline start.
-          this.say('Token could not be validated (GitLab unreachable), keeping the stored token');
-        }
+      // A Login or Logout that came meanwhile has set the address and token that count now.
+      if (startup.signal.aborted || this.parts.state.revision !== begun) {
+        this.say('Signing in or out began during start-up; the stored token is not checked');
+      } else {
+        this.parts.state.baseUrl = `${url}/api/v4`;
+        this.say(`Set base URL to: ${this.baseUrl}`);
+        if (token) await this.checkStoredToken(token, startup.signal);
       }
       this.initialized = true;
       this.say('GitLabApiService initialization complete');
@@ -138,6 +124,33 @@ export class GitLabSession {
       this.say(`Error initializing GitLabApiService: ${String(failure)}`);
       this.initialized = false;
       throw failure;
+    } finally {
+      if (this.startup === startup) this.startup = null;
+    }
+  }
+
+  /**
+   * Ends the start-up's check of the stored token: a Login or Logout makes its verdict moot, and
+   * left running it would judge the old account while the user signs in to another server.
+   */
+  cancelStartupCheck(): void {
+    this.startup?.abort();
+  }
+
+  private async checkStoredToken(token: string, signal: AbortSignal): Promise<void> {
+    const judged = await this.judge(token, signal);
+    if (!this.apply(judged)) return;
+    const { check } = judged;
+    this.startupCheck = { token, baseUrl: this.baseUrl, check };
+    if (check.verdict === 'valid') {
+      this.say('Token validation successful, auth header set by validateToken');
+    } else if (check.verdict === 'rejected') {
+      this.say('Token validation failed, clearing token');
+      await this.clearToken();
+    } else {
+      // Mended: an unreachable server, a time-out or a 5xx says nothing about the token, and
+      // clearing it here would sign the user out of every offline start.
+      this.say('Token could not be validated (GitLab unreachable), keeping the stored token');
     }
   }
 
@@ -169,21 +182,50 @@ export class GitLabSession {
       this.say('Token already validated at start-up');
       return startup.check;
     }
-    try {
-      return await this.askServer(token, options.signal);
-    } catch (failure) {
-      this.say(`Token validation error: ${describe(failure)}`);
-      return unreachable(sentenceFor(failure));
-    }
+    const judged = await this.judge(token, options.signal);
+    this.apply(judged);
+    return judged.check;
   }
 
-  private async askServer(token: string, signal: AbortSignal | undefined): Promise<TokenCheck> {
-    this.say('Attempting to validate token...');
-    if (this.baseUrl === '') {
-      this.say('Error: GitLab instance URL not set');
-      return unreachable(UNEXPECTED_ERROR);
+  /**
+   * Asks the present server about the token. Each request goes to that address with only the
+   * token's own header: a check that outlives a change of server must neither send the token to
+   * the new one nor carry the new one's header.
+   */
+  private async judge(token: string, signal: AbortSignal | undefined): Promise<Judgement> {
+    const revision = this.parts.state.revision;
+    let answer: Omit<Judgement, 'current'>;
+    try {
+      answer = await this.askServer(token, this.baseUrl, signal);
+    } catch (failure) {
+      this.say(`Token validation error: ${describe(failure)}`);
+      answer = { check: unreachable(sentenceFor(failure)) };
     }
-    this.say(`Using base URL: ${this.baseUrl}`);
+    const current = signal?.aborted !== true && this.parts.state.revision === revision;
+    return { ...answer, current };
+  }
+
+  /** Installs an accepted token's header, unless the address or token changed meanwhile. */
+  private apply(judged: Judgement): boolean {
+    if (!judged.current) {
+      this.say('Signing in or out moved on during the token check; its verdict is not applied');
+      return false;
+    }
+    if (judged.header) this.parts.state.setTokenHeader(judged.header.name, judged.header.value);
+    return true;
+  }
+
+  private async askServer(
+    token: string,
+    baseUrl: string,
+    signal: AbortSignal | undefined,
+  ): Promise<Omit<Judgement, 'current'>> {
+    this.say('Attempting to validate token...');
+    if (baseUrl === '') {
+      this.say('Error: GitLab instance URL not set');
+      return { check: unreachable(UNEXPECTED_ERROR) };
+    }
+    this.say(`Using base URL: ${baseUrl}`);
     this.say('Token format validation skipped for compatibility with older GitLab versions');
     this.say('Making request to endpoint: /user');
     const forms: [string, string][] = [
@@ -208,7 +250,9 @@ export class GitLabSession {
       let response: GitLabResponse<unknown>;
       try {
         response = await this.parts.transport.send('GET', '/user', {
+          baseUrl,
           headers: { [name]: value },
+          ownTokenOnly: true,
           acceptAnyStatus: true,
           deadlineMs: remaining,
           signal,
@@ -226,8 +270,7 @@ export class GitLabSession {
       this.say(`Token validation response size: ${answerSize(response)} bytes`);
       if (response.status === 200) {
         this.say(`Token validation successful with method ${number}`);
-        this.parts.state.setTokenHeader(name, value);
-        return { verdict: 'valid' };
+        return { check: { verdict: 'valid' }, header: { name, value } };
       }
       if (response.status === 429) {
         // Rate limited: this says nothing of the token, and the other forms would only add to
@@ -235,7 +278,7 @@ export class GitLabSession {
         const wait = retryAfterMs(response.headers['retry-after']);
         if (wait === null || Date.now() + wait >= end) {
           this.say(`Rate limited with method ${number}; not retrying before the deadline`);
-          return unreachable(answerSentence(429, response.data));
+          return { check: unreachable(answerSentence(429, response.data)) };
         }
         this.say(`Rate limited with method ${number}; asking again in ${wait} ms`);
         await pause(wait, signal);
@@ -267,7 +310,7 @@ export class GitLabSession {
     ]) {
       this.say(line);
     }
-    return rejections === forms.length ? { verdict: 'rejected' } : unreachable(failure);
+    return { check: rejections === forms.length ? { verdict: 'rejected' } : unreachable(failure) };
   }
 
   async setToken(token: string): Promise<void> {

@@ -4,15 +4,17 @@ import axios, {
   AxiosHeaders,
   type AxiosAdapter,
   type AxiosInstance,
+  type AxiosRequestConfig,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
 import type { Logger } from '../../platform/logger.js';
 import type { LoggingService } from '../logging-service.js';
-import { rememberKind, ResponseTooLargeError } from './gitlab-errors.js';
+import { markCutAnswer, rememberKind, ResponseTooLargeError } from './gitlab-errors.js';
 import { textForm, type JsonObject, type JsonValue } from './gitlab-json.js';
 import type { GitLabResponse, QueryParameters } from './gitlab-types.js';
 import { definedEntries } from './response-cache.js';
+import { pause, retryAfterMs } from './retry-after.js';
 import { REDACTED, TOKEN_HEADER_NAMES, type SignInState } from './sign-in-state.js';
 import { TrackingHttpAgent, TrackingHttpsAgent } from './tracking-agents.js';
 
@@ -58,6 +60,13 @@ export interface SendOptions {
   body?: JsonObject;
   /** Extra headers of this request; one of a token header's name replaces it. */
   headers?: Readonly<Record<string, string>>;
+  /**
+   * The API address this request is bound to, in place of the client's present one: a token
+   * check asks the server it began with, whatever signing in elsewhere did meanwhile.
+   */
+  baseUrl?: string;
+  /** Sends only the token header given in `headers`, never the installed one (a token check). */
+  ownTokenOnly?: boolean;
   bytes?: boolean;
   /**
    * Answer the body as a stream, for a reader that keeps it in one place (a whole job log): the
@@ -186,31 +195,45 @@ export class GitLabTransport {
       expiredSignals.add(signal);
       deadline.abort();
     }, deadlineMs);
+    const end = Date.now() + deadlineMs;
+    const config: AxiosRequestConfig = {
+      method,
+      url: path,
+      baseURL: options.baseUrl ?? this.state.baseUrl,
+      ...(Object.keys(params).length > 0 ? { params } : {}),
+      ...(options.body !== undefined ? { data: options.body } : {}),
+      headers: this.headersOf(options),
+      ...(options.bytes ? { responseType: 'arraybuffer' as const } : {}),
+      ...(options.stream ? { responseType: 'stream' as const } : {}),
+      maxContentLength: maxBytes,
+      ...(options.acceptAnyStatus ? { validateStatus: () => true } : {}),
+      signal,
+    };
     let streamed = false;
     try {
-      const response = await this.http.request<unknown>({
-        method,
-        url: path,
-        baseURL: this.state.baseUrl,
-        ...(Object.keys(params).length > 0 ? { params } : {}),
-        ...(options.body !== undefined ? { data: options.body } : {}),
-        ...(options.headers !== undefined ? { headers: { ...options.headers } } : {}),
-        ...(options.bytes ? { responseType: 'arraybuffer' as const } : {}),
-        ...(options.stream ? { responseType: 'stream' as const } : {}),
-        maxContentLength: maxBytes,
-        ...(options.acceptAnyStatus ? { validateStatus: () => true } : {}),
-        signal,
-      });
-      if (options.stream && response.data instanceof Readable) {
-        streamed = true;
-        response.data.once('close', () => clearTimeout(timer));
+      for (let attempt = 1; ; attempt += 1) {
+        let response: AxiosResponse<unknown>;
+        try {
+          response = await this.http.request<unknown>(config);
+        } catch (failure) {
+          // A write is never repeated: GitLab may have done it before it refused the next one.
+          const wait = attempt === 1 && method === 'GET' ? rateLimitWait(failure, end) : null;
+          if (wait === null) throw failure;
+          await pause(wait, signal);
+          if (signal.aborted) throw failure;
+          continue;
+        }
+        if (options.stream && response.data instanceof Readable) {
+          streamed = true;
+          response.data.once('close', () => clearTimeout(timer));
+        }
+        return {
+          status: response.status,
+          ...(response.statusText ? { statusText: response.statusText } : {}),
+          data: response.data,
+          headers: plainHeaders(response.headers),
+        };
       }
-      return {
-        status: response.status,
-        ...(response.statusText ? { statusText: response.statusText } : {}),
-        data: response.data,
-        headers: plainHeaders(response.headers),
-      };
     } catch (failure) {
       if (expiredSignals.has(signal)) {
         const request: unknown = axios.isAxiosError(failure) ? failure.request : undefined;
@@ -223,6 +246,20 @@ export class GitLabTransport {
     } finally {
       if (!streamed) clearTimeout(timer);
     }
+  }
+
+  /**
+   * The request's own headers and the installed token header. It is applied here, not as an axios
+   * default, so that a request's own header of the same name, whatever its case, replaces it and
+   * keeps the case it was given; and it is read once, so a repeated read goes as the first did.
+   */
+  private headersOf(options: SendOptions): AxiosHeaders {
+    const headers = AxiosHeaders.from({ ...options.headers });
+    if (options.ownTokenOnly) return headers;
+    for (const { name, value } of this.state.headers()) {
+      if (!headers.has(name)) headers.set(name, value);
+    }
+    return headers;
   }
 
   private limitsOf(options: SendOptions): { maxBytes: number; deadlineMs: number } {
@@ -273,13 +310,6 @@ export class GitLabTransport {
         this.state.redact(`Query: ${textForm(query)}`),
       ),
     );
-    // Token headers are applied here (not as axios defaults) so that a request's own header of
-    // the same name, whatever its case, replaces them and keeps the case it was given.
-    const headers = AxiosHeaders.from(config.headers);
-    for (const { name, value } of this.state.headers()) {
-      if (!headers.has(name)) headers.set(name, value);
-    }
-    config.headers = headers;
     return config;
   }
 
@@ -288,10 +318,11 @@ export class GitLabTransport {
     // `send` words and logs a request its deadline ended as a time-out.
     const signal = error.config?.signal;
     if (signal instanceof AbortSignal && expiredSignals.has(signal)) return error;
+    const status = error.response?.status;
+    markCutAnswer(error);
     rememberKind(error);
     const method = (error.config?.method ?? 'get').toUpperCase();
     const path = error.config?.url ?? '';
-    const status = error.response?.status;
     const silent =
       status === 404 &&
       ((path.includes('/repository/files/') && path.includes('README')) ||
@@ -323,6 +354,20 @@ export class GitLabTransport {
       this.options.logger.log(`Failed to write GitLab log entry: ${String(failure)}`);
     }
   }
+}
+
+/**
+ * How long to wait before asking again after a 429, or null: GitLab says when in Retry-After, and
+ * a wait that would end past the request's deadline is not begun.
+ */
+function rateLimitWait(failure: unknown, end: number): number | null {
+  if (!axios.isAxiosError(failure) || failure.response?.status !== 429) return null;
+  const wait = retryAfterMs(plainHeaders(failure.response.headers)['retry-after']);
+  if (wait === null || Date.now() + wait >= end) return null;
+  // A streamed read's refusal holds its socket until its body is gone.
+  const body: unknown = failure.response.data;
+  if (body instanceof Readable) body.destroy();
+  return wait;
 }
 
 /**

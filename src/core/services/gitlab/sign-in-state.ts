@@ -24,18 +24,38 @@ class HeaderSet {
  * It also remembers every token it has seen, so that any text can be blanked of them.
  */
 export class SignInState {
-  /** The server URL followed by /api/v4, or empty. */
-  baseUrl = '';
+  private address = '';
+  private changes = 0;
   private readonly tokenHeaders = new HeaderSet();
   private readonly secrets = new Set<string>();
+
+  /** The server URL followed by /api/v4, or empty. */
+  get baseUrl(): string {
+    return this.address;
+  }
+
+  set baseUrl(url: string) {
+    this.address = url;
+    this.changes += 1;
+  }
+
+  /**
+   * Counts every setting of the address and of the token header: a check that began at one
+   * revision judged a token for that address and token only.
+   */
+  get revision(): number {
+    return this.changes;
+  }
 
   /** Sets a token header; one of the same name, whatever its case, is replaced. */
   setTokenHeader(name: string, value: string): void {
     this.tokenHeaders.set(name, value);
+    this.changes += 1;
   }
 
   removeToken(): void {
     for (const name of TOKEN_HEADER_NAMES) this.tokenHeaders.delete(name);
+    this.changes += 1;
   }
 
   /** The name of the installed token header, or null; the value is never exposed. */

@@ -11,6 +11,7 @@ import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 're
 import { useHolder, useRemote } from '../../bridge-client-react.js';
 import { DismissKeyboard } from '../../widgets/keyboard-dismisser.js';
 import { ErrorSnackBarProvider, useShowError } from '../../widgets/error-snack-bar.js';
+import { CENTRED_PAGE_SX } from './centred-page.js';
 import { readLoginInput } from './server-url.js';
 
 /** The application's mark: any logo may stand here, drawn inline so the page needs no asset. */
@@ -83,18 +84,7 @@ function LoginForm() {
 
   return (
     <DismissKeyboard>
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: '100dvh',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          overflowY: 'auto',
-          p: 2,
-        }}
-      >
+      <Box component="main" sx={CENTRED_PAGE_SX}>
         <Card sx={{ width: '100%', maxWidth: 480, p: 4 }}>
           <Box
             component="form"
