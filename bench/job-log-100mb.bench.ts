@@ -54,7 +54,7 @@ export async function run(): Promise<void> {
     );
     console.log(`   open (read, index, first screen): ${opened.toFixed(0)} ms`);
     console.log(
-      `   search "error" over the whole log: ${searched.toFixed(0)} ms, ${store.matches} matches`,
+      `   search "error" over the whole log: ${searched.toFixed(0)} ms, ${store.matches} matches (goal: under 1000 ms)`,
     );
     console.log(
       `   peak memory above the start: ${(peak / MB).toFixed(0)} MB = ${(peak / LOG_BYTES).toFixed(2)}x the log (goal: under 2.5x)`,
