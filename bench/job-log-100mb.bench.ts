@@ -4,20 +4,10 @@ import { GitLabApiService } from '../src/core/services/gitlab/gitlab-api-service
 import { startClientHarness } from '../test/fixtures/gitlab-simulator/harness.js';
 import { addProject } from '../test/fixtures/gitlab-simulator/index.js';
 import { addJob, addPipeline } from '../test/fixtures/gitlab-simulator/routes-pipelines.js';
-import { colouredTrace } from '../test/fixtures/gitlab-simulator/pipeline-scenario.js';
+import { hundredMegabyteTrace, LOG_BYTES } from './hundred-megabyte-trace.js';
 
-const LOG_BYTES = 100 * 1024 * 1024;
 const FIRST_SCREEN_LINES = 60;
 const MB = 1024 * 1024;
-
-/** A 100 MB GitLab-shaped trace, written into one buffer without a second copy. */
-function hundredMegabyteTrace(): Buffer {
-  const block = Buffer.from(colouredTrace(), 'utf8');
-  const log = Buffer.allocUnsafe(LOG_BYTES);
-  for (let at = 0; at < LOG_BYTES; at += block.length) block.copy(log, at);
-  log[LOG_BYTES - 1] = 0x0a;
-  return log;
-}
 
 const rss = (): number => process.memoryUsage().rss;
 const peakRss = (): number => process.resourceUsage().maxRSS * 1024;
