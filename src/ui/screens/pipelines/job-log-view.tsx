@@ -66,7 +66,10 @@ export function JobLogView({
   const range = useRef<ListRange>({ startIndex: 0, endIndex: 0 });
   const shownVersion = useRef(version);
 
-  useEffect(() => () => lines.clear(), [lines]);
+  useEffect(() => {
+    lines.show(range.current, shownVersion.current);
+    return () => lines.clear();
+  }, [lines]);
 
   const loadMatches = useCallback(
     (visible: ListRange) => {
