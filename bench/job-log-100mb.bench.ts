@@ -4,20 +4,10 @@ import { GitLabApiService } from '../src/core/services/gitlab/gitlab-api-service
 import { startClientHarness } from '../test/fixtures/gitlab-simulator/harness.js';
 import { addProject } from '../test/fixtures/gitlab-simulator/index.js';
 import { addJob, addPipeline } from '../test/fixtures/gitlab-simulator/routes-pipelines.js';
-import { colouredTrace } from '../test/fixtures/gitlab-simulator/pipeline-scenario.js';
+import { hundredMegabyteTrace, LOG_BYTES } from './hundred-megabyte-trace.js';
 
-const LOG_BYTES = 100 * 1024 * 1024;
 const FIRST_SCREEN_LINES = 60;
 const MB = 1024 * 1024;
-
-/** A 100 MB GitLab-shaped trace, written into one buffer without a second copy. */
-function hundredMegabyteTrace(): Buffer {
-  const block = Buffer.from(colouredTrace(), 'utf8');
-  const log = Buffer.allocUnsafe(LOG_BYTES);
-  for (let at = 0; at < LOG_BYTES; at += block.length) block.copy(log, at);
-  log[LOG_BYTES - 1] = 0x0a;
-  return log;
-}
 
 const rss = (): number => process.memoryUsage().rss;
 const peakRss = (): number => process.resourceUsage().maxRSS * 1024;
@@ -39,7 +29,7 @@ export async function run(): Promise<void> {
     // The simulator's copy of the log is the server's, not the client's: measure above it.
     const before = rss();
     const started = performance.now();
-    const bytes = await h.client.getJobTrace(5, Number(job.id));
+    const { bytes } = await h.client.getJobTrace(5, Number(job.id));
     const store = new JobLogStore();
     store.setBytes(bytes);
     const firstScreen = store.window(0, FIRST_SCREEN_LINES).lines.map(parseAnsiLine);
@@ -54,7 +44,7 @@ export async function run(): Promise<void> {
     );
     console.log(`   open (read, index, first screen): ${opened.toFixed(0)} ms`);
     console.log(
-      `   search "error" over the whole log: ${searched.toFixed(0)} ms, ${store.matches} matches`,
+      `   search "error" over the whole log: ${searched.toFixed(0)} ms, ${store.matches} matches (goal: under 1000 ms)`,
     );
     console.log(
       `   peak memory above the start: ${(peak / MB).toFixed(0)} MB = ${(peak / LOG_BYTES).toFixed(2)}x the log (goal: under 2.5x)`,

@@ -5,9 +5,13 @@ import {
 } from './fixtures/gitlab-simulator/pipeline-scenario.js';
 import { HandTimers, until } from './fixtures/view-model-helpers.js';
 import { openScreenHarness, type ScreenHarness } from './fixtures/screen-harness.js';
+import { startClientHarness } from './fixtures/gitlab-simulator/harness.js';
+import { setJobTrace } from './fixtures/gitlab-simulator/routes-pipelines.js';
 import type { ScreenContext } from '../src/core/screens/screen-context.js';
+import { GitLabApiService } from '../src/core/services/gitlab/gitlab-api-service.js';
 import {
   JobDetailsViewModel,
+  logCutSentence,
   type JobDetailsState,
 } from '../src/core/screens/pipelines/job-details-view-model.js';
 
@@ -117,6 +121,43 @@ describe('JobDetailsViewModel', () => {
     expect(await job.downloadArtifact('../secrets')).toBeNull();
     expect(job.snapshot().notice?.text).toMatch(/^Error downloading artifact: /);
     job.dispose();
+  });
+
+  it('shows the lines of a log past the size limit up to there, and says what it leaves out', async () => {
+    const limit = 512 * 1024;
+    const small = await startClientHarness((deps) => new GitLabApiService(deps), {
+      limits: { maxLogBytes: limit },
+    });
+    try {
+      const own = seedPipelineScenario(small.sim.state);
+      const lines = Array.from({ length: 100_000 }, (_, i) => `error ${i}`);
+      setJobTrace(small.sim.state, own.jobs.coloured, `${lines.join('\n')}\n`);
+      await small.signIn();
+      const job = new JobDetailsViewModel(
+        { ...ctx, read: (name) => (name === 'gitlab' ? small.client : h.ctx.read(name)) as never },
+        String(own.project.id),
+        own.jobs.coloured,
+        'a job',
+      );
+      const state = await until(job, (s) => s.log.status !== 'loading');
+      expect(state.log.status).toBe('ready');
+      const shown: string[] = [];
+      while (shown.length < state.log.lineCount) {
+        shown.push(...rangeLines(state.log.rangeUrl, shown.length, state.log.lineCount));
+      }
+      expect(shown.length).toBeGreaterThan(1000);
+      expect(shown.slice(0, -1)).toEqual(lines.slice(0, shown.length - 1));
+      expect(shown.at(-1)).toBe('');
+      const held = Buffer.byteLength(`${shown.slice(0, -1).join('\n')}\n`);
+      expect(held).toBeLessThanOrEqual(limit);
+      expect(state.log.leftOut).toBe(logCutSentence(held));
+      expect(state.log.leftOut).toMatch(/^The log goes on past 0\.\d MiB: only the lines up/);
+      await job.search('ERROR');
+      expect(job.snapshot().search.count).toBe(shown.length - 1);
+      job.dispose();
+    } finally {
+      await small.close();
+    }
   });
 
   it('keeps the log it has and shows the failure when a read fails', async () => {

@@ -169,10 +169,28 @@ const EMPTY_LINE: AnsiLine = Object.freeze({
   runs: Object.freeze([]) as readonly AnsiRun[],
 });
 
-/** The text a line shows, without its control sequences and section markers. */
+/**
+ * The text a line shows, without its control sequences and section markers: the text of
+ * `parseAnsiLine`, read without building runs, as a search reads every line that may match.
+ */
 export function ansiLineText(line: string): string {
-  if (line.indexOf('\x1b') < 0 && line.charCodeAt(0) !== 0x73) return line;
-  return parseAnsiLine(line).text;
+  let first = line.indexOf('\x1b');
+  let i = skipSectionMarker(line, 0);
+  if (first < 0) return i === 0 ? line : line.slice(i);
+  if (first < i) first = line.indexOf('\x1b', i);
+  let text = '';
+  while (first >= 0) {
+    const end = line.charCodeAt(first + 1) === BRACKET ? sequenceEnd(line, first) : -1;
+    if (end < 0) {
+      text += line.slice(i, first + 1);
+      i = first + 1;
+    } else {
+      text += line.slice(i, first);
+      i = skipSectionMarker(line, end);
+    }
+    first = line.indexOf('\x1b', i);
+  }
+  return text + line.slice(i);
 }
 
 /**

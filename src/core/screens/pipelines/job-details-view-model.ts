@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 import { isFinalStatus, statusAction, type StatusAction } from '../../../shared/pipeline-status.js';
 import type { GitLabPipelineJob } from '../../models/gitlab-pipeline-job.js';
 import type { GitLabApiService } from '../../services/gitlab/gitlab-api-service.js';
+import { mebibytes } from '../../services/gitlab/gitlab-errors.js';
 import type { JsonValue } from '../../services/gitlab/gitlab-json.js';
 import { ErrorHandler } from '../../utils/error-handler.js';
 import type { ScreenContext } from '../screen-context.js';
@@ -35,6 +36,8 @@ export interface JobLogState {
   readonly version: number;
   /** Where the page reads lines: GET url?from=&to= answers { lineCount, from, lines }. */
   readonly rangeUrl: string;
+  /** The sentence saying what a log too long to read whole leaves out; null for a whole log. */
+  readonly leftOut: string | null;
 }
 
 export interface JobSearchState {
@@ -115,6 +118,11 @@ function variableRows(answer: JsonValue): JobVariable[] {
   throw new TypeError('The job variables are not a map');
 }
 
+/** What the page says of a log that goes on past the `bytes` it read. */
+export function logCutSentence(bytes: number): string {
+  return `The log goes on past ${mebibytes(bytes)}: only the lines up to there are shown and searched.`;
+}
+
 /** The last path segment, for the saved file's name. */
 const baseName = (path: string): string => path.split('/').filter(Boolean).pop() ?? 'artifact';
 
@@ -145,7 +153,14 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
       projectId,
       title,
       job: null,
-      log: { status: 'loading', error: null, lineCount: 0, version: 0, rangeUrl: '' },
+      log: {
+        status: 'loading',
+        error: null,
+        lineCount: 0,
+        version: 0,
+        rangeUrl: '',
+        leftOut: null,
+      },
       search: { query: '', count: 0, current: 0, line: null, searching: false },
       variables: null,
       artifacts: null,
@@ -228,7 +243,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
     const sequence = ++this.loadSequence;
     this.loadsRunning += 1;
     try {
-      const bytes = await this.gitlab.getJobTrace(this.state.projectId, this.jobId);
+      const { bytes, complete } = await this.gitlab.getJobTrace(this.state.projectId, this.jobId);
       if (sequence !== this.loadSequence || this.disposed) return;
       const changed = bytes.length !== this.store.length || this.state.log.status !== 'ready';
       this.store.setBytes(bytes);
@@ -239,6 +254,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
           error: null,
           lineCount: this.store.lineCount,
           version: this.state.log.version + (changed ? 1 : 0),
+          leftOut: complete ? null : logCutSentence(bytes.length),
         },
       });
       if (this.state.search.query !== '') void this.search(this.state.search.query);
@@ -395,6 +411,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
         error: null,
         lineCount: 0,
         version: this.state.log.version + 1,
+        leftOut: null,
       },
       variables: null,
       artifacts: null,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { matchesOf, plainMatches } from '../../../../test/fixtures/log-search-reference.js';
 import { JobLogStore, MAX_WINDOW_LINES } from './job-log-store.js';
 
 const E = '\x1b';
@@ -76,6 +77,42 @@ describe('JobLogStore search', () => {
     ]);
     await store.search('0k');
     expect(store.matches).toBe(0);
+  });
+
+  const longLine = `${'x'.repeat(40_000)}${E}[31mError${E}[0m${'y'.repeat(40_000)} error`;
+  it.each([
+    ['a colour code inside a word', `${E}[31mER${E}[1mROR${E}[0m and err${E}[0Kor`, 'error'],
+    [
+      'a section marker between two words',
+      `${E}[0Ksection_start:1:step[collapsed=true]\r${E}[0Kx${E}[0Ksection_end:2:step\ry`,
+      'xy',
+    ],
+    ['section marker text that is shown', 'echo section_start:1:x here', 'section_start'],
+    ['the Kelvin sign, which folds to k', '\u212a and K and k', 'k'],
+    [
+      'a final sigma, which folds by its own line',
+      '\u0130 \u03a3\u039f\n\u039f\u03a3 \u03c3',
+      '\u03c2',
+    ],
+    ['a dotted I, kept as it is', '\u0130stanbul istanbul', '\u0130stanbul'],
+    ['a needle outside ASCII', `gr${E}[32m\u00d6\u00dfe gr\u00f6\u00dfe`, 'GR\u00d6\u00dfE'],
+    ['characters a pattern would read', 'a.*b [x] (y) a.*b', '.*b'],
+    ['an escape character that is text', `cut ${E}[31 there`, `${E}[3`],
+    ['a carriage return in the line', 'one\r\ntwo\rthree\n', 'o\rt'],
+    ['a line feed in the needle', 'error\nerror', 'r\ne'],
+    ['no overlaps', 'aaaaa aa', 'aa'],
+    ['a line longer than a block', `${longLine}\n${longLine}`, 'error'],
+    [
+      'lines across many blocks',
+      Array.from({ length: 20_000 }, (_, i) =>
+        i % 7 === 0 ? `${i} ERROR ${i}` : `line ${i}`,
+      ).join('\n'),
+      'error',
+    ],
+  ])('finds what reading every line finds: %s', async (_name, text, query) => {
+    const store = storeOf(text);
+    await store.search(query);
+    expect(matchesOf(store)).toEqual(plainMatches(text, query));
   });
 
   it('numbers the matches of a window across the whole log', async () => {

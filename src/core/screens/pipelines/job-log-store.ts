@@ -1,4 +1,5 @@
 import { ansiLineText, foldCase } from '../../../shared/ansi-log.js';
+import { LogLineFilter } from './log-line-filter.js';
 
 /** Where one search match lies: its line and its columns in the line's shown text. */
 export interface LogMatch {
@@ -27,10 +28,6 @@ const SEARCH_BLOCK_BYTES = 32 * 1024;
 
 /** Blocks searched between yields, so a long search leaves the process responsive. */
 const BLOCKS_PER_YIELD = 16;
-
-/** Every whole control sequence; none spans a line feed. */
-// eslint-disable-next-line no-control-regex -- the escape character is what it looks for
-const CONTROL_SEQUENCE = /\x1b\[[0-?]*[ -/]*[@-~]/g;
 
 const yieldToEventLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
@@ -130,9 +127,7 @@ export class JobLogStore {
   }
 
   line(index: number): string {
-    const start = this.starts[index] ?? 0;
-    const next = index + 1 < this.count ? (this.starts[index + 1] ?? 0) - 1 : this.bytes.length;
-    return this.bytes.toString('utf8', start, next);
+    return this.bytes.toString('utf8', this.starts[index] ?? 0, this.lineEnd(index));
   }
 
   /** A window with the matches on its lines. */
@@ -167,9 +162,8 @@ export class JobLogStore {
    * Finds every non-overlapping match of `query` over the whole log, case-insensitively.
    * Answers false when a newer search started meanwhile.
    *
-   * The log is read in blocks of whole lines. A block is first searched as one text with its
-   * control sequences removed, which finds every line that can hold a match (removing them keeps
-   * the line feeds); only those lines are then read exactly as they show.
+   * The log is read in blocks of whole lines. A filter over each block's raw text finds every
+   * line that can hold a match; only those lines are then read exactly as they show.
    */
   async search(query: string): Promise<boolean> {
     const generation = ++this.searchGeneration;
@@ -178,9 +172,9 @@ export class JobLogStore {
       return true;
     }
     const needle = foldCase(query);
-    let lines = new Uint32Array(256);
-    let starts = new Uint32Array(256);
-    let found = 0;
+    const filter = new LogLineFilter(needle);
+    const { pattern } = filter;
+    const found = new MatchList();
     const total = this.lineCount;
     for (let first = 0, block = 0; first < total; block += 1) {
       if (block > 0 && block % BLOCKS_PER_YIELD === 0) {
@@ -189,42 +183,51 @@ export class JobLogStore {
       }
       const end = this.blockEnd(first);
       const blockStart = this.starts[first] ?? 0;
-      const blockStop = end < this.count ? (this.starts[end] ?? 0) - 1 : this.bytes.length;
-      const shownBlock = foldCase(
-        this.bytes.toString('utf8', blockStart, blockStop).replace(CONTROL_SEQUENCE, ''),
-      );
+      const text = filter.read(this.bytes, blockStart, this.lineEnd(end - 1));
       let line = first;
+      /** Where `line` starts in the text, while positions there are not byte offsets. */
       let lineStart = 0;
-      let lastChecked = -1;
-      for (let hit = shownBlock.indexOf(needle); hit >= 0;) {
-        for (let feed = shownBlock.indexOf('\n', lineStart); feed >= 0 && feed < hit;) {
-          line += 1;
-          lineStart = feed + 1;
-          feed = shownBlock.indexOf('\n', lineStart);
-        }
-        hit = shownBlock.indexOf(needle, hit + 1);
-        if (line === lastChecked) continue;
-        lastChecked = line;
-        const shown = foldCase(ansiLineText(this.line(line)));
-        for (
-          let at = shown.indexOf(needle);
-          at >= 0;
-          at = shown.indexOf(needle, at + needle.length)
-        ) {
-          if (found === lines.length) {
-            lines = grow(lines);
-            starts = grow(starts);
+      pattern.lastIndex = 0;
+      for (let hit = pattern.exec(text); hit !== null; hit = pattern.exec(text)) {
+        let next: number;
+        if (filter.bytePositions) {
+          line = this.lineAt(blockStart + hit.index, line, end);
+          next = line + 1 < end ? (this.starts[line + 1] ?? 0) - blockStart : text.length;
+        } else {
+          let feed = text.indexOf('\n', lineStart);
+          while (feed >= 0 && feed < hit.index) {
+            line += 1;
+            lineStart = feed + 1;
+            feed = text.indexOf('\n', lineStart);
           }
-          lines[found] = line;
-          starts[found] = at;
-          found += 1;
+          next = feed < 0 ? text.length : feed + 1;
+          lineStart = next;
         }
+        found.addLine(line, foldCase(ansiLineText(this.line(line))), needle);
+        // The line is read whole: the filter goes on at the next one.
+        line += 1;
+        pattern.lastIndex = next;
       }
       first = end;
     }
     if (generation !== this.searchGeneration) return false;
-    this.setMatches(query, lines, starts, found);
+    this.setMatches(query, found.lines, found.starts, found.count);
     return true;
+  }
+
+  /** The line holding byte `offset`, searched from line `low` up to (not including) `high`. */
+  private lineAt(offset: number, low: number, high: number): number {
+    while (high - low > 1) {
+      const mid = (low + high) >>> 1;
+      if ((this.starts[mid] ?? 0) <= offset) low = mid;
+      else high = mid;
+    }
+    return low;
+  }
+
+  /** The offset where line `index` ends (its line feed, or the end of the log). */
+  private lineEnd(index: number): number {
+    return index + 1 < this.count ? (this.starts[index + 1] ?? 0) - 1 : this.bytes.length;
   }
 
   /** The line after a block of about SEARCH_BLOCK_BYTES from `first` (at least one line). */
@@ -261,6 +264,26 @@ export class JobLogStore {
       else high = mid;
     }
     return low;
+  }
+}
+
+/** The matches of a search as it finds them: their lines and their columns. */
+class MatchList {
+  lines = new Uint32Array(256);
+  starts = new Uint32Array(256);
+  count = 0;
+
+  /** Every non-overlapping match of `needle` in `shown`, the folded text of line `line`. */
+  addLine(line: number, shown: string, needle: string): void {
+    for (let at = shown.indexOf(needle); at >= 0; at = shown.indexOf(needle, at + needle.length)) {
+      if (this.count === this.lines.length) {
+        this.lines = grow(this.lines);
+        this.starts = grow(this.starts);
+      }
+      this.lines[this.count] = line;
+      this.starts[this.count] = at;
+      this.count += 1;
+    }
   }
 }
 

@@ -434,9 +434,8 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
         if (this.disposed) return;
         let log: string;
         try {
-          log = Buffer.from(await this.gitlab.getJobTrace(this.state.projectId, job.id)).toString(
-            'utf8',
-          );
+          const trace = await this.gitlab.getJobTrace(this.state.projectId, job.id);
+          log = Buffer.from(trace.bytes).toString('utf8');
         } catch (error) {
           this.ctx.logger.log(`Error getting logs for job ${job.id}: ${String(error)}`);
           continue;

@@ -2,6 +2,7 @@ import { strToU8, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   failureOf,
+  startClientHarness,
   startOperationsHarness,
   type CacheLooking,
   type ClientHarness,
@@ -17,7 +18,7 @@ import {
 import { GitLabPipeline } from '../../models/gitlab-pipeline.js';
 import { GitLabPipelineJob } from '../../models/gitlab-pipeline-job.js';
 import { transportErrorKind, UNEXPECTED_ERROR as UNEXPECTED } from './gitlab-errors.js';
-import type { GitLabApiService } from './gitlab-api-service.js';
+import { GitLabApiService } from './gitlab-api-service.js';
 import {
   sentRequest as req,
   sentRequests,
@@ -491,10 +492,68 @@ describe('getJobTrace', () => {
   it('reads the whole log as bytes from GitLab every time', async () => {
     setJobTrace(h.sim.state, 71, 'line ✓\n');
     const first = await h.client.getJobTrace(1, 71);
-    expect(Buffer.from(first).toString('utf8')).toBe('line ✓\n');
+    expect(Buffer.from(first.bytes).toString('utf8')).toBe('line ✓\n');
     setJobTrace(h.sim.state, 71, 'line ✓\nnext\n');
-    expect(Buffer.from(await h.client.getJobTrace(1, 71)).toString('utf8')).toBe('line ✓\nnext\n');
+    const second = await h.client.getJobTrace(1, 71);
+    expect(Buffer.from(second.bytes).toString('utf8')).toBe('line ✓\nnext\n');
     expect(sent().filter((r) => r[1] === '/projects/1/jobs/71/trace')).toHaveLength(2);
+    expect(second.complete).toBe(true);
+  });
+
+  describe('past the size limit', () => {
+    const LIMIT = 1024 * 1024;
+    let small: ClientHarness<GitLabApiService>;
+
+    beforeEach(async () => {
+      small = await startClientHarness((deps) => new GitLabApiService(deps), {
+        limits: { maxLogBytes: LIMIT },
+      });
+      addProject(small.sim.state, { id: 1, name: 'One' });
+      addJob(small.sim.state, addPipeline(small.sim.state, 1), { id: 71 });
+      await small.signIn();
+    });
+
+    afterEach(() => small.close());
+
+    const lines = (count: number) =>
+      Array.from({ length: count }, (_, i) => `step ${i} ✓ ${'·'.repeat(i % 90)}\n`).join('');
+    const text = (trace: { bytes: Uint8Array }) => Buffer.from(trace.bytes).toString('utf8');
+
+    it.each([
+      ['with its length announced', {}],
+      ['sent in chunks', { 'Transfer-Encoding': 'chunked' }],
+    ])('answers the whole lines up to there of a longer log %s', async (_name, headers) => {
+      const log = lines(30_000);
+      expect(Buffer.byteLength(log)).toBeGreaterThan(2 * LIMIT);
+      small.sim.route('GET', '/projects/:id/jobs/:job_id/trace', () => ({
+        bytes: Buffer.from(log),
+        headers,
+      }));
+      const trace = await small.client.getJobTrace(1, 71);
+      expect(trace.complete).toBe(false);
+      expect(trace.bytes.length).toBeLessThanOrEqual(LIMIT);
+      expect(trace.bytes.length).toBeGreaterThan(LIMIT / 2);
+      expect(log.startsWith(text(trace))).toBe(true);
+      expect(text(trace).endsWith('\n')).toBe(true);
+    });
+
+    it('answers a log of just the limit whole', async () => {
+      // Nine bytes a line.
+      const log = `${'✓ step\n'.repeat(Math.floor(LIMIT / 9))}${'x'.repeat(LIMIT % 9)}`;
+      expect(Buffer.byteLength(log)).toBe(LIMIT);
+      setJobTrace(small.sim.state, 71, log);
+      const trace = await small.client.getJobTrace(1, 71);
+      expect(trace).toMatchObject({ complete: true });
+      expect(text(trace)).toBe(log);
+    });
+
+    it('stops reading an answer that never ends, keeping whole characters', async () => {
+      small.sim.inject({ path: /\/trace$/, endless: true });
+      const trace = await small.client.getJobTrace(1, 71);
+      expect(trace.complete).toBe(false);
+      expect(text(trace)).toMatch(/^\[(\{"id": 1, "name": "row"\}, )+/);
+      expect(trace.bytes.length).toBeLessThanOrEqual(LIMIT);
+    });
   });
 });
 

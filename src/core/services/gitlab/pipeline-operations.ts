@@ -4,12 +4,7 @@ import { unzipSync } from 'fflate';
 import { GitLabPipeline } from '../../models/gitlab-pipeline.js';
 import { GitLabPipelineJob } from '../../models/gitlab-pipeline-job.js';
 import { IsoTime } from '../../models/iso-time.js';
-import {
-  GitLabApiException,
-  isResponseTooLarge,
-  mebibytes,
-  ResponseTooLargeError,
-} from './gitlab-errors.js';
+import { GitLabApiException, isResponseTooLarge, mebibytes } from './gitlab-errors.js';
 import type { GitLabId } from './issue-operations.js';
 import {
   asList,
@@ -47,6 +42,13 @@ export interface GetPipelinesOptions extends FreshReadOptions {
 
 /** Past GitLab's own 100 MB trace limit, so a whole trace is always read, and no further. */
 export const JOB_TRACE_LIMIT_BYTES = 128 * 1024 * 1024;
+
+/** A job's log as read: all of it, or its whole lines up to the read's size limit. */
+export interface GitLabJobTrace {
+  readonly bytes: Uint8Array;
+  /** False when the log goes on past what was read. */
+  readonly complete: boolean;
+}
 
 /** Rows per page when every page of a list is read. */
 const ALL_PAGES_PER_PAGE = 100;
@@ -174,10 +176,11 @@ export class GitLabPipelineOperations {
   }
 
   /**
-   * The job's whole log as its bytes, read from GitLab (never the cache): a log view holds it
-   * once and decodes only the lines it shows. GitLab keeps traces up to 100 MB.
+   * The job's log as its bytes, read from GitLab (never the cache): a log view holds it once and
+   * decodes only the lines it shows. GitLab keeps traces up to 100 MB by default, but a server
+   * may keep longer ones: a log past the size limit answers its lines up to there.
    */
-  async getJobTrace(projectId: GitLabId, jobId: GitLabId): Promise<Uint8Array> {
+  async getJobTrace(projectId: GitLabId, jobId: GitLabId): Promise<GitLabJobTrace> {
     const response = await this.api.getStream(
       `${this.jobPath(projectId, jobId)}/trace`,
       undefined,
@@ -185,7 +188,7 @@ export class GitLabPipelineOperations {
         transfer: 'log',
       },
     );
-    return readWhole(response.data, Number(response.headers['content-length']));
+    return readTrace(response.data, Number(response.headers['content-length']));
   }
 
   async getJobVariables(projectId: GitLabId, jobId: GitLabId): Promise<JsonValue> {
@@ -452,14 +455,15 @@ export class GitLabPipelineOperations {
  * A stream's bytes in one buffer, sized by the announced length when there is one: a whole
  * 100 MB log then takes its own size once, where gathering chunks and joining them takes twice.
  */
-async function readWhole(body: Readable, announced: number): Promise<Uint8Array> {
+async function readTrace(body: Readable, announced: number): Promise<GitLabJobTrace> {
   const limit = JOB_TRACE_LIMIT_BYTES;
-  const known = Number.isSafeInteger(announced) && announced >= 0 && announced <= limit;
-  let buffer = Buffer.allocUnsafe(known ? announced : 64 * 1024);
+  const known = Number.isSafeInteger(announced) && announced >= 0;
+  let buffer = Buffer.allocUnsafe(known ? Math.min(announced, limit) : 64 * 1024);
   let length = 0;
   try {
     for await (const chunk of body as AsyncIterable<Buffer>) {
-      if (length + chunk.length > limit) throw new ResponseTooLargeError(limit);
+      if (length + chunk.length > limit)
+        return { bytes: wholeLines(buffer, length), complete: false };
       if (length + chunk.length > buffer.length) {
         const grown = Buffer.allocUnsafe(
           Math.min(limit, Math.max(buffer.length * 2, length + chunk.length)),
@@ -470,10 +474,29 @@ async function readWhole(body: Readable, announced: number): Promise<Uint8Array>
       chunk.copy(buffer, length);
       length += chunk.length;
     }
+  } catch (error) {
+    // The transport ends a streamed answer at its size limit with the library's own failure, and
+    // before handing over the chunk that crossed it.
+    if (!(axios.isAxiosError(error) && /maxContentLength/.test(error.message))) throw error;
+    return { bytes: wholeLines(buffer, length), complete: false };
   } finally {
     body.destroy();
   }
-  return buffer.subarray(0, length);
+  return { bytes: buffer.subarray(0, length), complete: true };
+}
+
+/**
+ * The first `length` bytes of a cut log up to its last line feed, so that no line shows cut off;
+ * a log without one is cut before a character that the cut would split.
+ */
+function wholeLines(buffer: Buffer, length: number): Uint8Array {
+  const feed = buffer.lastIndexOf(0x0a, length - 1);
+  if (feed >= 0) return buffer.subarray(0, feed + 1);
+  let end = length;
+  // Back over continuation bytes to the start of the last character, which may be incomplete.
+  while (end > 0 && ((buffer[end - 1] ?? 0) & 0xc0) === 0x80) end -= 1;
+  if (end > 0 && (buffer[end - 1] ?? 0) >= 0xc0) end -= 1;
+  return buffer.subarray(0, end);
 }
 
 /**

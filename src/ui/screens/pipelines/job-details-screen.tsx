@@ -429,6 +429,7 @@ function LogArea({
       rangeUrl={log.rangeUrl}
       lineCount={log.lineCount}
       version={log.version}
+      leftOut={log.leftOut}
       search={search}
       fetchMatches={fetchMatches}
     />

@@ -1,15 +1,15 @@
 import '@fontsource/fira-code/400.css';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
 import type { LogMatch } from '../../../core/screens/pipelines/job-log-store.js';
 import type { JobSearchState } from '../../../core/screens/pipelines/job-details-view-model.js';
 import { logLinePieces, type LineColors } from './log-line-pieces.js';
-
-/** Lines fetched per range read; the view asks for the blocks around what it shows. */
-const BLOCK_LINES = 200;
+import { LogLineWindow, type RangeAnswer } from './log-line-window.js';
 
 export interface JobLogViewProps {
   /** GET rangeUrl?from=&to= answers { lineCount, from, lines }. */
@@ -17,67 +17,64 @@ export interface JobLogViewProps {
   readonly lineCount: number;
   /** Grows with each read that changed the log: the view then follows the tail. */
   readonly version: number;
+  /** What a log too long to read whole leaves out, said above it. */
+  readonly leftOut: string | null;
   readonly search: JobSearchState;
   /** The matches on lines from..to (to excluded). */
   readonly fetchMatches: (from: number, to: number) => Promise<readonly LogMatch[]>;
 }
 
-interface RangeAnswer {
-  readonly lineCount: number;
-  readonly from: number;
-  readonly lines: readonly string[];
+async function readRange(
+  rangeUrl: string,
+  from: number,
+  to: number,
+  signal: AbortSignal,
+): Promise<RangeAnswer> {
+  const answer = await fetch(`${rangeUrl}?from=${from}&to=${to}`, {
+    credentials: 'same-origin',
+    signal,
+  });
+  if (!answer.ok) throw new Error(`The range read answered ${answer.status}`);
+  return (await answer.json()) as RangeAnswer;
 }
 
 /**
  * The whole job log, virtualised: only the lines near the viewport are fetched (by range from
- * the core, which holds the log) and drawn, so a 100 MB log opens and scrolls on a phone.
+ * the core, which holds the log), held and drawn, so a 100 MB log opens and scrolls on a phone.
  */
 export function JobLogView({
   rangeUrl,
   lineCount,
   version,
+  leftOut,
   search,
   fetchMatches,
 }: JobLogViewProps) {
   const theme = useTheme();
   const list = useRef<VirtuosoHandle>(null);
-  const [lines, setLines] = useState<ReadonlyMap<number, string>>(new Map());
+  const [, setRevision] = useState(0);
+  const lines = useMemo(
+    () =>
+      new LogLineWindow(
+        (from, to, signal) => readRange(rangeUrl, from, to, signal),
+        () => setRevision((revision) => revision + 1),
+      ),
+    [rangeUrl],
+  );
   const [matches, setMatches] = useState<ReadonlyMap<number, readonly LogMatch[]>>(new Map());
-  const blocks = useRef(new Map<number, number>());
+  const matchRequest = useRef(0);
   const range = useRef<ListRange>({ startIndex: 0, endIndex: 0 });
   const shownVersion = useRef(version);
 
-  const loadBlocks = useCallback(
-    (visible: ListRange, forVersion: number) => {
-      const first = Math.floor(visible.startIndex / BLOCK_LINES);
-      const last = Math.floor(visible.endIndex / BLOCK_LINES);
-      for (let block = first; block <= last; block += 1) {
-        if (blocks.current.get(block) === forVersion) continue;
-        blocks.current.set(block, forVersion);
-        const from = block * BLOCK_LINES;
-        void fetch(`${rangeUrl}?from=${from}&to=${from + BLOCK_LINES}`, {
-          credentials: 'same-origin',
-        })
-          .then((answer) => (answer.ok ? (answer.json() as Promise<RangeAnswer>) : null))
-          .then((answer) => {
-            if (!answer) {
-              blocks.current.delete(block);
-              return;
-            }
-            setLines((current) => {
-              const next = new Map(current);
-              answer.lines.forEach((line, i) => next.set(answer.from + i, line));
-              return next;
-            });
-          })
-          .catch(() => blocks.current.delete(block));
-      }
-    },
-    [rangeUrl],
-  );
+  useEffect(() => {
+    lines.show(range.current, shownVersion.current);
+    return () => lines.clear();
+  }, [lines]);
 
   const loadMatches = useCallback(
     (visible: ListRange) => {
+      // Answers can arrive out of order while the user scrolls: only the newest one is shown.
+      const request = ++matchRequest.current;
       if (search.query === '' || search.count === 0) {
         setMatches(new Map());
         return;
@@ -86,6 +83,7 @@ export function JobLogView({
       void fetchMatches(from, visible.endIndex + 21)
         .catch(() => [] as readonly LogMatch[])
         .then((found) => {
+          if (request !== matchRequest.current) return;
           const byLine = new Map<number, LogMatch[]>();
           for (const match of found) {
             const list = byLine.get(match.line) ?? [];
@@ -101,21 +99,21 @@ export function JobLogView({
   const onRange = useCallback(
     (visible: ListRange) => {
       range.current = visible;
-      loadBlocks(visible, shownVersion.current);
+      lines.show(visible, shownVersion.current);
       loadMatches(visible);
     },
-    [loadBlocks, loadMatches],
+    [lines, loadMatches],
   );
 
   // A new read of the log: lines may have changed, so blocks are read again; then the tail.
   useEffect(() => {
     if (version === shownVersion.current) return;
     shownVersion.current = version;
-    loadBlocks(range.current, version);
+    lines.show(range.current, version);
     if (lineCount > 0) {
       list.current?.scrollToIndex({ index: lineCount - 1, align: 'end', behavior: 'smooth' });
     }
-  }, [version, lineCount, loadBlocks]);
+  }, [version, lineCount, lines]);
 
   useEffect(() => loadMatches(range.current), [loadMatches]);
 
@@ -126,11 +124,40 @@ export function JobLogView({
     }
   }, [matchLine, currentMatch]);
 
+  const notices = (
+    <>
+      {leftOut !== null && (
+        <Alert severity="info" sx={{ borderRadius: 0, flexShrink: 0 }}>
+          {leftOut}
+        </Alert>
+      )}
+      {lines.failed && (
+        <Alert
+          severity="error"
+          sx={{ borderRadius: 0, flexShrink: 0 }}
+          action={
+            <Button
+              color="inherit"
+              sx={{ minHeight: 44 }}
+              onClick={() => lines.show(range.current, shownVersion.current)}
+            >
+              Retry
+            </Button>
+          }
+        >
+          Some lines of the log could not be read.
+        </Alert>
+      )}
+    </>
+  );
   if (lineCount === 0) {
     return (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <Typography color="text.secondary">No logs available</Typography>
-      </Box>
+      <>
+        {notices}
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <Typography color="text.secondary">No logs available</Typography>
+        </Box>
+      </>
     );
   }
   const dark = theme.palette.mode === 'dark';
@@ -142,28 +169,31 @@ export function JobLogView({
     weakText: alpha(theme.palette.primary.contrastText, 204 / 255),
   };
   return (
-    <Box
-      role="log"
-      aria-label="Job log"
-      sx={{ flex: 1, minHeight: 0, bgcolor: dark ? '#121212' : '#FAFAFA' }}
-    >
-      <Virtuoso
-        ref={list}
-        style={{ height: '100%' }}
-        totalCount={lineCount}
-        rangeChanged={onRange}
-        increaseViewportBy={400}
-        itemContent={(index) => (
-          <LogLine
-            index={index}
-            line={lines.get(index)}
-            matches={matches.get(index)}
-            current={search.current}
-            colors={colors}
-          />
-        )}
-      />
-    </Box>
+    <>
+      {notices}
+      <Box
+        role="log"
+        aria-label="Job log"
+        sx={{ flex: 1, minHeight: 0, bgcolor: dark ? '#121212' : '#FAFAFA' }}
+      >
+        <Virtuoso
+          ref={list}
+          style={{ height: '100%' }}
+          totalCount={lineCount}
+          rangeChanged={onRange}
+          increaseViewportBy={400}
+          itemContent={(index) => (
+            <LogLine
+              index={index}
+              line={lines.line(index)}
+              matches={matches.get(index)}
+              current={search.current}
+              colors={colors}
+            />
+          )}
+        />
+      </Box>
+    </>
   );
 }
 
