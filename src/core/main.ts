@@ -176,9 +176,12 @@ function isEntryPoint(): boolean {
   }
 }
 
-if (isEntryPoint()) {
-  main(process.argv.slice(2)).catch((error: unknown) => {
+/** Runs the program with these arguments; `npm start` imports the bundle and calls this. */
+export function runProgram(argv: readonly string[]): void {
+  main(argv).catch((error: unknown) => {
     consoleLogger.error('Quorvatel could not start:', error);
     process.exit(1);
   });
 }
+
+if (isEntryPoint()) runProgram(process.argv.slice(2));
