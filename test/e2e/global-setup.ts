@@ -1,6 +1,6 @@
 import { buildIfStale } from '../../scripts/build-if-stale.mjs';
 
 /** One build before every worker starts the application (npm test has usually just built it). */
-export default function globalSetup(): void {
-  buildIfStale();
+export default async function globalSetup(): Promise<void> {
+  await buildIfStale();
 }
