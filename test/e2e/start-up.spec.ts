@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test } from './app-fixture.js';
+import { expect, startApp, stopApp, test } from './app-fixture.js';
 
 /** Opens a WebSocket from the page; answers whether it ever opened. */
 function tryBridge(url: string): Promise<'open' | 'refused'> {
@@ -153,4 +156,30 @@ test.describe('the theme', () => {
     await app.bridge().remote('settings').setThemeMode('dark');
     await expect.poll(() => background(page)).toBe('rgb(26, 26, 26)');
   });
+});
+
+test('bound to every interface, it prints an address a phone opens', async ({ page, gate }) => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvatel-e2e-'));
+  const { child, app } = await startApp(dataDir, { QUORVATEL_HOST: '0.0.0.0' });
+  try {
+    // The network's addresses follow the loopback one that startApp waits for.
+    await expect
+      .poll(() => app.output())
+      .toMatch(/Other devices on your network can open|no network address for other devices/);
+    const others = [...app.output().matchAll(/Other devices on your network can open (\S+)/g)];
+    const [first] = others;
+    if (!first?.[1]) {
+      // A machine with loopback only has nothing a phone could open.
+      expect(app.output()).toContain('This machine has no network address for other devices.');
+      return;
+    }
+    const address = new URL(first[1]);
+    expect(address.hostname).not.toBe('127.0.0.1');
+    expect(address.searchParams.get('key')).toBe(app.key);
+    await gate.openAtLogin(address.href);
+    expect(page.url()).toBe(`${address.origin}/`);
+  } finally {
+    await stopApp(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });
