@@ -14,6 +14,7 @@ import { RepositoryDirectRoute } from './screens/repository/repository-navigatio
 import { LoginScreen } from './screens/login/login-screen.js';
 import { buildTheme, resolveBrightness, themeModeOf } from './theme.js';
 import { reportUiError } from './ui-error-hooks.js';
+import { ConnectionBanner } from './widgets/connection-banner.js';
 import { ErrorSnackBarProvider } from './widgets/error-snack-bar.js';
 import { ErrorView } from './widgets/error-view.js';
 import { KeyboardDismisser } from './widgets/keyboard-dismisser.js';
@@ -154,6 +155,7 @@ export function MaterialAppWrapper({ themeMode }: { themeMode: ThemeMode }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
+      <ConnectionBanner />
       <ScreenErrorBoundary onError={onAppError}>
         <ErrorSnackBarProvider>
           <KeyboardDismisser>

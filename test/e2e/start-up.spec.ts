@@ -183,3 +183,35 @@ test('bound to every interface, it prints an address a phone opens', async ({ pa
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test('while the core is stopped the page says so, and it reconnects once the core is back', async ({
+  page,
+  gate,
+}) => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvatel-e2e-'));
+  let { child, app } = await startApp(dataDir);
+  try {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await gate.openAtLogin(app.url);
+    const banner = page.getByRole('status').filter({ hasText: 'Quorvatel is not reachable' });
+    await expect(banner).toBeHidden();
+
+    await stopApp(child);
+    await expect(banner).toHaveText(
+      'Quorvatel is not reachable. It reconnects by itself as soon as it can.',
+    );
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(width).toBeLessThanOrEqual(390);
+
+    ({ child, app } = await startApp(dataDir, {}, app.port));
+    await expect(banner).toBeHidden();
+    // The page's holders follow the new core: a theme chosen there reaches the page.
+    await app.bridge().remote('settings').setThemeMode('dark');
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+      .toBe('rgb(26, 26, 26)');
+  } finally {
+    await stopApp(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
