@@ -215,3 +215,14 @@ test('while the core is stopped the page says so, and it reconnects once the cor
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test('the page names its icon, which the core serves', async ({ app, page, gate }) => {
+  await gate.openAtLogin(app.url);
+  const icon = page.locator('link[rel="icon"]');
+  await expect(icon).toHaveAttribute('href', /\S/);
+  const href = new URL((await icon.getAttribute('href')) ?? '', page.url()).href;
+  const answer = await page.request.get(href);
+  expect(answer.status()).toBe(200);
+  expect(answer.headers()['content-type']).toBe('image/svg+xml');
+  expect(await answer.text()).toContain('<svg');
+});
