@@ -21,6 +21,7 @@ export function build(options?: {
   projectRoot?: string;
   targets?: readonly BuildTarget[];
   runScript?: (projectRoot: string, script: string) => Promise<boolean>;
+  print?: (line: string) => void;
 }): Promise<void>;
 
 export function buildIfStale(): Promise<void>;

@@ -179,6 +179,7 @@ export async function build({
   projectRoot = root,
   targets = TARGETS,
   runScript = runNpmScript,
+  print = console.log,
 } = {}) {
   const todo = all ? targets : staleTargets(projectRoot, targets);
   if (todo.length === 0) return;
@@ -188,7 +189,7 @@ export async function build({
     const inputs = inputState(projectRoot, target);
     delete stamps[target.name];
     writeStamps(projectRoot, stamps);
-    console.log(`Building ${target.label}...`);
+    print(`Building ${target.label}...`);
     if (!(await runScript(projectRoot, target.script))) {
       throw new Error(`Building ${target.label} failed`);
     }

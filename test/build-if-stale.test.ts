@@ -46,6 +46,7 @@ const runScript = (_root: string, script: string) => {
   scripts[script]?.();
   return Promise.resolve(true);
 };
+const quiet = () => undefined;
 const stale = () => staleTargets(project).map((target) => target.name);
 
 beforeEach(() => {
@@ -59,10 +60,10 @@ afterEach(() => rmSync(project, { recursive: true, force: true }));
 describe('the build check', () => {
   it('builds everything on a fresh clone, then nothing until something changes', async () => {
     expect(stale()).toEqual(['core', 'ui']);
-    await build({ projectRoot: project, runScript });
+    await build({ projectRoot: project, print: quiet, runScript });
     expect(built).toEqual(['build:core', 'build:ui']);
     expect(stale()).toEqual([]);
-    await build({ projectRoot: project, runScript });
+    await build({ projectRoot: project, print: quiet, runScript });
     expect(built).toHaveLength(2);
   });
 
@@ -107,30 +108,30 @@ describe('the build check', () => {
     },
     { change: 'a test only', make: () => touch('src/ui/app.test.tsx'), rebuilds: [] },
   ])('after a change to $change, rebuilds $rebuilds', async ({ make, rebuilds }) => {
-    await build({ projectRoot: project, runScript });
+    await build({ projectRoot: project, print: quiet, runScript });
     make();
     expect(stale()).toEqual(rebuilds);
     built.length = 0;
-    await build({ projectRoot: project, runScript });
+    await build({ projectRoot: project, print: quiet, runScript });
     expect(built).toEqual(rebuilds.map((name) => `build:${name}`));
     expect(stale()).toEqual([]);
   });
 
   it('builds every target when asked for all, fresh or not', async () => {
-    await build({ projectRoot: project, runScript });
-    await build({ projectRoot: project, runScript, all: true });
+    await build({ projectRoot: project, print: quiet, runScript });
+    await build({ projectRoot: project, print: quiet, runScript, all: true });
     expect(built).toEqual(['build:core', 'build:ui', 'build:core', 'build:ui']);
     expect(stale()).toEqual([]);
   });
 
   it('leaves a failed build stale, and keeps what built before it', async () => {
-    await build({ projectRoot: project, runScript });
+    await build({ projectRoot: project, print: quiet, runScript });
     touch('src/shared/json.ts');
     const failingUi = (root: string, script: string) =>
       script === 'build:ui' ? Promise.resolve(false) : runScript(root, script);
-    await expect(build({ projectRoot: project, runScript: failingUi })).rejects.toThrow(
-      'Building the UI failed',
-    );
+    await expect(
+      build({ projectRoot: project, print: quiet, runScript: failingUi }),
+    ).rejects.toThrow('Building the UI failed');
     expect(stale()).toEqual(['ui']);
   });
 
@@ -139,7 +140,7 @@ describe('the build check', () => {
       if (script === 'build:core') touch('src/core/main.ts');
       return runScript(root, script);
     };
-    await build({ projectRoot: project, runScript: editing });
+    await build({ projectRoot: project, print: quiet, runScript: editing });
     expect(stale()).toEqual(['core']);
   });
 });
