@@ -2,83 +2,152 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-// @ts-expect-error a plain script of the project's, without types
-import { BUNDLE_OUTPUT, buildIfStale, root } from '../scripts/build-if-stale.mjs';
+import { BUNDLE_OUTPUT, buildIfStale, root, staleTargets } from '../scripts/build-if-stale.mjs';
 
 /** Rounds of one start each; the programs take turns, so a machine's drift hits all alike. */
 const ROUNDS = 11;
+/** Runs of the build check on an unchanged tree. */
+const CHECKS = 21;
+const GOAL = 2;
 
-/** Milliseconds from spawn until the program prints `ready`. */
-async function startOnce(entry: string, ready: string): Promise<number> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvatel-start-'));
-  const started = performance.now();
-  try {
-    return await new Promise<number>((resolve, reject) => {
-      const child = spawn(process.execPath, [entry, '--port', '0'], {
-        env: { ...process.env, QUORVATEL_HOME: dataDir },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      let took: number | null = null;
-      const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        if (took === null && output.includes(ready)) {
-          took = performance.now() - started;
-          child.kill();
-        }
-      });
-      child.on('exit', () => {
-        clearTimeout(timer);
-        if (took !== null) resolve(took);
-        else reject(new Error(`${entry} did not start:\n${output}`));
-      });
-    });
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+interface Program {
+  readonly label: string;
+  readonly command: readonly [string, ...string[]];
+  readonly cwd: string;
+  /** What the program prints once it answers. */
+  readonly ready: string;
+  readonly dataDir: string;
+  readonly times: number[];
 }
 
-const median = (times: number[]): number =>
+/**
+ * Milliseconds from spawn until the program prints its ready line. npm starts the script through
+ * a shell, so the whole process group is stopped, not just npm.
+ */
+function startOnce(program: Program): Promise<number> {
+  const started = performance.now();
+  return new Promise<number>((resolve, reject) => {
+    const [command, ...args] = program.command;
+    const child = spawn(command, args, {
+      cwd: program.cwd,
+      env: { ...process.env, QUORVATEL_HOME: program.dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    const stop = (signal: NodeJS.Signals) => {
+      if (child.pid !== undefined) {
+        try {
+          process.kill(-child.pid, signal);
+        } catch {
+          // Already gone.
+        }
+      }
+    };
+    let output = '';
+    let took: number | null = null;
+    const timer = setTimeout(() => stop('SIGKILL'), 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (took === null && output.includes(program.ready)) {
+        took = performance.now() - started;
+        stop('SIGTERM');
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', () => {
+      clearTimeout(timer);
+      if (took !== null) resolve(took);
+      else reject(new Error(`${program.label} did not start:\n${output}`));
+    });
+  });
+}
+
+const median = (times: readonly number[]): number =>
   [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? Number.NaN;
 
 /**
- * Start-up of the core, bundled and not, against a bare Node HTTP server on the same machine:
- * medians of ROUNDS starts each.
+ * Start-up as users run it: `npm start` until the printed address, against `npm run` of a bare
+ * Node HTTP server script (npm's own cost on both sides), as medians of ROUNDS starts each; and
+ * the cost of the build check that every start runs when nothing changed.
  */
 export async function run(): Promise<void> {
-  (buildIfStale as () => void)();
+  await buildIfStale();
+  const checks: number[] = [];
+  for (let i = 0; i < CHECKS; i += 1) {
+    const started = performance.now();
+    if (staleTargets().length > 0) throw new Error('The build went stale during the bench');
+    checks.push(performance.now() - started);
+  }
+
   const dir = mkdtempSync(join(tmpdir(), 'quorvatel-bare-'));
-  const bare = join(dir, 'bare.mjs');
   writeFileSync(
-    bare,
+    join(dir, 'bare.mjs'),
     "import { createServer } from 'node:http';\n" +
       "createServer((q, r) => r.end()).listen(0, '127.0.0.1', () => console.log('listening'));\n",
   );
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ name: 'bare', private: true, scripts: { start: 'node bare.mjs' } }),
+  );
+  const program = (
+    label: string,
+    command: Program['command'],
+    cwd: string,
+    ready: string,
+  ): Program => ({
+    label,
+    command,
+    cwd,
+    ready,
+    dataDir: mkdtempSync(join(tmpdir(), 'quorvatel-start-')),
+    times: [],
+  });
+  const rootDir = root;
+  const port = ['--port', '0'];
+  const running = 'is running at';
+  const programs = {
+    bareNpm: program('bare server, npm run', ['npm', 'run', 'start'], dir, 'listening'),
+    npmStart: program('npm start', ['npm', 'start', '--', ...port], rootDir, running),
+    script: program(
+      'node scripts/start.mjs',
+      [process.execPath, 'scripts/start.mjs', ...port],
+      rootDir,
+      running,
+    ),
+    bundle: program(
+      'the bundle alone',
+      [process.execPath, BUNDLE_OUTPUT, ...port],
+      rootDir,
+      running,
+    ),
+    bareNode: program('bare server, node', [process.execPath, 'bare.mjs'], dir, 'listening'),
+  };
   try {
-    const programs = [
-      { entry: bare, ready: 'listening', times: [] as number[] },
-      { entry: join(root as string, 'dist/core/main.js'), ready: 'is running at', times: [] },
-      { entry: join(root as string, BUNDLE_OUTPUT as string), ready: 'is running at', times: [] },
-    ];
     for (let round = 0; round < ROUNDS; round += 1) {
-      for (const program of programs) {
-        program.times.push(await startOnce(program.entry, program.ready));
-      }
+      for (const each of Object.values(programs)) each.times.push(await startOnce(each));
     }
-    const [bareMs, modulesMs, bundleMs] = programs.map((program) => median(program.times)) as [
-      number,
-      number,
-      number,
-    ];
-    console.log(`   bare Node HTTP server:   ${bareMs.toFixed(0)} ms`);
-    console.log(
-      `   core as modules:         ${modulesMs.toFixed(0)} ms (${(modulesMs / bareMs).toFixed(1)}x)`,
+    const ms = (each: Program) => median(each.times);
+    const bareNpm = ms(programs.bareNpm);
+    const bareNode = ms(programs.bareNode);
+    const line = (each: Program, note = '') =>
+      console.log(`   ${`${each.label}:`.padEnd(26)}${ms(each).toFixed(0).padStart(5)} ms${note}`);
+    line(programs.bareNpm);
+    line(
+      programs.npmStart,
+      ` (${(ms(programs.npmStart) / bareNpm).toFixed(2)}x the bare server by npm, goal <= ${GOAL}x)`,
     );
+    line(programs.bareNode);
+    line(programs.script, ` (${(ms(programs.script) / bareNode).toFixed(2)}x the bare server)`);
+    line(programs.bundle, ` (${(ms(programs.bundle) / bareNode).toFixed(2)}x the bare server)`);
     console.log(
-      `   core bundled (npm start): ${bundleMs.toFixed(0)} ms (${(bundleMs / bareMs).toFixed(1)}x, goal <= 3x)`,
+      `   build check, nothing changed: ${median(checks).toFixed(1)} ms ` +
+        `(median of ${CHECKS}, slowest ${Math.max(...checks).toFixed(1)} ms)`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });
+    for (const each of Object.values(programs)) {
+      rmSync(each.dataDir, { recursive: true, force: true });
+    }
   }
 }

@@ -15,7 +15,11 @@ import { parseServerMessage, type ClientMessage, type ServerMessage } from './pr
 import { realTimers, type Timers } from './timers.js';
 import { encodeWire } from './wire.js';
 
-export type ConnectionState = 'connecting' | 'open' | 'closed';
+/**
+ * `connecting` until the first connection opens; `reconnecting` once a connection was lost or an
+ * attempt failed, until one opens again; `closed` after `close()`.
+ */
+export type ConnectionState = 'connecting' | 'open' | 'reconnecting' | 'closed';
 
 export interface BridgeClientOptions<E extends EndpointTable, P extends PageTable = PageTable> {
   /** Opens a new channel to the core; called again after each loss of the connection. */
@@ -413,7 +417,7 @@ export class BridgeClient<E extends EndpointTable, P extends PageTable = PageTab
   }
 
   private open(): void {
-    this.setState('connecting');
+    if (this.state !== 'reconnecting') this.setState('connecting');
     const channel = this.options.connect();
     this.channel = channel;
     channel.onOpen(() => {
@@ -431,7 +435,7 @@ export class BridgeClient<E extends EndpointTable, P extends PageTable = PageTab
       this.channel = null;
       this.dropRequests();
       if (this.closedByUser) return;
-      this.setState('connecting');
+      this.setState('reconnecting');
       const delay =
         this.reconnectDelays[Math.min(this.attempt, this.reconnectDelays.length - 1)] ?? 0;
       this.attempt += 1;

@@ -144,7 +144,9 @@ export function refusal(message: string): BridgeErrorPayload {
   };
 }
 
-export const DISCONNECTED_MESSAGE = 'The connection to Quorvatel was lost.';
+/** The core stopped or the network between went away; the client keeps reconnecting. */
+export const DISCONNECTED_MESSAGE =
+  'Quorvatel is not reachable. It reconnects by itself as soon as it can.';
 
 export function disconnection(): BridgeErrorPayload {
   return {

@@ -5,7 +5,9 @@ import { loadOrCreateAccessKey } from './app/access-key.js';
 import { readAppVersion } from './app/app-version.js';
 import { startHostServer } from './app/host-server.js';
 import { parseLaunchOptions, LaunchOptionsError } from './app/launch-options.js';
+import { otherDeviceUrls } from './app/other-device-urls.js';
 import { QuorvatelApp, type RegistryName, type RegistryObjects } from './app/quorvatel-app.js';
+import { bindsEveryInterface } from './app/request-guard.js';
 import { installProcessErrorHooks, UncaughtErrorSink } from './app/uncaught-error-sink.js';
 import { systemClock, type Clock } from './platform/clock.js';
 import {
@@ -140,15 +142,22 @@ async function main(argv: readonly string[]): Promise<void> {
 
   const core = await createCore({ dataDir, logging, uncaughtErrors });
   logger.log('Running QuorvatelApp');
+  const accessKey = loadOrCreateAccessKey(dataDir);
   const server = await startHostServer({
     core,
     host: launch.host,
     port: launch.port,
-    accessKey: loadOrCreateAccessKey(dataDir),
+    accessKey,
     tickets: core.read('httpTickets'),
     uiDir: fileURLToPath(new URL('../ui', import.meta.url)),
   });
   logger.log(`Quorvatel is running at ${server.url}`);
+  // The loopback address above serves this machine only; a phone needs the network's.
+  if (bindsEveryInterface(launch.host)) {
+    const others = otherDeviceUrls(launch.host, server.port, accessKey);
+    if (others.length === 0) logger.log('This machine has no network address for other devices.');
+    for (const url of others) logger.log(`Other devices on your network can open ${url}`);
+  }
 
   let stopping = false;
   const stop = (): void => {
@@ -176,9 +185,12 @@ function isEntryPoint(): boolean {
   }
 }
 
-if (isEntryPoint()) {
-  main(process.argv.slice(2)).catch((error: unknown) => {
+/** Runs the program with these arguments; `npm start` imports the bundle and calls this. */
+export function runProgram(argv: readonly string[]): void {
+  main(argv).catch((error: unknown) => {
     consoleLogger.error('Quorvatel could not start:', error);
     process.exit(1);
   });
 }
+
+if (isEntryPoint()) runProgram(process.argv.slice(2));

@@ -15,6 +15,7 @@ import { LoginScreen } from './screens/login/login-screen.js';
 import { SignInProgress } from './screens/login/sign-in-progress.js';
 import { buildTheme, resolveBrightness, themeModeOf } from './theme.js';
 import { reportUiError } from './ui-error-hooks.js';
+import { ConnectionBanner } from './widgets/connection-banner.js';
 import { ErrorSnackBarProvider } from './widgets/error-snack-bar.js';
 import { ErrorView } from './widgets/error-view.js';
 import { KeyboardDismisser } from './widgets/keyboard-dismisser.js';
@@ -155,6 +156,7 @@ export function MaterialAppWrapper({ themeMode }: { themeMode: ThemeMode }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
+      <ConnectionBanner />
       <ScreenErrorBoundary onError={onAppError}>
         <ErrorSnackBarProvider>
           <KeyboardDismisser>

@@ -38,12 +38,17 @@ export interface RunningApp {
   bridge(): BridgeClient<BridgeEndpoints>;
 }
 
-/** Starts the application over `dataDir`; `env` adds to (or overrides) the inherited environment. */
+/**
+ * Starts the application over `dataDir` on `port` (0: a free one); `env` adds to (or overrides)
+ * the inherited environment.
+ */
 export async function startApp(
   dataDir: string,
   env: Readonly<Record<string, string>> = {},
+  port = 0,
 ): Promise<{ child: ChildProcess; app: RunningApp }> {
-  const child = spawn(process.execPath, [join(ROOT, 'dist/core-bundle/main.mjs'), '--port', '0'], {
+  const entry = join(ROOT, 'dist/core-bundle/main.mjs');
+  const child = spawn(process.execPath, [entry, '--port', String(port)], {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -1,6 +1,12 @@
 import { buildIfStale } from '../../scripts/build-if-stale.mjs';
+import { systemChromium } from '../../scripts/system-chromium.mjs';
 
-/** One build before every worker starts the application (npm test has usually just built it). */
-export default function globalSetup(): void {
-  buildIfStale();
+/**
+ * Before any worker starts: the system's Chromium must be there (else every test would fail on
+ * its own), and one build of the application (npm test has usually just built it).
+ */
+export default async function globalSetup(): Promise<void> {
+  const chromium = systemChromium();
+  if (chromium.problem !== undefined) throw new Error(chromium.problem);
+  await buildIfStale();
 }

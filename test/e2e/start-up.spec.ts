@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test } from './app-fixture.js';
+import { expect, startApp, stopApp, test } from './app-fixture.js';
 
 /** Opens a WebSocket from the page; answers whether it ever opened. */
 function tryBridge(url: string): Promise<'open' | 'refused'> {
@@ -153,4 +156,73 @@ test.describe('the theme', () => {
     await app.bridge().remote('settings').setThemeMode('dark');
     await expect.poll(() => background(page)).toBe('rgb(26, 26, 26)');
   });
+});
+
+test('bound to every interface, it prints an address a phone opens', async ({ page, gate }) => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvatel-e2e-'));
+  const { child, app } = await startApp(dataDir, { QUORVATEL_HOST: '0.0.0.0' });
+  try {
+    // The network's addresses follow the loopback one that startApp waits for.
+    await expect
+      .poll(() => app.output())
+      .toMatch(/Other devices on your network can open|no network address for other devices/);
+    const others = [...app.output().matchAll(/Other devices on your network can open (\S+)/g)];
+    const [first] = others;
+    if (!first?.[1]) {
+      // A machine with loopback only has nothing a phone could open.
+      expect(app.output()).toContain('This machine has no network address for other devices.');
+      return;
+    }
+    const address = new URL(first[1]);
+    expect(address.hostname).not.toBe('127.0.0.1');
+    expect(address.searchParams.get('key')).toBe(app.key);
+    await gate.openAtLogin(address.href);
+    expect(page.url()).toBe(`${address.origin}/`);
+  } finally {
+    await stopApp(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('while the core is stopped the page says so, and it reconnects once the core is back', async ({
+  page,
+  gate,
+}) => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvatel-e2e-'));
+  let { child, app } = await startApp(dataDir);
+  try {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await gate.openAtLogin(app.url);
+    const banner = page.getByRole('status').filter({ hasText: 'Quorvatel is not reachable' });
+    await expect(banner).toBeHidden();
+
+    await stopApp(child);
+    await expect(banner).toHaveText(
+      'Quorvatel is not reachable. It reconnects by itself as soon as it can.',
+    );
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(width).toBeLessThanOrEqual(390);
+
+    ({ child, app } = await startApp(dataDir, {}, app.port));
+    await expect(banner).toBeHidden();
+    // The page's holders follow the new core: a theme chosen there reaches the page.
+    await app.bridge().remote('settings').setThemeMode('dark');
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+      .toBe('rgb(26, 26, 26)');
+  } finally {
+    await stopApp(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('the page names its icon, which the core serves', async ({ app, page, gate }) => {
+  await gate.openAtLogin(app.url);
+  const icon = page.locator('link[rel="icon"]');
+  await expect(icon).toHaveAttribute('href', /\S/);
+  const href = new URL((await icon.getAttribute('href')) ?? '', page.url()).href;
+  const answer = await page.request.get(href);
+  expect(answer.status()).toBe(200);
+  expect(answer.headers()['content-type']).toBe('image/svg+xml');
+  expect(await answer.text()).toContain('<svg');
 });

@@ -8,6 +8,11 @@ export function accessCookieName(port: number): string {
 }
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
+
+/** Whether a server bound to `host` listens on every interface. */
+export function bindsEveryInterface(host: string): boolean {
+  return WILDCARD_HOSTS.has(host.toLowerCase());
+}
 const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** Splits a Host header into its lower-case name (IPv6 in brackets) and port. */
@@ -42,7 +47,7 @@ export function isAllowedHost(
   const bound = boundHost.toLowerCase();
   const boundName = isIP(bound) === 6 ? `[${bound}]` : bound;
   if (host.name === boundName) return true;
-  return WILDCARD_HOSTS.has(bound) && isIpLiteral(host.name);
+  return bindsEveryInterface(bound) && isIpLiteral(host.name);
 }
 
 /**
