@@ -1,4 +1,4 @@
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import axios from 'axios';
 import { unzipSync } from 'fflate';
 import { GitLabPipeline } from '../../models/gitlab-pipeline.js';
@@ -217,8 +217,36 @@ export class GitLabPipelineOperations {
     jobId: GitLabId,
     artifactPath: string,
   ): Promise<Uint8Array> {
-    const path = `${this.jobPath(projectId, jobId)}/artifacts/${pathSegments(artifactPath, 'artifact path')}`;
-    return this.api.getBytes(path);
+    return this.api.getBytes(this.artifactFilePath(projectId, jobId, artifactPath));
+  }
+
+  /**
+   * One file of the artifacts as a stream, read from GitLab only as fast as its reader takes it:
+   * a file of hundreds of MiB never sits in memory. The download limit still ends it, with the
+   * same sentence as a read held whole.
+   */
+  async openArtifact(
+    projectId: GitLabId,
+    jobId: GitLabId,
+    artifactPath: string,
+    signal?: AbortSignal,
+  ): Promise<Readable> {
+    const path = this.artifactFilePath(projectId, jobId, artifactPath);
+    let response;
+    try {
+      response = await this.api.getStream(path, undefined, { transfer: 'download', signal });
+    } catch (failure) {
+      // A refused answer's body is a stream too: left unread, it would hold its connection.
+      if (axios.isAxiosError(failure) && failure.response?.data instanceof Readable) {
+        failure.response.data.destroy();
+      }
+      throw failure;
+    }
+    return Readable.from(withSizeSentence(response.data));
+  }
+
+  private artifactFilePath(projectId: GitLabId, jobId: GitLabId, artifactPath: string): string {
+    return `${this.jobPath(projectId, jobId)}/artifacts/${pathSegments(artifactPath, 'artifact path')}`;
   }
 
   /** The entries of a job's artifacts archive, without GitLab's own job.log and metadata.gz. */
@@ -474,6 +502,24 @@ async function readWhole(body: Readable, announced: number): Promise<Uint8Array>
     body.destroy();
   }
   return buffer.subarray(0, length);
+}
+
+const SIZE_LIMIT_MESSAGE = /^maxContentLength size of (\d+) exceeded$/;
+
+/**
+ * A streamed answer's chunks, its size limit raised as the client's sentence: the HTTP client
+ * ends a stream past the limit with its own wording, which must never reach the user.
+ */
+async function* withSizeSentence(body: Readable): AsyncGenerator<Buffer> {
+  try {
+    for await (const chunk of body as AsyncIterable<Buffer>) yield chunk;
+  } catch (failure) {
+    const limit = failure instanceof Error ? SIZE_LIMIT_MESSAGE.exec(failure.message) : null;
+    if (limit) throw new ResponseTooLargeError(Number(limit[1]));
+    throw failure;
+  } finally {
+    body.destroy();
+  }
 }
 
 /**
