@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
+import { MAX_FRAME_BYTES } from '../src/bridge/protocol.js';
 import { benchFrame, type FrameKind } from './bridge-frame-core.js';
 
 const MIB = 1024 * 1024;
@@ -25,12 +26,12 @@ async function nextJson<T>(lines: AsyncIterator<string>): Promise<T> {
 }
 
 /** One frame read as the bridge reads it, in a fresh core process. */
-async function read(kind: FrameKind): Promise<void> {
-  const { lines } = startCore(['read', kind, String(FRAME_BYTES)]);
+async function read(kind: FrameKind, bytes: number): Promise<void> {
+  const { lines } = startCore(['read', kind, String(bytes)]);
   const { ms, grownMb } = await nextJson<{ ms: number; grownMb: number }>(lines);
   console.log(
-    `   16 MiB of ${kind === 'nested' ? 'nested lists' : `empty ${kind} side by side`}, read: ` +
-      `${ms.toFixed(0)} ms, peak resident memory +${grownMb.toFixed(0)} MB`,
+    `   ${bytes / MIB} MiB of ${kind === 'nested' ? 'nested lists' : `empty ${kind} side by side`}, ` +
+      `read: ${ms.toFixed(0)} ms, peak resident memory +${grownMb.toFixed(0)} MB`,
   );
 }
 
@@ -75,9 +76,14 @@ async function overSocket(kind: FrameKind, frames: number): Promise<void> {
   );
 }
 
-/** The core's cost of frames of 16 MiB, deeply nested and wide, each in a fresh core process. */
+/**
+ * The core's cost of frames deeply nested and wide, each in a fresh core process: of 16 MiB, and
+ * of the largest the socket takes.
+ */
 export async function run(): Promise<void> {
-  for (const kind of ['nested', 'lists', 'objects'] as const) await read(kind);
+  for (const bytes of new Set([FRAME_BYTES, MAX_FRAME_BYTES])) {
+    for (const kind of ['nested', 'lists', 'objects'] as const) await read(kind, bytes);
+  }
   for (const kind of ['lists', 'objects'] as const) await overSocket(kind, 1);
   await overSocket('objects', 4);
 }

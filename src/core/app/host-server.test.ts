@@ -16,6 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { z } from 'zod';
 import { call, endpoint } from '../../bridge/endpoint.js';
+import { MAX_FRAME_BYTES } from '../../bridge/protocol.js';
 import { ManualClock } from '../platform/clock.js';
 import { ChangeNotifier } from '../providers/state-holder.js';
 import { ACCESS_KEY_FILE_NAME, accessKeyMatches, loadOrCreateAccessKey } from './access-key.js';
@@ -254,6 +255,36 @@ describe('bridge upgrades', () => {
       result.socket.close();
     },
   );
+});
+
+describe('bridge frames', () => {
+  /** What the socket got for one frame: the answer's result, or the close and its code. */
+  async function sendFrame(text: string): Promise<unknown> {
+    const { socket } = await upgrade({ cookie, origin: `http://127.0.0.1:${server.port}` });
+    return new Promise((resolve) => {
+      socket.on('message', (data) => {
+        resolve((JSON.parse(String(data)) as { v?: unknown; t: string }).t);
+        socket.close();
+      });
+      socket.on('close', (code) => resolve(`closed ${code}`));
+      socket.send(text);
+    });
+  }
+  const greeting = (name: string) =>
+    JSON.stringify({ t: 'call', id: 2, o: 'greeter', m: 'greet', a: [name] });
+
+  it.each([
+    // The longest comment GitLab takes, in a script of three UTF-8 bytes a letter.
+    ['the largest real request', greeting('界'.repeat(1_000_000)), 'result'],
+    ['a frame past the limit', greeting('x'.repeat(MAX_FRAME_BYTES)), 'closed 1009'],
+    [
+      'a wide frame within the limit, refused under its id',
+      `{"t":"call","id":3,"o":"greeter","m":"greet","a":[[${'[],'.repeat(1_000_000)}[]]]}`,
+      'error',
+    ],
+  ])('%s', async (_case, text, outcome) => {
+    expect(await sendFrame(text)).toBe(outcome);
+  });
 });
 
 describe('ticket addresses', () => {
