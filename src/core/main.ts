@@ -4,6 +4,7 @@ import { realTimers, type Timers } from '../bridge/timers.js';
 import { loadOrCreateAccessKey } from './app/access-key.js';
 import { readAppVersion } from './app/app-version.js';
 import { startHostServer } from './app/host-server.js';
+import { signedInOrigin } from './app/image-answers.js';
 import { parseLaunchOptions, LaunchOptionsError } from './app/launch-options.js';
 import { QuorvatelApp, type RegistryName, type RegistryObjects } from './app/quorvatel-app.js';
 import { installProcessErrorHooks, UncaughtErrorSink } from './app/uncaught-error-sink.js';
@@ -146,6 +147,7 @@ async function main(argv: readonly string[]): Promise<void> {
     port: launch.port,
     accessKey: loadOrCreateAccessKey(dataDir),
     tickets: core.read('httpTickets'),
+    images: { gitlabOrigin: () => signedInOrigin(core.read('gitlab')) },
     uiDir: fileURLToPath(new URL('../ui', import.meta.url)),
   });
   logger.log(`Quorvatel is running at ${server.url}`);

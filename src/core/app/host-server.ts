@@ -13,6 +13,7 @@ import { MAX_FRAME_BYTES } from '../../bridge/protocol.js';
 import { describeError } from '../utils/error-handler.js';
 import { refuse, SECURITY_HEADERS } from './http-answers.js';
 import { TICKET_PATH_PREFIX, type HttpTickets } from './http-tickets.js';
+import { answerImage, imageKindOf, type ImageSource } from './image-answers.js';
 import {
   accessCookieName,
   isAllowedHost,
@@ -59,6 +60,8 @@ export interface HostServerOptions {
   pages?: PageTable;
   /** The addresses of large payloads; without them every ticket address is unknown. */
   tickets?: HttpTickets;
+  /** Where remote images are fetched for the page; without it there are none. */
+  images?: ImageSource;
   print?: (line: string) => void;
 }
 
@@ -197,6 +200,16 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         print(`[Tickets] ${String(error)}`);
         response.destroy();
       });
+      return;
+    }
+    const imageKind = imageKindOf(url.pathname);
+    if (imageKind !== null && options.images) {
+      answerImage(imageKind, options.images, request, response, url, print).catch(
+        (error: unknown) => {
+          print(`[Images] ${String(error)}`);
+          response.destroy();
+        },
+      );
       return;
     }
     serveFile(request, response, url.pathname);

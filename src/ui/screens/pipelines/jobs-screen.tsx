@@ -20,6 +20,7 @@ import { JobDetailsScreen } from './job-details-screen.js';
 import { PipelineDetailsScreen } from './pipeline-details-screen.js';
 import { PipelineStatusBadge } from './pipeline-status-badge.js';
 import { fire } from './fire-intent.js';
+import { imageRoute } from '../../../shared/image-routes.js';
 
 /** The home screen's Jobs tab: the jobs of each recent project's latest pipeline. */
 export function JobsScreen() {
@@ -118,7 +119,11 @@ function RecentJobCard({
             </Box>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
               {job.avatarUrl && (
-                <Avatar src={job.avatarUrl} alt="" sx={{ width: 16, height: 16 }} />
+                <Avatar
+                  src={imageRoute('avatar', job.avatarUrl) ?? undefined}
+                  alt=""
+                  sx={{ width: 16, height: 16 }}
+                />
               )}
               <Typography variant="caption" color="text.secondary" noWrap>
                 {job.projectName}

@@ -1,10 +1,12 @@
 import Box from '@mui/material/Box';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import { MarkdownImage } from '../../widgets/markdown-image.js';
 
 // Links show as text: the README is read, not navigated from.
 const COMPONENTS: Components = {
   a: ({ children }) => <span style={{ textDecoration: 'underline' }}>{children}</span>,
+  img: MarkdownImage,
   table: ({ children }) => (
     <Box sx={{ overflowX: 'auto', maxWidth: '100%' }}>
       <table>{children}</table>

@@ -27,6 +27,7 @@ import { ScreenLayout } from '../../widgets/screen-layout.js';
 import { DiffView } from './diff-view.js';
 import { LoadError } from './load-error.js';
 import { SummaryPanel } from './summary-panel.js';
+import { imageRoute } from '../../../shared/image-routes.js';
 
 export interface CommitDetailsScreenProps {
   readonly projectId: number | string;
@@ -163,7 +164,10 @@ export function CommitDetailsScreen({ projectId, sha }: CommitDetailsScreenProps
         <Card variant="outlined">
           <CardContent>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1 }}>
-              <Avatar src={commit.authorAvatarUrl ?? undefined} alt={commit.authorName}>
+              <Avatar
+                src={imageRoute('avatar', commit.authorAvatarUrl) ?? undefined}
+                alt={commit.authorName}
+              >
                 {commit.authorName.charAt(0).toUpperCase()}
               </Avatar>
               <Box sx={{ minWidth: 0 }}>

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import type { MouseEvent } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import { MarkdownImage } from '../markdown-image.js';
 import { mobileTableComponents } from './mobile-table.js';
 import { openLink } from './open-link.js';
 
@@ -18,6 +19,7 @@ const linkComponents: Components = {
       {children}
     </a>
   ),
+  img: MarkdownImage,
 };
 
 const WITH_TABLES: Components = { ...linkComponents, ...mobileTableComponents };
