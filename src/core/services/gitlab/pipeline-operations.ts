@@ -22,6 +22,7 @@ import {
 } from './gitlab-json.js';
 import { pathId, pathSegments, projectPath } from './gitlab-paths.js';
 import type { FreshReadOptions, GitLabRequester } from './gitlab-requester.js';
+import type { GitLabResponse } from './gitlab-types.js';
 import type { GitLabProjectOperations } from './project-operations.js';
 import { runLimited } from '../../utils/run-limited.js';
 
@@ -232,7 +233,7 @@ export class GitLabPipelineOperations {
     signal?: AbortSignal,
   ): Promise<Readable> {
     const path = this.artifactFilePath(projectId, jobId, artifactPath);
-    let response;
+    let response: GitLabResponse<Readable>;
     try {
       response = await this.api.getStream(path, undefined, { transfer: 'download', signal });
     } catch (failure) {
