@@ -1,3 +1,5 @@
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   seedPipelineScenario,
@@ -7,6 +9,7 @@ import { HandTimers, until } from './fixtures/view-model-helpers.js';
 import { openScreenHarness, type ScreenHarness } from './fixtures/screen-harness.js';
 import { startClientHarness } from './fixtures/gitlab-simulator/harness.js';
 import { setJobTrace } from './fixtures/gitlab-simulator/routes-pipelines.js';
+import { SPOOL_DIR_NAME } from '../src/core/app/quorvatel-app.js';
 import type { ScreenContext } from '../src/core/screens/screen-context.js';
 import { GitLabApiService } from '../src/core/services/gitlab/gitlab-api-service.js';
 import {
@@ -46,6 +49,27 @@ function rangeLines(url: string, from: number, to: number): readonly string[] {
   if (target?.kind !== 'range') throw new Error('no range ticket');
   return target.source.lines(from, Math.min(to, target.source.lineCount()));
 }
+
+/** The files the core keeps for downloads, with their folders' and their own rights. */
+function spooledFiles(): { folderMode: number; mode: number; size: number }[] {
+  const root = join(h.core.dataDir, SPOOL_DIR_NAME);
+  let folders: string[];
+  try {
+    folders = readdirSync(root);
+  } catch {
+    return [];
+  }
+  return folders.flatMap((folder) =>
+    readdirSync(join(root, folder)).map((file) => ({
+      folderMode: statSync(join(root, folder)).mode & 0o777,
+      mode: statSync(join(root, folder, file)).mode & 0o777,
+      size: statSync(join(root, folder, file)).size,
+    })),
+  );
+}
+
+const artifactReads = () =>
+  h.sim.requests.filter((r) => r.path.endsWith('/artifacts/dist/app.bin'));
 
 describe('JobDetailsViewModel', () => {
   it('serves the whole log by line ranges and steps through the matches with wrap-around', async () => {
@@ -158,6 +182,40 @@ describe('JobDetailsViewModel', () => {
     } finally {
       await small.close();
     }
+  });
+
+  it('reads an artifact once for every tap, into a file only the user can read, until the page closes', async () => {
+    const job = open(scenario.jobs.withArtifacts);
+    await until(job, ready);
+    const [first, second] = await Promise.all([
+      job.downloadArtifact('dist/app.bin'),
+      job.downloadArtifact('dist/app.bin'),
+    ]);
+    const third = await job.downloadArtifact('dist/app.bin');
+    expect(first).not.toBeNull();
+    expect([second, third]).toEqual([first, first]);
+    expect(artifactReads()).toHaveLength(1);
+    expect(spooledFiles()).toEqual([
+      { folderMode: 0o700, mode: 0o600, size: scenario.artifactBytes.length },
+    ]);
+    job.dispose();
+    expect(spooledFiles()).toEqual([]);
+    expect(h.ctx.read('httpTickets').use(first!.url)).toBeNull();
+  });
+
+  it('keeps no file of a download that failed, and reads it again on the next tap', async () => {
+    const job = open(scenario.jobs.withArtifacts);
+    await until(job, ready);
+    h.sim.inject({ path: /\/artifacts\/dist\/app\.bin$/, status: 500, count: 1 });
+    expect(await job.downloadArtifact('dist/app.bin')).toBeNull();
+    expect(job.snapshot().notice?.text).toBe(
+      'Error downloading artifact: Server error. Please try again later.',
+    );
+    expect(spooledFiles()).toEqual([]);
+    expect(await job.downloadArtifact('dist/app.bin')).not.toBeNull();
+    expect(job.snapshot().notice?.text).toBe('Artifact downloaded successfully');
+    expect(artifactReads()).toHaveLength(2);
+    job.dispose();
   });
 
   it('keeps the log it has and shows the failure when a read fails', async () => {

@@ -9,9 +9,16 @@ import type {
   SnapshotOf,
   TopicNames,
 } from './endpoint.js';
-import { disconnection, RemoteError, type BridgeErrorPayload } from './error-payload.js';
+import { disconnection, refusal, RemoteError, type BridgeErrorPayload } from './error-payload.js';
 import type { PageArgsOf, PageIntentsOf, PageSnapshotOf, PageTable } from './page.js';
-import { parseServerMessage, type ClientMessage, type ServerMessage } from './protocol.js';
+import {
+  FRAME_TOO_LARGE,
+  MAX_FRAME_BYTES,
+  parseServerMessage,
+  utf8Length,
+  type ClientMessage,
+  type ServerMessage,
+} from './protocol.js';
 import { realTimers, type Timers } from './timers.js';
 import { encodeWire } from './wire.js';
 
@@ -475,6 +482,12 @@ export class BridgeClient<E extends EndpointTable, P extends PageTable = PageTab
     } catch (error) {
       this.requests.delete(id);
       throw error;
+    }
+    // The core closes a socket that sends a frame past the limit: refuse it here instead, so the
+    // connection and every other request on it stay.
+    if (text.length * 3 > MAX_FRAME_BYTES && utf8Length(text) > MAX_FRAME_BYTES) {
+      this.requests.get(id)?.onMessage({ t: 'error', id, e: refusal(FRAME_TOO_LARGE) });
+      return;
     }
     this.channel.send(text);
   }

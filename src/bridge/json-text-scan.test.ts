@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nestsDeeperThan, topLevelId } from './json-text-scan.js';
+import { exceedsShape, topLevelId } from './json-text-scan.js';
 
 describe('the top-level id of a JSON text', () => {
   it.each([
@@ -30,14 +30,20 @@ describe('the top-level id of a JSON text', () => {
   });
 });
 
-describe('the nesting of a JSON text', () => {
+describe('the shape of a JSON text', () => {
   it.each([
-    ['[[1]]', 2, false],
-    ['[[[1]]]', 2, true],
-    ['{"a":{"b":[]}}', 2, true],
-    ['["[[[", "\\"[[["]', 1, false],
-    ['[1],[2],[3]', 1, false],
-  ])('%j nests deeper than %d: %s', (text, limit, deeper) => {
-    expect(nestsDeeperThan(text, limit)).toBe(deeper);
+    ['[[1]]', 2, 99, false],
+    ['[[[1]]]', 2, 99, true],
+    ['{"a":{"b":[]}}', 2, 99, true],
+    ['["[[[", "\\"[[["]', 1, 99, false],
+    ['[1],[2],[3]', 1, 99, false],
+    ['[1,2,3,4]', 9, 4, false],
+    ['[1,2,3,4,5]', 9, 4, true],
+    ['[[],[],[]]', 9, 5, true],
+    ['[{},{}]', 9, 3, true],
+    ['{"a":1,"b":[2,3]}', 9, 4, false],
+    ['["a,b,c,d,e", "{[,]}"]', 9, 2, false],
+  ])('%j past %d levels or %d values: %s', (text, maxDepth, maxValues, exceeds) => {
+    expect(exceedsShape(text, maxDepth, maxValues)).toBe(exceeds);
   });
 });

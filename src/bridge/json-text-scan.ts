@@ -1,6 +1,6 @@
 /**
- * Reads of a JSON text that build nothing: a frame of millions of nested lists costs a parser
- * hundreds of megabytes, while these loops walk its characters once.
+ * Reads of a JSON text that build nothing: a frame of millions of nested or side-by-side lists
+ * costs a parser hundreds of megabytes and seconds, while these loops walk its characters once.
  */
 
 const TAB = 0x09;
@@ -17,9 +17,15 @@ const LETTER_U = 0x75;
 const OPEN_OBJECT = 0x7b;
 const CLOSE_OBJECT = 0x7d;
 
-/** Whether the text's lists and objects, counted outside strings, nest deeper than `limit`. */
-export function nestsDeeperThan(text: string, limit: number): boolean {
+/**
+ * Whether a JSON text, read outside its strings, nests lists and objects deeper than `maxDepth` or
+ * holds more than `maxValues` values. Every value but the first of a list or object follows a
+ * comma, so lists, objects and commas together bound the values; the walk ends at the first
+ * limit passed.
+ */
+export function exceedsShape(text: string, maxDepth: number, maxValues: number): boolean {
   let depth = 0;
+  let values = 0;
   let inString = false;
   for (let i = 0; i < text.length; i += 1) {
     const c = text.charCodeAt(i);
@@ -30,7 +36,11 @@ export function nestsDeeperThan(text: string, limit: number): boolean {
       inString = true;
     } else if (c === OPEN_LIST || c === OPEN_OBJECT) {
       depth += 1;
-      if (depth > limit) return true;
+      values += 1;
+      if (depth > maxDepth || values > maxValues) return true;
+    } else if (c === COMMA) {
+      values += 1;
+      if (values > maxValues) return true;
     } else if (c === CLOSE_LIST || c === CLOSE_OBJECT) {
       depth -= 1;
     }

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { BridgeErrorPayload } from './error-payload.js';
-import { nestsDeeperThan, topLevelId } from './json-text-scan.js';
+import { exceedsShape, topLevelId } from './json-text-scan.js';
 
 /**
  * The bridge's messages, one JSON text each. Every request carries an id chosen by the client; the
@@ -33,6 +33,19 @@ export type ServerMessage =
 export const MAX_ARGUMENTS = 32;
 /** Lists and objects in one frame, the frame's own included. */
 export const MAX_NESTING = 32;
+/**
+ * Values in one frame. The widest real request lists a thousand texts to summarise; a frame of
+ * millions of empty lists would cost the parser seconds and hundreds of megabytes.
+ */
+export const MAX_VALUES = 10_000;
+/**
+ * The largest frame in UTF-8 bytes. The largest real request carries one text at its bound
+ * (1,000,000 UTF-16 units, GitLab's own length of a comment), up to three bytes each in any
+ * script, with the rest of its call; larger payloads travel through tickets.
+ */
+export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+/** Why a request past MAX_FRAME_BYTES is not sent. */
+export const FRAME_TOO_LARGE = 'The request is too large to send (over 4 MiB).';
 const NAME_PATTERN = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 
 const requestId = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
@@ -59,12 +72,15 @@ export type ReadClientMessage =
   { ok: true; message: ClientMessage } | { ok: false; id: number | null };
 
 /**
- * Reads a request (bad JSON, an unknown shape and nesting past MAX_NESTING are refused), parsing
- * the text once. The nesting is checked on the text before parsing: a parser builds every
- * level of a frame of millions of nested lists before anything could refuse it.
+ * Reads a request (bad JSON, an unknown shape, nesting past MAX_NESTING and more than MAX_VALUES
+ * values are refused), parsing the text once. The nesting and the values are counted on the text
+ * before parsing: a parser builds every list of a frame of millions of them before anything
+ * could refuse it.
  */
 export function readClientMessage(text: string): ReadClientMessage {
-  if (nestsDeeperThan(text, MAX_NESTING)) return { ok: false, id: validId(topLevelId(text)) };
+  if (exceedsShape(text, MAX_NESTING, MAX_VALUES)) {
+    return { ok: false, id: validId(topLevelId(text)) };
+  }
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -80,6 +96,21 @@ export function readClientMessage(text: string): ReadClientMessage {
 function validId(value: unknown): number | null {
   const id = requestId.safeParse(value);
   return id.success ? id.data : null;
+}
+
+/** The length of a text in UTF-8 bytes, counted without encoding it. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i += 1;
+    } else bytes += 3;
+  }
+  return bytes;
 }
 
 const SERVER_TYPES = new Set(['result', 'error', 'item', 'end', 'snapshot', 'event']);

@@ -6,9 +6,11 @@ import { call, endpoint, stream, topic } from './endpoint.js';
 import { RemoteError, toErrorPayload, type BridgeErrorPayload } from './error-payload.js';
 import { connectInMemory, type MemoryBridge } from './memory-bridge.js';
 import { idArg, optionalArg, pathArg } from './schemas.js';
+import { FRAME_TOO_LARGE, MAX_FRAME_BYTES } from './protocol.js';
 import { BridgeServer } from './server.js';
 import { ManualTimers } from '../../test/fixtures/manual-timers.js';
 import { reconnected, settle } from '../../test/fixtures/bridge-waits.js';
+import { collect } from '../../test/fixtures/collect.js';
 
 class Counter extends ChangeNotifier<{ count: number; tags: Set<string> }> {
   readonly holderName = 'Counter';
@@ -172,6 +174,19 @@ describe('calls', () => {
     expect(error.kind).toBe('refused');
     expect(error.message).toContain(message);
     expect(files.received).toEqual([]);
+  });
+
+  it('refuses a request too large to send without sending it, and the connection stays', async () => {
+    const { bridge, files } = start();
+    const remote = bridge.client.remote('files');
+    const huge = 'x'.repeat(MAX_FRAME_BYTES);
+    const error = await rejection(bridge.client.call('files', 'read', [1, huge]));
+    expect([error.kind, error.message]).toEqual(['refused', FRAME_TOO_LARGE]);
+    const words = bridge.client.stream<string>('files', 'words', [huge]);
+    await expect(collect(words)).rejects.toMatchObject({ kind: 'refused' });
+    expect(bridge.sent.some(({ text }) => text.length > MAX_FRAME_BYTES)).toBe(false);
+    await expect(remote.read(1, 'x')).resolves.toBe('1:x@HEAD');
+    expect(files.received).toEqual([[1, 'x', undefined]]);
   });
 
   it.each([

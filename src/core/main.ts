@@ -4,6 +4,7 @@ import { realTimers, type Timers } from '../bridge/timers.js';
 import { loadOrCreateAccessKey } from './app/access-key.js';
 import { readAppVersion } from './app/app-version.js';
 import { startHostServer } from './app/host-server.js';
+import { signedInOrigin } from './app/image-answers.js';
 import { parseLaunchOptions, LaunchOptionsError } from './app/launch-options.js';
 import { otherDeviceUrls } from './app/other-device-urls.js';
 import { QuorvatelApp, type RegistryName, type RegistryObjects } from './app/quorvatel-app.js';
@@ -149,6 +150,7 @@ async function main(argv: readonly string[]): Promise<void> {
     port: launch.port,
     accessKey,
     tickets: core.read('httpTickets'),
+    images: { gitlabOrigin: () => signedInOrigin(core.read('gitlab')) },
     uiDir: fileURLToPath(new URL('../ui', import.meta.url)),
   });
   logger.log(`Quorvatel is running at ${server.url}`);

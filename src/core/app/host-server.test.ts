@@ -3,18 +3,20 @@ import {
   chmodSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { z } from 'zod';
 import { call, endpoint } from '../../bridge/endpoint.js';
+import { MAX_FRAME_BYTES } from '../../bridge/protocol.js';
 import { ManualClock } from '../platform/clock.js';
 import { ChangeNotifier } from '../providers/state-holder.js';
 import { ACCESS_KEY_FILE_NAME, accessKeyMatches, loadOrCreateAccessKey } from './access-key.js';
@@ -47,10 +49,11 @@ let server: HostServer;
 let key: string;
 let cookie: string;
 const clock = new ManualClock();
-const tickets = new HttpTickets({ clock });
+let tickets: HttpTickets;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quorvatel-host-'));
+  tickets = new HttpTickets({ clock, spoolDir: join(dir, 'spool') });
   const uiDir = join(dir, 'ui');
   mkdirSync(join(uiDir, 'assets'), { recursive: true });
   writeFileSync(join(uiDir, 'index.html'), '<!doctype html><title>Quorvatel</title>');
@@ -254,6 +257,36 @@ describe('bridge upgrades', () => {
   );
 });
 
+describe('bridge frames', () => {
+  /** What the socket got for one frame: the answer's result, or the close and its code. */
+  async function sendFrame(text: string): Promise<unknown> {
+    const { socket } = await upgrade({ cookie, origin: `http://127.0.0.1:${server.port}` });
+    return new Promise((resolve) => {
+      socket.on('message', (data) => {
+        resolve((JSON.parse(String(data)) as { v?: unknown; t: string }).t);
+        socket.close();
+      });
+      socket.on('close', (code) => resolve(`closed ${code}`));
+      socket.send(text);
+    });
+  }
+  const greeting = (name: string) =>
+    JSON.stringify({ t: 'call', id: 2, o: 'greeter', m: 'greet', a: [name] });
+
+  it.each([
+    // The longest comment GitLab takes, in a script of three UTF-8 bytes a letter.
+    ['the largest real request', greeting('界'.repeat(1_000_000)), 'result'],
+    ['a frame past the limit', greeting('x'.repeat(MAX_FRAME_BYTES)), 'closed 1009'],
+    [
+      'a wide frame within the limit, refused under its id',
+      `{"t":"call","id":3,"o":"greeter","m":"greet","a":[[${'[],'.repeat(1_000_000)}[]]]}`,
+      'error',
+    ],
+  ])('%s', async (_case, text, outcome) => {
+    expect(await sendFrame(text)).toBe(outcome);
+  });
+});
+
 describe('ticket addresses', () => {
   const LINES = Array.from({ length: 25 }, (_, i) => `line ${i}`);
   const rangeUrl = () =>
@@ -392,6 +425,83 @@ describe('ticket addresses', () => {
     expect((await get(url, { cookie })).status).toBe(200);
     clock.advance(TICKET_LIFETIME_MS - 1);
     expect((await get(url, { cookie })).body).toBe('still here');
+  });
+
+  describe('of a download read whole first', () => {
+    const spooled = (): string[] =>
+      readdirSync(join(dir, 'spool')).flatMap((folder) =>
+        readdirSync(join(dir, 'spool', folder)).map((file) => join(dir, 'spool', folder, file)),
+      );
+    const spool = (body: Iterable<string>) =>
+      tickets.issueSpooledDownload({
+        fileName: 'app.bin',
+        contentType: 'application/octet-stream',
+        open: async () => Readable.from(body),
+      });
+
+    it('is answered from a file only the user can read, with its length', async () => {
+      const { url } = await spool(['one ', 'two ', 'three']);
+      const [file = ''] = spooled();
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(statSync(dirname(file)).mode & 0o777).toBe(0o700);
+      for (const method of ['HEAD', 'GET']) {
+        const answer = await get(url, { cookie }, method);
+        expect(answer.status).toBe(200);
+        expect(answer.headers['content-length']).toBe('13');
+        expect(answer.headers['content-disposition']).toContain('filename="app.bin"');
+        expect(answer.body).toBe(method === 'GET' ? 'one two three' : '');
+      }
+      tickets.revoke(url);
+    });
+
+    it.each([
+      ['revoked', (url: string) => tickets.revoke(url)],
+      ['unused for its lifetime', () => clock.advance(TICKET_LIFETIME_MS)],
+    ])('removes its file when the ticket is %s', async (_case, end) => {
+      const { url } = await spool(['kept for a while']);
+      expect(spooled()).toHaveLength(1);
+      end(url);
+      expect(tickets.isLive(url)).toBe(false);
+      expect(spooled()).toEqual([]);
+    });
+
+    it('keeps no file and issues no ticket when the source fails midway', async () => {
+      const failing = (function* () {
+        yield 'a first part';
+        throw new Error('GitLab went away');
+      })();
+      await expect(spool(failing)).rejects.toThrow('GitLab went away');
+      expect(spooled()).toEqual([]);
+    });
+
+    it('removes every file when the tickets close', async () => {
+      const own = new HttpTickets({ clock, spoolDir: join(dir, 'closing') });
+      await own.issueSpooledDownload({
+        fileName: 'a.bin',
+        contentType: 'application/octet-stream',
+        open: async () => Readable.from(['bytes']),
+      });
+      expect(readdirSync(join(dir, 'closing'))).toHaveLength(1);
+      own.close();
+      expect(readdirSync(join(dir, 'closing'))).toEqual([]);
+    });
+
+    it("removes the folders of processes that ended, and keeps a running one's", async () => {
+      const root = join(dir, 'leftovers');
+      mkdirSync(join(root, '999999999-gone'), { recursive: true });
+      writeFileSync(join(root, '999999999-gone', 'big.bin'), 'left behind');
+      mkdirSync(join(root, `${process.ppid}-running`));
+      const own = new HttpTickets({ clock, spoolDir: root });
+      await own.issueSpooledDownload({
+        fileName: 'a.bin',
+        contentType: 'application/octet-stream',
+        open: async () => Readable.from(['bytes']),
+      });
+      expect(readdirSync(root).filter((name) => !name.startsWith(`${process.pid}-`))).toEqual([
+        `${process.ppid}-running`,
+      ]);
+      own.close();
+    });
   });
 
   it('answers 502 when the download cannot be opened', async () => {

@@ -9,9 +9,11 @@ import { bridgeEndpoints } from '../../bridge/endpoints/index.js';
 import { BridgeServer } from '../../bridge/server.js';
 import type { PageTable, PageViewModel } from '../../bridge/page.js';
 import { bridgePages } from '../../bridge/pages/index.js';
+import { MAX_FRAME_BYTES } from '../../bridge/protocol.js';
 import { describeError } from '../utils/error-handler.js';
 import { refuse, SECURITY_HEADERS } from './http-answers.js';
 import { TICKET_PATH_PREFIX, type HttpTickets } from './http-tickets.js';
+import { answerImage, imageKindOf, type ImageSource } from './image-answers.js';
 import {
   accessCookieName,
   isAllowedHost,
@@ -23,7 +25,6 @@ import { wsServerChannel } from './ws-server-channel.js';
 import { consoleLogger } from '../platform/logger.js';
 
 export const BRIDGE_PATH = '/bridge';
-const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
 const COOKIE_MAX_AGE_S = 400 * 24 * 60 * 60;
 
@@ -59,6 +60,8 @@ export interface HostServerOptions {
   pages?: PageTable;
   /** The addresses of large payloads; without them every ticket address is unknown. */
   tickets?: HttpTickets;
+  /** Where remote images are fetched for the page; without it there are none. */
+  images?: ImageSource;
   print?: (line: string) => void;
 }
 
@@ -98,7 +101,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     describeError,
     onInternalError: (error, where) => print(`[Bridge] ${where}: ${String(error)}`),
   });
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   let port = options.port;
 
   const serveFile = (
@@ -197,6 +200,16 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         print(`[Tickets] ${String(error)}`);
         response.destroy();
       });
+      return;
+    }
+    const imageKind = imageKindOf(url.pathname);
+    if (imageKind !== null && options.images) {
+      answerImage(imageKind, options.images, request, response, url, print).catch(
+        (error: unknown) => {
+          print(`[Images] ${String(error)}`);
+          response.destroy();
+        },
+      );
       return;
     }
     serveFile(request, response, url.pathname);

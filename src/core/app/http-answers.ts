@@ -1,10 +1,10 @@
 import type { ServerResponse } from 'node:http';
 
-/** Avatars come from GitLab servers; everything else from this origin only. */
+/** Everything from this origin only: remote images come through the core (image-answers.ts). */
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'Content-Security-Policy':
     "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
-    "img-src 'self' data: blob: https: http:; font-src 'self' data:; connect-src 'self'; " +
+    "img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; " +
     "object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'",
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',

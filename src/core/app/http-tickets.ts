@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { systemClock, type Clock } from '../platform/clock.js';
+import { SpoolFiles } from '../platform/spool-files.js';
 
 /** Where ticket addresses live on the host server. */
 export const TICKET_PATH_PREFIX = '/tickets/';
@@ -12,6 +15,17 @@ export interface DownloadSource {
   readonly fileName: string;
   readonly contentType: string;
   /** Opened for each request; the body is streamed from it, never held whole. */
+  readonly open: () => Promise<Readable>;
+  /** The body's length in bytes, when known before it is sent. */
+  readonly size?: number;
+  /** Runs once when the ticket ends: revoked, unused for its lifetime, or all tickets closed. */
+  readonly release?: () => void;
+}
+
+/** A payload read once, whole, before its ticket exists (so its failure is known by then). */
+export interface SpoolSource {
+  readonly fileName: string;
+  readonly contentType: string;
   readonly open: () => Promise<Readable>;
 }
 
@@ -40,14 +54,46 @@ export class HttpTickets {
   private readonly tickets = new Map<string, Ticket>();
   private readonly clock: Clock;
   private readonly lifetimeMs: number;
+  private readonly spool: SpoolFiles;
 
-  constructor(options: { clock?: Clock; lifetimeMs?: number } = {}) {
+  constructor(
+    options: {
+      clock?: Clock;
+      lifetimeMs?: number;
+      /** Where a download read whole waits for the browser; the app's is in its data folder. */
+      spoolDir?: string;
+    } = {},
+  ) {
     this.clock = options.clock ?? systemClock;
     this.lifetimeMs = options.lifetimeMs ?? TICKET_LIFETIME_MS;
+    this.spool = new SpoolFiles(options.spoolDir ?? join(tmpdir(), 'quorvatel-downloads'));
   }
 
   issueDownload(source: DownloadSource): { url: string } {
     return this.issue({ kind: 'download', source });
+  }
+
+  /**
+   * Reads the source to its end into a file only the user can read, then issues a download of
+   * that file; the file is removed when the ticket ends. A source that fails leaves no file, and
+   * no ticket.
+   */
+  async issueSpooledDownload(source: SpoolSource): Promise<{ url: string }> {
+    const file = await this.spool.write(await source.open());
+    return this.issueDownload({
+      fileName: source.fileName,
+      contentType: source.contentType,
+      size: file.size,
+      open: () => file.read(),
+      release: () => file.remove(),
+    });
+  }
+
+  /** Whether the ticket at `url` still answers. */
+  isLive(url: string): boolean {
+    this.sweep();
+    const token = tokenOf(url);
+    return token !== null && this.tickets.has(token);
   }
 
   issueRange(source: RangeSource): { url: string } {
@@ -57,7 +103,13 @@ export class HttpTickets {
   /** Ends a ticket at once; an unknown or expired address is no error. */
   revoke(url: string): void {
     const token = tokenOf(url);
-    if (token !== null) this.tickets.delete(token);
+    if (token !== null) this.end(token);
+  }
+
+  /** Ends every ticket and removes what they kept on disk (the application is closing). */
+  close(): void {
+    for (const token of [...this.tickets.keys()]) this.end(token);
+    this.spool.close();
   }
 
   /** What the ticket at `pathname` answers, or null when there is none (any more). */
@@ -80,8 +132,15 @@ export class HttpTickets {
   private sweep(): void {
     const oldest = this.clock.now().getTime() - this.lifetimeMs;
     for (const [token, ticket] of this.tickets) {
-      if (ticket.lastUse <= oldest) this.tickets.delete(token);
+      if (ticket.lastUse <= oldest) this.end(token);
     }
+  }
+
+  private end(token: string): void {
+    const ticket = this.tickets.get(token);
+    if (!ticket) return;
+    this.tickets.delete(token);
+    if (ticket.target.kind === 'download') ticket.target.source.release?.();
   }
 }
 

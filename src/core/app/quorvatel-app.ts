@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { Timers } from '../../bridge/timers.js';
 import { errorTextForm } from '../../bridge/error-payload.js';
 import { AuthBloc } from '../bloc/auth-bloc.js';
@@ -114,6 +115,9 @@ const proxy = <K extends RegistryName>(
 
 /** The largest job-artifacts archive that is listed, in MiB (a preference; 256 when unset). */
 export const ARTIFACT_ARCHIVE_LIMIT_KEY = 'artifact_archive_limit_mib';
+
+/** The data directory's folder of downloads read whole before the browser fetches them. */
+export const SPOOL_DIR_NAME = 'spool';
 
 /** The delay between the API client's initialisation and the automatic sign-in. */
 export const AUTO_LOGIN_DELAY_MS = 100;
@@ -290,7 +294,12 @@ const SERVICES: readonly Entry[] = [
   fixed('logging', (_app, ctx) => ctx.logging),
   fixed('credentials', (_app, ctx) => ctx.credentials),
   fixed('uiErrors', (_app, ctx) => new UiErrorReporter(ctx.uncaughtErrors)),
-  fixed('httpTickets', (_app, ctx) => new HttpTickets({ clock: ctx.clock })),
+  lazy(
+    'httpTickets',
+    (_app, ctx) =>
+      new HttpTickets({ clock: ctx.clock, spoolDir: join(ctx.dataDir, SPOOL_DIR_NAME) }),
+    (tickets) => tickets.close(),
+  ),
   lazy(
     'languageModels',
     (_app, ctx) =>

@@ -34,6 +34,7 @@ async function answerDownload(
     'Content-Type': safeContentType(source.contentType),
     'Content-Disposition': attachmentDisposition(source.fileName),
     'Cache-Control': 'no-store',
+    ...(source.size !== undefined ? { 'Content-Length': String(source.size) } : {}),
   };
   if (request.method === 'HEAD') {
     response.writeHead(200, headers);

@@ -8,6 +8,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { useNavigation } from '../navigation.js';
+import { BidiSafeText } from './bidi-safe-text.js';
 import { lineClamp } from './line-clamp.js';
 
 /** The bar's fixed height, so it can stand wherever a page's title bar is expected. */
@@ -44,7 +45,7 @@ export function CustomAppBar({ title, actions = [], showHomeButton = false }: Cu
         */}
         <ClickAwayListener onClickAway={() => setTitleShown(false)}>
           <Tooltip
-            title={typeof title === 'string' ? title : ''}
+            title={typeof title === 'string' ? <BidiSafeText text={title} /> : ''}
             open={titleShown}
             onClose={() => setTitleShown(false)}
             disableFocusListener
@@ -62,7 +63,7 @@ export function CustomAppBar({ title, actions = [], showHomeButton = false }: Cu
                 ...lineClamp(2),
               }}
             >
-              {title}
+              {typeof title === 'string' ? <BidiSafeText text={title} /> : title}
             </Typography>
           </Tooltip>
         </ClickAwayListener>

@@ -6,6 +6,7 @@ import { alpha } from '@mui/material/styles';
 import { useMemo } from 'react';
 import { referencePieces, type ReferencePiece } from '../../shared/reference-tokens.js';
 import { useNavigation } from '../navigation.js';
+import { BidiSafeText } from './bidi-safe-text.js';
 import { useReferenceOpeners } from './reference-links.js';
 
 export interface ReferenceTextProps {
@@ -33,7 +34,11 @@ export function ReferenceText({ text, parsed, projectId, variant = 'body2' }: Re
       component="div"
       sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere', wordBreak: 'break-word' }}
     >
-      {pieces === null ? text : pieces.map((piece, index) => <Piece key={index} piece={piece} />)}
+      {pieces === null ? (
+        <BidiSafeText text={text} />
+      ) : (
+        pieces.map((piece, index) => <Piece key={index} piece={piece} />)
+      )}
     </Typography>
   );
 }
@@ -43,7 +48,7 @@ function Piece({ piece }: { piece: ReferencePiece }) {
   const openers = useReferenceOpeners();
   switch (piece.kind) {
     case 'text':
-      return <>{piece.text}</>;
+      return <BidiSafeText text={piece.text} />;
     case 'space':
       return <> </>;
     case 'branch':
@@ -65,7 +70,7 @@ function Piece({ piece }: { piece: ReferencePiece }) {
         >
           <AccountTreeOutlined sx={{ fontSize: 14 }} aria-hidden />
           <Box component="span" sx={{ overflowWrap: 'anywhere' }}>
-            {piece.name}
+            <BidiSafeText text={piece.name} />
           </Box>
         </Box>
       );

@@ -1,4 +1,5 @@
 import Avatar from '@mui/material/Avatar';
+import { imageRoute } from '../../shared/image-routes.js';
 
 export interface AvatarUser {
   readonly name: string | null;
@@ -11,7 +12,7 @@ export function UserAvatar({ user, size }: { user: AvatarUser; size: number }) {
   const letter = (user.name || user.username).charAt(0).toUpperCase();
   return (
     <Avatar
-      src={user.avatarUrl ?? undefined}
+      src={imageRoute('avatar', user.avatarUrl) ?? undefined}
       alt={user.name ?? user.username}
       sx={{ width: size, height: size, fontSize: Math.max(10, Math.round(size * 0.42)) }}
     >

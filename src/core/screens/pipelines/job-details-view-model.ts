@@ -1,4 +1,3 @@
-import { Readable } from 'node:stream';
 import { isFinalStatus, statusAction, type StatusAction } from '../../../shared/pipeline-status.js';
 import type { GitLabPipelineJob } from '../../models/gitlab-pipeline-job.js';
 import type { GitLabApiService } from '../../services/gitlab/gitlab-api-service.js';
@@ -141,6 +140,11 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
   private summaryRun: Promise<void> | null = null;
   /** The status the shown summary was made for. */
   private summarisedStatus: string | null = null;
+  /** The saved artifacts by job and file; the address is known once the file is read. */
+  private readonly artifactTickets = new Map<
+    string,
+    { ticket: Promise<{ url: string }>; url: string | null }
+  >();
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -338,25 +342,47 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
 
   /**
    * Reads the artifact, then answers an address that saves it as a file. The bytes are in hand
-   * before the page says the download succeeded.
+   * (on disk, not in memory) before the page says the download succeeded. A second tap on the
+   * same file answers the same address, whether the first read still runs or has ended.
    */
   async downloadArtifact(filename: string): Promise<{ url: string } | null> {
     try {
-      const bytes = await this.gitlab.downloadArtifact(this.state.projectId, this.jobId, filename);
+      const ticket = await this.artifactTicket(filename);
       if (this.disposed) return null;
-      const tickets = this.ctx.read('httpTickets');
-      const ticket = tickets.issueDownload({
-        fileName: baseName(filename),
-        contentType: 'application/octet-stream',
-        open: () => Promise.resolve(Readable.from([Buffer.from(bytes)])),
-      });
-      this.own(() => tickets.revoke(ticket.url));
       this.notify('Artifact downloaded successfully', 'info');
       return ticket;
     } catch (error) {
       this.notify(`Error downloading artifact: ${ErrorHandler.getErrorMessage(error)}`, 'error');
       return null;
     }
+  }
+
+  private artifactTicket(filename: string): Promise<{ url: string }> {
+    const tickets = this.ctx.read('httpTickets');
+    const key = `${this.jobId}/${filename}`;
+    const known = this.artifactTickets.get(key);
+    if (known && (known.url === null || tickets.isLive(known.url))) return known.ticket;
+    const { projectId } = this.state;
+    const jobId = this.jobId;
+    const entry: { ticket: Promise<{ url: string }>; url: string | null } = {
+      url: null,
+      ticket: tickets.issueSpooledDownload({
+        fileName: baseName(filename),
+        contentType: 'application/octet-stream',
+        open: () => this.gitlab.openArtifact(projectId, jobId, filename, this.signal),
+      }),
+    };
+    this.artifactTickets.set(key, entry);
+    entry.ticket.then(
+      ({ url }) => {
+        entry.url = url;
+        this.own(() => tickets.revoke(url));
+      },
+      () => {
+        if (this.artifactTickets.get(key) === entry) this.artifactTickets.delete(key);
+      },
+    );
+    return entry.ticket;
   }
 
   // ---- the action ----

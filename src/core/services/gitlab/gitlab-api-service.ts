@@ -112,6 +112,7 @@ const FORWARDED = {
     'getJobVariables',
     'downloadAllArtifacts',
     'downloadArtifact',
+    'openArtifact',
     'getJobArtifacts',
     'getRecentJobs',
     'playJob',

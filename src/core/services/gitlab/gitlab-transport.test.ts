@@ -50,10 +50,18 @@ describe('an answer without an end', () => {
       (api) => api.downloadArtifact(1, 5, 'a.txt'),
       { maxDownloadBytes: MIB },
     ],
+    [
+      'an artifact streamed to its reader',
+      async (api) => {
+        for await (const _chunk of await api.openArtifact(1, 5, 'a.txt')) void _chunk;
+      },
+      { maxDownloadBytes: MIB },
+    ],
   ])('%s is refused as too large', async (_name, read, limits) => {
     const { client: api } = await client({ path: /\/jobs\/5/, endless: true }, limits);
     const failure = await failureOf(read(api));
     expect(isResponseTooLarge(failure)).toBe(true);
+    expect(failure.message).toBe("GitLab's answer is larger than 1.0 MiB and was not read.");
   });
 
   it('a job log may be larger than an ordinary answer', async () => {

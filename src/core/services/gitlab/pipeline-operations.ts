@@ -1,10 +1,15 @@
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import axios from 'axios';
 import { unzipSync } from 'fflate';
 import { GitLabPipeline } from '../../models/gitlab-pipeline.js';
 import { GitLabPipelineJob } from '../../models/gitlab-pipeline-job.js';
 import { IsoTime } from '../../models/iso-time.js';
-import { GitLabApiException, isResponseTooLarge, mebibytes } from './gitlab-errors.js';
+import {
+  GitLabApiException,
+  isResponseTooLarge,
+  mebibytes,
+  ResponseTooLargeError,
+} from './gitlab-errors.js';
 import type { GitLabId } from './issue-operations.js';
 import {
   asList,
@@ -17,6 +22,7 @@ import {
 } from './gitlab-json.js';
 import { pathId, pathSegments, projectPath } from './gitlab-paths.js';
 import type { FreshReadOptions, GitLabRequester } from './gitlab-requester.js';
+import type { GitLabResponse } from './gitlab-types.js';
 import type { GitLabProjectOperations } from './project-operations.js';
 import { runLimited } from '../../utils/run-limited.js';
 
@@ -220,8 +226,36 @@ export class GitLabPipelineOperations {
     jobId: GitLabId,
     artifactPath: string,
   ): Promise<Uint8Array> {
-    const path = `${this.jobPath(projectId, jobId)}/artifacts/${pathSegments(artifactPath, 'artifact path')}`;
-    return this.api.getBytes(path);
+    return this.api.getBytes(this.artifactFilePath(projectId, jobId, artifactPath));
+  }
+
+  /**
+   * One file of the artifacts as a stream, read from GitLab only as fast as its reader takes it:
+   * a file of hundreds of MiB never sits in memory. The download limit still ends it, with the
+   * same sentence as a read held whole.
+   */
+  async openArtifact(
+    projectId: GitLabId,
+    jobId: GitLabId,
+    artifactPath: string,
+    signal?: AbortSignal,
+  ): Promise<Readable> {
+    const path = this.artifactFilePath(projectId, jobId, artifactPath);
+    let response: GitLabResponse<Readable>;
+    try {
+      response = await this.api.getStream(path, undefined, { transfer: 'download', signal });
+    } catch (failure) {
+      // A refused answer's body is a stream too: left unread, it would hold its connection.
+      if (axios.isAxiosError(failure) && failure.response?.data instanceof Readable) {
+        failure.response.data.destroy();
+      }
+      throw failure;
+    }
+    return Readable.from(withSizeSentence(response.data));
+  }
+
+  private artifactFilePath(projectId: GitLabId, jobId: GitLabId, artifactPath: string): string {
+    return `${this.jobPath(projectId, jobId)}/artifacts/${pathSegments(artifactPath, 'artifact path')}`;
   }
 
   /** The entries of a job's artifacts archive, without GitLab's own job.log and metadata.gz. */
@@ -477,7 +511,7 @@ async function readTrace(body: Readable, announced: number): Promise<GitLabJobTr
   } catch (error) {
     // The transport ends a streamed answer at its size limit with the library's own failure, and
     // before handing over the chunk that crossed it.
-    if (!(axios.isAxiosError(error) && /maxContentLength/.test(error.message))) throw error;
+    if (!(axios.isAxiosError(error) && SIZE_LIMIT_MESSAGE.test(error.message))) throw error;
     return { bytes: wholeLines(buffer, length), complete: false };
   } finally {
     body.destroy();
@@ -497,6 +531,24 @@ function wholeLines(buffer: Buffer, length: number): Uint8Array {
   while (end > 0 && ((buffer[end - 1] ?? 0) & 0xc0) === 0x80) end -= 1;
   if (end > 0 && (buffer[end - 1] ?? 0) >= 0xc0) end -= 1;
   return buffer.subarray(0, end);
+}
+
+const SIZE_LIMIT_MESSAGE = /^maxContentLength size of (\d+) exceeded$/;
+
+/**
+ * A streamed answer's chunks, its size limit raised as the client's sentence: the HTTP client
+ * ends a stream past the limit with its own wording, which must never reach the user.
+ */
+async function* withSizeSentence(body: Readable): AsyncGenerator<Buffer> {
+  try {
+    for await (const chunk of body as AsyncIterable<Buffer>) yield chunk;
+  } catch (failure) {
+    const limit = failure instanceof Error ? SIZE_LIMIT_MESSAGE.exec(failure.message) : null;
+    if (limit) throw new ResponseTooLargeError(Number(limit[1]));
+    throw failure;
+  } finally {
+    body.destroy();
+  }
 }
 
 /**

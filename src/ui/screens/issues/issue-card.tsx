@@ -6,6 +6,7 @@ import { RowSummaryCard } from '../../widgets/row-summary-card.js';
 import { UserAvatar } from '../../widgets/user-avatar.js';
 import { IssueStateChip, LabelChip } from './issue-chips.js';
 import { lineClamp } from '../../widgets/line-clamp.js';
+import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
 
 export interface IssueCardProps {
   readonly row: IssueRowView;
@@ -55,7 +56,7 @@ export function IssueCard({
             ...lineClamp(2),
           }}
         >
-          {issue.title}
+          <BidiSafeText text={issue.title} />
         </Typography>
         <Box
           sx={{

@@ -12,6 +12,7 @@ import type { MergeRequestView } from '../../../core/screens/merge-requests/merg
 import { RowSummaryCard } from '../../widgets/row-summary-card.js';
 import { MergeRequestStateIcon } from './merge-request-state-icon.js';
 import { lineClamp } from '../../widgets/line-clamp.js';
+import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
 
 export interface MergeRequestCardProps {
   readonly row: MergeRequestRowView;
@@ -100,7 +101,7 @@ export function MergeRequestCard({
                 ...lineClamp(2),
               }}
             >
-              {mr.title}
+              <BidiSafeText text={mr.title} />
             </Typography>
             <MergeRequestMarkers mr={mr} />
           </Box>

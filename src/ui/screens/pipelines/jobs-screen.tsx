@@ -20,6 +20,8 @@ import { JobDetailsScreen } from './job-details-screen.js';
 import { PipelineDetailsScreen } from './pipeline-details-screen.js';
 import { PipelineStatusBadge } from './pipeline-status-badge.js';
 import { fire } from './fire-intent.js';
+import { imageRoute } from '../../../shared/image-routes.js';
+import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
 
 /** The home screen's Jobs tab: the jobs of each recent project's latest pipeline. */
 export function JobsScreen() {
@@ -113,12 +115,16 @@ function RecentJobCard({
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
               {job.isBridge && <AltRouteIcon color="primary" sx={{ fontSize: 16 }} />}
               <Typography variant="subtitle1" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-                {job.name}
+                <BidiSafeText text={job.name} />
               </Typography>
             </Box>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
               {job.avatarUrl && (
-                <Avatar src={job.avatarUrl} alt="" sx={{ width: 16, height: 16 }} />
+                <Avatar
+                  src={imageRoute('avatar', job.avatarUrl) ?? undefined}
+                  alt=""
+                  sx={{ width: 16, height: 16 }}
+                />
               )}
               <Typography variant="caption" color="text.secondary" noWrap>
                 {job.projectName}
@@ -134,7 +140,7 @@ function RecentJobCard({
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1 }}>
           <CommitIcon sx={{ fontSize: 16 }} color="action" />
           <Typography variant="caption" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-            {job.ref}
+            <BidiSafeText text={job.ref} />
           </Typography>
           <Chip label={job.stage} size="small" />
         </Box>

@@ -30,6 +30,7 @@ import { NoticeSnackBar } from './notice-snack-bar.js';
 import { PipelineStatusBadge } from './pipeline-status-badge.js';
 import { StatusActionButton } from './status-action-button.js';
 import { fire } from './fire-intent.js';
+import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
 
 export interface PipelineDetailsScreenProps {
   readonly projectId: string | number;
@@ -161,7 +162,7 @@ function HeaderCard({ pipeline }: { readonly pipeline: PipelineRow }) {
         <PipelineStatusBadge status={pipeline.status} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="subtitle1" sx={{ overflowWrap: 'anywhere' }}>
-            {pipeline.ref}
+            <BidiSafeText text={pipeline.ref} />
           </Typography>
           <Typography variant="body2" color="text.secondary">
             Created {relativeTime(new Date(pipeline.createdAt), new Date())}
@@ -343,7 +344,9 @@ function JobCard({
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
             {job.isBridge && <AltRouteIcon color="primary" sx={{ fontSize: 18 }} />}
-            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{job.name}</Typography>
+            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+              <BidiSafeText text={job.name} />
+            </Typography>
           </Box>
           {job.isBridge && job.downstream && (
             <Box sx={{ display: 'flex', alignItems: 'flex-start', minWidth: 0 }}>

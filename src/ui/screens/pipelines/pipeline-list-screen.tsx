@@ -21,6 +21,7 @@ import { PipelineDetailsScreen } from './pipeline-details-screen.js';
 import { PipelineStatusBadge } from './pipeline-status-badge.js';
 import { StatusActionButton } from './status-action-button.js';
 import { fire } from './fire-intent.js';
+import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
 
 export interface PipelineListScreenProps {
   readonly projectId: string | number;
@@ -128,7 +129,11 @@ function PipelineCard({
               Pipeline #{row.id}
             </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', mt: 0.25 }}>
-              <Chip label={row.ref} size="small" sx={{ maxWidth: '100%' }} />
+              <Chip
+                label={<BidiSafeText text={row.ref} />}
+                size="small"
+                sx={{ maxWidth: '100%' }}
+              />
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }}>
                 <UpdateIcon sx={{ fontSize: 12 }} color="action" />
                 <Typography variant="caption" color="text.secondary">

@@ -25,6 +25,7 @@ import { openCommit, openIssue, openMergeRequest } from '../../routes/entry-poin
 import { useNow } from './use-now.js';
 import { useToldMessage } from './use-told-message.js';
 import { lineClamp } from '../../widgets/line-clamp.js';
+import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
 
 const ICONS: Readonly<Record<GitLabEventIcon, ReactNode>> = {
   merge_type: <MergeTypeIcon />,
@@ -131,7 +132,7 @@ function EventRow({
           <Box component="span" sx={{ fontWeight: 700 }}>
             {row.author}
           </Box>{' '}
-          {row.description}
+          <BidiSafeText text={row.description} />
         </Typography>
         <Box sx={{ mt: 0.5 }}>
           {row.link && <EventLink link={row.link} projectId={projectId} navigation={navigation} />}
@@ -205,7 +206,7 @@ function EventLink({
               onClick={() => void openCommit(navigation, projectId, commit.sha)}
             >
               <Typography noWrap sx={{ ...linkText, flex: 1, minWidth: 0 }}>
-                {commit.title}
+                <BidiSafeText text={commit.title} />
               </Typography>
               <Typography
                 component="span"
@@ -220,7 +221,9 @@ function EventLink({
     case 'issue':
       return (
         <LinkButton onClick={() => void openIssue(navigation, projectId, link.iid)}>
-          <Typography sx={{ ...linkText, overflowWrap: 'anywhere' }}>{link.title}</Typography>
+          <Typography sx={{ ...linkText, overflowWrap: 'anywhere' }}>
+            <BidiSafeText text={link.title} />
+          </Typography>
         </LinkButton>
       );
   }

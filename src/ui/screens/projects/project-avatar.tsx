@@ -1,5 +1,6 @@
 import Avatar from '@mui/material/Avatar';
 import { alpha } from '@mui/material/styles';
+import { imageRoute } from '../../../shared/image-routes.js';
 
 /** A project's avatar image, or the first letter of its name in capitals. */
 export function ProjectAvatar({
@@ -14,7 +15,7 @@ export function ProjectAvatar({
   const size = radius * 2;
   return (
     <Avatar
-      src={avatarUrl ?? undefined}
+      src={imageRoute('avatar', avatarUrl) ?? undefined}
       alt=""
       sx={(theme) => ({
         width: size,

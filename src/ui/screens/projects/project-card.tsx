@@ -20,6 +20,7 @@ import { formatDate } from '../../../shared/format-date.js';
 import { AILoadingIcon } from '../../widgets/ai-loading-icon.js';
 import { PIN_COLOR, pipelineStatusColor } from './pipeline-status-color.js';
 import { ProjectAvatar } from './project-avatar.js';
+import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
 
 export interface ProjectCardProps {
   readonly project: ProjectListRow;
@@ -94,7 +95,7 @@ export function ProjectCard({
                 noWrap
                 sx={{ fontWeight: 600, color: 'primary.main', minWidth: 0 }}
               >
-                {project.name}
+                <BidiSafeText text={project.name} />
               </Typography>
               {project.pinned && (
                 <PushPinIcon

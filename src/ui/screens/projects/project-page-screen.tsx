@@ -34,6 +34,7 @@ import { ProjectAvatar } from './project-avatar.js';
 import { ProjectOverviewTab } from './project-overview-tab.js';
 import { ISSUES_TAB, PROJECT_PAGE_TABS } from '../../routes/project-page-tabs.js';
 import { lineClamp } from '../../widgets/line-clamp.js';
+import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
 
 /** How far a horizontal swipe must travel, in pixels, to change the tab. */
 const SWIPE_DISTANCE = 64;
@@ -175,7 +176,7 @@ export function ProjectPageScreen({ projectId, name }: { projectId: number; name
                   ...lineClamp(2),
                 }}
               >
-                {project.description}
+                <BidiSafeText text={project.description} />
               </Typography>
             )}
           </Box>

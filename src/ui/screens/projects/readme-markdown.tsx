@@ -1,10 +1,13 @@
 import Box from '@mui/material/Box';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import { MarkdownImage } from '../../widgets/markdown-image.js';
+import { rehypeBidiMarks } from '../../widgets/rehype-bidi-marks.js';
 
 // Links show as text: the README is read, not navigated from.
 const COMPONENTS: Components = {
   a: ({ children }) => <span style={{ textDecoration: 'underline' }}>{children}</span>,
+  img: MarkdownImage,
   table: ({ children }) => (
     <Box sx={{ overflowX: 'auto', maxWidth: '100%' }}>
       <table>{children}</table>
@@ -46,7 +49,11 @@ export function ReadmeMarkdown({ text }: { text: string }) {
         '& th, & td': { border: 1, borderColor: 'divider', px: 1, py: 0.5 },
       })}
     >
-      <Markdown remarkPlugins={[remarkGfm]} components={COMPONENTS}>
+      <Markdown
+        remarkPlugins={[remarkGfm]}
+        rehypePlugins={[rehypeBidiMarks]}
+        components={COMPONENTS}
+      >
         {text}
       </Markdown>
     </Box>

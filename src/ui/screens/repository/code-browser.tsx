@@ -24,6 +24,7 @@ import { FileTypeIcon, IconFontFaces } from './file-type-icon.js';
 import { FileViewer, useFileText } from './file-viewer.js';
 import { LoadError } from './load-error.js';
 import { useHistoryBack } from './use-history-back.js';
+import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
 
 export interface CodeBrowserProps {
   readonly projectId: number;
@@ -91,7 +92,7 @@ function Breadcrumbs({
             {' / '}
           </Typography>
           <Typography component="span" sx={{ fontWeight: 700, flex: 'none', px: 0.5 }}>
-            {fileName}
+            <BidiSafeText text={fileName} />
           </Typography>
         </>
       )}
@@ -208,7 +209,7 @@ export function CodeBrowser({ projectId, defaultBranch }: CodeBrowserProps) {
                 )}
               </ListItemIcon>
               <ListItemText
-                primary={entry.name}
+                primary={<BidiSafeText text={entry.name} />}
                 slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
               />
             </ListItemButton>

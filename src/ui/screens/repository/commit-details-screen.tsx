@@ -27,6 +27,8 @@ import { ScreenLayout } from '../../widgets/screen-layout.js';
 import { DiffView } from './diff-view.js';
 import { LoadError } from './load-error.js';
 import { SummaryPanel } from './summary-panel.js';
+import { imageRoute } from '../../../shared/image-routes.js';
+import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
 
 export interface CommitDetailsScreenProps {
   readonly projectId: number | string;
@@ -98,7 +100,7 @@ function FileHeader({
           overflowWrap: 'anywhere',
         }}
       >
-        {file.path}
+        <BidiSafeText text={file.path} />
       </Typography>
       <CountBadge additions={file.additions} deletions={file.deletions} />
     </ButtonBase>
@@ -163,7 +165,10 @@ export function CommitDetailsScreen({ projectId, sha }: CommitDetailsScreenProps
         <Card variant="outlined">
           <CardContent>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1 }}>
-              <Avatar src={commit.authorAvatarUrl ?? undefined} alt={commit.authorName}>
+              <Avatar
+                src={imageRoute('avatar', commit.authorAvatarUrl) ?? undefined}
+                alt={commit.authorName}
+              >
                 {commit.authorName.charAt(0).toUpperCase()}
               </Avatar>
               <Box sx={{ minWidth: 0 }}>
@@ -176,11 +181,11 @@ export function CommitDetailsScreen({ projectId, sha }: CommitDetailsScreenProps
               </Box>
             </Box>
             <Typography variant="subtitle1" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-              {commit.title}
+              <BidiSafeText text={commit.title} />
             </Typography>
             {commit.description !== null && (
               <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', mt: 1 }}>
-                {commit.description}
+                <BidiSafeText text={commit.description} />
               </Typography>
             )}
             <Typography

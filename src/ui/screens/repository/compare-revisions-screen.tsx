@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { usePage } from '../../use-page.js';
 import { ScreenLayout } from '../../widgets/screen-layout.js';
+import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
 
 export interface CompareRevisionsScreenProps {
   readonly projectId: number;
@@ -73,7 +74,7 @@ export function CompareRevisionsScreen({ projectId, from, to }: CompareRevisions
         itemContent={(_index, diff) => (
           <ListItem divider>
             <ListItemText
-              primary={diff.title}
+              primary={<BidiSafeText text={diff.title} />}
               secondary={`${diff.additions} additions, ${diff.deletions} deletions`}
               slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
             />

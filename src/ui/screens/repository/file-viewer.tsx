@@ -19,6 +19,7 @@ import { FileTypeIcon } from './file-type-icon.js';
 import { LoadError } from './load-error.js';
 import { SummaryPanel } from './summary-panel.js';
 import { useHighlightedLines } from './use-highlighted-lines.js';
+import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
 
 export interface FileViewerProps {
   readonly file: Wire<OpenFile> | null;
@@ -94,7 +95,7 @@ export function FileViewer(props: FileViewerProps) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, minWidth: 0 }}>
         <FileTypeIcon icon={getFileIcon(file.name)} size={20} />
         <Typography sx={{ fontWeight: 500, flexGrow: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-          {file.name}
+          <BidiSafeText text={file.name} />
         </Typography>
         <Tooltip title="Copy file contents">
           <span>

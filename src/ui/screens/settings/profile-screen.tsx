@@ -27,6 +27,7 @@ import { ActivityDetailsScreen } from './activity-details-screen.js';
 import { AISettingsScreen } from './ai-settings-screen.js';
 import { AppearanceScreen } from './appearance-screen.js';
 import { ContributionGrid } from './contribution-grid.js';
+import { imageRoute } from '../../../shared/image-routes.js';
 
 /** The "LLM Configuration" entry's subtitle. */
 export function connectionText(
@@ -149,7 +150,7 @@ export function ProfileScreen() {
           data-testid="profile-header"
         >
           <Avatar
-            src={user.avatarUrl ?? undefined}
+            src={imageRoute('avatar', user.avatarUrl) ?? undefined}
             alt=""
             sx={{ width: 64, height: 64, fontSize: 26 }}
           >

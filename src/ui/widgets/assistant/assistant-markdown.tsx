@@ -2,6 +2,8 @@ import Box from '@mui/material/Box';
 import type { MouseEvent } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import { MarkdownImage } from '../markdown-image.js';
+import { rehypeBidiMarks } from '../rehype-bidi-marks.js';
 import { mobileTableComponents } from './mobile-table.js';
 import { openLink } from './open-link.js';
 
@@ -18,6 +20,7 @@ const linkComponents: Components = {
       {children}
     </a>
   ),
+  img: MarkdownImage,
 };
 
 const WITH_TABLES: Components = { ...linkComponents, ...mobileTableComponents };
@@ -58,6 +61,7 @@ export function AssistantMarkdown({ text, phoneTables }: { text: string; phoneTa
     >
       <Markdown
         remarkPlugins={[remarkGfm]}
+        rehypePlugins={[rehypeBidiMarks]}
         skipHtml
         components={phoneTables ? WITH_TABLES : linkComponents}
       >

@@ -16,6 +16,7 @@ import { relativeTime } from '../../../shared/relative-time.js';
 import type { WriteOutcome } from '../../../shared/write-outcome.js';
 import { useShowError } from '../error-snack-bar.js';
 import { EmojiPickerDialog } from '../emoji-picker-dialog.js';
+import { BidiSafeText } from '../bidi-safe-text.js';
 import { ReferenceText } from '../reference-text.js';
 import { UserAvatar } from '../user-avatar.js';
 import { CommentControls } from './comment-controls.js';
@@ -340,7 +341,7 @@ function Note({
         />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="body2" sx={{ fontWeight: 700 }} noWrap>
-            {note.authorName}
+            <BidiSafeText text={note.authorName} />
           </Typography>
           {/* A long username gives way; the time stays readable. */}
           <Typography
