@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useNavigation } from '../../../src/ui/navigation.js';
 import { IssueDetailsScreen } from '../../../src/ui/screens/issues/issue-details-screen.js';
 import { ProjectIssuesTab } from '../../../src/ui/screens/issues/project-issues-tab.js';
 import { addProject, type JsonRecord } from '../../fixtures/gitlab-simulator/index.js';
 import { addIssue, setDiscussions } from '../../fixtures/gitlab-simulator/routes-issues.js';
-import { openScreenHarness, type ScreenHarness } from '../../fixtures/screen-harness.js';
+import {
+  NavigationDepth,
+  openScreenHarness,
+  type ScreenHarness,
+} from '../../fixtures/screen-harness.js';
 
 let h: ScreenHarness;
 let first: JsonRecord;
@@ -27,17 +30,12 @@ afterEach(async () => {
   await h.close();
 });
 
-/** How many pages stand above the first one. */
-function Depth() {
-  return <output aria-label="Pages">{useNavigation().depth}</output>;
-}
-
 /** Issue 101's page beside the stack's depth; answers its description's link to #2. */
 async function openWithReference(): Promise<HTMLElement> {
   h.render(
     <>
       <IssueDetailsScreen projectId="30" iid="101" />
-      <Depth />
+      <NavigationDepth />
     </>,
   );
   return screen.findByRole('button', { name: '#2' });
