@@ -189,6 +189,33 @@ describe('comments', () => {
   });
 });
 
+describe('thread writes', () => {
+  const note = { id: 71, body: 'Nice', system: false, created_at: '2026-01-01T00:00:00Z' };
+  it.each([
+    [
+      'reply',
+      (model: MergeRequestDetailsViewModel) => model.submitReply('d1', 'Sure'),
+      { method: 'POST', path: '/projects/:id/merge_requests/:iid/discussions/:d/notes' },
+      'Failed to post reply: 403 Forbidden',
+    ],
+    [
+      'edit',
+      (model: MergeRequestDetailsViewModel) => model.editNote('71', 'Edited'),
+      { method: 'PUT', path: '/projects/:id/merge_requests/:iid/notes/:n' },
+      'Failed to edit comment: 403 Forbidden',
+    ],
+  ] as const)('a rejected %s says what failed', async (_name, write, target, message) => {
+    await openHarness();
+    setDiscussions(h.sim.state, 'MergeRequest', 30, 1, [
+      { id: 'd1', notes: [{ ...note, author: ann }] },
+    ]);
+    const model = open();
+    await ready(model, (s) => s.threads.threads.length === 1);
+    h.sim.inject({ ...target, status: 403, count: 1 });
+    expect(await write(model)).toEqual({ status: 'failed', message });
+  });
+});
+
 describe('note reactions', () => {
   it("shows a note's awards, none for a system note, and adds one from the picker", async () => {
     await openHarness();

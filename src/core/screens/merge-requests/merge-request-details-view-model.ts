@@ -137,6 +137,7 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
     const threads = new DiscussionThreadsController({
       operations: mergeRequestThreadOperations(api, projectId, iid),
       focusNoteId,
+      failurePrefixes: { reply: 'Failed to post reply: ', edit: 'Failed to edit comment: ' },
       onChange: () => {
         this.update({ threads: threads.state });
         this.watchNotes();
