@@ -20,17 +20,10 @@ import { ErrorSnackBarProvider } from './widgets/error-snack-bar.js';
 import { ErrorView } from './widgets/error-view.js';
 import { KeyboardDismisser } from './widgets/keyboard-dismisser.js';
 import { NavigationProvider } from './navigation.js';
-import { openIssue, openMergeRequest } from './routes/entry-points.js';
-import { ReferenceOpenersProvider, type ReferenceOpeners } from './widgets/reference-links.js';
+import { followOpening } from './routes/entry-points.js';
+import { ReferenceOpenersProvider } from './widgets/reference-links.js';
 import { deviceInfoFromUserAgent } from './device-info.js';
 import type { ThemeMode } from '../shared/theme-modes.js';
-
-/** Where a tapped reference in a note or description leads. */
-const REFERENCE_OPENERS: ReferenceOpeners = {
-  issue: (navigation, projectId, iid) => void openIssue(navigation, Number(projectId), iid),
-  mergeRequest: (navigation, projectId, iid) =>
-    void openMergeRequest(navigation, Number(projectId), iid),
-};
 
 function CentredProgress() {
   return (
@@ -160,7 +153,7 @@ export function MaterialAppWrapper({ themeMode }: { themeMode: ThemeMode }) {
       <ScreenErrorBoundary onError={onAppError}>
         <ErrorSnackBarProvider>
           <KeyboardDismisser>
-            <ReferenceOpenersProvider openers={REFERENCE_OPENERS}>
+            <ReferenceOpenersProvider follow={followOpening}>
               <NavigationProvider>
                 <SignInGate />
               </NavigationProvider>

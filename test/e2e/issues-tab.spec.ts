@@ -240,6 +240,50 @@ test.describe("an issue's page", () => {
   });
 });
 
+test.describe('opening an issue', () => {
+  test('an issue closed on GitLab opens as the list shows it, closed', async ({
+    session,
+    page,
+  }) => {
+    const { gitlab, issues } = session;
+    await issues.openIssue('Token refresh races');
+    await expect(page.getByRole('button', { name: 'State opened' })).toBeVisible();
+    await page.goBack();
+    gitlab.state.issues.find((issue) => issue.project_id === 30 && issue.iid === 7)!.state =
+      'closed';
+    await issues.shown(page.getByRole('button', { name: 'Closed' })).click();
+    await issues.openIssue('Token refresh races');
+    await page.getByRole('button', { name: 'State closed' }).click();
+    await expect(page.getByRole('menuitem', { name: 'Reopen Issue' })).toBeVisible();
+    await expect(page.getByRole('menuitem', { name: 'Close Issue' })).toHaveCount(0);
+  });
+
+  test('a "#7" that cannot be read says why on the page and opens nothing', async ({
+    session,
+    page,
+  }) => {
+    const { gitlab, issues } = session;
+    await issues.openIssue('Login fails on Safari');
+    const link = issues.thread('Reproduced on iOS 17').getByRole('button', { name: '#7' });
+    await expect(link).toBeVisible();
+    // A reaction is a write to the project: the next read of issue 7 asks GitLab again.
+    await page.getByRole('button', { name: 'Add reaction' }).first().click();
+    await page
+      .getByRole('presentation')
+      .filter({ hasText: 'Add Reaction' })
+      .getByRole('button', { name: 'rocket' })
+      .click();
+    await expect(page.getByRole('button', { name: 'rocket 1' })).toBeVisible();
+    gitlab.inject({ method: 'GET', path: '/projects/:id/issues/:iid', status: 500, count: 1 });
+    await link.click();
+    await expect(page.getByRole('alert')).toContainText(
+      'Failed to load issue: 500 Internal Server Error',
+    );
+    await expect(page.getByRole('heading', { name: /^#1 Login fails on Safari/ })).toBeVisible();
+    await shoot(page, 'issues-reference-failed');
+  });
+});
+
 test.describe("a project's Issues tab", () => {
   test('filters Open and Closed, creates an issue with trimmed labels and sorts by the menu', async ({
     session,

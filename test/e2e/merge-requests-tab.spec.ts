@@ -81,6 +81,9 @@ function seed(gitlab: GitLabSimulator): void {
     author: ann,
     assignee: state.currentUser,
     created_at: ago(2),
+    // As GitLab holds a merge request that its approval rule still blocks.
+    merge_status: 'cannot_be_merged',
+    detailed_merge_status: 'not_approved',
   });
   addMergeRequest(state, 50, {
     ...READY,
@@ -179,6 +182,43 @@ test('a merge request short of an approval says so, and approving it updates the
   await mrs.top.getByRole('button', { name: 'Approve' }).click();
   await expect(mrs.top.getByTestId('approval-marker')).toContainText('Approved');
   await expect(mrs.readiness).toContainText('Ready to merge');
+});
+
+test('a reply the server refuses says what failed and keeps its text', async ({
+  session,
+  page,
+}) => {
+  const { gitlab, mrs } = session;
+  setDiscussions(gitlab.state, 'MergeRequest', 50, 1, [
+    {
+      id: 'd'.repeat(40),
+      notes: [
+        {
+          id: 501,
+          body: 'Should the install page mention Node 20?',
+          author: ann,
+          created_at: ago(1),
+          system: false,
+        },
+      ],
+    },
+  ]);
+  await mrs.open('Refresh the install docs');
+  await mrs.top.getByRole('button', { name: 'Reply to thread' }).click();
+  const reply = mrs.top.getByRole('textbox', { name: 'Write a reply...' });
+  await reply.fill('Yes, and npm 10.');
+  gitlab.inject({
+    method: 'POST',
+    path: '/projects/:id/merge_requests/:iid/discussions/:d/notes',
+    status: 500,
+    count: 1,
+  });
+  await mrs.top.getByRole('button', { name: 'Send Reply' }).click();
+  await expect(page.getByRole('alert')).toContainText(
+    'Failed to post reply: 500 Internal Server Error',
+  );
+  await expect(reply).toHaveValue('Yes, and npm 10.');
+  await shoot(page, 'merge-requests-reply-failed');
 });
 
 test("the draft toggle changes the title's draft mark", async ({ session, page }) => {

@@ -105,6 +105,19 @@ test('a bridge opens the pipeline it triggers: every job of 45 in 4 stages, each
   await expect(screen.job('deploy-production')).toBeVisible();
 });
 
+test('a bridge whose downstream project cannot be read says why on the Jobs tab', async ({
+  page,
+}) => {
+  const screen = new PipelinesPage(page);
+  await screen.openJobsTab();
+  await expect(screen.job('trigger-demo')).toBeVisible();
+  sim.inject({ method: 'GET', path: `/projects/${String(scenario.project.id)}`, status: 404 });
+  await screen.job('trigger-demo').click();
+  await expect(page.getByRole('alert')).toContainText('Error loading downstream project: ');
+  await expect(screen.job('trigger-demo')).toBeVisible();
+  await shoot(page, 'pipelines-jobs-downstream-failed');
+});
+
 test('job details follow a running log, search steps through matches, and a pending job starts by itself', async ({
   page,
 }) => {

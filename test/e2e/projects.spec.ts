@@ -12,6 +12,7 @@ import { expect } from './app-fixture.js';
 import { test as base } from './installation.js';
 import { pullToRefresh, swipe } from './gestures.js';
 import { ProjectListPage } from './projects-page.js';
+import { shoot } from './screenshots.js';
 
 const MINUTE = 60_000;
 
@@ -202,7 +203,7 @@ test.describe('the project page', () => {
     ).toEqual(['/projects/106/star']);
   });
 
-  test('shows the README as Markdown under its three cards, and the activity with relative times', async ({
+  test('shows the README as Markdown under its three cards, and the activity with relative times and its issue links', async ({
     installation,
     login,
     projects,
@@ -227,6 +228,12 @@ test.describe('the project page', () => {
     await expect(rows.nth(1)).toContainText('pushed 1 commit to main');
     await expect(rows.nth(1)).toContainText('Fix the build (first)');
     await expect(rows.nth(1)).toContainText('3 days ago');
+
+    // Issue #160 is not in the project: the tab says so and stays.
+    await rows.nth(0).getByRole('button').click();
+    await expect(page.getByText(/^Error loading issue: /)).toBeVisible();
+    await expect(rows).toHaveCount(2);
+    await shoot(page, 'projects-activity-issue-failed');
   });
 
   test('a swipe moves between tabs, and the Issues tab has its plus button', async ({

@@ -3,7 +3,7 @@ import type { MergeRequestDetailsViewModel } from '../../core/screens/merge-requ
 import type { MergeRequestListViewModel } from '../../core/screens/merge-requests/merge-request-list-view-model.js';
 import { call } from '../endpoint.js';
 import { page, type PageTable } from '../page.js';
-import { idArg, nameArg, noArgs, optionalArg, textArg } from '../schemas.js';
+import { idArg, nameArg, noArgs, optionalArg, pathArg, textArg } from '../schemas.js';
 
 const id = idArg.transform(String);
 const listMethods = {
@@ -46,6 +46,7 @@ export const mergeRequestsPages = {
       toggleNoteReaction: call(z.tuple([id, nameArg])),
       toggleReaction: call(z.tuple([nameArg])),
       addReaction: call(z.tuple([nameArg])),
+      handleReferenceTap: call(z.tuple([pathArg])),
     },
   }),
 } as const satisfies PageTable;

@@ -52,7 +52,11 @@ export const pipelinesPages = {
   }),
   recentJobs: page<RecentJobsViewModel>()({
     args: noArgs,
-    methods: { refresh: call(noArgs), loadMore: call(noArgs) },
+    methods: {
+      refresh: call(noArgs),
+      loadMore: call(noArgs),
+      openDownstream: call(z.tuple([countArg, countArg])),
+    },
   }),
   jobDetails: page<JobDetailsViewModel>()({
     args: z.tuple([idArg, countArg, nameArg]),

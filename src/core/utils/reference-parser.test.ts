@@ -183,7 +183,7 @@ describe('ReferenceParser.handleReferenceTap', () => {
     [
       'mr://42/3',
       [],
-      ['Failed to load merge request: Error: Request failed with status code 404'],
+      ['Failed to load merge request: Exception: Request failed with status code 404'],
       ['mr 42/3'],
     ],
     ['mr://42/4', ['mr 4'], [], ['mr 42/4']],
@@ -196,7 +196,7 @@ describe('ReferenceParser.handleReferenceTap', () => {
     [
       compare('x', '/missing/project/-/compare/main...x'),
       [],
-      ['Failed to load project: Error: not found'],
+      ['Failed to load project: Exception: not found'],
       ['project missing/project'],
     ],
     [
@@ -284,5 +284,24 @@ describe('ReferenceParser against the GitLab client', () => {
     );
     expect(opened).toEqual(['43 x...main']);
     expect(h.sim.requests.map((r) => r.path)).toEqual(['/projects/group%2Fsub%2Fproject']);
+  });
+
+  it("words a failed read as the app's snack bars do, not by the HTTP client's class", async () => {
+    const shown: string[] = [];
+    const context: ReferenceTapContext = {
+      isMounted: () => true,
+      openIssue: () => shown.push('opened'),
+      openMergeRequest: () => shown.push('opened'),
+      openCompare: () => shown.push('opened'),
+      showError: (message) => shown.push(message),
+      openUrl: () => false,
+    };
+    await ReferenceParser.handleReferenceTap(context, 'issue://42/9', h.client);
+    h.sim.inject({ path: '/projects/:id/merge_requests/:iid', status: 500, count: 1 });
+    await ReferenceParser.handleReferenceTap(context, 'mr://42/12', h.client);
+    expect(shown).toEqual([
+      'Failed to load issue: 404 Not Found',
+      'Failed to load merge request: 500 Internal Server Error',
+    ]);
   });
 });

@@ -2,6 +2,7 @@ import { GitLabIssue } from '../models/gitlab-issue.js';
 import { GitLabMergeRequest } from '../models/gitlab-merge-request.js';
 import { GitLabProject } from '../models/gitlab-project.js';
 import { consoleLogger, type Logger } from '../platform/logger.js';
+import { ErrorHandler } from './error-handler.js';
 
 /** What the rewriting and the tap handling ask of the GitLab client. */
 export interface ReferenceApi {
@@ -107,9 +108,9 @@ function decodeSegments(text: string): string {
   }
 }
 
-/** The text form in which snack bars embed an error. */
+/** How snack bars word an error: the one wording every page shows, not the client's class name. */
 function errorText(error: unknown): string {
-  return String(error);
+  return ErrorHandler.getErrorMessage(error);
 }
 
 let patterns:
@@ -181,7 +182,7 @@ export const ReferenceParser = {
         GitLabMergeRequest.fromJson(await api.getMergeRequest(projectId, number));
         replaceReference(parts, '!', number, `{{mr:${number}}}`);
       } catch (error) {
-        logger.log(`[ReferenceParser] Merge request !${number} not linked: ${errorText(error)}`);
+        logger.log(`[ReferenceParser] Merge request !${number} not linked: ${String(error)}`);
       }
     }
 
@@ -190,7 +191,7 @@ export const ReferenceParser = {
         GitLabIssue.fromJson(await api.getIssue(projectId, number));
         replaceReference(parts, '#', number, `{{issue:${number}}}`);
       } catch (error) {
-        logger.log(`[ReferenceParser] Issue #${number} not linked: ${errorText(error)}`);
+        logger.log(`[ReferenceParser] Issue #${number} not linked: ${String(error)}`);
       }
     }
     return parts.join('');

@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import type { Wire } from '../../bridge/wire.js';
+import type { ItemOpening } from '../../core/screens/shared/item-opening.js';
 import type { Navigation } from '../navigation.js';
 import {
   openCreateIssue as openCreateIssuePage,
@@ -9,7 +11,8 @@ import {
 import { openMergeRequest as openMergeRequestPage } from '../screens/merge-requests/open-merge-request.js';
 import { PipelineListScreen } from '../screens/pipelines/pipeline-list-screen.js';
 import { ReportsTab } from '../screens/reports/reports-tab.js';
-import { openCommit as openCommitDetails } from '../screens/repository/index.js';
+import { openCommit as openCommitDetails, openCompare } from '../screens/repository/index.js';
+import { openLink } from '../widgets/assistant/open-link.js';
 
 /**
  * Where screens lead to screens of other features (the project page's tabs, references, activity
@@ -25,6 +28,41 @@ export function openIssue(
   focusNoteId?: string,
 ): Promise<unknown> {
   return openIssuePage(navigation, String(projectId), iid, focusNoteId ?? null);
+}
+
+/**
+ * The page an opening names, once the core has read its item (a tapped reference, an activity
+ * entry). A failure is the tapped page's to show; it opens nothing.
+ */
+export function followOpening(navigation: Navigation, opening: Wire<ItemOpening>): void {
+  switch (opening.kind) {
+    case 'issue':
+      void openIssuePage(
+        navigation,
+        String(opening.issue.projectId),
+        String(opening.issue.iid),
+        opening.focusNoteId,
+        opening.issue,
+      );
+      return;
+    case 'mergeRequest':
+      void openMergeRequestPage(
+        navigation,
+        String(opening.projectId),
+        String(opening.iid),
+        opening.focusNoteId,
+      );
+      return;
+    case 'compare':
+      void openCompare(navigation, opening.projectId, opening.from, opening.to);
+      return;
+    case 'external':
+      openLink(opening.url);
+      return;
+    case 'failed':
+    case 'none':
+      return;
+  }
 }
 
 /** A merge request's details, scrolled to the thread of `focusNoteId` when given. */

@@ -6,6 +6,7 @@ import { NavigationProvider } from '../navigation.js';
 import { AssistantMarkdown } from './assistant/assistant-markdown.js';
 import { BidiSafeText } from './bidi-safe-text.js';
 import { CustomAppBar } from './custom-app-bar.js';
+import { ErrorSnackBarProvider } from './error-snack-bar.js';
 import { ReferenceText } from './reference-text.js';
 
 afterEach(cleanup);
@@ -26,7 +27,11 @@ it.each<[string, ReactElement]>([
     <AssistantMarkdown key="m" text={`# ${NAME}\n\n\`${NAME}\``} phoneTables />,
   ],
 ])('shows the direction controls of %s as muted marks', (_case, view) => {
-  const { container } = render(<NavigationProvider>{view}</NavigationProvider>);
+  const { container } = render(
+    <NavigationProvider>
+      <ErrorSnackBarProvider>{view}</ErrorSnackBarProvider>
+    </NavigationProvider>,
+  );
   expect(container.textContent).not.toMatch(CONTROLS);
   expect(container.textContent).toContain('invoice<U+202E>gnp.exe');
   const marks = [...container.querySelectorAll('[data-bidi-mark]')];

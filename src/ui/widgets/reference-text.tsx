@@ -7,7 +7,8 @@ import { useMemo } from 'react';
 import { referencePieces, type ReferencePiece } from '../../shared/reference-tokens.js';
 import { useNavigation } from '../navigation.js';
 import { BidiSafeText } from './bidi-safe-text.js';
-import { useReferenceOpeners } from './reference-links.js';
+import { useShowError } from './error-snack-bar.js';
+import { useOpeningFollower, useReferenceTap } from './reference-links.js';
 
 export interface ReferenceTextProps {
   /** The text as GitLab holds it. */
@@ -44,8 +45,6 @@ export function ReferenceText({ text, parsed, projectId, variant = 'body2' }: Re
 }
 
 function Piece({ piece }: { piece: ReferencePiece }) {
-  const navigation = useNavigation();
-  const openers = useReferenceOpeners();
   switch (piece.kind) {
     case 'text':
       return <BidiSafeText text={piece.text} />;
@@ -75,21 +74,42 @@ function Piece({ piece }: { piece: ReferencePiece }) {
         </Box>
       );
     case 'issue':
-    case 'mr': {
-      const [projectId = '', iid = ''] = piece.href.replace(/^[a-z]+:\/\//, '').split('/');
-      const open = piece.kind === 'issue' ? openers.issue : openers.mergeRequest;
+    case 'mr':
       return (
-        <Link
-          component="button"
-          type="button"
-          underline="always"
-          data-href={piece.href}
-          onClick={() => open?.(navigation, projectId, iid)}
-          sx={{ font: 'inherit', verticalAlign: 'baseline', cursor: 'pointer' }}
-        >
-          {piece.kind === 'issue' ? `#${piece.number}` : `!${piece.number}`}
-        </Link>
+        <ReferenceLink
+          href={piece.href}
+          label={piece.kind === 'issue' ? `#${piece.number}` : `!${piece.number}`}
+        />
       );
-    }
   }
+}
+
+/** A link to an issue or a merge request: the page reads the item before anything opens. */
+function ReferenceLink({ href, label }: { href: string; label: string }) {
+  const navigation = useNavigation();
+  const tap = useReferenceTap();
+  const follow = useOpeningFollower();
+  const showError = useShowError();
+  const open = async () => {
+    if (!tap) return;
+    try {
+      const opening = await tap(href);
+      if (opening.kind === 'failed') showError(opening.message);
+      else follow(navigation, opening);
+    } catch (error) {
+      showError(error);
+    }
+  };
+  return (
+    <Link
+      component="button"
+      type="button"
+      underline="always"
+      data-href={href}
+      onClick={() => void open()}
+      sx={{ font: 'inherit', verticalAlign: 'baseline', cursor: 'pointer' }}
+    >
+      {label}
+    </Link>
+  );
 }

@@ -124,6 +124,51 @@ describe('merge readiness from the approvals endpoint', () => {
     expect(requests('GET', '/approvals')).toHaveLength(2);
   });
 
+  it.each([
+    ['approving', (model: MergeRequestDetailsViewModel) => model.approve()],
+    [
+      'commenting and approving',
+      (model: MergeRequestDetailsViewModel) => model.submitCommentAndApprove('LGTM'),
+    ],
+  ])('shows the readiness GitLab gives after %s', async (_name, approve) => {
+    await openHarness();
+    setApprovalsRequired(h.sim.state, 30, 1, 1);
+    Object.assign(
+      h.sim.state.mergeRequests.find((mr) => mr.project_id === 30)!,
+      {
+        merge_status: 'cannot_be_merged',
+        detailed_merge_status: 'not_approved',
+      },
+    );
+    const model = open();
+    expect((await ready(model)).readiness?.message).toBe('Merge request requires 1 approvals');
+    expect(await approve(model)).toEqual({ status: 'done' });
+    expect(model.snapshot().approvals?.approved).toBe(true);
+    expect(model.snapshot().readiness).toEqual({
+      canMerge: true,
+      message: 'Merge request can be merged',
+      offersMerge: true,
+    });
+  });
+
+  it('says so when the merge request cannot be read after an approval', async () => {
+    await openHarness();
+    setApprovalsRequired(h.sim.state, 30, 1, 1);
+    const model = open();
+    await ready(model);
+    h.sim.inject({
+      method: 'GET',
+      path: '/projects/:id/merge_requests/:iid',
+      status: 500,
+      count: 1,
+    });
+    expect(await model.approve()).toEqual({
+      status: 'failed',
+      message: 'Failed to load merge request: 500 Internal Server Error',
+    });
+    expect(model.snapshot()).toMatchObject({ busy: null, approvals: { approved: true } });
+  });
+
   it('turns the draft mark on and off in the title', async () => {
     await openHarness();
     const model = open();
@@ -186,6 +231,33 @@ describe('comments', () => {
     ]);
     expect([first.status, second.status]).toEqual(['done', 'skipped']);
     expect(requests('POST', '/discussions')).toHaveLength(1);
+  });
+});
+
+describe('thread writes', () => {
+  const note = { id: 71, body: 'Nice', system: false, created_at: '2026-01-01T00:00:00Z' };
+  it.each([
+    [
+      'reply',
+      (model: MergeRequestDetailsViewModel) => model.submitReply('d1', 'Sure'),
+      { method: 'POST', path: '/projects/:id/merge_requests/:iid/discussions/:d/notes' },
+      'Failed to post reply: 403 Forbidden',
+    ],
+    [
+      'edit',
+      (model: MergeRequestDetailsViewModel) => model.editNote('71', 'Edited'),
+      { method: 'PUT', path: '/projects/:id/merge_requests/:iid/notes/:n' },
+      'Failed to edit comment: 403 Forbidden',
+    ],
+  ] as const)('a rejected %s says what failed', async (_name, write, target, message) => {
+    await openHarness();
+    setDiscussions(h.sim.state, 'MergeRequest', 30, 1, [
+      { id: 'd1', notes: [{ ...note, author: ann }] },
+    ]);
+    const model = open();
+    await ready(model, (s) => s.threads.threads.length === 1);
+    h.sim.inject({ ...target, status: 403, count: 1 });
+    expect(await write(model)).toEqual({ status: 'failed', message });
   });
 });
 

@@ -14,7 +14,7 @@ import {
 } from '../shared/emoji-reactions-controller.js';
 import { ItemDetailsViewModel } from '../shared/item-details-view-model.js';
 import { issueAwardOperations, issueThreadOperations } from './issue-thread-operations.js';
-import { issueView, type IssueView } from './issue-view.js';
+import { issueView, type IssueView } from '../shared/issue-view.js';
 import { consoleLogger } from '../../platform/logger.js';
 
 export type IssueStateEvent = 'close' | 'reopen';
@@ -35,18 +35,22 @@ export interface IssueDetailsState {
   readonly reactions: EmojiReactionsState;
 }
 
-/** The page of one issue: its header, state changes, comments, threads and reactions. */
+/**
+ * The page of one issue: its header, state changes, comments, threads and reactions. It starts
+ * from the record that was tapped (a list row, or the issue a reference or an activity entry has
+ * just read), so it shows what the user chose; opened by ids alone it reads the issue first.
+ */
 export class IssueDetailsViewModel extends ItemDetailsViewModel<IssueDetailsState> {
   readonly holderName = 'IssueDetailsViewModel';
   protected readonly threads: DiscussionThreadsController;
   protected readonly reactions: EmojiReactionsController;
-  private record: GitLabIssue | null = null;
 
   constructor(
     ctx: ScreenContext,
     projectId: string,
     private readonly iid: string,
     focusNoteId: string | null = null,
+    tapped: IssueView | null = null,
   ) {
     super(ctx, projectId, {
       issue: null,
@@ -71,7 +75,8 @@ export class IssueDetailsViewModel extends ItemDetailsViewModel<IssueDetailsStat
     this.reactions = reactions;
     this.own(() => threads.dispose());
     this.own(() => reactions.dispose());
-    void this.loadIssue();
+    if (tapped) this.showIssue(tapped);
+    else void this.loadIssue();
     void threads.load();
     void reactions.load();
   }
@@ -84,7 +89,7 @@ export class IssueDetailsViewModel extends ItemDetailsViewModel<IssueDetailsStat
 
   /** The state menu's choice, tested against the issue as it stands now. */
   async changeState(event: IssueStateEvent): Promise<WriteOutcome> {
-    const issue = this.record;
+    const issue = this.state.issue;
     if (!issue || this.state.stateChanging) return SKIPPED;
     const applies =
       (event === 'close' && issue.state === 'opened') ||
@@ -93,14 +98,14 @@ export class IssueDetailsViewModel extends ItemDetailsViewModel<IssueDetailsStat
     this.update({ stateChanging: true });
     try {
       const answer = await this.ctx.read('gitlab').updateIssue(this.projectId, this.iid, event);
-      this.setIssue(GitLabIssue.fromJson(answer));
+      this.setIssue(issueView(GitLabIssue.fromJson(answer)));
     } catch (error) {
       this.update({ stateChanging: false });
       return failed(`Error updating issue state: ${ErrorHandler.getErrorMessage(error)}`);
     }
     this.update({ stateChanging: false });
     try {
-      this.ctx.read('summaries').clearIssueCache(this.record?.id ?? issue.id);
+      this.ctx.read('summaries').clearIssueCache(this.state.issue?.id ?? issue.id);
     } catch (error) {
       // The change stands; only its row summary may show the former state until it expires.
       consoleLogger.log(
@@ -134,19 +139,22 @@ export class IssueDetailsViewModel extends ItemDetailsViewModel<IssueDetailsStat
     this.update({ issueStatus: 'loading', issueError: null });
     try {
       const answer = await this.ctx.read('gitlab').getIssue(this.projectId, this.iid);
-      this.setIssue(GitLabIssue.fromJson(answer));
+      this.showIssue(issueView(GitLabIssue.fromJson(answer)));
     } catch (error) {
       this.update({
         issueStatus: 'error',
         issueError: `Failed to load issue: ${ErrorHandler.getErrorMessage(error)}`,
       });
-      return;
     }
-    void this.parseDescription(this.record?.description, consoleLogger);
   }
 
-  private setIssue(issue: GitLabIssue): void {
-    this.record = issue;
-    this.update({ issue: issueView(issue), issueStatus: 'ready' });
+  /** The first record the page shows; its description is parsed once. */
+  private showIssue(issue: IssueView): void {
+    this.setIssue(issue);
+    void this.parseDescription(issue.description ?? undefined, consoleLogger);
+  }
+
+  private setIssue(issue: IssueView): void {
+    this.update({ issue, issueStatus: 'ready' });
   }
 }

@@ -13,7 +13,7 @@ import {
 } from '../shared/filtered-list-view-model.js';
 import type { PageRequest } from '../shared/paged-list-controller.js';
 import { IssueRowSummaries, type IssueRowSummary } from './issue-row-summaries.js';
-import { issueView, type IssueView } from './issue-view.js';
+import { issueView, type IssueView } from '../shared/issue-view.js';
 
 export interface IssueRowView {
   readonly issue: IssueView;

@@ -8,7 +8,7 @@ import { IssueListViewModel } from './issue-list-view-model.js';
 export const issuesPageFactories = pageFactories<typeof issuesPages>()({
   issueList: (ctx) => new IssueListViewModel(ctx),
   projectIssues: (ctx, projectId) => new IssueListViewModel(ctx, { projectId }),
-  issueDetails: (ctx, projectId, iid, focusNoteId) =>
-    new IssueDetailsViewModel(ctx, projectId, iid, focusNoteId ?? null),
+  issueDetails: (ctx, projectId, iid, focusNoteId, issue) =>
+    new IssueDetailsViewModel(ctx, projectId, iid, focusNoteId ?? null, issue ?? null),
   createIssue: (ctx, projectId) => new CreateIssueViewModel(ctx, projectId),
 });

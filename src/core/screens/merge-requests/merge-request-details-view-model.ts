@@ -137,6 +137,7 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
     const threads = new DiscussionThreadsController({
       operations: mergeRequestThreadOperations(api, projectId, iid),
       focusNoteId,
+      failurePrefixes: { reply: 'Failed to post reply: ', edit: 'Failed to edit comment: ' },
       onChange: () => {
         this.update({ threads: threads.state });
         this.watchNotes();
@@ -218,7 +219,7 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
     return DONE;
   }
 
-  /** Approves as the signed-in user, then reads the approvals again. */
+  /** Approves as the signed-in user, then reads the approvals and the merge request again. */
   async approve(): Promise<WriteOutcome> {
     if (!this.record || this.state.busy !== null) return SKIPPED;
     this.update({ busy: 'approve' });
@@ -227,9 +228,9 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
     } catch (error) {
       return this.failedWrite('Failed to approve merge request: ', error);
     }
-    await this.loadApprovals();
+    const unread = await this.rereadAfterApproval();
     this.update({ busy: null });
-    return DONE;
+    return unread === null ? DONE : failed(unread);
   }
 
   /** Posts the comment bar's text as a new thread; one at a time. */
@@ -321,8 +322,10 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
         approvalError = error;
       }
     }
-    await this.threads.load(true);
-    if (approve) await this.loadApprovals();
+    const [, unread] = await Promise.all([
+      this.threads.load(true),
+      approve && approvalError === null ? this.rereadAfterApproval() : null,
+    ]);
     this.update({ commentSending: false });
     if (approvalError !== null) {
       return {
@@ -331,7 +334,9 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
         posted: true,
       };
     }
-    return { status: 'done' };
+    return unread === null
+      ? { status: 'done' }
+      : { status: 'failed', message: unread, posted: true };
   }
 
   private async start(): Promise<void> {
@@ -354,16 +359,46 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
   }
 
   private async loadApprovals(): Promise<void> {
+    if (await this.readApprovals()) this.publishRecord();
+  }
+
+  private async readApprovals(): Promise<boolean> {
     try {
       this.approvalsAnswer = await this.ctx
         .read('gitlab')
         .getMergeRequestApprovals(this.projectId, this.iid);
+      return true;
     } catch (error) {
       // Without it the page judges from the merge request's own fields.
       this.ctx.logger.log(`Error loading approvals: ${ErrorHandler.getErrorMessage(error)}`);
-      return;
+      return false;
     }
-    this.publishRecord();
+  }
+
+  /**
+   * GitLab's merge status follows an approval ("not_approved" turns "mergeable"), so the merge
+   * request is read again with its approvals and both land in one snapshot: the readiness box
+   * never says "Cannot merge" for a want of approval beside "Approved". Answers why the merge
+   * request could not be read, or null.
+   */
+  private async rereadAfterApproval(): Promise<string | null> {
+    const api = this.ctx.read('gitlab');
+    const [, record] = await Promise.all([
+      this.readApprovals(),
+      api
+        .getMergeRequest(this.projectId, this.iid, { fresh: true })
+        .then((answer) => GitLabMergeRequest.fromJson(answer))
+        .catch(
+          (error: unknown) =>
+            `Failed to load merge request: ${ErrorHandler.getErrorMessage(error)}`,
+        ),
+    ]);
+    if (typeof record === 'string') {
+      this.publishRecord();
+      return record;
+    }
+    this.changed(record);
+    return null;
   }
 
   private changed(mr: GitLabMergeRequest): void {

@@ -1,3 +1,4 @@
+import { GitLabProject } from '../../models/gitlab-project.js';
 import type { JsonObject } from '../../services/gitlab/gitlab-json.js';
 import { ErrorHandler } from '../../utils/error-handler.js';
 import type { ScreenContext } from '../screen-context.js';
@@ -27,8 +28,21 @@ export interface RecentJobRow {
   readonly projectName: string;
   readonly avatarUrl: string | null;
   /** A bridge's downstream pipeline; its project is the job's own when GitLab names none. */
-  readonly downstream: { readonly pipelineId: number; readonly projectId: number } | null;
+  readonly downstream: {
+    readonly pipelineId: number;
+    readonly projectId: number;
+    /** GitLab named the downstream project (else `projectId` is the job's own). */
+    readonly projectNamed: boolean;
+  } | null;
 }
+
+/** Where a bridge job's tap leads: its downstream pipeline, or why nothing opens. */
+export type DownstreamOpening =
+  | { readonly kind: 'pipeline'; readonly projectId: number; readonly pipelineId: number }
+  | { readonly kind: 'failed'; readonly message: string }
+  | { readonly kind: 'none' };
+
+const NOTHING: DownstreamOpening = Object.freeze({ kind: 'none' });
 
 export interface RecentJobsState {
   readonly status: 'loading' | 'ready' | 'error';
@@ -55,6 +69,7 @@ export function recentJobRow(job: JsonObject): RecentJobRow | null {
   if (jobId === null || projectId === null) return null;
   const downstream = objectOf(job.downstream_pipeline);
   const downstreamId = id(downstream?.id);
+  const downstreamProject = id(downstream?.project_id);
   const created = text(job.created_at);
   return {
     id: jobId,
@@ -70,7 +85,11 @@ export function recentJobRow(job: JsonObject): RecentJobRow | null {
     downstream:
       downstreamId === null
         ? null
-        : { pipelineId: downstreamId, projectId: id(downstream?.project_id) ?? projectId },
+        : {
+            pipelineId: downstreamId,
+            projectId: downstreamProject ?? projectId,
+            projectNamed: downstreamProject !== null,
+          },
   };
 }
 
@@ -96,6 +115,30 @@ export class RecentJobsViewModel extends ViewModel<RecentJobsState> {
     if (this.state.status !== 'ready' || !this.state.hasMore) return;
     this.shown += MORE_JOBS;
     this.publish();
+  }
+
+  /**
+   * A bridge job's tap. The downstream project GitLab names is read first, so one the user cannot
+   * read says why on the tab and nothing opens; without one the pipeline is the job's project's.
+   */
+  async openDownstream(projectId: number, jobId: number): Promise<DownstreamOpening> {
+    const job = this.state.rows.find((row) => row.projectId === projectId && row.id === jobId);
+    const downstream = job?.isBridge ? job.downstream : null;
+    if (!downstream) return NOTHING;
+    let project = downstream.projectId;
+    if (downstream.projectNamed) {
+      try {
+        project = GitLabProject.fromJson(
+          await this.ctx.read('gitlab').getProject(String(downstream.projectId)),
+        ).id;
+      } catch (error) {
+        if (this.disposed) return NOTHING;
+        const message = ErrorHandler.getErrorMessage(error);
+        return { kind: 'failed', message: `Error loading downstream project: ${message}` };
+      }
+    }
+    if (this.disposed) return NOTHING;
+    return { kind: 'pipeline', projectId: project, pipelineId: downstream.pipelineId };
   }
 
   private async load(refreshing: boolean): Promise<void> {

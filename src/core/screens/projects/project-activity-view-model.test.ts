@@ -69,4 +69,11 @@ describe('ProjectActivityViewModel', () => {
     await vm.retry();
     expect(vm.snapshot().events.length).toBeGreaterThan(0);
   });
+
+  it('drops the read of a tapped issue once the tab has gone', async () => {
+    const activity = await openWith(1);
+    const opening = activity.openEvent(1000);
+    activity.dispose();
+    expect(await opening).toEqual({ kind: 'none' });
+  });
 });

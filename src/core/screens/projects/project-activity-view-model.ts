@@ -1,8 +1,17 @@
 import { GitLabEvent } from '../../models/gitlab-event.js';
+import { GitLabIssue } from '../../models/gitlab-issue.js';
+import { GitLabMergeRequest } from '../../models/gitlab-merge-request.js';
+import { ErrorHandler } from '../../utils/error-handler.js';
+import {
+  NOTHING_OPENED,
+  issueOpening,
+  mergeRequestOpening,
+  type ItemOpening,
+} from '../shared/item-opening.js';
 import { PagedListController, type PagedListStatus } from '../shared/paged-list-controller.js';
 import type { ScreenContext } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
-import { activityRow, type ActivityRow } from './activity-rows.js';
+import { activityRow, type ActivityLink, type ActivityRow } from './activity-rows.js';
 
 export const EVENTS_PER_PAGE = 20;
 
@@ -79,5 +88,47 @@ export class ProjectActivityViewModel extends ViewModel<ProjectActivityState> {
 
   loadMore(): Promise<void> {
     return this.list.loadMore();
+  }
+
+  /**
+   * A row's issue or commented item: it is read first, so one that cannot be read says why on
+   * this page and opens nothing. A note on anything else opens nothing.
+   */
+  async openEvent(eventId: number): Promise<ItemOpening> {
+    const link = this.list.state.items.find((row) => row.id === eventId)?.link ?? null;
+    const target = link && this.readerOf(link);
+    if (!target) return NOTHING_OPENED;
+    try {
+      const opening = await target.read();
+      return this.disposed ? NOTHING_OPENED : opening;
+    } catch (error) {
+      if (this.disposed) return NOTHING_OPENED;
+      return { kind: 'failed', message: target.prefix + ErrorHandler.getErrorMessage(error) };
+    }
+  }
+
+  private readerOf(
+    link: ActivityLink,
+  ): { prefix: string; read: () => Promise<ItemOpening> } | null {
+    const gitlab = this.ctx.read('gitlab');
+    const projectId = String(this.state.projectId);
+    const issue = async (iid: string, noteId: string | null) =>
+      issueOpening(GitLabIssue.fromJson(await gitlab.getIssue(projectId, iid)), noteId);
+    if (link.kind === 'issue') {
+      return { prefix: 'Error loading issue: ', read: () => issue(link.iid, null) };
+    }
+    if (link.kind !== 'note' || link.noteableIid === null) return null;
+    const { noteableIid: iid, noteId } = link;
+    const prefix = 'Error loading discussion: ';
+    if (link.noteableType === 'Issue') return { prefix, read: () => issue(iid, noteId) };
+    if (link.noteableType !== 'MergeRequest') return null;
+    return {
+      prefix,
+      read: async () =>
+        mergeRequestOpening(
+          GitLabMergeRequest.fromJson(await gitlab.getMergeRequest(projectId, iid)),
+          noteId,
+        ),
+    };
   }
 }

@@ -65,6 +65,8 @@ export interface DiscussionThreadsOptions {
   readonly operations: DiscussionOperations;
   /** The note to scroll to after each load (an activity entry's note). */
   readonly focusNoteId?: string | null;
+  /** What a page puts before a failed reply's or edit's error text (none by default). */
+  readonly failurePrefixes?: { readonly reply?: string; readonly edit?: string };
   readonly onChange: () => void;
 }
 
@@ -118,7 +120,8 @@ export class DiscussionThreadsController {
       await this.options.operations.reply(discussionId, body);
     } catch (error) {
       this.publish({ replySending: false });
-      return failed(ErrorHandler.getErrorMessage(error));
+      const prefix = this.options.failurePrefixes?.reply ?? '';
+      return failed(prefix + ErrorHandler.getErrorMessage(error));
     }
     this.publish({ replyTarget: null });
     await this.load(true);
@@ -128,11 +131,14 @@ export class DiscussionThreadsController {
 
   /** Saves a note's new body as typed; a failure leaves the thread as it was. */
   editNote(noteId: string, body: string): Promise<WriteOutcome> {
-    return this.noteWrite('savingNotes', noteId, () => this.options.operations.edit(noteId, body));
+    const prefix = this.options.failurePrefixes?.edit ?? '';
+    return this.noteWrite('savingNotes', noteId, prefix, () =>
+      this.options.operations.edit(noteId, body),
+    );
   }
 
   reactToNote(noteId: string, name: string): Promise<WriteOutcome> {
-    return this.noteWrite('reactingNotes', noteId, () =>
+    return this.noteWrite('reactingNotes', noteId, '', () =>
       this.options.operations.react(noteId, name),
     );
   }
@@ -145,6 +151,7 @@ export class DiscussionThreadsController {
   private async noteWrite(
     busy: 'savingNotes' | 'reactingNotes',
     noteId: string,
+    failurePrefix: string,
     write: () => Promise<unknown>,
   ): Promise<WriteOutcome> {
     if (this.current[busy].includes(noteId) || this.disposed) return SKIPPED;
@@ -155,7 +162,7 @@ export class DiscussionThreadsController {
       await write();
     } catch (error) {
       release();
-      return failed(ErrorHandler.getErrorMessage(error));
+      return failed(failurePrefix + ErrorHandler.getErrorMessage(error));
     }
     await this.load(true);
     release();

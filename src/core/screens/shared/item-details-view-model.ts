@@ -6,6 +6,7 @@ import type { ScreenContext } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
 import type { DiscussionThreadsController } from './discussion-threads-controller.js';
 import type { EmojiReactionsController } from './emoji-reactions-controller.js';
+import { followReference, type ItemOpening } from './item-opening.js';
 
 /** What every item page's snapshot holds for the parts this base runs. */
 export interface ItemDetailsStateBase {
@@ -58,6 +59,14 @@ export abstract class ItemDetailsViewModel<S extends ItemDetailsStateBase> exten
   /** The add sheet's pick. */
   addReaction(name: string): Promise<WriteOutcome> {
     return this.reactions.add(name);
+  }
+
+  /**
+   * A tapped issue or merge-request link of the description or a note: the item is read first,
+   * so one that cannot be read is a failure shown on this page and nothing opens.
+   */
+  handleReferenceTap(href: string): Promise<ItemOpening> {
+    return followReference(href, this.ctx.read('gitlab'), () => !this.disposed);
   }
 
   /** Once per page: a later write on the item keeps the parsed text. */

@@ -12,7 +12,6 @@ import {
   setDiscussions,
 } from '../../../../test/fixtures/gitlab-simulator/routes-issues.js';
 import { GitLabEmojiAward } from '../../models/gitlab-emoji-award.js';
-import { GitLabIssue } from '../../models/gitlab-issue.js';
 import { transportErrorKind, UNEXPECTED_ERROR as UNEXPECTED } from './gitlab-errors.js';
 import type { GitLabApiService } from './gitlab-api-service.js';
 import {
@@ -237,15 +236,22 @@ describe('reads', () => {
     expect(sent()).toEqual(read === 'cached' ? [] : requests);
   });
 
-  it('memoises an issue beyond five minutes until an update drops it', async () => {
+  it.each<[string, (api: Api) => Promise<unknown>]>([
+    ['five minutes pass', async () => h.clock.advance(60_000)],
+    ['the issue is changed', (api) => api.updateIssue(1, 5, null, { title: 'Renamed' })],
+    [
+      'another item of the project is written',
+      (api) => api.createIssue({ projectId: 1, title: 'N' }),
+    ],
+  ])('reads an issue again once %s', async (_name, after) => {
     await h.client.getIssue(1, 5);
-    h.clock.advance(6 * 60_000);
-    const again = await h.client.getIssue(1, 5);
-    expect(sent()).toHaveLength(1);
-    expect(GitLabIssue.fromJson(again).iid).toBe(5);
-    await h.client.updateIssue(1, 5, null, { title: 'Renamed' });
+    h.clock.advance(4 * 60_000);
+    await h.client.getIssue(1, 5);
+    expect(sent()).toEqual([req('GET', '/projects/1/issues/5')]);
+    h.sim.state.issues.find((issue) => issue.project_id === 1 && issue.iid === 5)!.state = 'closed';
+    await after(h.client);
     h.sim.clearRequests();
-    expect((await h.client.getIssue(1, 5)).title).toBe('Renamed');
+    expect((await h.client.getIssue(1, 5)).state).toBe('closed');
     expect(sent()).toEqual([req('GET', '/projects/1/issues/5')]);
   });
 
@@ -293,16 +299,14 @@ const PROBES: [string, (api: Api) => Promise<unknown>][] = [
   ['/projects/12/issues/5/discussions', (api) => api.getIssueDiscussions(12, 5)],
   ['/merge_requests?page=1&per_page=21', (api) => api.getMergeRequests()],
 ];
-const MEMO = 'issue_1_5';
-const KEYS = [...PROBES.map(([key]) => key), MEMO];
+const KEYS = PROBES.map(([key]) => key);
 const OTHERS = [
   '/projects/12/merge_requests/1/discussions',
   '/projects/12/issues/5/discussions',
   '/merge_requests?page=1&per_page=21',
 ];
 const except = (...dropped: string[]): string[] => KEYS.filter((key) => !dropped.includes(key));
-const AFTER_PROJECT_AND_MEMO = OTHERS;
-const AFTER_PROJECT = [...OTHERS, MEMO];
+const AFTER_PROJECT = OTHERS;
 const AFTER_MR_AND_OWN_ENTRY = except(
   '/projects/1/merge_requests/1',
   '/projects/1/merge_requests/1/discussions',
@@ -333,13 +337,13 @@ describe('writes', () => {
           state_event: 'close',
         }),
       ],
-      AFTER_PROJECT_AND_MEMO,
+      AFTER_PROJECT,
     ],
     [
       'assignIssue',
       (api) => api.assignIssue(1, 5, [1, 2]),
       [req('PUT', '/projects/1/issues/5', [], { assignee_ids: [1, 2] })],
-      AFTER_PROJECT_AND_MEMO,
+      AFTER_PROJECT,
     ],
     [
       'addIssueLabel (read fresh first)',
@@ -348,7 +352,7 @@ describe('writes', () => {
         req('GET', '/projects/1/issues/5'),
         req('PUT', '/projects/1/issues/5', [], { labels: 'ci,bug' }),
       ],
-      AFTER_PROJECT_AND_MEMO,
+      AFTER_PROJECT,
     ],
     [
       'addIssueLabel (label already there)',
@@ -357,43 +361,43 @@ describe('writes', () => {
         req('GET', '/projects/1/issues/5'),
         req('PUT', '/projects/1/issues/5', [], { labels: 'ci' }),
       ],
-      AFTER_PROJECT_AND_MEMO,
+      AFTER_PROJECT,
     ],
     [
       'createIssueComment',
       (api) => api.createIssueComment(1, 5, 'Hi'),
       [req('POST', '/projects/1/issues/5/discussions', [], { body: 'Hi' })],
-      AFTER_PROJECT_AND_MEMO,
+      AFTER_PROJECT,
     ],
     [
       'replyToIssueDiscussion',
       (api) => api.replyToIssueDiscussion(1, 5, DISCUSSION, 'Re'),
       [req('POST', `/projects/1/issues/5/discussions/${DISCUSSION}/notes`, [], { body: 'Re' })],
-      AFTER_PROJECT_AND_MEMO,
+      AFTER_PROJECT,
     ],
     [
       'updateIssueComment',
       (api) => api.updateIssueComment(1, 5, 1126, 'Edited'),
       [req('PUT', '/projects/1/issues/5/notes/1126', [], { body: 'Edited' })],
-      AFTER_PROJECT_AND_MEMO,
+      AFTER_PROJECT,
     ],
     [
       'deleteIssueComment',
       (api) => api.deleteIssueComment(1, 5, 1126),
       [req('DELETE', '/projects/1/issues/5/notes/1126')],
-      AFTER_PROJECT_AND_MEMO,
+      AFTER_PROJECT,
     ],
     [
       'resolveIssueDiscussion',
       (api) => api.resolveIssueDiscussion(1, 5, DISCUSSION, true),
       [req('PUT', `/projects/1/issues/5/discussions/${DISCUSSION}`, [], { resolved: true })],
-      AFTER_PROJECT_AND_MEMO,
+      AFTER_PROJECT,
     ],
     [
-      'reactToIssue (drops the memo and the award list)',
+      "reactToIssue (drops the issue's own entry and its award list)",
       (api) => api.reactToIssue(1, 5, 'rocket'),
       [req('POST', '/projects/1/issues/5/award_emoji', [], { name: 'rocket' })],
-      except(MEMO, '/projects/1/issues/5/award_emoji'),
+      except('/projects/1/issues/5', '/projects/1/issues/5/award_emoji'),
     ],
     [
       'unreactToIssue',
@@ -403,7 +407,7 @@ describe('writes', () => {
         req('GET', '/projects/1/issues/5/award_emoji'),
         req('DELETE', '/projects/1/issues/5/award_emoji/900'),
       ],
-      AFTER_PROJECT_AND_MEMO,
+      AFTER_PROJECT,
     ],
     [
       'createMergeRequest',
@@ -547,7 +551,7 @@ describe('writes', () => {
       'editComment (issue)',
       (api) => api.editComment(1, 1126, 'Edited', 5, null),
       [req('PUT', '/projects/1/issues/5/notes/1126', [], { body: 'Edited' })],
-      AFTER_PROJECT_AND_MEMO,
+      AFTER_PROJECT,
     ],
     [
       'editComment (merge request)',
@@ -559,7 +563,7 @@ describe('writes', () => {
       'addReaction (issue note)',
       (api) => api.addReaction(1, 1126, 'eyes', 5),
       [req('POST', '/projects/1/issues/5/notes/1126/award_emoji', [], { name: 'eyes' })],
-      AFTER_PROJECT_AND_MEMO,
+      AFTER_PROJECT,
     ],
     [
       'addReaction (merge-request note)',
@@ -571,7 +575,7 @@ describe('writes', () => {
       'addAwardEmoji (Issue)',
       (api) => api.addAwardEmoji('Issue', 1, 5, 'tada'),
       [req('POST', '/projects/1/issues/5/award_emoji', [], { name: 'tada' })],
-      AFTER_PROJECT_AND_MEMO,
+      AFTER_PROJECT,
     ],
     [
       'addAwardEmoji (Note)',
@@ -583,7 +587,7 @@ describe('writes', () => {
       'removeAwardEmoji (Issue)',
       (api) => api.removeAwardEmoji('Issue', 1, 5, 900),
       [req('DELETE', '/projects/1/issues/5/award_emoji/900')],
-      AFTER_PROJECT_AND_MEMO,
+      AFTER_PROJECT,
     ],
     [
       'removeAwardEmoji (Note)',

@@ -57,8 +57,6 @@ export interface GetMergeRequestsOptions {
 
 const NOTE_AWARD_SENTENCE = 'Either issueIid or mergeRequestIid must be provided for Note awards';
 
-const issueMemoKey = (projectId: string, iid: string): string => `issue_${projectId}_${iid}`;
-
 /**
  * Issue, merge-request, discussion, note and award-emoji operations.
  *
@@ -102,7 +100,7 @@ export class GitLabIssueOperations {
     return `${this.itemPath(kind, projectId, iid)}/notes/${pathId(noteId, 'note id')}`;
   }
 
-  /** The project's entries (unless `project` is false), then the issue memo or the MR's entries. */
+  /** The project's entries (unless `project` is false), then the issue's own or the MR's entries. */
   private dropItem(kind: ItemKind, projectId: GitLabId, iid: GitLabId, project = true): void {
     if (project) this.api.cache.invalidateProject(pathId(projectId));
     if (kind === 'Issue') {
@@ -168,17 +166,16 @@ export class GitLabIssueOperations {
     });
   }
 
-  /** One issue, memoised without expiry until a write through this client drops it. */
+  /**
+   * One issue, through the response cache like every other read: fresh for five minutes and
+   * dropped by any write of its project. A memo without expiry showed an issue closed on GitLab
+   * as still open, even after a list had read it closed.
+   */
   async getIssue(
     projectId: GitLabId,
     iid: GitLabId,
     options?: FreshReadOptions,
   ): Promise<JsonObject> {
-    const key = issueMemoKey(pathId(projectId), pathId(iid, 'issue iid'));
-    if (!options?.fresh) {
-      const memo = this.api.cache.peek(key);
-      if (memo !== undefined) return memo as JsonObject;
-    }
     const answer = await this.api.readThroughCache(
       this.issuePath(projectId, iid),
       undefined,
@@ -187,7 +184,6 @@ export class GitLabIssueOperations {
     if (!isJsonObject(answer) || Object.keys(answer).length === 0) {
       throw new GitLabApiException('Failed to get issue');
     }
-    this.api.cache.put(key, answer);
     return answer;
   }
 
@@ -500,7 +496,7 @@ export class GitLabIssueOperations {
       const path = this.awardsPath(kind, projectId, iid, null);
       const response = await this.api.post(path, { body: { name }, expect: 201 });
       this.dropItem(kind, projectId, iid, false);
-      // An issue's drop is its memo alone: its cached award list would hide the new reaction
+      // An issue's drop is its own entry alone: its cached award list would hide the new reaction
       // (and fail an immediate unreact). A merge request's drop already covers the list.
       this.api.cache.invalidateKey(path);
       return this.copyObject(response.data);

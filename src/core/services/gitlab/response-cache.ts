@@ -49,13 +49,9 @@ export class ResponseCache {
     this.logger.log(`Added to cache: ${key}`);
   }
 
-  /** The stored value under a key whatever its age (the issue memo), or undefined. */
+  /** The stored value under a key whatever its age, or undefined; for looking in, not reading. */
   peek(key: string): unknown {
     return this.entries.get(key)?.value;
-  }
-
-  put(key: string, value: unknown): void {
-    this.entries.set(key, new CacheEntry(value, this.clock.now()));
   }
 
   clear(): void {
@@ -81,7 +77,8 @@ export class ResponseCache {
     this.invalidateContaining(`/projects/${projectId}/merge_requests/${iid}/`);
   }
 
+  /** Removes the issue's own entry, which is its memo. */
   invalidateIssue(projectId: string | number, iid: string | number): void {
-    this.entries.delete(`issue_${projectId}_${iid}`);
+    this.entries.delete(`/projects/${projectId}/issues/${iid}`);
   }
 }

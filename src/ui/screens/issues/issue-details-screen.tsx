@@ -11,6 +11,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { IssueDetailsState } from '../../../core/screens/issues/issue-details-view-model.js';
+import type { IssueView } from '../../../core/screens/shared/issue-view.js';
 import { relativeTime } from '../../../shared/relative-time.js';
 import { usePage } from '../../use-page.js';
 import { CommentInputBar } from '../../widgets/comment-input-bar.js';
@@ -18,6 +19,7 @@ import { DiscussionThreads } from '../../widgets/discussion/discussion-threads.j
 import { ItemReactions } from '../../widgets/item-reactions.js';
 import { useShowError } from '../../widgets/error-snack-bar.js';
 import { itemPageFallback } from '../../widgets/item-page-fallback.js';
+import { ReferenceTapProvider } from '../../widgets/reference-links.js';
 import { ReferenceText } from '../../widgets/reference-text.js';
 import { ScreenLayout } from '../../widgets/screen-layout.js';
 import { UserAvatar } from '../../widgets/user-avatar.js';
@@ -28,6 +30,8 @@ export interface IssueDetailsScreenProps {
   readonly iid: string;
   /** The note an activity entry is about: its thread scrolls into view after each load. */
   readonly focusNoteId?: string | null;
+  /** The issue as it was tapped; without it the page reads the issue first. */
+  readonly issue?: IssueView | null;
 }
 
 type Intents = ReturnType<typeof usePage<'issueDetails'>>['intents'];
@@ -37,12 +41,19 @@ export function IssueDetailsScreen({
   projectId,
   iid,
   focusNoteId = null,
+  issue: tapped = null,
 }: IssueDetailsScreenProps) {
-  const { snapshot, intents, error } = usePage('issueDetails', [projectId, iid, focusNoteId]);
+  const { snapshot, intents, error } = usePage('issueDetails', [
+    projectId,
+    iid,
+    focusNoteId,
+    tapped,
+  ]);
   const [notice, setNotice] = useState<string | null>(null);
   const [revealAfter, setRevealAfter] = useState<number | null>(null);
   const issue = snapshot?.issue ?? null;
-  const title = issue ? `#${issue.iid} ${issue.title}` : `#${iid}`;
+  const named = tapped ?? issue;
+  const title = named ? `#${named.iid} ${named.title}` : `#${iid}`;
 
   const body =
     itemPageFallback({
@@ -86,7 +97,7 @@ export function IssueDetailsScreen({
         )
       }
     >
-      {body}
+      <ReferenceTapProvider tap={intents.handleReferenceTap}>{body}</ReferenceTapProvider>
       <MessageSnackBar message={notice} onClose={() => setNotice(null)} bottom={96} />
     </ScreenLayout>
   );

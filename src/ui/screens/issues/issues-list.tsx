@@ -35,7 +35,15 @@ export function IssuesList({ state, intents, header }: IssuesListProps) {
           row={row}
           summariesEnabled={state.summariesEnabled}
           automaticSummaries={state.automaticSummaries}
-          onOpen={() => openIssue(navigation, String(row.issue.projectId), String(row.issue.iid))}
+          onOpen={() =>
+            openIssue(
+              navigation,
+              String(row.issue.projectId),
+              String(row.issue.iid),
+              null,
+              row.issue,
+            )
+          }
           onSummarize={() => void intents.summarize(row.issue.id)}
         />
       )}

@@ -1,17 +1,22 @@
+import type { IssueView } from '../../../core/screens/shared/issue-view.js';
 import type { Navigation } from '../../navigation.js';
 import { CreateIssueScreen } from './create-issue-screen.js';
 import { announceCreatedIssue } from './created-issues.js';
 import { IssueDetailsScreen } from './issue-details-screen.js';
 
-/** Opens the page of an issue (from a card, a reference or an activity entry's note). */
+/**
+ * Opens the page of an issue (from a card, a reference or an activity entry's note), showing
+ * the tapped record when there is one.
+ */
 export function openIssue(
   navigation: Navigation,
   projectId: string,
   iid: string,
   focusNoteId: string | null = null,
+  issue: IssueView | null = null,
 ): Promise<unknown> {
   return navigation.push(
-    <IssueDetailsScreen projectId={projectId} iid={iid} focusNoteId={focusNoteId} />,
+    <IssueDetailsScreen projectId={projectId} iid={iid} focusNoteId={focusNoteId} issue={issue} />,
   );
 }
 

@@ -26,6 +26,7 @@ import { DiscussionThreads } from '../../widgets/discussion/discussion-threads.j
 import { ItemReactions } from '../../widgets/item-reactions.js';
 import { useShowError } from '../../widgets/error-snack-bar.js';
 import { itemPageFallback } from '../../widgets/item-page-fallback.js';
+import { ReferenceTapProvider } from '../../widgets/reference-links.js';
 import { ReferenceText } from '../../widgets/reference-text.js';
 import { ScreenLayout } from '../../widgets/screen-layout.js';
 import { UserAvatar } from '../../widgets/user-avatar.js';
@@ -144,7 +145,7 @@ export function MergeRequestDetailsScreen({
         )
       }
     >
-      {body}
+      <ReferenceTapProvider tap={intents.handleReferenceTap}>{body}</ReferenceTapProvider>
       <MessageSnackBar message={notice} onClose={() => setNotice(null)} bottom={96} />
     </ScreenLayout>
   );

@@ -15,6 +15,7 @@ import type { RecentJobRow } from '../../../core/screens/pipelines/recent-jobs-v
 import { relativeTime } from '../../../shared/relative-time.js';
 import { useNavigation } from '../../navigation.js';
 import { usePage } from '../../use-page.js';
+import { useShowError } from '../../widgets/error-snack-bar.js';
 import { PagedList } from '../../widgets/paged-list.js';
 import { JobDetailsScreen } from './job-details-screen.js';
 import { PipelineDetailsScreen } from './pipeline-details-screen.js';
@@ -27,15 +28,18 @@ import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
 export function JobsScreen() {
   const { snapshot, intents } = usePage('recentJobs', []);
   const navigation = useNavigation();
+  const showError = useShowError();
   const open = (job: RecentJobRow) => {
     if (job.isBridge) {
-      if (job.downstream === null) return;
-      void navigation.push(
-        <PipelineDetailsScreen
-          projectId={job.downstream.projectId}
-          pipelineId={job.downstream.pipelineId}
-        />,
-      );
+      // The downstream project is read first; one that cannot be read opens nothing.
+      intents.openDownstream(job.projectId, job.id).then((opening) => {
+        if (opening.kind === 'failed') showError(opening.message);
+        else if (opening.kind === 'pipeline') {
+          void navigation.push(
+            <PipelineDetailsScreen projectId={opening.projectId} pipelineId={opening.pipelineId} />,
+          );
+        }
+      }, showError);
       return;
     }
     void navigation.push(

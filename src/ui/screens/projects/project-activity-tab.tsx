@@ -14,14 +14,16 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { GitLabEventIcon } from '../../../core/models/gitlab-event.js';
 import type { ActivityLink, ActivityRow } from '../../../core/screens/projects/activity-rows.js';
 import { relativeTime } from '../../../shared/relative-time.js';
 import { useNavigation, type Navigation } from '../../navigation.js';
 import { usePage } from '../../use-page.js';
 import { PagedList } from '../../widgets/paged-list.js';
-import { openCommit, openIssue, openMergeRequest } from '../../routes/entry-points.js';
+import { errorMessageOf } from '../../../bridge/error-texts.js';
+import { followOpening, openCommit } from '../../routes/entry-points.js';
+import { MessageSnackBar } from '../../widgets/message-snack-bar.js';
 import { useNow } from './use-now.js';
 import { useToldMessage } from './use-told-message.js';
 import { lineClamp } from '../../widgets/line-clamp.js';
@@ -47,6 +49,17 @@ export function ProjectActivityTab({ projectId }: { projectId: number }) {
   const { snapshot, intents } = usePage('projectActivity', [projectId]);
   const navigation = useNavigation();
   const now = useNow();
+  const [tapError, setTapError] = useState<string | null>(null);
+  // The item is read first; one that cannot be read says why here and nothing opens.
+  const openEvent = (eventId: number) => {
+    intents.openEvent(eventId).then(
+      (opening) => {
+        if (opening.kind === 'failed') setTapError(opening.message);
+        else followOpening(navigation, opening);
+      },
+      (error: unknown) => setTapError(errorMessageOf(error)),
+    );
+  };
   const loadMoreError = snapshot?.loadMoreError ?? null;
   const told = useToldMessage(
     loadMoreError === null ? null : `${snapshot?.generation ?? 0}:${loadMoreError}`,
@@ -77,7 +90,13 @@ export function ProjectActivityTab({ projectId }: { projectId: number }) {
         items={snapshot?.events ?? []}
         itemKey={(row) => row.id}
         renderItem={(row) => (
-          <EventRow row={row} now={now} projectId={projectId} navigation={navigation} />
+          <EventRow
+            row={row}
+            now={now}
+            projectId={projectId}
+            navigation={navigation}
+            onOpen={() => openEvent(row.id)}
+          />
         )}
         hasMore={snapshot?.hasMore ?? false}
         loading={!snapshot || snapshot.generation === 0 || snapshot.status === 'loading'}
@@ -97,6 +116,7 @@ export function ProjectActivityTab({ projectId }: { projectId: number }) {
         autoHideDuration={4000}
         onClose={told.dismiss}
       />
+      <MessageSnackBar message={tapError} onClose={() => setTapError(null)} />
     </Box>
   );
 }
@@ -106,11 +126,14 @@ function EventRow({
   now,
   projectId,
   navigation,
+  onOpen,
 }: {
   row: ActivityRow;
   now: number;
   projectId: number;
   navigation: Navigation;
+  /** Opens the row's issue or commented item. */
+  onOpen: () => void;
 }) {
   return (
     <Box
@@ -135,7 +158,14 @@ function EventRow({
           <BidiSafeText text={row.description} />
         </Typography>
         <Box sx={{ mt: 0.5 }}>
-          {row.link && <EventLink link={row.link} projectId={projectId} navigation={navigation} />}
+          {row.link && (
+            <EventLink
+              link={row.link}
+              projectId={projectId}
+              navigation={navigation}
+              onOpen={onOpen}
+            />
+          )}
         </Box>
         <Typography variant="caption" component="p" sx={{ color: 'text.secondary' }}>
           {row.createdAt === null ? '' : relativeTime(row.createdAt, now)}
@@ -168,23 +198,17 @@ function EventLink({
   link,
   projectId,
   navigation,
+  onOpen,
 }: {
   link: ActivityLink;
   projectId: number;
   navigation: Navigation;
+  onOpen: () => void;
 }) {
   switch (link.kind) {
-    case 'note': {
-      const open = () => {
-        if (link.noteableIid === null) return;
-        const note = link.noteId ?? undefined;
-        if (link.noteableType === 'Issue')
-          void openIssue(navigation, projectId, link.noteableIid, note);
-        else if (link.noteableType === 'MergeRequest')
-          void openMergeRequest(navigation, projectId, link.noteableIid, note);
-      };
+    case 'note':
       return (
-        <LinkButton onClick={open}>
+        <LinkButton onClick={onOpen}>
           <Typography
             sx={{
               ...linkText,
@@ -195,7 +219,6 @@ function EventLink({
           </Typography>
         </LinkButton>
       );
-    }
     case 'push':
       return (
         <Box>
@@ -220,7 +243,7 @@ function EventLink({
       );
     case 'issue':
       return (
-        <LinkButton onClick={() => void openIssue(navigation, projectId, link.iid)}>
+        <LinkButton onClick={onOpen}>
           <Typography sx={{ ...linkText, overflowWrap: 'anywhere' }}>
             <BidiSafeText text={link.title} />
           </Typography>

@@ -1,6 +1,6 @@
 import type { GitLabIssue } from '../../models/gitlab-issue.js';
 import { formatTime } from '../../models/iso-time.js';
-import { userView, type UserView } from '../shared/user-view.js';
+import { userView, type UserView } from './user-view.js';
 
 /** The fields of an issue that the issue screens show, as plain data. */
 export interface IssueView {

@@ -1,0 +1,115 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IssueDetailsScreen } from '../../../src/ui/screens/issues/issue-details-screen.js';
+import { ProjectIssuesTab } from '../../../src/ui/screens/issues/project-issues-tab.js';
+import { addProject, type JsonRecord } from '../../fixtures/gitlab-simulator/index.js';
+import { addIssue, setDiscussions } from '../../fixtures/gitlab-simulator/routes-issues.js';
+import {
+  NavigationDepth,
+  openScreenHarness,
+  type ScreenHarness,
+} from '../../fixtures/screen-harness.js';
+
+let h: ScreenHarness;
+let first: JsonRecord;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  h = await openScreenHarness();
+  addProject(h.sim.state, { id: 30, name: 'Thirty', description: null });
+  first = addIssue(h.sim.state, 30, { iid: 101, title: 'Login fails', description: 'See #2' });
+  addIssue(h.sim.state, 30, { iid: 2, title: 'Token expiry' });
+  setDiscussions(h.sim.state, 'Issue', 30, 101, []);
+  setDiscussions(h.sim.state, 'Issue', 30, 2, []);
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  await h.close();
+});
+
+/** Issue 101's page beside the stack's depth; answers its description's link to #2. */
+async function openWithReference(): Promise<HTMLElement> {
+  h.render(
+    <>
+      <IssueDetailsScreen projectId="30" iid="101" />
+      <NavigationDepth />
+    </>,
+  );
+  return screen.findByRole('button', { name: '#2' });
+}
+
+const reads = (path: string) =>
+  h.sim.requests.filter((r) => r.method === 'GET' && r.path === path).length;
+
+describe('the issue page', () => {
+  it('opens on the tapped row, not on an earlier read of the issue', async () => {
+    // An earlier visit read the issue while it was open; then it was closed on GitLab.
+    await h.ctx.read('gitlab').getIssue('30', '101');
+    first.state = 'closed';
+    h.sim.clearRequests();
+
+    h.render(<ProjectIssuesTab projectId="30" />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Closed' }));
+    fireEvent.click(await screen.findByText('Login fails'));
+
+    const badge = await screen.findByRole('button', { name: 'State closed' });
+    expect(badge.textContent).toBe('CLOSED');
+    fireEvent.click(badge);
+    const menu = within(await screen.findByRole('menu'));
+    expect(menu.queryByText('Close Issue')).toBeNull();
+    expect(menu.getByText('Reopen Issue')).toBeTruthy();
+    expect(reads('/projects/30/issues/101')).toBe(0);
+  });
+
+  it('reads a tapped reference first and opens its issue on that record', async () => {
+    const link = await openWithReference();
+    h.sim.clearRequests();
+    h.ctx.read('gitlab').clearCache();
+    fireEvent.click(link);
+    expect(await screen.findByText('#2 Token expiry')).toBeTruthy();
+    expect(screen.getByLabelText('Pages').textContent).toBe('1');
+    await screen.findByRole('button', { name: 'State opened' });
+    // The tap's read is the only one: the opened page starts from it.
+    expect(reads('/projects/30/issues/2')).toBe(1);
+  });
+
+  it('shows a failed read of a tapped reference on this page and opens nothing', async () => {
+    const link = await openWithReference();
+    h.ctx.read('gitlab').clearCache();
+    h.sim.inject({ path: '/projects/:id/issues/:iid', status: 500, count: 1 });
+    fireEvent.click(link);
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('Failed to load issue: 500 Internal Server Error');
+    expect(screen.getByLabelText('Pages').textContent).toBe('0');
+    expect(screen.queryByText('#2 Token expiry')).toBeNull();
+  });
+
+  it.each([
+    ['refuses a tapped issue that is not the one its ids name', 2],
+    ['opens on a tapped issue that is the one its ids name', 101],
+  ])('%s', async (_name, iid) => {
+    const issue = {
+      id: 1,
+      iid,
+      projectId: 30,
+      title: 'As tapped',
+      description: null,
+      state: 'opened',
+      createdAt: '2026-01-01T00:00:00.000Z',
+      labels: [],
+      confidential: false,
+      author: { name: null, username: 'ann', avatarUrl: null },
+      assignee: null,
+    };
+    const page = h.bridge.client.openPage('issueDetails', ['30', '101', null, issue]);
+    await vi.waitFor(() => {
+      const { error, snapshot } = page.getState();
+      if (iid === 101) expect(snapshot?.issue?.title).toBe('As tapped');
+      else expect(error?.message).toContain('The issue is not the one named');
+    });
+    page.close();
+  });
+});
