@@ -129,6 +129,8 @@ export class GitLabAgentService implements AssistantAgent {
 
   async chat(text: string): Promise<string> {
     try {
+      // A restore still being counted belongs before this turn's messages.
+      await this.memory.settled();
       return await this.executor.run(text, this.aborter.signal);
     } catch (error) {
       this.report(`Agent error: ${failureWithCauses(error)}`);
@@ -147,6 +149,7 @@ export class GitLabAgentService implements AssistantAgent {
 
   async restoreHistory(messages: readonly unknown[]): Promise<void> {
     this.memory.clear();
+    const added: Promise<void>[] = [];
     try {
       let previous: { role: string; content: string } | null = null;
       for (const message of messages) {
@@ -156,15 +159,20 @@ export class GitLabAgentService implements AssistantAgent {
         }
         const current = { role: record.role, content: record.content };
         if (current.role === 'assistant' && previous?.role === 'user') {
-          this.memory.add(new HumanMessage(previous.content), new AIMessage(current.content));
+          added.push(
+            this.memory.add(new HumanMessage(previous.content), new AIMessage(current.content)),
+          );
         }
         previous = current;
       }
+      await Promise.all(added);
       const counted = messages.filter(
         (message) => (message as { role?: unknown }).role !== 'system',
       ).length;
       this.print(`Restored ${counted} messages to agent memory`);
     } catch (error) {
+      // What was read before the failure stays, counted.
+      await Promise.allSettled(added);
       this.report(`Error restoring conversation history: ${failureWithCauses(error)}`);
     }
   }
