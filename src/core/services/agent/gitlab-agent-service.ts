@@ -22,7 +22,7 @@ import { chatClientBase, cleanOllamaEndpoint } from './ollama-endpoint.js';
 import { wrapRemoteTool } from './remote-tool-wrapper.js';
 import { toolCallingModel, ToolAgentExecutor } from './tool-agent-executor.js';
 import { TokenBufferMemory } from './token-buffer-memory.js';
-import { remoteFreshness, ToolResultCache } from './tool-result-cache.js';
+import { remoteFreshness, ToolResultCache, untilCleared } from './tool-result-cache.js';
 import { LogLevel } from '../../../shared/log-kinds.js';
 
 export const REMOTE_AGENT_SYSTEM_PROMPT = [
@@ -65,6 +65,7 @@ export class GitLabAgentService implements AssistantAgent {
   private readonly toolEvents = new Broadcast<ToolCallEvent>();
   private readonly confirmations: ConfirmationGate;
   private readonly cache: ToolResultCache;
+  private readonly sentWrites: ToolResultCache;
   private readonly memory = new TokenBufferMemory();
   private readonly executor: ToolAgentExecutor;
   private readonly aborter = new AbortController();
@@ -74,12 +75,14 @@ export class GitLabAgentService implements AssistantAgent {
     this.print = options.print ?? ((line) => consoleLogger.log(line));
     const clock = options.clock ?? systemClock;
     this.cache = new ToolResultCache(clock, remoteFreshness);
+    this.sentWrites = new ToolResultCache(clock, untilCleared);
     this.confirmations = new ConfirmationGate(options.writeTools);
     this.cleanedEndpoint = cleanOllamaEndpoint(options.endpoint, (line) => this.report(line));
     const raw = createAgentTools(options.client, options.writeTools, this.confirmations.ask);
     this.tools = raw.map((tool) =>
       wrapRemoteTool(tool, {
         cache: this.cache,
+        sentWrites: this.sentWrites,
         toolEvents: this.toolEvents,
         audit: (message, action, details) => options.logging.logAudit(message, action, details),
         report: (line) => this.report(line),
@@ -128,6 +131,7 @@ export class GitLabAgentService implements AssistantAgent {
   }
 
   async chat(text: string): Promise<string> {
+    this.sentWrites.clear();
     try {
       // A restore still being counted belongs before this turn's messages.
       await this.memory.settled();
@@ -180,6 +184,7 @@ export class GitLabAgentService implements AssistantAgent {
   clearHistory(): void {
     this.memory.clear();
     this.cache.clear();
+    this.sentWrites.clear();
     this.print('Conversation history and tool cache cleared');
   }
 
