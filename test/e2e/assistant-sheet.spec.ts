@@ -369,3 +369,39 @@ test('a conversation of 2,000 messages opens at its end, drawing only what is in
   await expect.poll(() => storedMessages().length).toBe(2_002);
   expect(storedMessages()[0]?.content).toBe(saved[0]?.content);
 });
+
+test('on a slow phone, each write asked shows its card in view', async ({ page, context }) => {
+  test.slow();
+  await launch(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+  const sheet = await openSheet(page);
+  const card = page.getByRole('group', { name: 'Confirmation Required' });
+  for (const round of [1, 2, 3]) {
+    ollama.queueChat(RETRY_JOB, { content: `Round ${round}: nothing was retried.` });
+    await ask(page, `Retry job 7, round ${round}`);
+    await card.getByRole('button', { name: 'Deny' }).click();
+    await expect(sheet.getByText(`Round ${round}: nothing was retried.`)).toBeVisible();
+  }
+  expect(posts()).toEqual([]);
+});
+
+test('a user scrolling up a long conversation stays there until the next change', async ({
+  page,
+}) => {
+  writePreferences({ ai_agent_messages: JSON.stringify(longConversation(400)) });
+  await launch(page);
+  const sheet = await openSheet(page);
+  const log = sheet.getByRole('log', { name: 'Conversation' });
+  await expect(sheet.getByText('Answer 399: the')).toBeVisible();
+  const fromEnd = () => log.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+  await log.hover();
+  await page.mouse.wheel(0, -2_000);
+  await expect.poll(fromEnd).toBeGreaterThan(1_500);
+  // The entries drawn on the way are measured, and the list stays where the user took it.
+  await page.waitForTimeout(1_000);
+  expect(await fromEnd()).toBeGreaterThan(1_500);
+  ollama.queueChat({ content: 'Answer 401: back at the end.' });
+  await ask(page, 'Where are we?');
+  await expect(sheet.getByText('Answer 401: back at the end.')).toBeInViewport();
+});

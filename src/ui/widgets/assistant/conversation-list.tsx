@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { forwardRef, useEffect, useRef, type HTMLAttributes } from 'react';
+import { forwardRef, useCallback, useEffect, useRef, useState, type HTMLAttributes } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { AssistantSheetState } from '../../../core/screens/assistant/assistant-sheet-view-model.js';
 import type { Wire } from '../../../bridge/wire.js';
@@ -122,26 +122,52 @@ function Entry({ entry, props }: { entry: ConversationEntry; props: Conversation
   }
 }
 
+/** What a user does to scroll the list themselves. */
+const OWN_SCROLL_EVENTS = ['wheel', 'touchmove', 'keydown'] as const;
+
 /**
  * The conversation, virtualised: a conversation of thousands of messages opens as fast as a short
  * one, since only the entries near the viewport are drawn. It opens at its end and moves there on
- * every change (a piece, a row, a message), as the sheet always has.
+ * every change (a piece, a row, a message, a write to allow), as the sheet always has, and stays
+ * there while the entries at the end are measured: one scroll to an entry not yet measured stops
+ * short of it, and on a busy phone that left the Allow/Deny card undrawn below the viewport.
+ * Once the user scrolls themselves, the list stays where they took it until the next change.
  */
 export function ConversationList(props: ConversationListProps) {
   const list = useRef<VirtuosoHandle>(null);
+  const pinned = useRef(true);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const entries = conversationEntries(props.state);
+  const toEnd = useCallback(() => {
+    list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'auto' });
+  }, []);
   useEffect(() => {
-    list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
-  }, [props.state]);
+    pinned.current = true;
+    toEnd();
+  }, [props.state, toEnd]);
+  useEffect(() => {
+    if (scroller === null) return;
+    const release = () => {
+      pinned.current = false;
+    };
+    for (const name of OWN_SCROLL_EVENTS)
+      scroller.addEventListener(name, release, { passive: true });
+    return () => {
+      for (const name of OWN_SCROLL_EVENTS) scroller.removeEventListener(name, release);
+    };
+  }, [scroller]);
   return (
     <Virtuoso
       ref={list}
+      scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
       style={{ flex: 1, minHeight: 0 }}
       data={entries}
       computeItemKey={(_index, entry) => entry.key}
       itemContent={(_index, entry) => <Entry entry={entry} props={props} />}
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-      followOutput="smooth"
+      totalListHeightChanged={() => {
+        if (pinned.current) toEnd();
+      }}
       components={{ Scroller, Header: Padding, Footer: Padding }}
     />
   );
