@@ -19,6 +19,7 @@ import {
   NO_AGENT_ANSWER,
   RESUME_PROMPT,
   SETTINGS_CHANGED_LINE,
+  STREAM_NOTIFY_INTERVAL_MS,
   WELCOME_MESSAGE,
 } from './ai-agent-provider.js';
 import { LLMSettingsProvider } from './llm-settings-provider.js';
@@ -229,6 +230,31 @@ describe('a turn', () => {
     expect(streamed).toBeGreaterThan(0);
     expect(streamed).toBeLessThan(5);
     expect(provider.state.messages.at(-1)?.content).toMatch(/^w0 .* w49 $/);
+  });
+
+  it('shows the answer once: idle in the same change that adds it, before the save', async () => {
+    const { provider, preferences, agent } = await start();
+    agent().script = async function* () {
+      yield 'Fi';
+      yield 'ne.';
+    };
+    let release: () => void = () => undefined;
+    const save = preferences.setString.bind(preferences);
+    preferences.setString = async (key, value) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return save(key, value);
+    };
+    const seen: [string | undefined, boolean][] = [];
+    provider.subscribe(() =>
+      seen.push([provider.state.messages.at(-1)?.content, provider.state.isLoading]),
+    );
+    const turn = provider.sendMessage('q');
+    await vi.waitFor(() => expect(seen.some(([content]) => content === 'Fine.')).toBe(true));
+    // Long enough for the streamed text's next notification while the save waits.
+    await new Promise((resolve) => setTimeout(resolve, STREAM_NOTIFY_INTERVAL_MS * 2));
+    release();
+    await turn;
+    expect(seen.filter(([content, loading]) => content === 'Fine.' && loading)).toEqual([]);
   });
 
   it('replaces a step-limit answer by the continue question, and resumes without a question', async () => {

@@ -405,24 +405,33 @@ export class AIAgentProvider extends ChangeNotifier<AIAgentSummary> {
       }
       // The user is looking at the sheet: this answer is read already.
       if (this.openSheets === 0) this.unread = true;
+      this.endTurn(turn);
       await this.saveMessages();
     } catch (error) {
       if (current()) {
         this.append(this.assistantMessage(`Error: ${errorTextForm(error)}`));
+        this.endTurn(turn);
         await this.saveMessages();
       }
     } finally {
       unsubscribe();
-      if (current()) {
-        this.turn = null;
-        this.streamed = '';
-        this.rows = [];
-        this.changed();
-        if (this.rebuildAfterTurn && !this.disposed) {
-          this.rebuildAfterTurn = false;
-          if (this.settingsKey() !== this.builtFor) this.rebuildAndRestore();
-        }
-      }
+      this.endTurn(turn);
+    }
+  }
+
+  /**
+   * The turn is over: idle again in the same change that shows its answer, before the save
+   * (notified in between, the streamed answer and the same answer as a message showed at once).
+   */
+  private endTurn(turn: object): void {
+    if (this.turn !== turn) return;
+    this.turn = null;
+    this.streamed = '';
+    this.rows = [];
+    this.changed();
+    if (this.rebuildAfterTurn && !this.disposed) {
+      this.rebuildAfterTurn = false;
+      if (this.settingsKey() !== this.builtFor) this.rebuildAndRestore();
     }
   }
 
