@@ -113,6 +113,40 @@ describe('the remote agent against GitLab and Ollama', () => {
     expect(h.events.map((e) => e.fromCache)).toEqual([false, false]);
   });
 
+  it.each([
+    ['with confirmation', true],
+    ['without confirmation', false],
+  ])(
+    'sends a write that a looping model repeats once per question, %s',
+    async (_name, confirmation) => {
+      h = await startAgentHarness({ writes: { issues: true }, confirmation });
+      const issue = h.gitlab.sim.state.issues[0] as { project_id: number; iid: number };
+      const comment = call('manage_issue', {
+        action: 'comment',
+        project_id: String(issue.project_id),
+        issue_iid: String(issue.iid),
+        comment: 'Looks good to me',
+      });
+      const loop = [comment, comment, comment, comment, comment, { content: 'Commented.' }];
+      h.ollama.queueChat(...loop, ...loop);
+      const agent = h.agent();
+      const notes = `POST /projects/${issue.project_id}/issues/${issue.iid}/discussions`;
+      for (const sent of [[notes], [notes, notes]]) {
+        const answer = agent.chat('Comment on the issue');
+        if (confirmation) (await h.nextConfirmation()).complete(true);
+        expect(await answer).toBe('Commented.');
+        expect(h.sent('POST')).toEqual(sent);
+      }
+      expect(h.confirmations).toHaveLength(confirmation ? 2 : 0);
+      expect(toolResults(h.ollama.chatRequests())).toEqual(
+        Array<string>(10).fill('Comment added successfully'),
+      );
+      expect(h.events.map((e) => [e.fromCache, e.status])).toEqual(
+        [...Array(2)].flatMap(() => [[false, 'done'], ...Array(4).fill([true, 'done'])]),
+      );
+    },
+  );
+
   it('reads fresh after a write instead of answering from the tool cache', async () => {
     h = await startAgentHarness({ writes: { issues: true }, confirmation: false });
     const issue = h.gitlab.sim.state.issues[0] as { project_id: number; iid: number };

@@ -52,4 +52,30 @@ describe('friendlyMessage', () => {
   ])('%j', (event, text) => {
     expect(friendlyMessage(event)).toBe(text);
   });
+
+  it.each<[ToolCallDescription, string]>([
+    [
+      { toolName: 'manage_job', action: 'retry', status: 'pending' },
+      'Kiv Assistant wants to retry a job',
+    ],
+    [
+      { toolName: 'manage_job', action: 'retry', status: 'denied' },
+      'Kiv Assistant did not retry a job: you denied it',
+    ],
+    [
+      { toolName: 'manage_issue', action: 'comment', status: 'failed' },
+      'Kiv Assistant could not comment on an issue',
+    ],
+    [
+      { toolName: 'manage_merge_request', action: 'merge', status: 'pending' },
+      'Kiv Assistant wants to merge a merge request',
+    ],
+    [
+      { toolName: 'manage_issue', action: 'unreact', status: 'denied' },
+      'Kiv Assistant did not manage an issue: you denied it',
+    ],
+    [{ toolName: 'manage_job', action: 'play', status: 'done' }, 'Kiv Assistant triggered a job'],
+  ])('a use that is not done says so: %j', (event, text) => {
+    expect(friendlyMessage(event)).toBe(text);
+  });
 });

@@ -1,11 +1,26 @@
 /** The assistant's name in the progress texts of its tool uses. */
 export const ASSISTANT_NAME = 'Kiv Assistant';
 
+/**
+ * How a tool use stands: a write is pending while the user is asked and GitLab answers, then
+ * done, denied by the user, or failed. A read is done once it is shown.
+ */
+export type ToolCallStatus = 'pending' | 'done' | 'denied' | 'failed';
+
+export const TOOL_CALL_STATUSES: readonly ToolCallStatus[] = [
+  'pending',
+  'done',
+  'denied',
+  'failed',
+];
+
 /** What the progress text of one tool use is made from. */
 export interface ToolCallDescription {
   readonly toolName: string;
   readonly action?: string | null;
   readonly metadata?: Readonly<Record<string, unknown>> | null;
+  /** Absent: done. */
+  readonly status?: ToolCallStatus;
 }
 
 const ACTION_TEXTS: Readonly<Record<string, string>> = {
@@ -66,6 +81,57 @@ const TOOL_TEXTS: Readonly<Record<string, string>> = {
 
 const said = (text: string): string => `${ASSISTANT_NAME} ${text}`;
 
+/** The plain form of each verb that opens a progress text, for a use not (yet) done. */
+const PLAIN_VERBS: Readonly<Record<string, string>> = {
+  added: 'add',
+  approved: 'approve',
+  assigned: 'assign',
+  browsed: 'browse',
+  cancelled: 'cancel',
+  checked: 'check',
+  commented: 'comment',
+  created: 'create',
+  deleted: 'delete',
+  listed: 'list',
+  managed: 'manage',
+  merged: 'merge',
+  queried: 'query',
+  reacted: 'react',
+  read: 'read',
+  reopened: 'reopen',
+  resolved: 'resolve',
+  retried: 'retry',
+  searched: 'search',
+  triggered: 'trigger',
+  updated: 'update',
+  used: 'use',
+  viewed: 'view',
+};
+
+/** "retried a job" as "retry a job". */
+function plain(done: string): string {
+  const space = done.indexOf(' ');
+  const verb = space < 0 ? done : done.slice(0, space);
+  return `${PLAIN_VERBS[verb] ?? verb}${done.slice(verb.length)}`;
+}
+
+/** The text of a use that is not done, from what the text of the done use says it did. */
+function notDone(done: string, status: Exclude<ToolCallStatus, 'done'>): string {
+  const deed = plain(done);
+  switch (status) {
+    case 'pending':
+      return said(`wants to ${deed}`);
+    case 'denied':
+      return said(`did not ${deed}: you denied it`);
+    case 'failed':
+      return said(`could not ${deed}`);
+    default: {
+      const unknown: never = status;
+      return unknown;
+    }
+  }
+}
+
 function has(metadata: ToolCallDescription['metadata'], key: string): boolean {
   return metadata !== null && metadata !== undefined && Object.hasOwn(metadata, key);
 }
@@ -74,35 +140,42 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-/** The progress text shown for one tool use. */
+/** The progress text shown for one tool use; a use that is not done says so. */
 export function friendlyMessage(event: ToolCallDescription): string {
+  const done = doneMessage(event);
+  const status = event.status ?? 'done';
+  return status === 'done' ? said(done) : notDone(done, status);
+}
+
+/** What a done use did, after the assistant's name. */
+function doneMessage(event: ToolCallDescription): string {
   const { toolName, action, metadata } = event;
   if (action !== null && action !== undefined) {
     const key = `${toolName}_${action}`;
     if (key === 'query_project_search_files' && has(metadata, 'search')) {
-      return said(`searched the repo for "${text(metadata?.search)}"`);
+      return `searched the repo for "${text(metadata?.search)}"`;
     }
     if (key === 'query_project_get_file_contents' && has(metadata, 'file_path')) {
       const path = text(metadata?.file_path);
-      return said(`read ${path.slice(path.lastIndexOf('/') + 1)}`);
+      return `read ${path.slice(path.lastIndexOf('/') + 1)}`;
     }
     if (key === 'query_project_list_directory' && has(metadata, 'path')) {
       const path = text(metadata?.path);
-      if (path !== '') return said(`listed the contents of ${path}`);
+      if (path !== '') return `listed the contents of ${path}`;
       return has(metadata, 'project_name')
-        ? said(`listed ${text(metadata?.project_name)} repo contents`)
-        : said('listed repo contents');
+        ? `listed ${text(metadata?.project_name)} repo contents`
+        : 'listed repo contents';
     }
     if (key === 'query_project_get_file_tree') {
       if (has(metadata, 'project_name')) {
-        return said(`viewed the file tree for ${text(metadata?.project_name)}`);
+        return `viewed the file tree for ${text(metadata?.project_name)}`;
       }
-      if (!has(metadata, 'project_id')) return said('viewed the file tree');
-      return said(`viewed the file tree for project #${text(metadata?.project_id)}`);
+      if (!has(metadata, 'project_id')) return 'viewed the file tree';
+      return `viewed the file tree for project #${text(metadata?.project_id)}`;
     }
     const actionText = ACTION_TEXTS[key];
-    if (actionText !== undefined) return said(actionText);
+    if (actionText !== undefined) return actionText;
   }
   const toolText = TOOL_TEXTS[toolName];
-  return toolText !== undefined ? said(toolText) : said(`used ${toolName}`);
+  return toolText ?? `used ${toolName}`;
 }

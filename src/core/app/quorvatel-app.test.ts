@@ -165,3 +165,37 @@ describe('creating AuthBloc', () => {
     expect(add).not.toHaveBeenCalled();
   });
 });
+
+describe('signing out', () => {
+  const conversation = JSON.stringify([
+    {
+      role: 'user',
+      content: 'What does the first account build?',
+      timestamp: '2024-01-15T10:00:00.000',
+      metadata: null,
+      isAwaitingConfirmation: false,
+    },
+  ]);
+
+  it.each([
+    ['no conversation is open', false],
+    ['the conversation is open', true],
+  ])('forgets the saved assistant conversation when %s', async (_name, open) => {
+    const preferences = JsonPreferencesStore.inMemory({
+      llm_backend_type: 'noAI',
+      ai_agent_messages: conversation,
+    });
+    const started = await start(undefined, preferences);
+    const agent = open ? started.read('agent') : null;
+    if (agent) {
+      await vi.waitFor(() => expect(agent.state.messages).toHaveLength(1));
+    }
+    const bloc = started.read('auth');
+    bloc.add({ type: 'Logout' });
+    await bloc.idle();
+    await settle();
+    expect(preferences.containsKey('ai_agent_messages')).toBe(false);
+    expect(agent?.state.messages.map((m) => m.role) ?? []).toEqual(open ? ['assistant'] : []);
+    expect(started.app.isCreated('agent')).toBe(open);
+  });
+});

@@ -12,7 +12,7 @@ import {
   UmamiAnalyticsProvider,
 } from '../providers/umami-analytics-provider.js';
 import { AIAgentWriteToolsProvider } from '../providers/ai-agent-write-tools-provider.js';
-import { AIAgentProvider } from '../providers/ai-agent-provider.js';
+import { AIAgentProvider, forgetSavedConversation } from '../providers/ai-agent-provider.js';
 import { AIChatProvider } from '../providers/ai-chat-provider.js';
 import { AISummarizationProvider } from '../providers/ai-summarization-provider.js';
 import { ConversationContext } from '../providers/conversation-context.js';
@@ -132,6 +132,16 @@ function createAuthBloc(app: QuorvatelApp, ctx: RegistryContext): AuthBloc {
     preferences: ctx.preferences,
     credentials: ctx.credentials,
     print: ctx.print,
+  });
+  // Nobody signed in: the next account must not find the last one's assistant conversation.
+  bloc.subscribe(() => {
+    if (bloc.snapshot().type !== 'AuthInitial') return;
+    const forgotten = app.isCreated('agent')
+      ? app.read('agent').forgetConversation()
+      : forgetSavedConversation(ctx.preferences);
+    forgotten.catch((error: unknown) =>
+      ctx.print(`Forgetting the assistant conversation failed: ${errorTextForm(error)}`),
+    );
   });
   ctx.print('Starting GitLabApiService initialization');
   gitlab.initialize(ctx.preferences).then(

@@ -1,4 +1,8 @@
-import { friendlyMessage } from '../../shared/tool-call-messages.js';
+import {
+  friendlyMessage,
+  TOOL_CALL_STATUSES,
+  type ToolCallStatus,
+} from '../../shared/tool-call-messages.js';
 import { formatLocalIso, parseIsoTime } from '../utils/local-time.js';
 import type { JsonObject } from '../../shared/json.js';
 
@@ -11,6 +15,8 @@ export interface ToolCallEventJson {
   fromCache: boolean;
   cachedCount: number;
   metadata?: JsonObject;
+  /** Written only for a use that is not done. */
+  status?: ToolCallStatus;
 }
 
 export interface ToolCallEventInit {
@@ -21,6 +27,8 @@ export interface ToolCallEventInit {
   count?: number;
   fromCache?: boolean;
   cachedCount?: number;
+  /** By default done; a write starts pending and is settled by its wrapper. */
+  status?: ToolCallStatus;
 }
 
 function isJsonObject(value: unknown): value is JsonObject {
@@ -29,7 +37,8 @@ function isJsonObject(value: unknown): value is JsonObject {
 
 /**
  * One tool use as the user sees it. `count` and `cachedCount` are raised in place when the
- * conversation merges repeated uses into one row.
+ * conversation merges repeated uses into one row. A write's event is published before the user
+ * is asked, so it starts pending: its row must not say the write was done until it was.
  */
 export class ToolCallEvent {
   readonly toolName: string;
@@ -39,6 +48,10 @@ export class ToolCallEvent {
   readonly fromCache: boolean;
   count: number;
   cachedCount: number;
+  status: ToolCallStatus;
+  /** How the use ended, once it has: at once for an event that is not pending. */
+  readonly settled: Promise<ToolCallStatus>;
+  private settle: ((status: ToolCallStatus) => void) | null = null;
 
   constructor(init: ToolCallEventInit) {
     this.toolName = init.toolName;
@@ -48,6 +61,22 @@ export class ToolCallEvent {
     this.count = init.count ?? 1;
     this.fromCache = init.fromCache ?? false;
     this.cachedCount = init.cachedCount ?? 0;
+    this.status = init.status ?? 'done';
+    this.settled =
+      this.status === 'pending'
+        ? new Promise((resolve) => {
+            this.settle = resolve;
+          })
+        : Promise.resolve(this.status);
+  }
+
+  /** Ends a pending use; later calls change nothing. */
+  finish(status: Exclude<ToolCallStatus, 'pending'>): void {
+    const settle = this.settle;
+    if (settle === null) return;
+    this.settle = null;
+    this.status = status;
+    settle(status);
   }
 
   get friendlyMessage(): string {
@@ -63,6 +92,7 @@ export class ToolCallEvent {
       fromCache: this.fromCache,
       cachedCount: this.cachedCount,
       ...(this.metadata !== null ? { metadata: this.metadata } : {}),
+      ...(this.status !== 'done' ? { status: this.status } : {}),
     };
   }
 
@@ -71,7 +101,7 @@ export class ToolCallEvent {
     if (typeof json.toolName !== 'string') throw new Error('Tool call toolName must be a text');
     const timestamp = typeof json.timestamp === 'string' ? parseIsoTime(json.timestamp) : null;
     if (!timestamp) throw new Error('Tool call timestamp must be an ISO-8601 text');
-    const { action, count, fromCache, cachedCount, metadata } = json;
+    const { action, count, fromCache, cachedCount, metadata, status } = json;
     if (action !== undefined && action !== null && typeof action !== 'string') {
       throw new Error('Tool call action must be a text');
     }
@@ -86,6 +116,8 @@ export class ToolCallEvent {
       count: typeof count === 'number' ? count : 1,
       fromCache: typeof fromCache === 'boolean' ? fromCache : false,
       cachedCount: typeof cachedCount === 'number' ? cachedCount : 0,
+      // Saved before uses had a status, or by a newer version: done, as it was shown.
+      status: TOOL_CALL_STATUSES.find((known) => known === status) ?? 'done',
     });
   }
 }

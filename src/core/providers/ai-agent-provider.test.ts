@@ -16,9 +16,10 @@ import {
   AIAgentProvider,
   CONTINUE_QUESTION,
   type AIAgentProviderDeps,
-  MAX_SAVED_MESSAGES,
   NO_AGENT_ANSWER,
   RESUME_PROMPT,
+  SETTINGS_CHANGED_LINE,
+  STREAM_NOTIFY_INTERVAL_MS,
   WELCOME_MESSAGE,
 } from './ai-agent-provider.js';
 import { LLMSettingsProvider } from './llm-settings-provider.js';
@@ -50,6 +51,12 @@ class ScriptedAgent implements AssistantAgent {
   }
   tool(toolName: string, action: string | null, metadata: Record<string, string> | null = null) {
     this.toolCallStream.publish(new ToolCallEvent({ toolName, action, metadata }));
+  }
+  /** A write's event, pending until the test finishes it. */
+  write(toolName: string, action: string): ToolCallEvent {
+    const event = new ToolCallEvent({ toolName, action, status: 'pending' });
+    this.toolCallStream.publish(event);
+    return event;
   }
 }
 
@@ -86,17 +93,19 @@ async function start(
   });
   await llmSettings.loaded;
   const agents: ScriptedAgent[] = [];
+  const printed: string[] = [];
+  const writeTools = new AIAgentWriteToolsProvider(preferences);
   const provider = new AIAgentProvider({
     analytics: { trackEvent: () => undefined },
     gitlab: {} as GitLabApiService,
     llmSettings,
     preferences,
-    writeTools: new AIAgentWriteToolsProvider(preferences),
+    writeTools,
     logging: {} as LoggingService,
     clock: new ManualClock(),
     timers: realTimers,
     logger,
-    print: () => undefined,
+    print: (line) => printed.push(line),
     ...factories(() => {
       const agent = new ScriptedAgent();
       agents.push(agent);
@@ -106,8 +115,19 @@ async function start(
   providers.push(provider);
   await vi.waitFor(() => expect(provider.state.messages.length).toBeGreaterThan(0));
   const stored = () => JSON.parse(preferences.getString(AI_AGENT_MESSAGES_KEY) ?? 'null');
-  return { provider, llmSettings, preferences, agents, stored, agent: () => agents.at(-1)! };
+  return {
+    provider,
+    llmSettings,
+    writeTools,
+    preferences,
+    agents,
+    printed,
+    stored,
+    agent: () => agents.at(-1)!,
+  };
 }
+
+type Started = Awaited<ReturnType<typeof start>>;
 
 const saved = (role: string, content: string) => ({
   role,
@@ -151,13 +171,19 @@ describe('the saved conversation', () => {
     ]);
   });
 
-  it('keeps only the newest messages, in memory and in the store', async () => {
-    const many = Array.from({ length: MAX_SAVED_MESSAGES + 5 }, (_, i) => saved('user', `m${i}`));
-    const { provider, stored } = await start({ [AI_AGENT_MESSAGES_KEY]: JSON.stringify(many) });
-    expect(provider.state.messages).toHaveLength(MAX_SAVED_MESSAGES);
-    expect(provider.state.messages[0]?.content).toBe('m5');
+  it('keeps every message, in memory, in the agent and in the store', async () => {
+    const many = Array.from({ length: 2_000 }, (_, i) =>
+      saved(i % 2 === 0 ? 'user' : 'assistant', `m${i}`),
+    );
+    const { provider, stored, agent } = await start({
+      [AI_AGENT_MESSAGES_KEY]: JSON.stringify(many),
+    });
+    await vi.waitFor(() => expect(provider.state.messages).toHaveLength(2_000));
+    expect(provider.state.messages[0]?.content).toBe('m0');
+    await vi.waitFor(() => expect(agent().restored[0]).toHaveLength(2_000));
     await provider.sendMessage('q');
-    expect(stored()).toHaveLength(MAX_SAVED_MESSAGES);
+    expect(stored()).toHaveLength(2_002);
+    expect(stored()[0].content).toBe('m0');
     expect(stored().at(-1).content).toBe('Fine.');
   });
 
@@ -206,6 +232,31 @@ describe('a turn', () => {
     expect(provider.state.messages.at(-1)?.content).toMatch(/^w0 .* w49 $/);
   });
 
+  it('shows the answer once: idle in the same change that adds it, before the save', async () => {
+    const { provider, preferences, agent } = await start();
+    agent().script = async function* () {
+      yield 'Fi';
+      yield 'ne.';
+    };
+    let release: () => void = () => undefined;
+    const save = preferences.setString.bind(preferences);
+    preferences.setString = async (key, value) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return save(key, value);
+    };
+    const seen: [string | undefined, boolean][] = [];
+    provider.subscribe(() =>
+      seen.push([provider.state.messages.at(-1)?.content, provider.state.isLoading]),
+    );
+    const turn = provider.sendMessage('q');
+    await vi.waitFor(() => expect(seen.some(([content]) => content === 'Fine.')).toBe(true));
+    // Long enough for the streamed text's next notification while the save waits.
+    await new Promise((resolve) => setTimeout(resolve, STREAM_NOTIFY_INTERVAL_MS * 2));
+    release();
+    await turn;
+    expect(seen.filter(([content, loading]) => content === 'Fine.' && loading)).toEqual([]);
+  });
+
   it('replaces a step-limit answer by the continue question, and resumes without a question', async () => {
     const { provider, agent } = await start();
     agent().script = async function* () {
@@ -249,6 +300,29 @@ describe('a turn', () => {
 });
 
 describe('write confirmations', () => {
+  it.each([
+    ['allowed', 'done' as const, 'Kiv Assistant retried a job'],
+    ['denied', 'denied' as const, 'Kiv Assistant did not retry a job: you denied it'],
+    ['failed', 'failed' as const, 'Kiv Assistant could not retry a job'],
+  ])('shows a write %s as pending while asked, then as it ended', async (_name, status, text) => {
+    const { provider, agent } = await start();
+    let finish: () => void = () => undefined;
+    agent().script = async function* (a) {
+      const event = a.write('manage_job', 'retry');
+      await new Promise<void>((resolve) => (finish = resolve));
+      event.finish(status);
+      yield 'Over.';
+    };
+    const turn = provider.sendMessage('Retry job 7');
+    await vi.waitFor(() => expect(provider.state.toolCallEvents).toHaveLength(1));
+    expect(provider.state.toolCallEvents[0]?.status).toBe('pending');
+    finish();
+    await turn;
+    const row = provider.state.messages.at(-1)?.toolCalls?.[0];
+    expect(row?.status).toBe(status === 'done' ? undefined : status);
+    expect(ToolCallEvent.fromJson(row).friendlyMessage).toBe(text);
+  });
+
   it('answers a replaced request as denied, so the turn ends and stops loading', async () => {
     const { provider, agent } = await start();
     const answers: boolean[] = [];
@@ -277,29 +351,98 @@ describe('write confirmations', () => {
 });
 
 describe('settings changes', () => {
-  it('rebuild the agent only for what it is built from, and only once the turn is over', async () => {
-    const { provider, llmSettings, agents } = await start();
-    await llmSettings.setListSummaryLength(40);
-    expect(agents).toHaveLength(1);
+  it.each([
+    ['the code model', (s: Started) => s.llmSettings.setOllamaCodeModel('qwen2.5:7b')],
+    ['a write-tool switch', (s: Started) => s.writeTools.setIssuesWriteEnabled(true)],
+  ])(
+    'rebuild the agent only for what it is built from (%s), once the turn is over',
+    async (_what, change) => {
+      const started = await start();
+      const { provider, llmSettings, agents } = started;
+      await llmSettings.setListSummaryLength(40);
+      expect(agents).toHaveLength(1);
 
-    let release: () => void = () => undefined;
-    agents[0]!.script = async function* () {
-      await new Promise<void>((resolve) => (release = resolve));
-      yield 'Slow answer.';
-    };
-    const turn = provider.sendMessage('slow');
-    await vi.waitFor(() => expect(agents[0]!.questions).toHaveLength(1));
-    await llmSettings.setOllamaCodeModel('qwen2.5:7b');
+      let release: () => void = () => undefined;
+      agents[0]!.script = async function* () {
+        await new Promise<void>((resolve) => (release = resolve));
+        yield 'Slow answer.';
+      };
+      const turn = provider.sendMessage('slow');
+      await vi.waitFor(() => expect(agents[0]!.questions).toHaveLength(1));
+      await change(started);
+      expect(agents).toHaveLength(1);
+      expect(agents[0]!.disposed).toBe(false);
+      release();
+      await turn;
+      expect(agents).toHaveLength(2);
+      expect(agents[0]!.disposed).toBe(true);
+      expect(agents[1]!.restored.at(-1)?.map((m) => (m as { content: string }).content)).toEqual([
+        WELCOME_MESSAGE,
+        'slow',
+        'Slow answer.',
+      ]);
+    },
+  );
+});
+
+describe('write-tool switches', () => {
+  it('rebuild the agent for the next question, keeping the conversation, and say so', async () => {
+    const { provider, writeTools, agents, printed } = await start();
+    await provider.sendMessage('first');
+    await writeTools.setConfirmationEnabled(false);
     expect(agents).toHaveLength(1);
-    expect(agents[0]!.disposed).toBe(false);
-    release();
-    await turn;
+    await writeTools.setJobsWriteEnabled(true);
     expect(agents).toHaveLength(2);
     expect(agents[0]!.disposed).toBe(true);
+    expect(printed).toEqual([SETTINGS_CHANGED_LINE]);
     expect(agents[1]!.restored.at(-1)?.map((m) => (m as { content: string }).content)).toEqual([
       WELCOME_MESSAGE,
-      'slow',
-      'Slow answer.',
+      'first',
+      'Fine.',
+    ]);
+    await provider.sendMessage('second');
+    expect(agents[1]!.questions).toEqual(['second']);
+    expect(provider.state.messages).toHaveLength(5);
+  });
+});
+
+describe('signing out', () => {
+  it('forgets the conversation in memory, in the agent and in the store', async () => {
+    const { provider, stored, preferences } = await start();
+    await provider.sendMessage('secret question');
+    expect(stored()).toHaveLength(3);
+    await provider.forgetConversation();
+    expect(provider.state.messages.map((m) => m.content)).toEqual([WELCOME_MESSAGE]);
+    expect(preferences.containsKey(AI_AGENT_MESSAGES_KEY)).toBe(false);
+  });
+
+  it('ends a running turn and its waiting write, and nothing of it comes back', async () => {
+    const { provider, agents, stored } = await start();
+    const answers: boolean[] = [];
+    let release: () => void = () => undefined;
+    agents[0]!.script = async function* (a) {
+      const request = new ToolConfirmationRequest('manage_job', { job_id: '1' });
+      a.confirmationStream.publish(request);
+      answers.push(await request.result);
+      await new Promise<void>((resolve) => (release = resolve));
+      yield 'The answer for the first account.';
+    };
+    const turn = provider.sendMessage('retry it');
+    await vi.waitFor(() => expect(provider.state.pendingConfirmation).not.toBeNull());
+    await provider.forgetConversation();
+    expect(agents[0]!.disposed).toBe(true);
+    expect(provider.state.pendingConfirmation).toBeNull();
+    expect(provider.state.isLoading).toBe(false);
+    await vi.waitFor(() => expect(answers).toEqual([false]));
+    release();
+    await turn;
+    expect(provider.state.messages.map((m) => m.content)).toEqual([WELCOME_MESSAGE]);
+    expect(stored()).toBeNull();
+    await provider.sendMessage('next account');
+    expect(provider.state.messages.map((m) => m.content)).toEqual([
+      WELCOME_MESSAGE,
+      'next account',
+      'Fine.',
     ]);
   });
 });

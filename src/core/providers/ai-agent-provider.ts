@@ -22,8 +22,6 @@ import type { UmamiAnalyticsProvider } from './umami-analytics-provider.js';
 
 /** The preference holding the saved conversation as one JSON text. */
 export const AI_AGENT_MESSAGES_KEY = 'ai_agent_messages';
-/** The conversation keeps its newest messages up to this many, in memory and in the store. */
-export const MAX_SAVED_MESSAGES = 100;
 /** While an answer streams, listeners hear of new pieces at most this often. */
 export const STREAM_NOTIFY_INTERVAL_MS = 100;
 
@@ -51,6 +49,17 @@ export const RESUME_PROMPT = 'Please continue from where you left off.';
 export const EMPTY_WITH_TOOLS_ANSWER =
   'Kiv Assistant completed the task but did not provide a response.';
 export const EMPTY_ANSWER = 'Kiv Assistant encountered an issue. Please try again.';
+export const SETTINGS_CHANGED_LINE = '[AIAgentProvider] Settings changed, reinitializing agent...';
+
+/**
+ * Removes the saved conversation, for when nobody is signed in any more and no conversation is
+ * open to forget its own: the next account to sign in must not see it.
+ */
+export async function forgetSavedConversation(preferences: PreferencesStore): Promise<void> {
+  if (preferences.containsKey(AI_AGENT_MESSAGES_KEY)) {
+    await preferences.remove(AI_AGENT_MESSAGES_KEY);
+  }
+}
 
 /** A write waiting for the user, as the page shows it. */
 export interface PendingConfirmation {
@@ -121,9 +130,10 @@ function remoteAgentFor(deps: AIAgentProviderDeps): AssistantAgent | null {
 
 /**
  * The assistant conversation: one agent for the selected back end, one turn at a time, the live
- * tool rows, the pending write, the unread flag, and the saved conversation. Pending writes live
- * here, so a reloaded page finds them again and can still answer them. The agent is rebuilt only
- * when a setting it is built from changes, and never in the middle of a turn.
+ * tool rows, the pending write, the unread flag, and the saved conversation, all of it. Pending
+ * writes live here, so a reloaded page finds them again and can still answer them. The agent is
+ * rebuilt only when a setting it is built from changes (a write-tool switch among them: the
+ * agent offers the write tools switched on when it was built), and never in the middle of a turn.
  */
 export class AIAgentProvider extends ChangeNotifier<AIAgentSummary> {
   readonly holderName = 'AIAgentProvider';
@@ -131,12 +141,13 @@ export class AIAgentProvider extends ChangeNotifier<AIAgentSummary> {
   private builtFor = '';
   private rebuildAfterTurn = false;
   private readonly agentReleases: (() => void)[] = [];
-  private readonly unsubscribeSettings: () => void;
+  private readonly unsubscribeSettings: (() => void)[];
 
   private messageList: ChatMessage[] = [];
   private messagesJson: readonly ChatMessageJson[] = [];
   private rows: ToolCallEvent[] = [];
-  private loading = false;
+  /** The running turn; a conversation forgotten meanwhile leaves it running for nobody. */
+  private turn: object | null = null;
   private unread = false;
   private streamed = '';
   private pending: { id: number; request: ToolConfirmationRequest } | null = null;
@@ -156,7 +167,10 @@ export class AIAgentProvider extends ChangeNotifier<AIAgentSummary> {
     this.summary = this.buildSummary();
     this.initializeAgent();
     void this.loadMessages();
-    this.unsubscribeSettings = deps.llmSettings.subscribe(() => this.onSettingsChanged());
+    this.unsubscribeSettings = [
+      deps.llmSettings.subscribe(() => this.onSettingsChanged()),
+      deps.writeTools.subscribe(() => this.onSettingsChanged()),
+    ];
   }
 
   snapshot(): AIAgentSummary {
@@ -179,14 +193,25 @@ export class AIAgentProvider extends ChangeNotifier<AIAgentSummary> {
 
   // ---- agent -------------------------------------------------------------------------------
 
+  private get loading(): boolean {
+    return this.turn !== null;
+  }
+
   private settingsKey(): string {
     const s = this.deps.llmSettings;
+    const w = this.deps.writeTools;
     return JSON.stringify([
       s.backendType,
       s.ollamaEndpoint,
       s.ollamaCodeModel,
       s.agentTemperature,
       s.localModel,
+      // The write tools are offered as switched on when the agent is built; confirmation is
+      // read at every write.
+      w.issuesWriteEnabled,
+      w.mergeRequestsWriteEnabled,
+      w.pipelinesWriteEnabled,
+      w.jobsWriteEnabled,
       // Read once when the on-device agent starts.
       ...(s.backendType === 'local' ? [s.embeddingModel, s.conversationHistoryLength] : []),
     ]);
@@ -202,6 +227,7 @@ export class AIAgentProvider extends ChangeNotifier<AIAgentSummary> {
   }
 
   private rebuildAndRestore(): void {
+    this.deps.print(SETTINGS_CHANGED_LINE);
     this.initializeAgent();
     const agent = this.agent;
     if (agent !== null && this.messageList.length > 0) {
@@ -229,7 +255,9 @@ export class AIAgentProvider extends ChangeNotifier<AIAgentSummary> {
 
   private dropAgent(): void {
     for (const release of this.agentReleases.splice(0)) release();
-    // The old agent answers its open requests "deny" as it goes.
+    // The old agent answers its open requests "deny" as it goes; the shown one is answered here
+    // too, so no write of a dropped agent can still be allowed.
+    this.pending?.request.complete(false);
     this.agent?.dispose();
     this.agent = null;
     this.pending = null;
@@ -269,7 +297,7 @@ export class AIAgentProvider extends ChangeNotifier<AIAgentSummary> {
       this.appendWelcome();
       return;
     }
-    let read: ChatMessage[] = [];
+    const read: ChatMessage[] = [];
     let failed = false;
     try {
       const decoded: unknown = JSON.parse(text);
@@ -285,7 +313,6 @@ export class AIAgentProvider extends ChangeNotifier<AIAgentSummary> {
       this.deps.logger.error('[AIAgentProvider] Error loading messages', error);
       failed = true;
     }
-    read = read.slice(-MAX_SAVED_MESSAGES);
     this.messageList = read;
     this.rows = [];
     this.messagesChanged();
@@ -335,20 +362,23 @@ export class AIAgentProvider extends ChangeNotifier<AIAgentSummary> {
     if (!isResume) {
       this.append(new ChatMessage({ role: 'user', content: text, timestamp: this.now() }));
     }
-    this.loading = true;
+    const turn = {};
+    const current = () => this.turn === turn;
+    this.turn = turn;
     this.streamed = '';
     this.rows = [];
     this.changed();
     let unsubscribe: () => void = () => undefined;
     try {
       unsubscribe = agent.toolCallStream.subscribe((event) => {
-        addToolRow(this.rows, event, this.now());
-        this.changed();
+        if (current()) this.onToolCall(event, current);
       });
       for await (const piece of agent.streamChat(isResume ? RESUME_PROMPT : text)) {
+        if (!current()) break;
         this.streamed += piece;
         this.streamingChanged();
       }
+      if (!current()) return;
       const calls = this.rows.map((row) => row.toJson() as unknown as JsonObject);
       if (this.streamed.length > 0) {
         const limited = this.streamed.includes(ITERATION_LIMIT_MARKER);
@@ -375,21 +405,50 @@ export class AIAgentProvider extends ChangeNotifier<AIAgentSummary> {
       }
       // The user is looking at the sheet: this answer is read already.
       if (this.openSheets === 0) this.unread = true;
+      this.endTurn(turn);
       await this.saveMessages();
     } catch (error) {
-      this.append(this.assistantMessage(`Error: ${errorTextForm(error)}`));
-      await this.saveMessages();
-    } finally {
-      this.loading = false;
-      this.streamed = '';
-      this.rows = [];
-      unsubscribe();
-      this.changed();
-      if (this.rebuildAfterTurn && !this.disposed) {
-        this.rebuildAfterTurn = false;
-        if (this.settingsKey() !== this.builtFor) this.rebuildAndRestore();
+      if (current()) {
+        this.append(this.assistantMessage(`Error: ${errorTextForm(error)}`));
+        this.endTurn(turn);
+        await this.saveMessages();
       }
+    } finally {
+      unsubscribe();
+      this.endTurn(turn);
     }
+  }
+
+  /**
+   * The turn is over: idle again in the same change that shows its answer, before the save
+   * (notified in between, the streamed answer and the same answer as a message showed at once).
+   */
+  private endTurn(turn: object): void {
+    if (this.turn !== turn) return;
+    this.turn = null;
+    this.streamed = '';
+    this.rows = [];
+    this.changed();
+    if (this.rebuildAfterTurn && !this.disposed) {
+      this.rebuildAfterTurn = false;
+      if (this.settingsKey() !== this.builtFor) this.rebuildAndRestore();
+    }
+  }
+
+  /**
+   * A tool use of the running turn becomes a row, or raises the count of the last one. A write's
+   * row changes once the write has settled (asked, then done, denied or failed).
+   */
+  private onToolCall(event: ToolCallEvent, current: () => boolean): void {
+    const row = addToolRow(this.rows, event, this.now()) ?? this.rows.at(-1);
+    if (row !== undefined && event.status === 'pending') {
+      void event.settled.then((status) => {
+        if (status === 'pending' || !current()) return;
+        row.finish(status);
+        this.changed();
+      });
+    }
+    this.changed();
   }
 
   /** Resumes after the step-limit question, without a new user message. */
@@ -423,6 +482,35 @@ export class AIAgentProvider extends ChangeNotifier<AIAgentSummary> {
     await this.saveMessages();
   }
 
+  /**
+   * Nobody is signed in any more, and another account may sign in next: the conversation goes, in
+   * memory, in the agent and in the store, and the next account starts as at a first start. A
+   * running turn is ended (its agent goes, answering a waiting write "deny"), so nothing of it
+   * reaches the next account's conversation or runs with its token.
+   */
+  async forgetConversation(): Promise<void> {
+    if (this.disposed) return;
+    const interrupted = this.turn !== null || this.pending !== null;
+    this.turn = null;
+    this.streamed = '';
+    this.rows = [];
+    this.messageList = [];
+    this.unread = false;
+    this.messagesChanged();
+    if (interrupted) {
+      this.rebuildAfterTurn = false;
+      this.initializeAgent();
+    } else {
+      this.agent?.clearHistory();
+    }
+    this.appendWelcome();
+    try {
+      await forgetSavedConversation(this.deps.preferences);
+    } catch (error) {
+      this.deps.logger.error('[AIAgentProvider] Error removing the saved conversation', error);
+    }
+  }
+
   markAsRead(): void {
     if (!this.unread) return;
     this.unread = false;
@@ -446,7 +534,7 @@ export class AIAgentProvider extends ChangeNotifier<AIAgentSummary> {
 
   dispose(): void {
     this.disposed = true;
-    this.unsubscribeSettings();
+    for (const unsubscribe of this.unsubscribeSettings) unsubscribe();
     if (this.streamTimer !== null) this.deps.timers.clearTimeout(this.streamTimer);
     this.dropAgent();
   }
@@ -463,10 +551,8 @@ export class AIAgentProvider extends ChangeNotifier<AIAgentSummary> {
 
   private append(message: ChatMessage): void {
     this.messageList.push(message);
-    if (this.messageList.length > MAX_SAVED_MESSAGES) {
-      this.messageList.splice(0, this.messageList.length - MAX_SAVED_MESSAGES);
-    }
-    this.messagesChanged();
+    // A long conversation is not converted again for every new message.
+    this.messagesJson = Object.freeze([...this.messagesJson, message.toJson()]);
   }
 
   private messagesChanged(): void {

@@ -81,4 +81,21 @@ describe('merging tool uses into rows', () => {
   ])('%s', (_name, uses, expected) => {
     expect(rowsOf(uses)).toEqual(expected);
   });
+
+  it('keeps a write that is still asked apart from the same write done before it', () => {
+    const rows: ToolCallEvent[] = [];
+    const write = (status: 'pending' | 'done', fromCache = false) =>
+      addToolRow(
+        rows,
+        new ToolCallEvent({ toolName: 'manage_job', action: 'retry', status, fromCache }),
+        now,
+      );
+    write('done');
+    write('done', true);
+    write('pending');
+    expect(rows.map((row) => [row.status, row.count, row.cachedCount])).toEqual([
+      ['done', 2, 1],
+      ['pending', 1, 0],
+    ]);
+  });
 });

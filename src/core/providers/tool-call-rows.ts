@@ -11,9 +11,12 @@ function sameValue(a: JsonValue | undefined, b: JsonValue | undefined): boolean 
 /**
  * Whether `event` repeats the row `last`: same tool and action and, when both carry metadata, the
  * same value for every distinguishing key either holds. Missing metadata on one side still repeats.
+ * Uses that stand differently (a write done, the next one still asked) never share a row, since
+ * one row can say only one of them.
  */
 export function repeatsRow(last: ToolCallEvent, event: ToolCallEvent): boolean {
   if (last.toolName !== event.toolName || last.action !== event.action) return false;
+  if (last.status !== event.status) return false;
   if (last.metadata === null || event.metadata === null) return true;
   const a = last.metadata;
   const b = event.metadata;
@@ -49,6 +52,7 @@ export function addToolRow(
     cachedCount: event.fromCache ? 1 : 0,
     count: 1,
     timestamp: now,
+    status: event.status,
   });
   rows.push(row);
   return row;

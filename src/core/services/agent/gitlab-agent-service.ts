@@ -22,7 +22,7 @@ import { chatClientBase, cleanOllamaEndpoint } from './ollama-endpoint.js';
 import { wrapRemoteTool } from './remote-tool-wrapper.js';
 import { toolCallingModel, ToolAgentExecutor } from './tool-agent-executor.js';
 import { TokenBufferMemory } from './token-buffer-memory.js';
-import { remoteFreshness, ToolResultCache } from './tool-result-cache.js';
+import { remoteFreshness, ToolResultCache, untilCleared } from './tool-result-cache.js';
 import { LogLevel } from '../../../shared/log-kinds.js';
 
 export const REMOTE_AGENT_SYSTEM_PROMPT = [
@@ -65,6 +65,7 @@ export class GitLabAgentService implements AssistantAgent {
   private readonly toolEvents = new Broadcast<ToolCallEvent>();
   private readonly confirmations: ConfirmationGate;
   private readonly cache: ToolResultCache;
+  private readonly sentWrites: ToolResultCache;
   private readonly memory = new TokenBufferMemory();
   private readonly executor: ToolAgentExecutor;
   private readonly aborter = new AbortController();
@@ -74,12 +75,14 @@ export class GitLabAgentService implements AssistantAgent {
     this.print = options.print ?? ((line) => consoleLogger.log(line));
     const clock = options.clock ?? systemClock;
     this.cache = new ToolResultCache(clock, remoteFreshness);
+    this.sentWrites = new ToolResultCache(clock, untilCleared);
     this.confirmations = new ConfirmationGate(options.writeTools);
     this.cleanedEndpoint = cleanOllamaEndpoint(options.endpoint, (line) => this.report(line));
     const raw = createAgentTools(options.client, options.writeTools, this.confirmations.ask);
     this.tools = raw.map((tool) =>
       wrapRemoteTool(tool, {
         cache: this.cache,
+        sentWrites: this.sentWrites,
         toolEvents: this.toolEvents,
         audit: (message, action, details) => options.logging.logAudit(message, action, details),
         report: (line) => this.report(line),
@@ -128,7 +131,10 @@ export class GitLabAgentService implements AssistantAgent {
   }
 
   async chat(text: string): Promise<string> {
+    this.sentWrites.clear();
     try {
+      // A restore still being counted belongs before this turn's messages.
+      await this.memory.settled();
       return await this.executor.run(text, this.aborter.signal);
     } catch (error) {
       this.report(`Agent error: ${failureWithCauses(error)}`);
@@ -147,6 +153,7 @@ export class GitLabAgentService implements AssistantAgent {
 
   async restoreHistory(messages: readonly unknown[]): Promise<void> {
     this.memory.clear();
+    const added: Promise<void>[] = [];
     try {
       let previous: { role: string; content: string } | null = null;
       for (const message of messages) {
@@ -156,15 +163,20 @@ export class GitLabAgentService implements AssistantAgent {
         }
         const current = { role: record.role, content: record.content };
         if (current.role === 'assistant' && previous?.role === 'user') {
-          this.memory.add(new HumanMessage(previous.content), new AIMessage(current.content));
+          added.push(
+            this.memory.add(new HumanMessage(previous.content), new AIMessage(current.content)),
+          );
         }
         previous = current;
       }
+      await Promise.all(added);
       const counted = messages.filter(
         (message) => (message as { role?: unknown }).role !== 'system',
       ).length;
       this.print(`Restored ${counted} messages to agent memory`);
     } catch (error) {
+      // What was read before the failure stays, counted.
+      await Promise.allSettled(added);
       this.report(`Error restoring conversation history: ${failureWithCauses(error)}`);
     }
   }
@@ -172,6 +184,7 @@ export class GitLabAgentService implements AssistantAgent {
   clearHistory(): void {
     this.memory.clear();
     this.cache.clear();
+    this.sentWrites.clear();
     this.print('Conversation history and tool cache cleared');
   }
 

@@ -15,6 +15,15 @@ export type ConfirmationCallback = (toolName: string, input: JsonObject) => Prom
 
 export const CANCELLED_BY_USER = 'Action cancelled by user.';
 
+/**
+ * How a write call ended, read from its answer: the user's refusal, an error text (a missing
+ * field, an action of no name, GitLab's refusal), or its success text.
+ */
+export function writeOutcome(answer: string): 'done' | 'denied' | 'failed' {
+  if (answer === CANCELLED_BY_USER) return 'denied';
+  return answer.startsWith('Error: ') ? 'failed' : 'done';
+}
+
 const FINISHED_PIPELINE_STATES = new Set(['canceled', 'success', 'failed']);
 
 /** What an action receives: the input, the project, and readers of its fields. */

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAgentHarness, type AgentHarness } from '../../../../test/fixtures/agent-harness.js';
 import { writeTinyModel } from '../../../../test/fixtures/gguf-writer.js';
 import type { ChatMessage } from '../../models/chat-message.js';
+import type { ToolCallEvent } from '../../models/tool-call-event.js';
 import { ManualClock, type Clock } from '../../platform/clock.js';
 import { LocalModelProgress } from '../../providers/local-model-progress.js';
 import { LlamaCppNative } from '../llm/llama-cpp-native.js';
@@ -253,46 +254,88 @@ describe('LocalAgentService.chat', () => {
   });
 });
 
+/**
+ * The local agent over a tiny on-device model that asks for the same call at every step, as a
+ * small model stuck in a loop does. One routed tool keeps each prompt short, and the clock stands
+ * still: five generations on a busy machine can outlast the cache's 30 s.
+ */
+function loopingAgent(file: string, toolName: string, args: Record<string, string>) {
+  const CALL = JSON.stringify({ name: toolName, arguments: args });
+  const path = join(dir, file);
+  writeTinyModel(path, {
+    contextLength: 8192,
+    extraTokens: [CALL],
+    answers: [{ after: '\n', say: [CALL] }],
+  });
+  const services = new LocalLLMServices({
+    modelFiles: { getModelPath: () => Promise.resolve(path) },
+    progress: new LocalModelProgress(),
+    worker: isolate,
+    native: { initialize: () => Promise.resolve() },
+    print: () => undefined,
+  });
+  const router: ToolRouter = {
+    initialize: () => Promise.resolve(),
+    setTools: () => undefined,
+    routeTools: () => Promise.resolve([toolName]),
+    dispose: () => Promise.resolve(),
+  };
+  const { agent: a } = agent(
+    services.obtain('qwen2_5_7b'),
+    { embeddingModel: 'functiongemma_270m' },
+    () => router,
+    new ManualClock(),
+  );
+  const events: ToolCallEvent[] = [];
+  a.toolCallStream.subscribe((event) => events.push(event));
+  return { agent: a, events };
+}
+
 describe('LocalAgentService over the on-device model', () => {
   it('calls a tool against GitLab through llama.cpp, then repeats are cached up to the step limit', async () => {
-    const CALL = '{"name": "query_issue", "arguments": {"action": "list", "project_id": "12"}}';
-    const path = join(dir, 'caller.gguf');
-    // The model asks for the same call at every step, as a small model stuck in a loop does.
-    writeTinyModel(path, {
-      contextLength: 8192,
-      extraTokens: [CALL],
-      answers: [{ after: '\n', say: [CALL] }],
-    });
-    const services = new LocalLLMServices({
-      modelFiles: { getModelPath: () => Promise.resolve(path) },
-      progress: new LocalModelProgress(),
-      worker: isolate,
-      native: { initialize: () => Promise.resolve() },
-      print: () => undefined,
-    });
     const before = h.sent('GET').length;
-    const events: boolean[] = [];
-    // One routed tool keeps each prompt short, and the clock stands still: five generations on
-    // a busy machine can outlast the cache's 30 s.
-    const router: ToolRouter = {
-      initialize: () => Promise.resolve(),
-      setTools: () => undefined,
-      routeTools: () => Promise.resolve(['query_issue']),
-      dispose: () => Promise.resolve(),
-    };
-    const { agent: a } = agent(
-      services.obtain('qwen2_5_7b'),
-      { embeddingModel: 'functiongemma_270m' },
-      () => router,
-      new ManualClock(),
-    );
-    a.toolCallStream.subscribe((event) => events.push(event.fromCache));
+    const { agent: a, events } = loopingAgent('caller.gguf', 'query_issue', {
+      action: 'list',
+      project_id: '12',
+    });
     await a.ready;
     expect(await a.chat('Issues of Twelve?')).toBe(ITERATION_LIMIT_MARKER);
     expect(h.sent('GET').slice(before)).toEqual(['GET /projects/12/issues']);
-    expect(events).toEqual([false, true, true, true, true]);
+    expect(events.map((event) => event.fromCache)).toEqual([false, true, true, true, true]);
     // Five real generations on the worker: room for a machine busy with the rest of the suite.
   }, 120_000);
+
+  it('sends a write it repeats once per question, asking once', async () => {
+    const issue = h.gitlab.sim.state.issues[0] as { project_id: number; iid: number };
+    await h.switches.setIssuesWriteEnabled(true);
+    try {
+      const { agent: a, events } = loopingAgent('looping-writer.gguf', 'manage_issue', {
+        action: 'comment',
+        project_id: String(issue.project_id),
+        issue_iid: String(issue.iid),
+        comment: 'LGTM',
+      });
+      let asked = 0;
+      a.confirmationStream.subscribe((request) => {
+        asked += 1;
+        request.complete(true);
+      });
+      await a.ready;
+      const posts = () =>
+        h.sent('POST').filter((line) => line.endsWith(`/issues/${issue.iid}/discussions`));
+      const before = posts().length;
+      for (const question of [1, 2]) {
+        expect(await a.chat('Comment LGTM on the issue')).toBe(ITERATION_LIMIT_MARKER);
+        expect(posts().length - before).toBe(question);
+        expect(asked).toBe(question);
+      }
+      const oneQuestion = [[false, 'done'], ...Array(4).fill([true, 'done'])];
+      expect(events.map((e) => [e.fromCache, e.status])).toEqual([...oneQuestion, ...oneQuestion]);
+    } finally {
+      await h.switches.setIssuesWriteEnabled(false);
+    }
+    // Ten real generations on the worker: room for a machine busy with the rest of the suite.
+  }, 180_000);
 });
 
 describe('LocalAgentService answers', () => {

@@ -23,7 +23,7 @@ import { createAgentTools } from './gitlab-tools.js';
 import { wrapLocalTool } from './local-tool-wrapper.js';
 import { ToolDescription, type SemanticToolRouter } from './semantic-tool-router.js';
 import { toolCallingModel, ToolAgentExecutor } from './tool-agent-executor.js';
-import { localFreshness, ToolResultCache } from './tool-result-cache.js';
+import { localFreshness, ToolResultCache, untilCleared } from './tool-result-cache.js';
 import { WindowMemory } from './window-memory.js';
 
 export const LOCAL_AGENT_SYSTEM_PROMPT = [
@@ -102,6 +102,7 @@ export class LocalAgentService implements AssistantAgent {
   private readonly toolEvents = new Broadcast<ToolCallEvent>();
   private readonly confirmations: ConfirmationGate;
   private readonly cache: ToolResultCache;
+  private readonly sentWrites: ToolResultCache;
   private readonly print: (line: string) => void;
   private state: Ready | null = null;
   private failure: unknown = null;
@@ -112,11 +113,13 @@ export class LocalAgentService implements AssistantAgent {
     this.print = options.print ?? ((line) => consoleLogger.log(line));
     const clock = options.clock ?? systemClock;
     this.cache = new ToolResultCache(clock, localFreshness);
+    this.sentWrites = new ToolResultCache(clock, untilCleared);
     this.confirmations = new ConfirmationGate(options.writeTools);
     this.tools = createAgentTools(options.client, options.writeTools, this.confirmations.ask).map(
       (tool) =>
         wrapLocalTool(tool, {
           cache: this.cache,
+          sentWrites: this.sentWrites,
           toolEvents: this.toolEvents,
           clock,
           print: this.print,
@@ -198,6 +201,7 @@ export class LocalAgentService implements AssistantAgent {
   }
 
   async chat(text: string): Promise<string> {
+    this.sentWrites.clear();
     try {
       const ready = this.readyState();
       const tools = await this.chooseTools(ready.router, text);
@@ -267,6 +271,7 @@ export class LocalAgentService implements AssistantAgent {
     this.print('[LocalAgentService] Clearing conversation history');
     this.state?.memory.clear();
     this.cache.clear();
+    this.sentWrites.clear();
   }
 
   dispose(): void {

@@ -5,12 +5,14 @@ import { ManualClock } from '../../platform/clock.js';
 import type { AgentTool } from './agent-tool.js';
 import { Broadcast } from './broadcast.js';
 import { wrapLocalTool } from './local-tool-wrapper.js';
-import { localFreshness, ToolResultCache } from './tool-result-cache.js';
+import { CANCELLED_BY_USER } from './gitlab-write-tools.js';
+import { localFreshness, ToolResultCache, untilCleared } from './tool-result-cache.js';
 import type { JsonObject } from '../../../shared/json.js';
 
-function setup(fail = false) {
+function setup(fail = false, answer: ((name: string, input: JsonObject) => string) | null = null) {
   const clock = new ManualClock();
   const cache = new ToolResultCache(clock, localFreshness);
+  const sentWrites = new ToolResultCache(clock, untilCleared);
   const toolEvents = new Broadcast<ToolCallEvent>();
   const events: ToolCallEvent[] = [];
   toolEvents.subscribe((event) => events.push(event));
@@ -26,14 +28,16 @@ function setup(fail = false) {
         run: (input: JsonObject) => {
           runs.push(name);
           clock.advance(7);
-          return fail
-            ? Promise.reject(new Error('404 Not Found'))
-            : Promise.resolve(`${name} ${runs.length} ${JSON.stringify(input)}`);
+          if (fail) return Promise.reject(new Error('404 Not Found'));
+          return Promise.resolve(
+            answer?.(name, input) ?? `${name} ${runs.length} ${JSON.stringify(input)}`,
+          );
         },
       },
-      { cache, toolEvents, clock, print: (line) => lines.push(line) },
+      { cache, sentWrites, toolEvents, clock, print: (line) => lines.push(line) },
     );
   return {
+    newQuestion: () => sentWrites.clear(),
     clock,
     events,
     runs,
@@ -66,10 +70,31 @@ describe('wrapLocalTool', () => {
     const s = setup();
     await s.read.run({ action: 'get' });
     await s.write.run({ action: 'retry' });
+    s.newQuestion();
     await s.write.run({ action: 'retry' });
     await s.read.run({ action: 'get' });
     expect(s.runs).toEqual(['query_job', 'manage_job', 'manage_job', 'query_job']);
   });
+
+  it.each([
+    ['sent', (name: string) => `${name} done`, ['done', 'done'], 1],
+    ['denied', () => CANCELLED_BY_USER, ['denied', 'denied'], 2],
+    ['refused by GitLab', () => 'Error: Exception: Forbidden', ['failed', 'failed'], 1],
+  ])(
+    'answers an exact repeat of a %s write within one question from the first',
+    async (_name, answer, statuses, runs) => {
+      const s = setup(false, answer);
+      const input = { action: 'comment', issue_iid: '3', comment: 'Looks good' };
+      const first = await s.write.run(input);
+      expect(await s.write.run({ ...input })).toBe(first);
+      expect(s.runs).toHaveLength(runs);
+      expect(s.events.map((e) => e.status)).toEqual(statuses);
+      expect(s.events.map((e) => e.fromCache)).toEqual([false, runs === 1]);
+      s.newQuestion();
+      await s.write.run(input);
+      expect(s.runs).toHaveLength(runs + 1);
+    },
+  );
 
   it('logs a failure with its duration and passes it on, storing nothing', async () => {
     const s = setup(true);

@@ -5,7 +5,8 @@ import { ManualClock } from '../../platform/clock.js';
 import type { AgentTool } from './agent-tool.js';
 import { Broadcast } from './broadcast.js';
 import { wrapRemoteTool } from './remote-tool-wrapper.js';
-import { remoteFreshness, ToolResultCache } from './tool-result-cache.js';
+import { CANCELLED_BY_USER } from './gitlab-write-tools.js';
+import { remoteFreshness, ToolResultCache, untilCleared } from './tool-result-cache.js';
 import type { JsonObject } from '../../../shared/json.js';
 
 interface Setup {
@@ -17,6 +18,8 @@ interface Setup {
   cache: ToolResultCache;
   /** What the tool saw published when it ran. */
   eventsAtRun: number[];
+  /** Ends the running question: its sent writes are forgotten. */
+  newQuestion(): void;
 }
 
 function setup(
@@ -29,6 +32,7 @@ function setup(
 ): Setup {
   const clock = new ManualClock();
   const cache = new ToolResultCache(clock, remoteFreshness);
+  const sentWrites = new ToolResultCache(clock, untilCleared);
   const toolEvents = new Broadcast<ToolCallEvent>();
   const s: Omit<Setup, 'wrapped'> = {
     runs: [],
@@ -37,6 +41,7 @@ function setup(
     events: [],
     cache,
     eventsAtRun: [],
+    newQuestion: () => sentWrites.clear(),
   };
   toolEvents.subscribe((event) => s.events.push(event));
   const tool: AgentTool = {
@@ -53,6 +58,7 @@ function setup(
   };
   const wrapped = wrapRemoteTool(tool, {
     cache,
+    sentWrites,
     toolEvents,
     audit: (message, _action, details) => {
       if (options.failAudit?.(message)) return Promise.reject(new Error('disk full'));
@@ -107,9 +113,57 @@ describe('the remote tool wrapper', () => {
     await read.wrapped.run({ action: 'list' });
     const write = setup({ writes: true });
     expect(await write.wrapped.run({ action: 'retry' })).toBe('result 1');
+    write.newQuestion();
     expect(await write.wrapped.run({ action: 'retry' })).toBe('result 2');
     expect(write.events.map((e) => e.fromCache)).toEqual([false, false]);
     expect(write.cache.size).toBe(0);
+  });
+
+  it('answers a write repeated within one question with its first answer, sending nothing', async () => {
+    const s = setup({ writes: true });
+    expect(await s.wrapped.run({ action: 'retry', job_id: '7' })).toBe('result 1');
+    expect(await s.wrapped.run({ job_id: '7', action: 'RETRY' })).toBe('result 1');
+    expect(await s.wrapped.run({ action: 'retry', job_id: '8' })).toBe('result 2');
+    expect(s.runs).toHaveLength(2);
+    expect(s.events.map((e) => [e.fromCache, e.status])).toEqual([
+      [false, 'done'],
+      [true, 'done'],
+      [false, 'done'],
+    ]);
+    expect(s.audits[2]).toBe(
+      'MCP Tool Call (cached): manage_job - retry | Cached: true\nInput: {"job_id":"7","action":"RETRY"}',
+    );
+  });
+
+  it.each([
+    ['done', 'Job retried successfully', 'done', 1],
+    ['denied', CANCELLED_BY_USER, 'denied', 2],
+    ['failed', 'Error: Exception: Forbidden', 'failed', 1],
+  ])('settles a %s write, pending until then', async (_name, answer, status, runs) => {
+    let finish: (text: string) => void = () => undefined;
+    const s = setup({
+      writes: true,
+      result: () => new Promise<string>((resolve) => (finish = resolve)),
+    });
+    const call = s.wrapped.run({ action: 'retry' });
+    await Promise.resolve();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(s.events.map((e) => e.status)).toEqual(['pending']);
+    finish(answer);
+    expect(await call).toBe(answer);
+    expect(await s.events[0]?.settled).toBe(status);
+    // Only a write that was sent answers its repeat; a refused one asks again.
+    const again = s.wrapped.run({ action: 'retry' });
+    await new Promise((resolve) => setImmediate(resolve));
+    finish(answer);
+    await again;
+    expect(s.runs).toHaveLength(runs);
+  });
+
+  it('settles a write whose tool throws as failed', async () => {
+    const s = setup({ writes: true, result: () => Promise.reject(new Error('no project')) });
+    await expect(s.wrapped.run({ action: 'retry' })).rejects.toThrow('no project');
+    expect(s.events.map((e) => e.status)).toEqual(['failed']);
   });
 
   it('keeps a write’s answer when its success cannot be audited', async () => {

@@ -5,13 +5,19 @@ import type { GitLabApiService } from '../gitlab-api-service.js';
 
 import type { AgentTool } from './agent-tool.js';
 import type { Broadcast } from './broadcast.js';
-import { remoteCacheKey, type ToolResultCache } from './tool-result-cache.js';
+import {
+  keepAnswer,
+  keepFailure,
+  storedAnswer,
+  storedStatus,
+  type ToolAnswerStores,
+} from './tool-call-answers.js';
+import { remoteCacheKey } from './tool-result-cache.js';
 import { compact, failureText, readAction, readId } from './tool-input.js';
 import type { JsonObject } from '../../../shared/json.js';
 import { AuditAction } from '../../../shared/log-kinds.js';
 
-export interface RemoteWrapperDeps {
-  readonly cache: ToolResultCache;
+export interface RemoteWrapperDeps extends ToolAnswerStores {
   readonly toolEvents: Broadcast<ToolCallEvent>;
   readonly audit: (message: string, action: AuditAction, details: string) => Promise<void>;
   /** Where a failed success audit is reported; the write it describes has happened. */
@@ -64,7 +70,9 @@ async function eventMetadata(
 /**
  * The remote agent's tool: the same name, description and schema, with a 30-second result cache
  * for reads, one progress event per call, audit entries and one analytics event. Writes are never
- * answered from the cache, and every write empties it, so the next read sees what it changed.
+ * answered from the cache, and every write empties it, so the next read sees what it changed. A
+ * write repeated within one question (a model in a loop) is answered with what the first one
+ * answered and sends nothing; the next question asks and sends again.
  */
 export function wrapRemoteTool(tool: AgentTool, deps: RemoteWrapperDeps): AgentTool {
   return {
@@ -77,29 +85,33 @@ export function wrapRemoteTool(tool: AgentTool, deps: RemoteWrapperDeps): AgentT
       const action = readAction(input);
       const suffix = action !== null ? ` - ${action}` : '';
       const key = remoteCacheKey(tool.name, input);
-      if (!tool.writes) {
-        const cached = deps.cache.get(key);
-        if (cached !== null) {
-          deps.toolEvents.publish(
-            new ToolCallEvent({
-              toolName: tool.name,
-              action,
-              fromCache: true,
-              timestamp: deps.clock.now(),
-            }),
-          );
-          await deps.audit(
-            `MCP Tool Call (cached): ${tool.name}${suffix}`,
-            AuditAction.mcpToolCall,
-            `Cached: true\nInput: ${compact(input)}`,
-          );
-          return cached;
-        }
+      const cached = storedAnswer(deps, tool.writes, key);
+      if (cached !== null) {
+        deps.toolEvents.publish(
+          new ToolCallEvent({
+            toolName: tool.name,
+            action,
+            fromCache: true,
+            timestamp: deps.clock.now(),
+            status: storedStatus(tool.writes, cached),
+          }),
+        );
+        await deps.audit(
+          `MCP Tool Call (cached): ${tool.name}${suffix}`,
+          AuditAction.mcpToolCall,
+          `Cached: true\nInput: ${compact(input)}`,
+        );
+        return cached;
       }
       const metadata = await eventMetadata(deps, action, input);
-      deps.toolEvents.publish(
-        new ToolCallEvent({ toolName: tool.name, action, metadata, timestamp: deps.clock.now() }),
-      );
+      const event = new ToolCallEvent({
+        toolName: tool.name,
+        action,
+        metadata,
+        timestamp: deps.clock.now(),
+        status: tool.writes ? 'pending' : 'done',
+      });
+      deps.toolEvents.publish(event);
       await deps.audit(
         `MCP Tool Call: ${tool.name}${suffix}`,
         AuditAction.mcpToolCall,
@@ -113,7 +125,7 @@ export function wrapRemoteTool(tool: AgentTool, deps: RemoteWrapperDeps): AgentT
       try {
         result = await tool.run(input);
       } catch (failure) {
-        if (tool.writes) deps.cache.clear();
+        keepFailure(deps, tool.writes, event);
         await deps.audit(
           `MCP Tool Error: ${tool.name}${suffix}`,
           AuditAction.mcpToolCall,
@@ -121,8 +133,7 @@ export function wrapRemoteTool(tool: AgentTool, deps: RemoteWrapperDeps): AgentT
         );
         throw failure;
       }
-      if (tool.writes) deps.cache.clear();
-      else deps.cache.set(key, result);
+      keepAnswer(deps, tool.writes, key, result, event);
       const elapsed = deps.clock.now().getTime() - started;
       try {
         await deps.audit(

@@ -44,7 +44,8 @@ export const MAX_AGENT_STEPS = 25;
 /** The chat memory an executor reads before each model call and records each step in. */
 export interface ChatMemory {
   readonly messages: readonly BaseMessage[];
-  add(...messages: BaseMessage[]): void;
+  /** Records messages; the next step reads the memory once a returned promise settles. */
+  add(...messages: BaseMessage[]): void | Promise<void>;
 }
 
 function replyText(reply: AIMessage): string {
@@ -100,7 +101,7 @@ export class ToolAgentExecutor {
         this.options.keepInput === true && step > 1 && !window.includes(question) ? [question] : [];
       const messages = [new SystemMessage(systemPrompt), ...pinned, ...window, ...next];
       const reply = await model.invoke(messages, signal ? { signal } : {});
-      memory.add(...next, reply);
+      await memory.add(...next, reply);
       const calls = reply.tool_calls ?? [];
       if (calls.length === 0) return replyText(reply);
       next = [];

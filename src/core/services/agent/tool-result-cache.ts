@@ -32,6 +32,8 @@ export type Freshness = (wholeSeconds: number) => boolean;
 export const remoteFreshness: Freshness = (seconds) => seconds <= 30;
 /** Local: under 30 whole seconds. */
 export const localFreshness: Freshness = (seconds) => seconds < 30;
+/** Until cleared: the writes sent within one question. */
+export const untilCleared: Freshness = () => true;
 
 /** One agent's tool results by key, shared by all its tools; a stale entry goes when looked up. */
 export class ToolResultCache {

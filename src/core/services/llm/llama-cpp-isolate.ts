@@ -36,17 +36,18 @@ export type WorkerSpawner = (
 ) => Worker;
 
 /**
- * Starts the worker script `entry` (a module name beside this one, without extension): the
- * compiled .js, or under a TypeScript runner the .ts source through tsx (a worker does not
- * inherit the parent's module hooks).
+ * Starts the worker script `entry` (a module name beside `from`, by default beside this one,
+ * without extension): the compiled .js, or under a TypeScript runner the .ts source through tsx
+ * (a worker does not inherit the parent's module hooks).
  */
 export function spawnModuleWorker(
   entry: string,
   workerData: unknown,
   transferList: MessagePort[],
+  from: string = import.meta.url,
 ): Worker {
-  if (fileURLToPath(import.meta.url).endsWith('.ts')) {
-    const source = new URL(`./${entry}.ts`, import.meta.url).href;
+  if (fileURLToPath(from).endsWith('.ts')) {
+    const source = new URL(`./${entry}.ts`, from).href;
     const tsxApi = createRequire(import.meta.url)
       .resolve('tsx/esm/api')
       .replace(/\.cjs$/, '.mjs');
@@ -59,7 +60,7 @@ export function spawnModuleWorker(
     });
   }
   // Built apart from the call: bundlers take `new Worker(new URL(...))` for a worker to bundle.
-  const script = new URL(`./${entry}.js`, import.meta.url);
+  const script = new URL(`./${entry}.js`, from);
   return new Worker(script, { workerData, transferList });
 }
 

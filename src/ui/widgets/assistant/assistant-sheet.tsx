@@ -16,13 +16,7 @@ import { reportUiError } from '../../ui-error-hooks.js';
 import { usePage } from '../../use-page.js';
 import { ChatInputRow } from './chat-input-row.js';
 import { DraggableSheet, type SheetBounds } from './draggable-sheet.js';
-import { AgentChatMessage, AssistantRow } from './agent-chat-message.js';
-import { AssistantMarkdown } from './assistant-markdown.js';
-import { ToolCallMessage } from './tool-call-message.js';
-import { ToolConfirmationMessage } from './tool-confirmation-message.js';
-import { toolRowOf } from './tool-rows.js';
-import { TypingIndicator } from './typing-indicator.js';
-import { useFollowEnd } from './use-follow-end.js';
+import { ConversationList } from './conversation-list.js';
 import { primaryContainer } from './primary-container.js';
 
 /** Where the sheet opens and how far its handle drags it, as shares of the screen. */
@@ -68,7 +62,6 @@ function AIAgentBottomSheet({ onClose }: { onClose: () => void }) {
   const client = useBridge();
   const { snapshot, intents } = usePage('assistantSheet', []);
   const [input, setInput] = useState('');
-  const listRef = useFollowEnd(snapshot, 'smooth');
   const failed = useCallback((error: unknown) => reportUiError(client, 'promise', error), [client]);
 
   const isLoading = snapshot?.isLoading === true;
@@ -78,7 +71,6 @@ function AIAgentBottomSheet({ onClose }: { onClose: () => void }) {
     setInput('');
     intents.sendMessage(text).catch(failed);
   };
-  const pending = snapshot?.pendingConfirmation ?? null;
 
   return (
     <>
@@ -104,69 +96,17 @@ function AIAgentBottomSheet({ onClose }: { onClose: () => void }) {
       </Box>
       {snapshot && <ModelBannerLine banner={snapshot.banner} />}
       <Divider />
-      <Box
-        ref={listRef}
-        role="log"
-        aria-label="Conversation"
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', py: 1 }}
-      >
-        {!snapshot ? (
-          <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-            <CircularProgress />
-          </Box>
-        ) : (
-          <>
-            {snapshot.messages.map((message, index) => {
-              const rows = (message.toolCalls ?? []).map(toolRowOf);
-              return (
-                <Box key={`${index}-${message.timestamp}`}>
-                  {rows.map(
-                    (row, rowIndex) => row && <ToolCallMessage key={rowIndex} event={row} />,
-                  )}
-                  <AgentChatMessage
-                    text={message.content}
-                    isUser={message.role === 'user'}
-                    time={new Date(message.timestamp)}
-                    showTime
-                    showContinueButton={message.isAwaitingConfirmation}
-                    onContinue={
-                      message.isAwaitingConfirmation
-                        ? () => intents.continueIteration().catch(failed)
-                        : undefined
-                    }
-                  />
-                </Box>
-              );
-            })}
-            {isLoading &&
-              snapshot.toolCallEvents.map((event, index) => {
-                const row = toolRowOf(event);
-                return row && <ToolCallMessage key={`live-${index}`} event={row} />;
-              })}
-            {isLoading && (
-              <AssistantRow>
-                {snapshot.streamingText.length === 0 ? (
-                  <TypingIndicator />
-                ) : (
-                  <Box
-                    data-testid="streaming-answer"
-                    sx={{ bgcolor: 'surfaceVariant', borderRadius: 3, p: 1.5 }}
-                  >
-                    <AssistantMarkdown text={snapshot.streamingText} phoneTables={false} />
-                  </Box>
-                )}
-              </AssistantRow>
-            )}
-            {pending && (
-              <ToolConfirmationMessage
-                request={pending}
-                onAllow={() => intents.confirmTool(true, pending.id).catch(failed)}
-                onDeny={() => intents.confirmTool(false, pending.id).catch(failed)}
-              />
-            )}
-          </>
-        )}
-      </Box>
+      {!snapshot ? (
+        <Box sx={{ flex: 1, minHeight: 0, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <ConversationList
+          state={snapshot}
+          onContinue={() => intents.continueIteration().catch(failed)}
+          onConfirm={(approved, id) => intents.confirmTool(approved, id).catch(failed)}
+        />
+      )}
       <Divider />
       <ChatInputRow
         onSend={send}

@@ -7,6 +7,7 @@ import { buildTheme } from '../../theme.js';
 import { AgentChatMessage } from './agent-chat-message.js';
 import { ToolCallMessage } from './tool-call-message.js';
 import { ToolConfirmationMessage } from './tool-confirmation-message.js';
+import { toolRowOf } from './tool-rows.js';
 
 afterEach(cleanup);
 
@@ -40,6 +41,18 @@ describe('message views', () => {
       expect(container.textContent).toBe(`Kiv Assistant listed jobs${text}`);
     },
   );
+
+  it.each([
+    [undefined, 'Kiv Assistant retried a job'],
+    ['pending', 'Kiv Assistant wants to retry a job'],
+    ['denied', 'Kiv Assistant did not retry a job: you denied it'],
+    ['failed', 'Kiv Assistant could not retry a job'],
+    ['unheard-of', 'Kiv Assistant retried a job'],
+  ])('a stored write row with status %s says "%s"', (status, text) => {
+    const row = toolRowOf({ toolName: 'manage_job', action: 'retry', count: 1, status });
+    const { container } = show(<ToolCallMessage event={row!} />);
+    expect(container.textContent).toBe(text);
+  });
 
   it.each([
     ['flag and callback', true, true, 1],

@@ -1,14 +1,39 @@
+import BlockIcon from '@mui/icons-material/Block';
 import BuildIcon from '@mui/icons-material/Build';
 import CachedIcon from '@mui/icons-material/Cached';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import type { ToolCallStatus } from '../../../shared/tool-call-messages.js';
 
 export interface ToolCallRow {
   readonly friendlyMessage: string;
   readonly count: number;
   readonly cachedCount: number;
+  /** Absent: done. */
+  readonly status?: ToolCallStatus;
+}
+
+/** A write not done shows why beside its text, which says it too. */
+function StatusIcon({ status }: { status: ToolCallStatus }) {
+  const sx = { fontSize: 14, flexShrink: 0 } as const;
+  switch (status) {
+    case 'pending':
+      return <HourglassEmptyIcon sx={{ ...sx, color: 'onSurfaceVariant' }} />;
+    case 'denied':
+      return <BlockIcon sx={{ ...sx, color: 'onSurfaceVariant' }} />;
+    case 'failed':
+      return <ErrorOutlineIcon sx={{ ...sx, color: 'error.main' }} />;
+    case 'done':
+      return <BuildIcon sx={{ ...sx, color: 'onSurfaceVariant' }} />;
+    default: {
+      const unknown: never = status;
+      return unknown;
+    }
+  }
 }
 
 function Badge({ children, tone }: { children: ReactNode; tone: 'primary' | 'tertiary' }) {
@@ -36,7 +61,11 @@ function Badge({ children, tone }: { children: ReactNode; tone: 'primary' | 'ter
 /** One tool use as a slim row under the assistant's avatar column, with its repeat counts. */
 export function ToolCallMessage({ event }: { event: ToolCallRow }) {
   return (
-    <Box data-testid="tool-row" sx={{ pl: 8.5, pr: 2, py: 0.5 }}>
+    <Box
+      data-testid="tool-row"
+      data-status={event.status ?? 'done'}
+      sx={{ pl: 8.5, pr: 2, py: 0.5 }}
+    >
       <Box
         sx={(theme) => ({
           display: 'flex',
@@ -50,7 +79,7 @@ export function ToolCallMessage({ event }: { event: ToolCallRow }) {
           borderColor: 'divider',
         })}
       >
-        <BuildIcon sx={{ fontSize: 14, color: 'onSurfaceVariant', flexShrink: 0 }} />
+        <StatusIcon status={event.status ?? 'done'} />
         <Typography
           variant="caption"
           sx={{

@@ -1,4 +1,8 @@
-import { friendlyMessage } from '../../../shared/tool-call-messages.js';
+import {
+  friendlyMessage,
+  TOOL_CALL_STATUSES,
+  type ToolCallStatus,
+} from '../../../shared/tool-call-messages.js';
 import type { ToolCallRow } from './tool-call-message.js';
 
 type Json = Readonly<Record<string, unknown>>;
@@ -11,8 +15,11 @@ export function toolRowOf(json: Json): ToolCallRow | null {
   if (typeof json.toolName !== 'string') return null;
   const action = typeof json.action === 'string' ? json.action : null;
   const metadata = isRecord(json.metadata) ? json.metadata : null;
+  const status: ToolCallStatus =
+    TOOL_CALL_STATUSES.find((known) => known === json.status) ?? 'done';
   return {
-    friendlyMessage: friendlyMessage({ toolName: json.toolName, action, metadata }),
+    friendlyMessage: friendlyMessage({ toolName: json.toolName, action, metadata, status }),
+    status,
     count: typeof json.count === 'number' ? json.count : 1,
     cachedCount: typeof json.cachedCount === 'number' ? json.cachedCount : 0,
   };

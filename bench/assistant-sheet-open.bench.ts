@@ -1,0 +1,139 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import config from '../playwright.config.js';
+import { buildIfStale } from '../scripts/build-if-stale.mjs';
+import { startApp, stopApp } from '../test/e2e/app-fixture.js';
+import { SIM_TOKEN, startGitLabSimulator } from '../test/fixtures/gitlab-simulator/index.js';
+import { longConversation } from '../test/fixtures/long-conversation.js';
+import { OllamaSimulator } from '../test/fixtures/ollama-simulator.js';
+
+/** Openings of the sheet per conversation; the first one opens the page in the core too. */
+const ROUNDS = 7;
+
+const median = (times: number[]): number =>
+  [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? Number.NaN;
+
+/**
+ * Runs in the page, as its source text: the bench's compiler would wrap a function handed to the
+ * page in helpers the page lacks. Taps the assistant button and answers the time until the frame
+ * after the conversation's last message appears, and the longest main-thread task meanwhile.
+ */
+const OPEN_IN_PAGE = `(text) => new Promise((resolve) => {
+  let longestTask = 0;
+  const tasks = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+  });
+  tasks.observe({ type: 'longtask' });
+  const shown = () =>
+    [...document.querySelectorAll('[role="log"] [data-testid="assistant-message"]')].some(
+      (element) => (element.textContent || '').includes(text),
+    );
+  const started = performance.now();
+  const check = () => {
+    if (!shown()) {
+      requestAnimationFrame(check);
+      return;
+    }
+    requestAnimationFrame(() => {
+      const ms = performance.now() - started;
+      // A long task is reported after it ends: one more turn lets the last one in.
+      setTimeout(() => {
+        tasks.disconnect();
+        resolve({ ms, longestTask });
+      }, 50);
+    });
+  };
+  document.querySelector('button[aria-label="Kiv Assistant"]').click();
+  requestAnimationFrame(check);
+})`;
+
+/** One opening of the sheet, then its closing. */
+async function openOnce(
+  page: Page,
+  lastText: string,
+): Promise<{ ms: number; longestTask: number }> {
+  const measured = (await page.evaluate(`(${OPEN_IN_PAGE})(${JSON.stringify(lastText)})`)) as {
+    ms: number;
+    longestTask: number;
+  };
+  await page
+    .getByRole('dialog', { name: 'Kiv Assistant' })
+    .getByRole('button', { name: 'Close' })
+    .click();
+  await page.getByRole('dialog', { name: 'Kiv Assistant' }).waitFor({ state: 'detached' });
+  return measured;
+}
+
+async function measure(messages: number, cpuSlowdown: number) {
+  const gitlab = await startGitLabSimulator();
+  const ollama = await OllamaSimulator.start();
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvatel-bench-sheet-'));
+  const saved = longConversation(messages);
+  writeFileSync(
+    join(dataDir, 'preferences.json'),
+    JSON.stringify({
+      llm_backend_type: 'ollama',
+      ollama_endpoint: ollama.url,
+      code_model_name: 'llama3.1:8b',
+      ai_agent_messages: JSON.stringify(saved),
+    }),
+  );
+  const { child, app } = await startApp(dataDir, { QUORVATEL_ANALYTICS_URL: '' });
+  const browser = await chromium.launch(config.use?.launchOptions);
+  try {
+    await app
+      .bridge()
+      .remote('auth')
+      .add({ type: 'Login', instanceUrl: gitlab.url, token: SIM_TOKEN });
+    const context = await browser.newContext({
+      viewport: config.use?.viewport ?? { width: 390, height: 844 },
+      deviceScaleFactor: config.use?.deviceScaleFactor ?? 3,
+      isMobile: config.use?.isMobile ?? true,
+      hasTouch: config.use?.hasTouch ?? true,
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.goto(app.url);
+    await page.locator('[data-sign-in-state="AuthAuthenticated"]').waitFor();
+    const last = saved.at(-1)?.content.split(':')[0] ?? '';
+    const times: number[] = [];
+    let longestTask = 0;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const opened = await openOnce(page, last);
+      times.push(opened.ms);
+      longestTask = Math.max(longestTask, opened.longestTask);
+    }
+    return { first: times[0] ?? Number.NaN, median: median(times.slice(1)), longestTask };
+  } finally {
+    await browser.close();
+    await stopApp(child);
+    await ollama.close();
+    await gitlab.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Opening the assistant sheet over a saved conversation of 2,000 messages against one of 20, in
+ * Chromium at the phone viewport, as is and with the CPU slowed 4x like a mid-range phone.
+ */
+export async function run(): Promise<void> {
+  (buildIfStale as () => void)();
+  for (const slowdown of [1, 4]) {
+    const short = await measure(20, slowdown);
+    const long = await measure(2_000, slowdown);
+    const cpu = slowdown === 1 ? 'CPU as is' : `CPU ${slowdown}x slower`;
+    console.log(
+      `   ${cpu}: open to first frame, 2,000 messages ${long.median.toFixed(0)} ms ` +
+        `(first ${long.first.toFixed(0)} ms), 20 messages ${short.median.toFixed(0)} ms ` +
+        `(first ${short.first.toFixed(0)} ms): ${(long.median / short.median).toFixed(2)}x`,
+    );
+    console.log(
+      `   ${cpu}: longest main-thread task while opening, 2,000 messages ` +
+        `${long.longestTask.toFixed(0)} ms, 20 messages ${short.longestTask.toFixed(0)} ms`,
+    );
+  }
+}
