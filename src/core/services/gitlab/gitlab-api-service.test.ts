@@ -456,10 +456,12 @@ describe('errors', () => {
 
   it('transport kinds map to their sentences', async () => {
     await h.close();
-    h = await startClientHarness((deps) => new Probe(deps), { timeoutMs: 100 });
+    // The idle time-out leaves room for a loaded machine: a malformed or cut answer that took
+    // longer than it would read as a time-out.
+    h = await startClientHarness((deps) => new Probe(deps), { timeoutMs: 1_000 });
     await h.signIn();
 
-    h.sim.inject({ latencyMs: 400, count: 1 });
+    h.sim.inject({ latencyMs: 5_000, count: 1 });
     const late = await failureOf(h.client.direct('/projects/4'));
     expect(transportErrorKind(late)).toBe('receiveTimeout');
     expect(h.client.sentence(late)).toBe(
