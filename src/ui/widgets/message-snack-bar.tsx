@@ -1,8 +1,10 @@
 import Snackbar from '@mui/material/Snackbar';
+import { SNACK_BAR_BOTTOM } from './error-snack-bar.js';
 
 /**
  * A short plain message that goes by itself after four seconds. `bottom` lifts it above a bar
- * at the page's foot (a comment bar, the tab bar).
+ * at the page's foot (a comment bar); without it, it floats above the tab bar, when the page has
+ * one.
  */
 export function MessageSnackBar({
   message,
@@ -13,6 +15,7 @@ export function MessageSnackBar({
   readonly onClose: () => void;
   readonly bottom?: number;
 }) {
+  const lift = bottom ?? SNACK_BAR_BOTTOM;
   return (
     <Snackbar
       open={message !== null}
@@ -20,7 +23,7 @@ export function MessageSnackBar({
       autoHideDuration={4000}
       onClose={onClose}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={bottom === undefined ? undefined : { bottom: { xs: bottom } }}
+      sx={{ bottom: { xs: lift, sm: lift } }}
     />
   );
 }

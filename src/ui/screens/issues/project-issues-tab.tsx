@@ -24,7 +24,7 @@ export function ProjectIssuesTab({ projectId }: { projectId: string }) {
   );
   return (
     <Box sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <IssueListPage state={snapshot} intents={intents} pageError={error} />
+      <IssueListPage state={snapshot} intents={intents} pageError={error} filtersOnError />
       <Snackbar
         open={created}
         autoHideDuration={4000}

@@ -21,6 +21,8 @@ import { PipelineDetailsScreen } from './pipeline-details-screen.js';
 import { PipelineStatusBadge } from './pipeline-status-badge.js';
 import { fire } from './fire-intent.js';
 
+const JOBS_ERROR = { title: 'Error loading jobs', icon: false } as const;
+
 /** The home screen's Jobs tab: the jobs of each recent project's latest pipeline. */
 export function JobsScreen() {
   const { snapshot, intents } = usePage('recentJobs', []);
@@ -40,17 +42,21 @@ export function JobsScreen() {
       <JobDetailsScreen projectId={job.projectId} jobId={job.id} title={job.name} />,
     );
   };
-  const rows = snapshot?.rows ?? [];
+  const list = snapshot?.list;
+  const rows = list?.items ?? [];
   return (
     <PagedList
       aria-label="Recent jobs"
       items={rows}
       itemKey={(job) => `${job.projectId}:${job.id}`}
       renderItem={(job) => <RecentJobCard job={job} onOpen={() => open(job)} />}
-      hasMore={snapshot?.hasMore ?? false}
-      loading={!snapshot || snapshot.status === 'loading'}
-      refreshing={snapshot?.refreshing ?? false}
-      error={snapshot?.status === 'error' ? `Error loading jobs\n${snapshot.error ?? ''}` : null}
+      hasMore={list?.hasMore ?? false}
+      loading={!list || list.generation === 0 || list.status === 'loading'}
+      loadingMore={list?.status === 'loadingMore'}
+      refreshing={list?.status === 'refreshing'}
+      error={list?.error ?? null}
+      errorLook={JOBS_ERROR}
+      generation={list?.generation}
       onLoadMore={() => fire(intents.loadMore())}
       onRefresh={() => fire(intents.refresh())}
       header={

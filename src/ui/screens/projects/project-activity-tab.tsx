@@ -10,9 +10,7 @@ import PersonRemoveIcon from '@mui/icons-material/PersonRemove';
 import UploadIcon from '@mui/icons-material/Upload';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { GitLabEventIcon } from '../../../core/models/gitlab-event.js';
@@ -23,7 +21,6 @@ import { usePage } from '../../use-page.js';
 import { PagedList } from '../../widgets/paged-list.js';
 import { openCommit, openIssue, openMergeRequest } from '../../routes/entry-points.js';
 import { useNow } from './use-now.js';
-import { useToldMessage } from './use-told-message.js';
 import { lineClamp } from '../../widgets/line-clamp.js';
 
 const ICONS: Readonly<Record<GitLabEventIcon, ReactNode>> = {
@@ -41,34 +38,15 @@ const ICONS: Readonly<Record<GitLabEventIcon, ReactNode>> = {
 
 const linkText = { color: 'info.main', fontSize: 14 } as const;
 
+const ACTIVITY_ERROR = { title: 'Error loading activity', icon: false } as const;
+
 /** The Activity tab: the project's events, newest first; opened afresh on every visit. */
 export function ProjectActivityTab({ projectId }: { projectId: number }) {
   const { snapshot, intents } = usePage('projectActivity', [projectId]);
   const navigation = useNavigation();
   const now = useNow();
   const loadMoreError = snapshot?.loadMoreError ?? null;
-  const told = useToldMessage(
-    loadMoreError === null ? null : `${snapshot?.generation ?? 0}:${loadMoreError}`,
-    loadMoreError === null ? null : `Error loading more events: ${loadMoreError}`,
-  );
 
-  if (snapshot?.status === 'error' && snapshot.events.length === 0) {
-    return (
-      <Box role="alert" sx={{ p: 3, textAlign: 'center', m: 'auto' }}>
-        <Typography variant="h6" component="p">
-          Error loading activity
-        </Typography>
-        <Typography sx={{ mt: 1 }}>{snapshot.error}</Typography>
-        <Button
-          variant="contained"
-          sx={{ mt: 2, minHeight: 44 }}
-          onClick={() => void intents.retry()}
-        >
-          Retry
-        </Button>
-      </Box>
-    );
-  }
   return (
     <Box sx={{ flex: 1, minHeight: 0, height: '100%' }}>
       <PagedList
@@ -82,19 +60,21 @@ export function ProjectActivityTab({ projectId }: { projectId: number }) {
         loading={!snapshot || snapshot.generation === 0 || snapshot.status === 'loading'}
         loadingMore={snapshot?.status === 'loadingMore'}
         refreshing={snapshot?.status === 'refreshing' && snapshot.events.length > 0}
-        onLoadMore={() => void intents.loadMore()}
-        onRefresh={() => void intents.refresh()}
+        error={snapshot?.error ?? null}
+        errorLook={ACTIVITY_ERROR}
+        loadMoreError={
+          loadMoreError === null ? null : `Error loading more events: ${loadMoreError}`
+        }
+        loadMoreErrorAs="snackBar"
+        generation={snapshot?.generation}
+        onLoadMore={() => intents.loadMore()}
+        onRefresh={() => intents.refresh()}
+        onRetry={() => intents.retry()}
         empty={
           <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 6 }}>
             No activity found
           </Typography>
         }
-      />
-      <Snackbar
-        open={told.message !== null}
-        message={told.message}
-        autoHideDuration={4000}
-        onClose={told.dismiss}
       />
     </Box>
   );
