@@ -34,6 +34,11 @@ export const projectsPages = {
   }),
   projectActivity: page<ProjectActivityViewModel>()({
     args: z.tuple([projectId]),
-    methods: { refresh: call(noArgs), retry: call(noArgs), loadMore: call(noArgs) },
+    methods: {
+      refresh: call(noArgs),
+      retry: call(noArgs),
+      loadMore: call(noArgs),
+      shown: call(noArgs),
+    },
   }),
 } as const satisfies PageTable;

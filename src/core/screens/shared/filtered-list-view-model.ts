@@ -127,6 +127,18 @@ export abstract class FilteredListViewModel<
     return this.list.reload();
   }
 
+  /**
+   * The list's page is shown again (a project page's tab): it keeps its rows and filters, and
+   * loads only when it holds no rows and no load runs.
+   */
+  shown(): Promise<void> {
+    const { items, status } = this.list.state;
+    if (items.length > 0 || status === 'loading' || status === 'refreshing') {
+      return Promise.resolve();
+    }
+    return this.list.reload();
+  }
+
   /** The next page, where the list pages on scroll. */
   loadMore(): Promise<void> {
     if (!this.config.pages) return Promise.resolve();

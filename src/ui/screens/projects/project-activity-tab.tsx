@@ -19,6 +19,7 @@ import { relativeTime } from '../../../shared/relative-time.js';
 import { useNavigation, type Navigation } from '../../navigation.js';
 import { usePage } from '../../use-page.js';
 import { PagedList } from '../../widgets/paged-list.js';
+import { useShownAgain } from '../../widgets/use-shown-again.js';
 import { openCommit, openIssue, openMergeRequest } from '../../routes/entry-points.js';
 import { useNow } from './use-now.js';
 import { lineClamp } from '../../widgets/line-clamp.js';
@@ -40,11 +41,21 @@ const linkText = { color: 'info.main', fontSize: 14 } as const;
 
 const ACTIVITY_ERROR = { title: 'Error loading activity', icon: false } as const;
 
-/** The Activity tab: the project's events, newest first; opened afresh on every visit. */
-export function ProjectActivityTab({ projectId }: { projectId: number }) {
+/**
+ * The Activity tab: the project's events, newest first. The project page keeps it once shown
+ * (`visit` counts the tab's visits); each visit reads the first page again.
+ */
+export function ProjectActivityTab({
+  projectId,
+  visit = 1,
+}: {
+  projectId: number;
+  visit?: number;
+}) {
   const { snapshot, intents } = usePage('projectActivity', [projectId]);
   const navigation = useNavigation();
   const now = useNow();
+  useShownAgain(visit, () => intents.shown());
   const loadMoreError = snapshot?.loadMoreError ?? null;
 
   return (
