@@ -31,7 +31,7 @@ import { ScreenLayout } from '../../widgets/screen-layout.js';
 import { UserAvatar } from '../../widgets/user-avatar.js';
 import { MergeRequestCommentBar } from './merge-request-comment-bar.js';
 import { CommitsSection, CommitsSummarySection } from './merge-request-commits-section.js';
-import { MessageSnackBar } from '../../widgets/message-snack-bar.js';
+import { MESSAGE_MS, MessageSnackBar } from '../../widgets/message-snack-bar.js';
 
 export interface MergeRequestDetailsScreenProps {
   readonly projectId: string;
@@ -41,6 +41,9 @@ export interface MergeRequestDetailsScreenProps {
 }
 
 export type MergeRequestIntents = ReturnType<typeof usePage<'mergeRequestDetails'>>['intents'];
+
+/** A draft or ready change is told for two seconds, half the usual time. */
+const DRAFT_NOTICE_MS = 2000;
 
 const SUCCESS: Record<MergeRequestAction, string> = {
   close: 'Merge request closed successfully',
@@ -59,7 +62,8 @@ export function MergeRequestDetailsScreen({
     iid,
     focusNoteId,
   ]);
-  const [notice, setNotice] = useState<string | null>(null);
+  const [notice, setNotice] = useState<{ text: string; durationMs: number } | null>(null);
+  const tell = (text: string, durationMs = MESSAGE_MS) => setNotice({ text, durationMs });
   const mr = snapshot?.mergeRequest ?? null;
   const title = mr ? `!${mr.iid} ${mr.title}` : `!${iid}`;
 
@@ -95,7 +99,7 @@ export function MergeRequestDetailsScreen({
               state={snapshot}
               intents={intents}
               projectId={projectId}
-              onNotice={setNotice}
+              onNotice={tell}
             />
             <CommitsSummarySection
               commits={snapshot.commits}
@@ -139,13 +143,18 @@ export function MergeRequestDetailsScreen({
           <MergeRequestCommentBar
             sending={snapshot?.commentSending ?? false}
             intents={intents}
-            onNotice={setNotice}
+            onNotice={tell}
           />
         )
       }
     >
       {body}
-      <MessageSnackBar message={notice} onClose={() => setNotice(null)} bottom={96} />
+      <MessageSnackBar
+        message={notice?.text ?? null}
+        durationMs={notice?.durationMs}
+        onClose={() => setNotice(null)}
+        bottom={96}
+      />
     </ScreenLayout>
   );
 }
@@ -159,7 +168,7 @@ function MergeRequestHeader({
   state: MergeRequestDetailsState;
   intents: MergeRequestIntents;
   projectId: string;
-  onNotice: (message: string) => void;
+  onNotice: (message: string, durationMs?: number) => void;
 }) {
   const showError = useShowError();
   const [stateMenu, setStateMenu] = useState<HTMLElement | null>(null);
@@ -168,8 +177,8 @@ function MergeRequestHeader({
   if (!mr) return null;
   const open = mr.state === 'opened';
   const busy = state.busy !== null;
-  const report = (outcome: WriteOutcome, success: string) => {
-    if (outcome.status === 'done') onNotice(success);
+  const report = (outcome: WriteOutcome, success: string, durationMs?: number) => {
+    if (outcome.status === 'done') onNotice(success, durationMs);
     else if (outcome.status === 'failed') showError(outcome.message);
   };
   const act = async (action: MergeRequestAction) => {
@@ -182,6 +191,7 @@ function MergeRequestHeader({
     report(
       await intents.toggleDraft(),
       target ? 'Merge request marked as draft' : 'Merge request marked as ready',
+      DRAFT_NOTICE_MS,
     );
   };
   const approve = async () => report(await intents.approve(), 'Merge request approved');

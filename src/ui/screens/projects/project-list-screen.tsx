@@ -99,7 +99,8 @@ export function ProjectListScreen() {
           <IconButton
             aria-label="Filter projects"
             onClick={(event) => setMenuAnchor(event.currentTarget)}
-            sx={{ width: 48, height: 48, color: anyFilter ? 'primary.main' : undefined }}
+            // The light theme colours every icon button primary: off must read as off.
+            sx={{ width: 48, height: 48, color: anyFilter ? 'primary.main' : 'onSurfaceVariant' }}
           >
             <FilterListIcon />
           </IconButton>
