@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { ProjectListScreen } from '../src/ui/screens/projects/project-list-screen.js';
 import { addProject, type RecordedRequest } from './fixtures/gitlab-simulator/index.js';
+import { pullToRefresh } from './fixtures/list-gestures.js';
 import { openScreenHarness, type ScreenHarness } from './fixtures/screen-harness.js';
 
 /**
@@ -47,13 +48,7 @@ it('pages, refreshes past the cache, and keeps the newer search when an older on
 
   // Pull-to-refresh: the renamed row shows only if the first page is read past the cache.
   sim.state.projects[0]!.name = 'Tool 1 renamed';
-  const scroller = document.querySelector('[data-virtuoso-scroller]');
-  if (!scroller) throw new Error('no list');
-  act(() => {
-    fireEvent.touchStart(scroller, { touches: [{ clientY: 10 }] });
-    fireEvent.touchMove(scroller, { touches: [{ clientY: 200 }] });
-    fireEvent.touchEnd(scroller, { touches: [] });
-  });
+  pullToRefresh();
   await screen.findByRole('heading', { name: 'Tool 1 renamed' }, SLOW);
 
   // An older search answers after a newer one: its rows never replace the newer rows.

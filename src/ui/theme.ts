@@ -98,6 +98,10 @@ export function buildTheme(brightness: Brightness): Theme {
           }),
         },
       },
+      MuiToggleButton: {
+        // A choice's label reads as written ("Open", "Merged"), not in the button font's capitals.
+        styleOverrides: { root: { textTransform: 'none' } },
+      },
       MuiIconButton: {
         // A medium icon button is 40 px; a finger needs 44.
         styleOverrides: { root: { color: c.iconButton, minWidth: 44, minHeight: 44 } },

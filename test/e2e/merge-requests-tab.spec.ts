@@ -225,8 +225,17 @@ test("the draft toggle changes the title's draft mark", async ({ session, page }
   const { mrs } = session;
   await mrs.open('Refresh the install docs');
   await mrs.top.getByRole('button', { name: 'Ready' }).click();
+  // The page's timers stand still until the test moves them: the message stays two seconds.
+  await page.clock.install();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
   await page.getByRole('menuitem', { name: 'Mark as draft' }).click();
-  await expect(page.getByText('Merge request marked as draft')).toBeVisible();
+  const told = page.getByText('Merge request marked as draft');
+  await expect(told).toBeVisible();
+  await page.clock.runFor(1_500);
+  await expect(told).toBeVisible();
+  await page.clock.runFor(1_000);
+  await expect(told).toBeHidden();
+  await page.clock.resume();
   await expect(
     mrs.top.getByRole('heading', { name: '!1 Draft: Refresh the install docs' }),
   ).toBeVisible();
@@ -291,6 +300,12 @@ test("the project page's Merge Requests tab filters Open, Merged and Closed", as
   await details.chooseTab('Merge Requests');
   await expect(mrs.card('Add single sign-on')).toBeVisible();
   await expect(mrs.card('Refresh the install docs')).toHaveCount(0);
+  // The segments read as written, not in the buttons' capitals.
+  for (const segment of ['Open', 'Merged', 'Closed']) {
+    await expect(mrs.top.getByRole('button', { name: segment, exact: true })).toHaveText(segment, {
+      useInnerText: true,
+    });
+  }
   for (const [segment, shown, gone] of [
     ['Merged', 'Remove the old login', 'Add single sign-on'],
     ['Closed', 'Spike on passkeys', 'Remove the old login'],

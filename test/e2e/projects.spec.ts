@@ -95,14 +95,20 @@ test.describe('the Projects tab', () => {
   test('a search narrows the rows; the filters send their flags', async ({
     installation,
     projects,
+    page,
   }) => {
     await projects.expectFirstCard('Project 1', false);
     await projects.search('Project 7');
     await expect(projects.cards).toHaveCount(1);
     await expect(projects.card('Project 7')).toBeVisible();
     await projects.search('');
+    // The filter button takes the primary colour only while a filter is on.
+    const filterButton = page.getByRole('button', { name: 'Filter projects' });
+    const primary = 'rgb(107, 79, 187)';
+    await expect(filterButton).not.toHaveCSS('color', primary);
     await projects.chooseFilter('Owned by me');
     await expect(projects.cards).toHaveCount(4);
+    await expect(filterButton).toHaveCSS('color', primary);
     await projects.chooseFilter('Starred');
     await expect(projects.cards).toHaveCount(1);
     await expect(projects.card('Project 4')).toBeVisible();

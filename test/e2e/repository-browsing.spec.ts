@@ -231,7 +231,7 @@ test.describe('commit details and comparison', () => {
       ['', '\\ No newline at end of file'],
       ['2  2', ''],
     ]);
-    await expect(commit.changedFile('src/app.ts').getByTestId('diff-counts')).toHaveText('+2 / -1');
+    await expect(commit.changedFile('src/app.ts').getByTestId('diff-counts')).toHaveText('+2/-1');
     await expect(commit.changedFile('old/gone.rb').getByTestId('diff-counts')).toHaveText('-2');
     await expect(commit.changedFile('lib/after.ts').getByTestId('diff-counts')).toHaveText('');
     const stats = page.getByText('Additions').locator('..');

@@ -45,6 +45,10 @@ test('the log screen filters, searches, exports and clears', async ({ page, worl
   await page.getByRole('button', { name: 'Clear search' }).click();
   await page.getByRole('button', { name: 'Filter' }).click();
   const dialog = page.getByRole('dialog', { name: 'Filter Logs' });
+  // The choices read as written, not in the buttons' capitals.
+  await expect(dialog.getByRole('button', { name: 'Warning' })).toHaveText('Warning', {
+    useInnerText: true,
+  });
   await dialog.getByRole('button', { name: 'Warning' }).click();
   await dialog.getByRole('button', { name: 'Audit' }).click();
   await expect(dialog.getByText('Log Level:')).toHaveCount(0);

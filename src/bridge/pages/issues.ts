@@ -42,6 +42,7 @@ const issueListMethods = {
   refresh: call(noArgs),
   retry: call(noArgs),
   loadMore: call(noArgs),
+  shown: call(noArgs),
   summarize: call(z.tuple([idArg.transform(Number)])),
 };
 

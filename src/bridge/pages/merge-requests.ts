@@ -14,6 +14,7 @@ const listMethods = {
   refresh: call(noArgs),
   retry: call(noArgs),
   loadMore: call(noArgs),
+  shown: call(noArgs),
   summarize: call(z.tuple([idArg.transform(Number)])),
 };
 

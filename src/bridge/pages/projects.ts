@@ -39,6 +39,7 @@ export const projectsPages = {
       retry: call(noArgs),
       loadMore: call(noArgs),
       openEvent: call(z.tuple([z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER)])),
+      shown: call(noArgs),
     },
   }),
 } as const satisfies PageTable;

@@ -20,13 +20,20 @@ export interface ProjectTabProps {
   readonly project: ProjectCardData | null;
   /** The Overview, which the page itself draws from its own state. */
   readonly overview: ReactNode;
+  /** How many times the tab has been shown: a kept tab hears each visit after its first. */
+  readonly visit: number;
 }
 
 export interface ProjectPageTab {
   readonly title: string;
   readonly icon: ReactNode;
-  /** The tab's content; mounted while the tab is shown, so each visit loads it afresh. */
+  /** The tab's content, mounted the first time the tab is shown. */
   readonly content: (props: ProjectTabProps) => ReactNode;
+  /**
+   * Kept: the content stays mounted, hidden, for the project page's life, so its state, filters
+   * and rows hold between visits. Otherwise it is made on each visit and released on leaving.
+   */
+  readonly kept: boolean;
 }
 
 /**
@@ -34,21 +41,24 @@ export interface ProjectPageTab {
  * the core). A feature that owns a tab fills its line.
  */
 export const PROJECT_PAGE_TABS: readonly ProjectPageTab[] = [
-  { title: 'Overview', icon: <DashboardOutlinedIcon />, content: (p) => p.overview },
+  { title: 'Overview', icon: <DashboardOutlinedIcon />, content: (p) => p.overview, kept: true },
   {
     title: 'Issues',
     icon: <ErrorOutlineIcon />,
-    content: (p) => <ProjectIssuesTab projectId={String(p.projectId)} />,
+    content: (p) => <ProjectIssuesTab projectId={String(p.projectId)} visit={p.visit} />,
+    kept: true,
   },
   {
     title: 'Merge Requests',
     icon: <MergeTypeIcon />,
-    content: (p) => <ProjectMergeRequestsTab projectId={p.projectId} />,
+    content: (p) => <ProjectMergeRequestsTab projectId={p.projectId} visit={p.visit} />,
+    kept: true,
   },
   {
     title: 'Pipelines',
     icon: <PlayCircleOutlineIcon />,
     content: (p) => openPipelines(p.projectId),
+    kept: false,
   },
   {
     title: 'Code',
@@ -56,13 +66,20 @@ export const PROJECT_PAGE_TABS: readonly ProjectPageTab[] = [
     content: (p) => (
       <CodeBrowser projectId={p.projectId} defaultBranch={p.project?.defaultBranch ?? null} />
     ),
+    kept: false,
   },
   {
     title: 'Activity',
     icon: <HistoryIcon />,
-    content: (p) => <ProjectActivityTab projectId={p.projectId} />,
+    content: (p) => <ProjectActivityTab projectId={p.projectId} visit={p.visit} />,
+    kept: true,
   },
-  { title: 'Reports', icon: <ShowChartIcon />, content: (p) => openReports(p.projectId) },
+  {
+    title: 'Reports',
+    icon: <ShowChartIcon />,
+    content: (p) => openReports(p.projectId),
+    kept: false,
+  },
 ];
 
 /** The Issues tab's index: the page's floating plus button belongs to it. */

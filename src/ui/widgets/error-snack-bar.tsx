@@ -11,7 +11,8 @@ export interface ErrorSnackBarProps {
 
 /** Pages with a bottom bar set this variable on the document to its height. */
 export const BOTTOM_BAR_HEIGHT_VARIABLE = '--quorvatel-bottom-bar-height';
-const SNACK_BAR_BOTTOM = `calc(16px + var(${BOTTOM_BAR_HEIGHT_VARIABLE}, 0px) + env(safe-area-inset-bottom, 0px))`;
+/** A floating snack bar's distance from the foot: above the bottom bar and the gesture area. */
+export const SNACK_BAR_BOTTOM = `calc(16px + var(${BOTTOM_BAR_HEIGHT_VARIABLE}, 0px) + env(safe-area-inset-bottom, 0px))`;
 
 /** A floating snack bar on the error colour that stays until "Dismiss" is tapped. */
 export function ErrorSnackBar({ message, onDismiss }: ErrorSnackBarProps) {

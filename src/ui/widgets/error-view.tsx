@@ -5,14 +5,22 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { errorMessageOf } from '../../bridge/error-texts.js';
 
-export interface ErrorViewProps {
+/** What a page's error view shows above its sentence, where it differs from the standard one. */
+export interface ErrorViewLook {
+  /** The heading; "Error" when not given, none when null. */
+  readonly title?: string | null;
+  /** The error icon above it; shown when not given. */
+  readonly icon?: boolean;
+}
+
+export interface ErrorViewProps extends ErrorViewLook {
   /** A text, or any error value (a failure that crossed the bridge is worded by its kind). */
   readonly error: unknown;
   readonly onRetry: () => void;
 }
 
 /** The standard error view: the icon, "Error", the sentence and a Retry button, centred. */
-export function ErrorView({ error, onRetry }: ErrorViewProps) {
+export function ErrorView({ error, onRetry, title = 'Error', icon = true }: ErrorViewProps) {
   return (
     <Box
       role="alert"
@@ -26,11 +34,13 @@ export function ErrorView({ error, onRetry }: ErrorViewProps) {
         textAlign: 'center',
       }}
     >
-      <ErrorOutlineIcon color="error" sx={{ fontSize: 48 }} />
-      <Typography variant="h6" component="p" sx={{ mt: 2 }}>
-        Error
-      </Typography>
-      <Typography variant="body2" color="error" sx={{ mt: 1, px: 3 }}>
+      {icon && <ErrorOutlineIcon color="error" sx={{ fontSize: 48, mb: 2 }} />}
+      {title !== null && (
+        <Typography variant="h6" component="p" sx={{ mb: 1, px: 3 }}>
+          {title}
+        </Typography>
+      )}
+      <Typography variant="body2" color="error" sx={{ px: 3, overflowWrap: 'anywhere' }}>
         {errorMessageOf(error)}
       </Typography>
       {/* A filled button: the primary colour, flat, unlike the theme's raised orange buttons. */}

@@ -36,8 +36,6 @@ export interface ItemFilterBarProps<S extends string> {
   readonly stateLabel: string;
   /** The filter-and-sort button's tooltip and accessible name. */
   readonly menuLabel: string;
-  /** Segment labels as written rather than in the buttons' capitals. */
-  readonly keepCase?: boolean;
   readonly onState: (state: S) => void;
   readonly onCreatedByMe: () => void;
   readonly onAssignedToMe: () => void;
@@ -50,7 +48,6 @@ export function ItemFilterBar<S extends string>({
   segments,
   stateLabel,
   menuLabel,
-  keepCase = false,
   onState,
   onCreatedByMe,
   onAssignedToMe,
@@ -84,16 +81,7 @@ export function ItemFilterBar<S extends string>({
         aria-label={stateLabel}
       >
         {segments.map(({ value, label, Icon }) => (
-          <ToggleButton
-            key={value}
-            value={value}
-            sx={{
-              minHeight: 44,
-              gap: 0.5,
-              fontSize: 12,
-              ...(keepCase ? { textTransform: 'none' } : {}),
-            }}
-          >
+          <ToggleButton key={value} value={value} sx={{ minHeight: 44, gap: 0.5, fontSize: 12 }}>
             <Icon sx={{ fontSize: 16 }} /> {label}
           </ToggleButton>
         ))}

@@ -3,8 +3,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type ListRange } from 'react-virtuoso';
+import { ErrorView, type ErrorViewLook } from './error-view.js';
+import { MessageSnackBar } from './message-snack-bar.js';
+import { settle } from './settle-intent.js';
+import { useToldMessage } from './use-told-message.js';
 
 export interface PagedListProps<T> {
   readonly items: readonly T[];
@@ -17,15 +21,28 @@ export interface PagedListProps<T> {
   readonly loadingMore?: boolean;
   /** A pull-to-refresh is on its way (a spinner over the rows). */
   readonly refreshing?: boolean;
-  /** The sentence of a failed first page; shown with a retry when there are no rows. */
+  /** The sentence of the list's failure; shown with a retry in place of the rows, if any. */
   readonly error?: string | null;
-  /** The sentence of a failed further page; shown under the rows with a retry. */
+  /** The error view's heading and icon; the standard error view's when not given. */
+  readonly errorLook?: ErrorViewLook;
+  /** The sentence of a failed further page; the rows stay. */
   readonly loadMoreError?: string | null;
-  readonly onLoadMore: () => void;
+  /**
+   * Where a failed further page is told: under the rows with a retry (`inline`, the default), or
+   * in a snack bar (`snackBar`), after which scrolling on asks again.
+   */
+  readonly loadMoreErrorAs?: 'inline' | 'snackBar';
+  /** The list's load generation: tells one failure from the next that has the same sentence. */
+  readonly generation?: number;
+  /**
+   * The handlers may answer an intent's promise: its failure reaches the page through the
+   * snapshot or the connection banner, so the list drops the rejection itself.
+   */
+  readonly onLoadMore: () => unknown;
   /** Pull-to-refresh; without it the list cannot be pulled. */
-  readonly onRefresh?: () => void;
-  /** Retries a failed first page; `onRefresh` when not given. */
-  readonly onRetry?: () => void;
+  readonly onRefresh?: () => unknown;
+  /** Retries a failed load; `onRefresh` when not given. */
+  readonly onRetry?: () => unknown;
   /** Rows above the list that scroll with it (filters, pinned rows). */
   readonly header?: ReactNode;
   /** Shown when the list is loaded and empty. */
@@ -48,30 +65,52 @@ export function PagedList<T>({
   itemKey,
   renderItem,
   hasMore,
-  loading,
+  loading: loadingFirst,
   loadingMore = false,
-  refreshing = false,
+  refreshing: refreshingRows = false,
   error = null,
+  errorLook,
   loadMoreError = null,
-  onLoadMore,
-  onRefresh,
-  onRetry,
+  loadMoreErrorAs = 'inline',
+  generation = 0,
+  onLoadMore: askNextPage,
+  onRefresh: askRefresh,
+  onRetry: askRetry,
   header,
   empty,
   loadMoreAt = 0.8,
   'aria-label': ariaLabel,
 }: PagedListProps<T>) {
-  const scroller = useRef<HTMLElement | null>(null);
+  // State, not a ref: the scroller comes and goes with the error view, and the pull gesture
+  // must follow it to the new element.
+  const [scrollerElement, setScrollerElement] = useState<HTMLElement | null>(null);
+  const scroller = useMemo(() => ({ current: scrollerElement }), [scrollerElement]);
+  const onLoadMore = useCallback(() => settle(askNextPage()), [askNextPage]);
+  const onRefresh = askRefresh && (() => settle(askRefresh()));
+  const retry = askRetry ?? askRefresh;
   const pull = usePullToRefresh(scroller, onRefresh);
+  // A refresh with no rows to keep on screen looks like the first load.
+  const loading = loadingFirst || (refreshingRows && items.length === 0);
+  const refreshing = refreshingRows && !loading;
+  // An inline failure waits for its Retry; after a snack bar, the next scroll asks again.
+  const waitsForRetry = loadMoreError !== null && loadMoreErrorAs === 'inline';
   const askMore = useCallback(
     (range: ListRange) => {
-      if (!hasMore || loading || loadingMore || loadMoreError) return;
+      if (!hasMore || loading || loadingMore || waitsForRetry) return;
       if (range.endIndex + 1 >= Math.ceil(items.length * loadMoreAt)) onLoadMore();
     },
-    [hasMore, loading, loadingMore, loadMoreError, items.length, loadMoreAt, onLoadMore],
+    [hasMore, loading, loadingMore, waitsForRetry, items.length, loadMoreAt, onLoadMore],
   );
-  const showError = error !== null && items.length === 0 && !loading;
-  const retry = onRetry ?? onRefresh;
+  const told = loadMoreErrorAs === 'snackBar' ? loadMoreError : null;
+  const snackBar = useToldMessage(told === null ? null : `${generation}:${told}`, told);
+
+  if (error !== null && !loading) {
+    return (
+      <Box sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <ErrorView error={error} onRetry={() => settle(retry?.())} {...errorLook} />
+      </Box>
+    );
+  }
 
   return (
     <Box sx={{ position: 'relative', height: '100%', minHeight: 0 }} aria-busy={loading}>
@@ -111,9 +150,9 @@ export function PagedList<T>({
       <Virtuoso
         style={{ height: '100%' }}
         aria-label={ariaLabel}
-        scrollerRef={(element) => {
-          scroller.current = element instanceof HTMLElement ? element : null;
-        }}
+        scrollerRef={(element) =>
+          setScrollerElement(element instanceof HTMLElement ? element : null)
+        }
         data={items as T[]}
         computeItemKey={(index, item) => itemKey(item, index)}
         itemContent={(index, item) => renderItem(item, index)}
@@ -124,17 +163,17 @@ export function PagedList<T>({
           footer: {
             loading: loading && items.length === 0,
             loadingMore,
-            showError,
-            error,
-            loadMoreError,
-            isEmpty: !loading && error === null && items.length === 0,
+            loadMoreError: loadMoreErrorAs === 'inline' ? loadMoreError : null,
+            isEmpty: !loading && items.length === 0,
             empty,
-            onRetry: retry,
             onLoadMore,
           },
         }}
         components={LIST_COMPONENTS}
       />
+      {loadMoreErrorAs === 'snackBar' && (
+        <MessageSnackBar message={snackBar.message} onClose={snackBar.dismiss} />
+      )}
     </Box>
   );
 }
@@ -142,12 +181,9 @@ export function PagedList<T>({
 interface FooterState {
   loading: boolean;
   loadingMore: boolean;
-  showError: boolean;
-  error: string | null;
   loadMoreError: string | null;
   isEmpty: boolean;
   empty: ReactNode;
-  onRetry: (() => void) | undefined;
   onLoadMore: () => void;
 }
 
@@ -167,36 +203,15 @@ const LIST_COMPONENTS = {
 function ListFooter({
   loading,
   loadingMore,
-  showError,
-  error,
   loadMoreError,
   isEmpty,
   empty,
-  onRetry,
   onLoadMore,
 }: FooterState) {
   if (loading || loadingMore) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
         <CircularProgress size={loading ? 40 : 28} aria-label="Loading" />
-      </Box>
-    );
-  }
-  if (showError && error !== null) {
-    return (
-      <Box sx={{ p: 2 }}>
-        <Alert
-          severity="error"
-          action={
-            onRetry && (
-              <Button color="inherit" onClick={onRetry} sx={{ minHeight: 44 }}>
-                Retry
-              </Button>
-            )
-          }
-        >
-          {error}
-        </Alert>
       </Box>
     );
   }

@@ -59,6 +59,8 @@ export class IssueListViewModel extends FilteredListViewModel<
       // A page holds every row GitLab answers (up to 21), so the row after the 20th is not lost.
       perPage: PAGE_ROWS + 1,
       pages: true,
+      // A failed next page turns the whole list into the error view; Retry starts from page 1.
+      loadMoreFailure: 'fail',
       dropdownEvent: 'issues_dropdown_selection',
       summaries: (signal, onChange) =>
         new IssueRowSummaries({

@@ -43,6 +43,8 @@ export class PipelineListViewModel extends ViewModel<PipelineListState> {
     const llm = ctx.read('llmSettings');
     const list = new PagedListController<PipelineRow>({
       perPage: PER_PAGE,
+      // A failed next page ends paging until the next first-page load.
+      loadMoreFailure: 'stop',
       load: async ({ page, fresh }) => {
         const rows = await ctx
           .read('gitlab')

@@ -2,6 +2,11 @@ import { GitLabProject } from '../../models/gitlab-project.js';
 import type { JsonObject } from '../../services/gitlab/gitlab-json.js';
 import { ErrorHandler } from '../../utils/error-handler.js';
 import type { ScreenContext } from '../screen-context.js';
+import {
+  PagedListController,
+  type PageRequest,
+  type PagedListState,
+} from '../shared/paged-list-controller.js';
 import { ViewModel } from '../view-model.js';
 
 /** Jobs shown at first, and how many more each load for more shows. */
@@ -45,11 +50,7 @@ export type DownstreamOpening =
 const NOTHING: DownstreamOpening = Object.freeze({ kind: 'none' });
 
 export interface RecentJobsState {
-  readonly status: 'loading' | 'ready' | 'error';
-  readonly refreshing: boolean;
-  readonly rows: readonly RecentJobRow[];
-  readonly hasMore: boolean;
-  readonly error: string | null;
+  readonly list: PagedListState<RecentJobRow>;
 }
 
 const text = (value: unknown, fallback = ''): string =>
@@ -96,25 +97,32 @@ export function recentJobRow(job: JsonObject): RecentJobRow | null {
 /** The home screen's Jobs tab: the jobs of each recent project's latest pipeline, newest first. */
 export class RecentJobsViewModel extends ViewModel<RecentJobsState> {
   readonly holderName = 'RecentJobsViewModel';
-  private all: RecentJobRow[] = [];
-  private shown = FIRST_JOBS;
-  private loadSequence = 0;
+  private readonly list: PagedListController<RecentJobRow>;
+  /** The rows of the latest read; further pages are shown from it. */
+  private read: readonly RecentJobRow[] = [];
 
   constructor(private readonly ctx: ScreenContext) {
-    super({ status: 'loading', refreshing: false, rows: [], hasMore: false, error: null });
-    void this.load(false);
+    const list = new PagedListController<RecentJobRow>({
+      firstPerPage: FIRST_JOBS,
+      perPage: MORE_JOBS,
+      keyOf: (row) => `${row.projectId}:${row.id}`,
+      load: (request) => this.loadPage(request),
+      onChange: () => this.update({ list: list.state }),
+    });
+    super({ list: list.state });
+    this.list = list;
+    this.own(() => list.dispose());
+    void list.reload();
   }
 
   /** Pull-to-refresh and the Retry and Refresh buttons: read again, back to the first 50. */
   refresh(): Promise<void> {
-    return this.load(true);
+    return this.list.refresh();
   }
 
   /** Shows the next 25 of the jobs read; nothing when all are shown. */
-  loadMore(): void {
-    if (this.state.status !== 'ready' || !this.state.hasMore) return;
-    this.shown += MORE_JOBS;
-    this.publish();
+  loadMore(): Promise<void> {
+    return this.list.loadMore();
   }
 
   /**
@@ -122,7 +130,9 @@ export class RecentJobsViewModel extends ViewModel<RecentJobsState> {
    * read says why on the tab and nothing opens; without one the pipeline is the job's project's.
    */
   async openDownstream(projectId: number, jobId: number): Promise<DownstreamOpening> {
-    const job = this.state.rows.find((row) => row.projectId === projectId && row.id === jobId);
+    const job = this.state.list.items.find(
+      (row) => row.projectId === projectId && row.id === jobId,
+    );
     const downstream = job?.isBridge ? job.downstream : null;
     if (!downstream) return NOTHING;
     let project = downstream.projectId;
@@ -141,35 +151,14 @@ export class RecentJobsViewModel extends ViewModel<RecentJobsState> {
     return { kind: 'pipeline', projectId: project, pipelineId: downstream.pipelineId };
   }
 
-  private async load(refreshing: boolean): Promise<void> {
-    const sequence = ++this.loadSequence;
-    this.update(
-      refreshing && this.state.rows.length > 0
-        ? { refreshing: true }
-        : { status: 'loading', error: null },
-    );
-    try {
-      const jobs = await this.ctx.read('gitlab').getRecentJobs(RECENT_JOBS_READ_LIMIT);
-      if (sequence !== this.loadSequence) return;
-      this.all = jobs.flatMap((job) => recentJobRow(job) ?? []);
-      this.shown = FIRST_JOBS;
-      this.update({ status: 'ready', error: null, refreshing: false });
-      this.publish();
-    } catch (error) {
-      if (sequence !== this.loadSequence) return;
-      const message = ErrorHandler.getErrorMessage(error);
-      this.update(
-        this.state.rows.length > 0
-          ? { refreshing: false, error: message }
-          : { status: 'error', refreshing: false, error: message },
-      );
+  private async loadPage({ page, fresh, signal }: PageRequest): Promise<RecentJobRow[]> {
+    if (page === 1) {
+      const jobs = await this.ctx.read('gitlab').getRecentJobs(RECENT_JOBS_READ_LIMIT, { fresh });
+      const rows = jobs.flatMap((job) => recentJobRow(job) ?? []);
+      if (!signal.aborted) this.read = rows;
+      return rows.slice(0, FIRST_JOBS);
     }
-  }
-
-  private publish(): void {
-    this.update({
-      rows: this.all.slice(0, this.shown),
-      hasMore: this.shown < this.all.length,
-    });
+    const start = FIRST_JOBS + (page - 2) * MORE_JOBS;
+    return this.read.slice(start, start + MORE_JOBS);
   }
 }

@@ -27,8 +27,8 @@ export interface ProjectActivityState {
 }
 
 /**
- * The project page's Activity tab: the project's events, newest first, 20 a page. The tab opens
- * it each time it is shown, so every visit reads the first page again.
+ * The project page's Activity tab: the project's events, newest first, 20 a page. It lives as
+ * long as the project page; every visit to the tab reads the first page again.
  */
 export class ProjectActivityViewModel extends ViewModel<ProjectActivityState> {
   readonly holderName = 'ProjectActivityViewModel';
@@ -79,6 +79,13 @@ export class ProjectActivityViewModel extends ViewModel<ProjectActivityState> {
   /** Pull-to-refresh: page 1 again, past the cache; the rows stay until the answer. */
   refresh(): Promise<void> {
     return this.list.refresh();
+  }
+
+  /** The tab is shown again: page 1 again, the rows and their scroll position kept until then. */
+  shown(): Promise<void> {
+    const { status } = this.list.state;
+    if (status === 'loading' || status === 'refreshing') return Promise.resolve();
+    return this.list.reload({ keepRows: true });
   }
 
   /** "Retry" after a failed first page. */

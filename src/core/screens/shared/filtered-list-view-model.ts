@@ -4,6 +4,7 @@ import { ViewModel } from '../view-model.js';
 import type { ItemRowSummaries, ItemRowSummary } from './item-row-summaries.js';
 import {
   PagedListController,
+  type LoadMoreFailure,
   type PageRequest,
   type PagedListStatus,
 } from './paged-list-controller.js';
@@ -20,11 +21,13 @@ export interface FilteredListState<F extends FilteredListFilters, R> {
   readonly filters: F;
   readonly rows: readonly R[];
   readonly status: PagedListStatus;
-  /** The sentence of a failed first page, shown in place of the list. */
+  /** The sentence of a failed load, shown in place of the list. */
   readonly error: string | null;
-  /** The sentence of a failed further page; the rows stay and scrolling tries again. */
+  /** The sentence of a failed further page that leaves the rows on screen. */
   readonly loadMoreError: string | null;
   readonly hasMore: boolean;
+  /** The list's load generation: one failure told apart from the next. */
+  readonly generation: number;
   /** Rows offer summaries (the summaries switch and the kind's switch are on). */
   readonly summariesEnabled: boolean;
   /** Summaries start after each load by themselves. */
@@ -39,6 +42,8 @@ export interface FilteredListConfig<T, F, V, R> {
   readonly perPage: number;
   /** Whether scrolling loads further pages; without it the list is one page. */
   readonly pages: boolean;
+  /** What a failed further page does; `retry` when not given. */
+  readonly loadMoreFailure?: LoadMoreFailure;
   /** The analytics event of the project tab's filter and order choices. */
   readonly dropdownEvent: string;
   readonly summaries: (signal: AbortSignal, onChange: () => void) => ItemRowSummaries<T>;
@@ -76,6 +81,7 @@ export abstract class FilteredListViewModel<
       error: null,
       loadMoreError: null,
       hasMore: false,
+      generation: 0,
       summariesEnabled: false,
       automaticSummaries: false,
     });
@@ -84,6 +90,7 @@ export abstract class FilteredListViewModel<
     this.summaries = config.summaries(this.signal, () => this.publish());
     this.list = new PagedListController<T>({
       perPage: config.perPage,
+      loadMoreFailure: config.loadMoreFailure,
       keyOf: (item) => item.id,
       load: (request) => this.loadPage(request),
       onChange: () => this.publish(),
@@ -117,6 +124,18 @@ export abstract class FilteredListViewModel<
 
   /** The error view's Retry: page 1 with the filters in force. */
   retry(): Promise<void> {
+    return this.list.reload();
+  }
+
+  /**
+   * The list's page is shown again (a project page's tab): it keeps its rows and filters, and
+   * loads only when it holds no rows and no load runs.
+   */
+  shown(): Promise<void> {
+    const { items, status } = this.list.state;
+    if (items.length > 0 || status === 'loading' || status === 'refreshing') {
+      return Promise.resolve();
+    }
     return this.list.reload();
   }
 
@@ -176,6 +195,7 @@ export abstract class FilteredListViewModel<
       error: list.error,
       loadMoreError: list.loadMoreError,
       hasMore: this.config.pages && list.hasMore,
+      generation: list.generation,
       summariesEnabled: this.summaries.enabled,
       automaticSummaries: automatic,
     });

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { PagedListController, type PageRequest } from './paged-list-controller.js';
+import {
+  PagedListController,
+  type LoadMoreFailure,
+  type PageRequest,
+  type PagedListOptions,
+} from './paged-list-controller.js';
 
 /** A loader whose answers the test releases by hand, in any order. */
 function manualLoader() {
@@ -13,7 +18,7 @@ function manualLoader() {
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-function controller(perPage = 3) {
+function controller(perPage = 3, options: Partial<PagedListOptions<number>> = {}) {
   const loader = manualLoader();
   let changes = 0;
   const list = new PagedListController<number>({
@@ -21,6 +26,7 @@ function controller(perPage = 3) {
     perPage,
     keyOf: (n) => n,
     onChange: () => (changes += 1),
+    ...options,
   });
   return { list, loader, changes: () => changes };
 }
@@ -77,7 +83,7 @@ describe('PagedListController', () => {
     expect(list.state.items).toEqual([100]);
   });
 
-  it('tells a failed first page from a failed further page, and keeps rows on a failed refresh', async () => {
+  it('tells a failed first page from a failed further page, and shows a failed refresh over its rows', async () => {
     const { list, loader } = controller();
     const first = list.reload();
     loader.calls[0]?.reject(new Error('down'));
@@ -97,8 +103,61 @@ describe('PagedListController', () => {
     const refresh = list.refresh();
     loader.calls[3]?.reject(new Error('down'));
     await refresh;
-    expect(list.state).toMatchObject({ status: 'idle', items: [1, 2, 3] });
+    // The rows stay for the next answer, but the list shows the failure, not the old rows.
+    expect(list.state).toMatchObject({ status: 'error', items: [1, 2, 3] });
     expect(list.state.error).toBeTruthy();
+    await list.loadMore();
+    expect(loader.calls).toHaveLength(4);
+  });
+
+  it.each<
+    [LoadMoreFailure, { status: string; hasMore: boolean; shown: 'error' | 'loadMoreError' }]
+  >([
+    ['retry', { status: 'idle', hasMore: true, shown: 'loadMoreError' }],
+    ['stop', { status: 'idle', hasMore: false, shown: 'loadMoreError' }],
+    ['fail', { status: 'error', hasMore: true, shown: 'error' }],
+  ])('a failed further page set to %s', async (loadMoreFailure, expected) => {
+    const { list, loader } = controller(3, { loadMoreFailure });
+    const first = list.reload();
+    loader.calls[0]?.resolve(rows(1, 3));
+    await first;
+    const more = list.loadMore();
+    loader.calls[1]?.reject(new Error('down'));
+    await more;
+    expect(list.state).toMatchObject({
+      items: [1, 2, 3],
+      status: expected.status,
+      hasMore: expected.hasMore,
+    });
+    expect(list.state[expected.shown]).toBeTruthy();
+    expect(list.state[expected.shown === 'error' ? 'loadMoreError' : 'error']).toBeNull();
+    const again = list.loadMore();
+    expect(loader.calls).toHaveLength(loadMoreFailure === 'retry' ? 3 : 2);
+    loader.calls[2]?.resolve([]);
+    await again;
+  });
+
+  it('asks for a larger first page when told, and reloads keeping the rows on screen', async () => {
+    const { list, loader } = controller(2, { firstPerPage: 4 });
+    const first = list.reload();
+    loader.calls[0]?.resolve(rows(1, 4));
+    await first;
+    expect(list.state.hasMore).toBe(true);
+    const more = list.loadMore();
+    loader.calls[1]?.resolve([5]);
+    await more;
+    expect(list.state).toMatchObject({ items: [1, 2, 3, 4, 5], hasMore: false });
+    expect(loader.calls.map((c) => [c.request.page, c.request.perPage])).toEqual([
+      [1, 4],
+      [2, 2],
+    ]);
+
+    const again = list.reload({ keepRows: true });
+    expect(list.state).toMatchObject({ status: 'refreshing', items: [1, 2, 3, 4, 5] });
+    expect(loader.calls[2]?.request.fresh).toBe(false);
+    loader.calls[2]?.resolve([8]);
+    await again;
+    expect(list.state.items).toEqual([8]);
   });
 
   it('stops changing after dispose', async () => {

@@ -14,21 +14,33 @@ export type PageLoader<T> = (request: PageRequest) => Promise<readonly T[]>;
 export type PagedListStatus = 'idle' | 'loading' | 'refreshing' | 'loadingMore' | 'error';
 
 export interface PagedListState<T> {
+  /** The rows; a failed load keeps the rows it would have replaced, hidden by its error. */
   readonly items: readonly T[];
   readonly status: PagedListStatus;
-  /** The sentence of a failed first page (shown in place of the list). */
+  /** The sentence of the failure the list shows in place of its rows (status `error`). */
   readonly error: string | null;
-  /** The sentence of a failed further page (the rows stay; a new loadMore retries). */
+  /** The sentence of a failed further page, when it leaves the rows on screen. */
   readonly loadMoreError: string | null;
   readonly hasMore: boolean;
   /** Counts loads started; a load's answer is taken only while its generation is current. */
   readonly generation: number;
 }
 
+/**
+ * What a failed further page does. `retry`: the rows stay and paging stays on, so the next scroll
+ * asks for the page again. `stop`: the rows stay and paging ends until the next first-page load.
+ * `fail`: the list fails as a failed first page does, and its Retry starts from page 1.
+ */
+export type LoadMoreFailure = 'retry' | 'stop' | 'fail';
+
 export interface PagedListOptions<T> {
   load: PageLoader<T>;
   /** Rows per page; a page with fewer rows is the last. 20 when not given. */
   perPage?: number;
+  /** Rows of the first page, when it holds more than the further ones; `perPage` when not given. */
+  firstPerPage?: number;
+  /** `retry` when not given. */
+  loadMoreFailure?: LoadMoreFailure;
   /** Identifies a row, so a row that moved to a later page while paging is shown once. */
   keyOf?: (item: T) => string | number;
   /** Called after each change of `state`. */
@@ -57,23 +69,28 @@ export class PagedListController<T> {
   private running: AbortController | null = null;
   private disposed = false;
   private readonly perPage: number;
+  private readonly firstPerPage: number;
 
   constructor(private readonly options: PagedListOptions<T>) {
     this.perPage = options.perPage ?? DEFAULT_PER_PAGE;
+    this.firstPerPage = options.firstPerPage ?? this.perPage;
   }
 
   get state(): PagedListState<T> {
     return this.current;
   }
 
-  /** Starts over from the first page (after a change of query or filter); rows are cleared. */
-  reload(): Promise<void> {
-    return this.loadFirst(false);
+  /**
+   * Starts over from the first page (after a change of query or filter); rows are cleared, unless
+   * `keepRows` leaves them on screen until the answer (a page shown again).
+   */
+  reload(options: { keepRows?: boolean } = {}): Promise<void> {
+    return this.loadFirst(false, options.keepRows === true);
   }
 
   /** Reads the first page again past the cache; the rows stay visible until the answer. */
   refresh(): Promise<void> {
-    return this.loadFirst(true);
+    return this.loadFirst(true, true);
   }
 
   /** Reads the next page; does nothing while a load runs or after the last page. */
@@ -100,7 +117,18 @@ export class PagedListController<T> {
       });
     } catch (error) {
       if (!this.owns(generation, abort)) return;
-      this.set({ status: 'idle', loadMoreError: this.describe(error) });
+      const text = this.describe(error);
+      switch (this.options.loadMoreFailure ?? 'retry') {
+        case 'retry':
+          this.set({ status: 'idle', loadMoreError: text });
+          break;
+        case 'stop':
+          this.set({ status: 'idle', loadMoreError: text, hasMore: false });
+          break;
+        case 'fail':
+          this.set({ status: 'error', error: text });
+          break;
+      }
     } finally {
       this.end(abort);
     }
@@ -119,21 +147,21 @@ export class PagedListController<T> {
     this.running = null;
   }
 
-  private async loadFirst(fresh: boolean): Promise<void> {
+  private async loadFirst(fresh: boolean, keepRows: boolean): Promise<void> {
     if (this.disposed) return;
     const generation = this.current.generation + 1;
     const abort = this.begin();
     this.set({
-      status: fresh ? 'refreshing' : 'loading',
+      status: keepRows ? 'refreshing' : 'loading',
       error: null,
       loadMoreError: null,
       generation,
-      ...(fresh ? {} : { items: Object.freeze([]) as readonly T[], hasMore: false }),
+      ...(keepRows ? {} : { items: Object.freeze([]) as readonly T[], hasMore: false }),
     });
     try {
       const rows = await this.options.load({
         page: 1,
-        perPage: this.perPage,
+        perPage: this.firstPerPage,
         fresh,
         signal: abort.signal,
       });
@@ -141,16 +169,14 @@ export class PagedListController<T> {
       this.nextPage = 2;
       this.set({
         items: Object.freeze(this.merge([], rows)),
-        hasMore: rows.length >= this.perPage,
+        hasMore: rows.length >= this.firstPerPage,
         status: 'idle',
       });
     } catch (error) {
       if (!this.owns(generation, abort)) return;
-      // A failed refresh keeps the rows it would have replaced; a failed first load has none.
-      this.set({
-        status: this.current.items.length > 0 ? 'idle' : 'error',
-        error: this.describe(error),
-      });
+      // The failure shows whether or not rows were on screen: a failed refresh that left the
+      // old rows in view said nothing. The rows stay for the next answer to replace.
+      this.set({ status: 'error', error: this.describe(error) });
     } finally {
       this.end(abort);
     }

@@ -331,14 +331,15 @@ export class GitLabPipelineOperations {
 
   /**
    * The newest jobs and bridges of the latest pipeline of each of the user's most recently
-   * active projects, newest first.
+   * active projects, newest first. `fresh` reads the project listing past the cache too.
    */
-  async getRecentJobs(limit: number): Promise<JsonObject[]> {
+  async getRecentJobs(limit: number, options: FreshReadOptions = {}): Promise<JsonObject[]> {
     return this.api.mapped(async () => {
       const projects = await this.projects.getProjects({
         perPage: 100,
         orderBy: 'last_activity_at',
         sort: 'desc',
+        fresh: options.fresh,
       });
       // Each project costs up to three requests: a few projects at once, not one after another.
       const perProject = await runLimited(projects, RECENT_JOBS_CONCURRENCY, (entry) =>

@@ -21,6 +21,8 @@ export interface GetProjectsOptions {
   perPage?: number;
   orderBy?: string;
   sort?: string;
+  /** Reads the listing past the cache (a user's refresh). */
+  fresh?: boolean;
 }
 
 /** A page of the project list and whether the server holds a further one. */
@@ -92,8 +94,8 @@ export class GitLabProjectOperations {
     return this.api.mapped(async () => {
       const perPage = options.perPage ?? 20;
       const query = this.projectListQuery(options, perPage + 1);
-      const projects = asList(await this.api.cachedGet('/projects', query)).map((project) =>
-        asObject(project, 'project'),
+      const projects = asList(await this.api.readThroughCache('/projects', query, options)).map(
+        (project) => asObject(project, 'project'),
       );
       await this.enrichProjects(projects, options.starred === true, perPage);
       return projects;

@@ -29,7 +29,6 @@ export function IssueFilterBar(props: IssueFilterBarProps) {
       segments={SEGMENTS}
       stateLabel="Issue state"
       menuLabel="Filter and sort issues"
-      keepCase
     />
   );
 }

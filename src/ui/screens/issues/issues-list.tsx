@@ -53,9 +53,10 @@ export function IssuesList({ state, intents, header }: IssuesListProps) {
       refreshing={state.status === 'refreshing'}
       error={state.error}
       loadMoreError={state.loadMoreError}
-      onLoadMore={() => void intents.loadMore()}
-      onRefresh={() => void intents.refresh()}
-      onRetry={() => void intents.retry()}
+      generation={state.generation}
+      onLoadMore={() => intents.loadMore()}
+      onRefresh={() => intents.refresh()}
+      onRetry={() => intents.retry()}
       header={header}
       empty={<NoIssues />}
     />

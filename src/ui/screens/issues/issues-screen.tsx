@@ -17,15 +17,20 @@ interface IssueListPageIntents extends IssueListIntents {
   ): Promise<unknown>;
 }
 
-/** An issue list with its filter bar; a failed first page turns the whole page into the error. */
+/**
+ * An issue list with its filter bar. A failed load shows the error view in place of the rows;
+ * unless `filtersOnError`, it takes the filter bar's place too.
+ */
 export function IssueListPage({
   state,
   intents,
   pageError,
+  filtersOnError = false,
 }: {
   state: IssueListState | undefined;
   intents: IssueListPageIntents;
   pageError: unknown;
+  filtersOnError?: boolean;
 }) {
   if (pageError) return <ErrorView error={pageError} onRetry={() => window.location.reload()} />;
   if (!state) {
@@ -35,18 +40,17 @@ export function IssueListPage({
       </Box>
     );
   }
-  if (state.status === 'error' && state.error !== null) {
-    return <ErrorView error={state.error} onRetry={() => void intents.retry()} />;
-  }
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <IssueFilterBar
-        filters={state.filters}
-        onState={(value) => void intents.setIssueState(value)}
-        onCreatedByMe={() => void intents.toggleCreatedByMe()}
-        onAssignedToMe={() => void intents.toggleAssignedToMe()}
-        onOrder={(orderBy, sort) => void intents.setOrder(orderBy, sort)}
-      />
+      {(filtersOnError || state.error === null) && (
+        <IssueFilterBar
+          filters={state.filters}
+          onState={(value) => void intents.setIssueState(value)}
+          onCreatedByMe={() => void intents.toggleCreatedByMe()}
+          onAssignedToMe={() => void intents.toggleAssignedToMe()}
+          onOrder={(orderBy, sort) => void intents.setOrder(orderBy, sort)}
+        />
+      )}
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <IssuesList state={state} intents={intents} />
       </Box>

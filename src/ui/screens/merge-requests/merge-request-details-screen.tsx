@@ -32,7 +32,7 @@ import { ScreenLayout } from '../../widgets/screen-layout.js';
 import { UserAvatar } from '../../widgets/user-avatar.js';
 import { MergeRequestCommentBar } from './merge-request-comment-bar.js';
 import { CommitsSection, CommitsSummarySection } from './merge-request-commits-section.js';
-import { MessageSnackBar } from '../../widgets/message-snack-bar.js';
+import { MESSAGE_MS, MessageSnackBar } from '../../widgets/message-snack-bar.js';
 
 export interface MergeRequestDetailsScreenProps {
   readonly projectId: string;
@@ -42,6 +42,9 @@ export interface MergeRequestDetailsScreenProps {
 }
 
 export type MergeRequestIntents = ReturnType<typeof usePage<'mergeRequestDetails'>>['intents'];
+
+/** A draft or ready change is told for two seconds, half the usual time. */
+const DRAFT_NOTICE_MS = 2000;
 
 const SUCCESS: Record<MergeRequestAction, string> = {
   close: 'Merge request closed successfully',
@@ -60,7 +63,8 @@ export function MergeRequestDetailsScreen({
     iid,
     focusNoteId,
   ]);
-  const [notice, setNotice] = useState<string | null>(null);
+  const [notice, setNotice] = useState<{ text: string; durationMs: number } | null>(null);
+  const tell = (text: string, durationMs = MESSAGE_MS) => setNotice({ text, durationMs });
   const mr = snapshot?.mergeRequest ?? null;
   const title = mr ? `!${mr.iid} ${mr.title}` : `!${iid}`;
 
@@ -96,7 +100,7 @@ export function MergeRequestDetailsScreen({
               state={snapshot}
               intents={intents}
               projectId={projectId}
-              onNotice={setNotice}
+              onNotice={tell}
             />
             <CommitsSummarySection
               commits={snapshot.commits}
@@ -140,13 +144,18 @@ export function MergeRequestDetailsScreen({
           <MergeRequestCommentBar
             sending={snapshot?.commentSending ?? false}
             intents={intents}
-            onNotice={setNotice}
+            onNotice={tell}
           />
         )
       }
     >
       <ReferenceTapProvider tap={intents.handleReferenceTap}>{body}</ReferenceTapProvider>
-      <MessageSnackBar message={notice} onClose={() => setNotice(null)} bottom={96} />
+      <MessageSnackBar
+        message={notice?.text ?? null}
+        durationMs={notice?.durationMs}
+        onClose={() => setNotice(null)}
+        bottom={96}
+      />
     </ScreenLayout>
   );
 }
@@ -160,7 +169,7 @@ function MergeRequestHeader({
   state: MergeRequestDetailsState;
   intents: MergeRequestIntents;
   projectId: string;
-  onNotice: (message: string) => void;
+  onNotice: (message: string, durationMs?: number) => void;
 }) {
   const showError = useShowError();
   const [stateMenu, setStateMenu] = useState<HTMLElement | null>(null);
@@ -169,8 +178,8 @@ function MergeRequestHeader({
   if (!mr) return null;
   const open = mr.state === 'opened';
   const busy = state.busy !== null;
-  const report = (outcome: WriteOutcome, success: string) => {
-    if (outcome.status === 'done') onNotice(success);
+  const report = (outcome: WriteOutcome, success: string, durationMs?: number) => {
+    if (outcome.status === 'done') onNotice(success, durationMs);
     else if (outcome.status === 'failed') showError(outcome.message);
   };
   const act = async (action: MergeRequestAction) => {
@@ -183,6 +192,7 @@ function MergeRequestHeader({
     report(
       await intents.toggleDraft(),
       target ? 'Merge request marked as draft' : 'Merge request marked as ready',
+      DRAFT_NOTICE_MS,
     );
   };
   const approve = async () => report(await intents.approve(), 'Merge request approved');

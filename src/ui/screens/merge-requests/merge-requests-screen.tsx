@@ -24,7 +24,13 @@ interface MergeRequestListIntents {
   summarize(mergeRequestId: number): Promise<unknown>;
 }
 
-/** A merge-request list with its filter bar; a load shows its progress in place of the rows. */
+/** A failed load shows its sentence and Retry, without the standard view's icon and heading. */
+const MERGE_REQUEST_LIST_ERROR = { title: null, icon: false } as const;
+
+/**
+ * A merge-request list with its filter bar; a load shows its progress, a failed one its
+ * sentence, in place of the rows.
+ */
 export function MergeRequestListPage({
   state,
   intents,
@@ -43,8 +49,6 @@ export function MergeRequestListPage({
         <CircularProgress aria-label="Loading merge requests" />
       </Box>
     );
-  } else if (state.status === 'error' && state.error !== null) {
-    body = <ErrorView error={state.error} onRetry={() => void intents.retry()} />;
   } else {
     body = (
       <PagedList
@@ -71,10 +75,12 @@ export function MergeRequestListPage({
         loadingMore={state.status === 'loadingMore'}
         refreshing={state.status === 'refreshing'}
         error={state.error}
+        errorLook={MERGE_REQUEST_LIST_ERROR}
         loadMoreError={state.loadMoreError}
-        onLoadMore={() => void intents.loadMore()}
-        onRefresh={() => void intents.refresh()}
-        onRetry={() => void intents.retry()}
+        generation={state.generation}
+        onLoadMore={() => intents.loadMore()}
+        onRefresh={() => intents.refresh()}
+        onRetry={() => intents.retry()}
         empty={
           <Typography color="text.secondary" sx={{ textAlign: 'center', py: 8 }}>
             No merge requests found

@@ -24,6 +24,8 @@ import { fire } from './fire-intent.js';
 import { imageRoute } from '../../../shared/image-routes.js';
 import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
 
+const JOBS_ERROR = { title: 'Error loading jobs', icon: false } as const;
+
 /** The home screen's Jobs tab: the jobs of each recent project's latest pipeline. */
 export function JobsScreen() {
   const { snapshot, intents } = usePage('recentJobs', []);
@@ -46,17 +48,21 @@ export function JobsScreen() {
       <JobDetailsScreen projectId={job.projectId} jobId={job.id} title={job.name} />,
     );
   };
-  const rows = snapshot?.rows ?? [];
+  const list = snapshot?.list;
+  const rows = list?.items ?? [];
   return (
     <PagedList
       aria-label="Recent jobs"
       items={rows}
       itemKey={(job) => `${job.projectId}:${job.id}`}
       renderItem={(job) => <RecentJobCard job={job} onOpen={() => open(job)} />}
-      hasMore={snapshot?.hasMore ?? false}
-      loading={!snapshot || snapshot.status === 'loading'}
-      refreshing={snapshot?.refreshing ?? false}
-      error={snapshot?.status === 'error' ? `Error loading jobs\n${snapshot.error ?? ''}` : null}
+      hasMore={list?.hasMore ?? false}
+      loading={!list || list.generation === 0 || list.status === 'loading'}
+      loadingMore={list?.status === 'loadingMore'}
+      refreshing={list?.status === 'refreshing'}
+      error={list?.error ?? null}
+      errorLook={JOBS_ERROR}
+      generation={list?.generation}
       onLoadMore={() => fire(intents.loadMore())}
       onRefresh={() => fire(intents.refresh())}
       header={

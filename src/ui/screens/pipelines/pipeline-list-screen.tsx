@@ -23,6 +23,9 @@ import { StatusActionButton } from './status-action-button.js';
 import { fire } from './fire-intent.js';
 import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
 
+/** "Error loading pipelines: " and the sentence, with Retry: no icon, no heading. */
+const PIPELINE_LIST_ERROR = { title: null, icon: false } as const;
+
 export interface PipelineListScreenProps {
   readonly projectId: string | number;
 }
@@ -68,9 +71,12 @@ export function PipelineListScreen({ projectId }: PipelineListScreenProps) {
         loadingMore={list.status === 'loadingMore'}
         refreshing={list.status === 'refreshing'}
         error={list.error === null ? null : `Error loading pipelines: ${list.error}`}
+        errorLook={PIPELINE_LIST_ERROR}
         loadMoreError={
           list.loadMoreError === null ? null : `Error loading more pipelines: ${list.loadMoreError}`
         }
+        loadMoreErrorAs="snackBar"
+        generation={list.generation}
         onLoadMore={() => fire(intents.loadMore())}
         onRefresh={() => fire(intents.refresh())}
         empty={

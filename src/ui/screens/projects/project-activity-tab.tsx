@@ -10,9 +10,7 @@ import PersonRemoveIcon from '@mui/icons-material/PersonRemove';
 import UploadIcon from '@mui/icons-material/Upload';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import type { GitLabEventIcon } from '../../../core/models/gitlab-event.js';
@@ -22,10 +20,10 @@ import { useNavigation, type Navigation } from '../../navigation.js';
 import { usePage } from '../../use-page.js';
 import { PagedList } from '../../widgets/paged-list.js';
 import { errorMessageOf } from '../../../bridge/error-texts.js';
+import { useShownAgain } from '../../widgets/use-shown-again.js';
 import { followOpening, openCommit } from '../../routes/entry-points.js';
 import { MessageSnackBar } from '../../widgets/message-snack-bar.js';
 import { useNow } from './use-now.js';
-import { useToldMessage } from './use-told-message.js';
 import { lineClamp } from '../../widgets/line-clamp.js';
 import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
 
@@ -44,8 +42,19 @@ const ICONS: Readonly<Record<GitLabEventIcon, ReactNode>> = {
 
 const linkText = { color: 'info.main', fontSize: 14 } as const;
 
-/** The Activity tab: the project's events, newest first; opened afresh on every visit. */
-export function ProjectActivityTab({ projectId }: { projectId: number }) {
+const ACTIVITY_ERROR = { title: 'Error loading activity', icon: false } as const;
+
+/**
+ * The Activity tab: the project's events, newest first. The project page keeps it once shown
+ * (`visit` counts the tab's visits); each visit reads the first page again.
+ */
+export function ProjectActivityTab({
+  projectId,
+  visit = 1,
+}: {
+  projectId: number;
+  visit?: number;
+}) {
   const { snapshot, intents } = usePage('projectActivity', [projectId]);
   const navigation = useNavigation();
   const now = useNow();
@@ -60,29 +69,9 @@ export function ProjectActivityTab({ projectId }: { projectId: number }) {
       (error: unknown) => setTapError(errorMessageOf(error)),
     );
   };
+  useShownAgain(visit, () => intents.shown());
   const loadMoreError = snapshot?.loadMoreError ?? null;
-  const told = useToldMessage(
-    loadMoreError === null ? null : `${snapshot?.generation ?? 0}:${loadMoreError}`,
-    loadMoreError === null ? null : `Error loading more events: ${loadMoreError}`,
-  );
 
-  if (snapshot?.status === 'error' && snapshot.events.length === 0) {
-    return (
-      <Box role="alert" sx={{ p: 3, textAlign: 'center', m: 'auto' }}>
-        <Typography variant="h6" component="p">
-          Error loading activity
-        </Typography>
-        <Typography sx={{ mt: 1 }}>{snapshot.error}</Typography>
-        <Button
-          variant="contained"
-          sx={{ mt: 2, minHeight: 44 }}
-          onClick={() => void intents.retry()}
-        >
-          Retry
-        </Button>
-      </Box>
-    );
-  }
   return (
     <Box sx={{ flex: 1, minHeight: 0, height: '100%' }}>
       <PagedList
@@ -102,19 +91,21 @@ export function ProjectActivityTab({ projectId }: { projectId: number }) {
         loading={!snapshot || snapshot.generation === 0 || snapshot.status === 'loading'}
         loadingMore={snapshot?.status === 'loadingMore'}
         refreshing={snapshot?.status === 'refreshing' && snapshot.events.length > 0}
-        onLoadMore={() => void intents.loadMore()}
-        onRefresh={() => void intents.refresh()}
+        error={snapshot?.error ?? null}
+        errorLook={ACTIVITY_ERROR}
+        loadMoreError={
+          loadMoreError === null ? null : `Error loading more events: ${loadMoreError}`
+        }
+        loadMoreErrorAs="snackBar"
+        generation={snapshot?.generation}
+        onLoadMore={() => intents.loadMore()}
+        onRefresh={() => intents.refresh()}
+        onRetry={() => intents.retry()}
         empty={
           <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 6 }}>
             No activity found
           </Typography>
         }
-      />
-      <Snackbar
-        open={told.message !== null}
-        message={told.message}
-        autoHideDuration={4000}
-        onClose={told.dismiss}
       />
       <MessageSnackBar message={tapError} onClose={() => setTapError(null)} />
     </Box>

@@ -1,18 +1,15 @@
 import CheckBoxIcon from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import ClearIcon from '@mui/icons-material/Clear';
-import ErrorIcon from '@mui/icons-material/Error';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputBase from '@mui/material/InputBase';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
@@ -23,7 +20,9 @@ import { PagedList } from '../../widgets/paged-list.js';
 import { ProjectCard } from './project-card.js';
 import { ProjectPageScreen } from './project-page-screen.js';
 import { useNow } from './use-now.js';
-import { useToldMessage } from './use-told-message.js';
+
+/** A failed load: the error icon and "Error: " with the sentence, no heading. */
+const PROJECT_LIST_ERROR = { title: null } as const;
 
 const FILTERS: readonly { value: ProjectFilter; label: string }[] = [
   { value: 'owned', label: 'Owned by me' },
@@ -37,19 +36,6 @@ export function ProjectListScreen() {
   const [text, setText] = useState('');
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const now = useNow();
-
-  // A failed further page or refresh is told in a snack bar; the rows stay.
-  const loadMoreError = snapshot?.loadMoreError ?? null;
-  const refreshError = snapshot && snapshot.projects.length > 0 ? snapshot.error : null;
-  const toldText = loadMoreError
-    ? `Error loading more projects: ${loadMoreError}`
-    : refreshError
-      ? `Error: ${refreshError}`
-      : null;
-  const told = useToldMessage(
-    toldText === null ? null : `${snapshot?.generation ?? 0}:${toldText}`,
-    toldText,
-  );
 
   const submit = (value: string) => void intents.setSearch(value);
   const anyFilter = snapshot?.showOwnedOnly === true || snapshot?.showStarredOnly === true;
@@ -113,7 +99,8 @@ export function ProjectListScreen() {
           <IconButton
             aria-label="Filter projects"
             onClick={(event) => setMenuAnchor(event.currentTarget)}
-            sx={{ width: 48, height: 48, color: anyFilter ? 'primary.main' : undefined }}
+            // The light theme colours every icon button primary: off must read as off.
+            sx={{ width: 48, height: 48, color: anyFilter ? 'primary.main' : 'onSurfaceVariant' }}
           >
             <FilterListIcon />
           </IconButton>
@@ -145,20 +132,6 @@ export function ProjectListScreen() {
           <Centred>
             <CircularProgress aria-label="Loading" />
           </Centred>
-        ) : snapshot.status === 'error' && snapshot.projects.length === 0 ? (
-          <Centred>
-            <Box role="alert" sx={{ textAlign: 'center', px: 3 }}>
-              <ErrorIcon sx={{ fontSize: 48, color: 'error.main' }} />
-              <Typography sx={{ mt: 1 }}>Error: {snapshot.error}</Typography>
-              <Button
-                variant="contained"
-                onClick={() => void intents.loadProjects()}
-                sx={{ mt: 2, minHeight: 44 }}
-              >
-                Retry
-              </Button>
-            </Box>
-          </Centred>
         ) : (
           <PagedList
             aria-label="Projects"
@@ -186,8 +159,17 @@ export function ProjectListScreen() {
             }
             loadingMore={snapshot.status === 'loadingMore'}
             refreshing={snapshot.status === 'refreshing' && snapshot.projects.length > 0}
-            onLoadMore={() => void intents.loadMore()}
-            onRefresh={() => void intents.loadProjects()}
+            error={snapshot.error === null ? null : `Error: ${snapshot.error}`}
+            errorLook={PROJECT_LIST_ERROR}
+            loadMoreError={
+              snapshot.loadMoreError === null
+                ? null
+                : `Error loading more projects: ${snapshot.loadMoreError}`
+            }
+            loadMoreErrorAs="snackBar"
+            generation={snapshot.generation}
+            onLoadMore={() => intents.loadMore()}
+            onRefresh={() => intents.loadProjects()}
             empty={
               <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 4 }}>
                 No projects found
@@ -196,13 +178,6 @@ export function ProjectListScreen() {
           />
         )}
       </Box>
-      <Snackbar
-        open={told.message !== null}
-        message={told.message}
-        autoHideDuration={4000}
-        onClose={told.dismiss}
-        sx={{ bottom: { xs: 96 } }}
-      />
     </Box>
   );
 }

@@ -39,6 +39,37 @@ import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
 /** How far a horizontal swipe must travel, in pixels, to change the tab. */
 const SWIPE_DISTANCE = 64;
 
+/**
+ * Each tab scrolls by itself, so a kept tab comes back where it was left. A sideways swipe
+ * changes the tab; the browser must not take it for "back". Inner scrollers (code, tables) still
+ * pan sideways: touch-action stops at them.
+ */
+const TAB_BODY = {
+  position: 'absolute',
+  inset: 0,
+  overflowY: 'auto',
+  overflowX: 'hidden',
+  touchAction: 'pan-y',
+  display: 'flex',
+  flexDirection: 'column',
+} as const;
+/** Hidden, not removed: the layout and the scroll position stay for the next visit. */
+const HIDDEN_TAB_BODY = { ...TAB_BODY, visibility: 'hidden' } as const;
+
+/** How many times each tab has been shown, by index; a tab not yet shown has no entry. */
+function useTabVisits(tab: number): Readonly<Record<number, number>> {
+  const [seen, setSeen] = useState<{ tab: number; visits: Readonly<Record<number, number>> }>(
+    () => ({ tab, visits: { [tab]: 1 } }),
+  );
+  if (seen.tab !== tab) {
+    // Kept in step during render, so the newly shown tab mounts with its visit in one pass.
+    const visits = { ...seen.visits, [tab]: (seen.visits[tab] ?? 0) + 1 };
+    setSeen({ tab, visits });
+    return visits;
+  }
+  return seen.visits;
+}
+
 function Stat({
   icon,
   value,
@@ -89,6 +120,7 @@ export function ProjectPageScreen({ projectId, name }: { projectId: number; name
 
   const tab = snapshot?.currentTab ?? 0;
   const current = PROJECT_PAGE_TABS[tab] ?? PROJECT_PAGE_TABS[0];
+  const visits = useTabVisits(tab);
   const project = snapshot?.project ?? null;
   const starred = snapshot?.starred === true;
   const tell = (result: ProjectActionResult | null) => {
@@ -252,33 +284,36 @@ export function ProjectPageScreen({ projectId, name }: { projectId: number; name
       <Box
         onTouchStart={onTouchStart}
         onTouchEnd={onTouchEnd}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          overflowX: 'hidden',
-          // A sideways swipe here changes the tab; the browser must not take it for "back".
-          // Inner scrollers (code, tables) still pan sideways: touch-action stops at them.
-          touchAction: 'pan-y',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
+        sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}
         data-testid="project-tab"
       >
-        {/* A key per tab: a tab's content is made afresh on each visit. */}
-        <Box key={tab} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          {current?.content({
-            projectId,
-            project,
-            overview: snapshot && (
-              <ProjectOverviewTab
-                page={snapshot}
-                onRetryReadme={() => void intents.loadReadme()}
-                onSummarize={() => void intents.generateReadmeSummary()}
-              />
-            ),
-          })}
-        </Box>
+        {PROJECT_PAGE_TABS.map((entry, index) => {
+          const visit = visits[index];
+          const shown = index === tab;
+          // A tab not yet shown loads nothing; a tab not kept is released when left.
+          if (visit === undefined || (!shown && !entry.kept)) return null;
+          return (
+            <Box
+              key={entry.title}
+              aria-hidden={shown ? undefined : true}
+              inert={!shown}
+              sx={shown ? TAB_BODY : HIDDEN_TAB_BODY}
+            >
+              {entry.content({
+                projectId,
+                project,
+                visit,
+                overview: snapshot && (
+                  <ProjectOverviewTab
+                    page={snapshot}
+                    onRetryReadme={() => void intents.loadReadme()}
+                    onSummarize={() => void intents.generateReadmeSummary()}
+                  />
+                ),
+              })}
+            </Box>
+          );
+        })}
       </Box>
       <Drawer
         anchor="bottom"

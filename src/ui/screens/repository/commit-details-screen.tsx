@@ -55,7 +55,7 @@ function CountBadge({ additions, deletions }: { additions: number; deletions: nu
       {additions > 0 && (
         <Box component="span" sx={{ color: dark ? green[400] : green[700] }}>{`+${additions}`}</Box>
       )}
-      {additions > 0 && deletions > 0 && ' / '}
+      {additions > 0 && deletions > 0 && '/'}
       {deletions > 0 && (
         <Box component="span" sx={{ color: dark ? red[400] : red[700] }}>{`-${deletions}`}</Box>
       )}
