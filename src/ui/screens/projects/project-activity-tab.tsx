@@ -12,9 +12,8 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { GitLabEventIcon } from '../../../core/models/gitlab-event.js';
 import type { ActivityLink, ActivityRow } from '../../../core/screens/projects/activity-rows.js';
 import { relativeTime } from '../../../shared/relative-time.js';
@@ -25,7 +24,7 @@ import { errorMessageOf } from '../../../bridge/error-texts.js';
 import { followOpening, openCommit } from '../../routes/entry-points.js';
 import { MessageSnackBar } from '../../widgets/message-snack-bar.js';
 import { useNow } from './use-now.js';
-import { useToldMessage } from './use-told-message.js';
+import { useLatestMessage } from './use-latest-message.js';
 import { lineClamp } from '../../widgets/line-clamp.js';
 import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
 
@@ -49,22 +48,21 @@ export function ProjectActivityTab({ projectId }: { projectId: number }) {
   const { snapshot, intents } = usePage('projectActivity', [projectId]);
   const navigation = useNavigation();
   const now = useNow();
-  const [tapError, setTapError] = useState<string | null>(null);
+  const loadMoreError = snapshot?.loadMoreError ?? null;
+  const snack = useLatestMessage({
+    key: loadMoreError === null ? null : `${snapshot?.generation ?? 0}:${loadMoreError}`,
+    text: loadMoreError === null ? null : `Error loading more events: ${loadMoreError}`,
+  });
   // The item is read first; one that cannot be read says why here and nothing opens.
   const openEvent = (eventId: number) => {
     intents.openEvent(eventId).then(
       (opening) => {
-        if (opening.kind === 'failed') setTapError(opening.message);
+        if (opening.kind === 'failed') snack.show(opening.message);
         else followOpening(navigation, opening);
       },
-      (error: unknown) => setTapError(errorMessageOf(error)),
+      (error: unknown) => snack.show(errorMessageOf(error)),
     );
   };
-  const loadMoreError = snapshot?.loadMoreError ?? null;
-  const told = useToldMessage(
-    loadMoreError === null ? null : `${snapshot?.generation ?? 0}:${loadMoreError}`,
-    loadMoreError === null ? null : `Error loading more events: ${loadMoreError}`,
-  );
 
   if (snapshot?.status === 'error' && snapshot.events.length === 0) {
     return (
@@ -110,13 +108,7 @@ export function ProjectActivityTab({ projectId }: { projectId: number }) {
           </Typography>
         }
       />
-      <Snackbar
-        open={told.message !== null}
-        message={told.message}
-        autoHideDuration={4000}
-        onClose={told.dismiss}
-      />
-      <MessageSnackBar message={tapError} onClose={() => setTapError(null)} />
+      <MessageSnackBar key={snack.id} message={snack.message} onClose={snack.close} />
     </Box>
   );
 }
