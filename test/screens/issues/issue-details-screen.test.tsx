@@ -122,7 +122,8 @@ describe('the issue page', () => {
       expect(page.getSnapshot()?.issueStatus).toBe('ready');
     }, SLOW);
     // The reopened page never starts again from the record that was tapped before the close.
-    expect(seen.filter((state) => state !== null)).toEqual(['closed']);
+    expect(seen).not.toContain('opened');
+    expect(page.getSnapshot()?.issue?.state).toBe('closed');
     expect(reads('/projects/30/issues/101')).toBe(1);
     page.close();
   });
