@@ -10,6 +10,8 @@ import { openScreenHarness, type ScreenHarness } from './fixtures/screen-harness
 import { startClientHarness } from './fixtures/gitlab-simulator/harness.js';
 import { setJobTrace } from './fixtures/gitlab-simulator/routes-pipelines.js';
 import { SPOOL_DIR_NAME } from '../src/core/app/quorvatel-app.js';
+import { HttpTickets, TICKET_LIFETIME_MS } from '../src/core/app/http-tickets.js';
+import { ManualClock } from '../src/core/platform/clock.js';
 import type { ScreenContext } from '../src/core/screens/screen-context.js';
 import { GitLabApiService } from '../src/core/services/gitlab/gitlab-api-service.js';
 import {
@@ -44,8 +46,13 @@ const ready = (s: JobDetailsState) =>
   s.log.status === 'ready' && s.job !== null && s.variables !== null && s.artifacts !== null;
 
 /** The lines the page would read from the range address. */
-function rangeLines(url: string, from: number, to: number): readonly string[] {
-  const target = h.ctx.read('httpTickets').use(url);
+function rangeLines(
+  url: string,
+  from: number,
+  to: number,
+  tickets: HttpTickets = h.ctx.read('httpTickets'),
+): readonly string[] {
+  const target = tickets.use(url);
   if (target?.kind !== 'range') throw new Error('no range ticket');
   return target.source.lines(from, Math.min(to, target.source.lineCount()));
 }
@@ -92,6 +99,23 @@ describe('JobDetailsViewModel', () => {
       [70, 2],
     ]);
     job.dispose();
+  });
+
+  it('keeps its range address for as long as the page is open, however long it goes unread', async () => {
+    const clock = new ManualClock();
+    const tickets = new HttpTickets({ clock, spoolDir: join(h.core.dataDir, 'own-spool') });
+    const job = new JobDetailsViewModel(
+      { ...ctx, read: (name) => (name === 'httpTickets' ? tickets : h.ctx.read(name)) as never },
+      String(scenario.project.id),
+      scenario.jobs.coloured,
+      'a job',
+    );
+    const { log } = await until(job, ready);
+    clock.advance(4 * TICKET_LIFETIME_MS);
+    expect(rangeLines(log.rangeUrl, 6, 7, tickets)[0]).toContain('$ npm ci');
+    job.dispose();
+    expect(tickets.use(log.rangeUrl)).toBeNull();
+    tickets.close();
   });
 
   it('follows a running log as it grows and refreshes a pending job until it runs', async () => {

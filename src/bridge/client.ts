@@ -330,14 +330,16 @@ export class BridgeClient<E extends EndpointTable, P extends PageTable = PageTab
 
   /**
    * Opens a page-scoped view-model in the core. The core disposes it on `close()` or when the
-   * connection drops; after a reconnect the page is opened again with the same arguments, and
-   * its mirror keeps the last snapshot until the fresh one arrives.
+   * connection drops; after a reconnect the page is opened again with the same arguments, less
+   * those its declaration keeps for the first opening, and its mirror keeps the last snapshot
+   * until the fresh one arrives.
    */
   openPage<K extends keyof P & string>(
     name: K,
     args: PageArgsOf<P[K]>,
   ): PageConnection<PageSnapshotOf<P[K]>, PageIntentsOf<P[K]>> {
     const declared = this.options.pages?.[name];
+    let openArgs = trimArgs(args as readonly unknown[]);
     const page: OpenPage<PageSnapshotOf<P[K]>> = new OpenPage<PageSnapshotOf<P[K]>>({
       start: (mirror) => {
         if (!this.channel) return null;
@@ -349,7 +351,10 @@ export class BridgeClient<E extends EndpointTable, P extends PageTable = PageTab
           },
           onDisconnect: () => this.requests.delete(id),
         });
-        this.send({ t: 'open', id, p: name, a: trimArgs(args as readonly unknown[]) });
+        this.send({ t: 'open', id, p: name, a: openArgs });
+        // The page may have changed what it was seeded with (an issue closed on it) before the
+        // drop: a reopen must read the present state, not start again from the seed.
+        openArgs = withoutArgs(openArgs, declared?.firstOpenOnly ?? []);
         return id;
       },
       stop: (id) => {
@@ -591,6 +596,10 @@ function closedStream<U>(): RemoteStream<U> {
     cancel: () => undefined,
     [Symbol.asyncIterator]: () => ({ next: () => Promise.reject(failure) }),
   };
+}
+
+function withoutArgs(args: readonly unknown[], positions: readonly number[]): unknown[] {
+  return trimArgs(args.map((arg, index) => (positions.includes(index) ? undefined : arg)));
 }
 
 /** JSON turns a missing argument into null; dropping trailing undefineds keeps optionals optional. */

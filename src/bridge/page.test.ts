@@ -5,15 +5,16 @@ import { call, stream } from './endpoint.js';
 import { RemoteError } from './error-payload.js';
 import { connectInMemory, type MemoryBridge } from './memory-bridge.js';
 import { page, type PageTable } from './page.js';
-import { idArg, noArgs } from './schemas.js';
+import { idArg, noArgs, optionalArg } from './schemas.js';
 import { reconnected, settle } from '../../test/fixtures/bridge-waits.js';
+import { ManualTimers } from '../../test/fixtures/manual-timers.js';
 
 class CounterPage extends ViewModel<{ projectId: number; count: number }> {
   readonly holderName = 'CounterPage';
   static opened: CounterPage[] = [];
 
-  constructor(projectId: number) {
-    super({ projectId, count: 0 });
+  constructor(projectId: number, count = 0) {
+    super({ projectId, count });
     CounterPage.opened.push(this);
   }
 
@@ -32,17 +33,24 @@ const pages = {
     args: z.tuple([idArg.transform(Number)]),
     methods: { bump: call(z.tuple([z.number().int()])), countdown: stream(noArgs) },
   }),
+  /** Starts from a count it is handed, as a page starts from a tapped record. */
+  seeded: page<CounterPage>()({
+    args: z.tuple([idArg.transform(Number), optionalArg(z.number().int())]),
+    methods: { bump: call(z.tuple([z.number().int()])) },
+    firstOpenOnly: [1],
+  }),
 } as const satisfies PageTable;
 
 let bridge: MemoryBridge<Record<never, never>, typeof pages>;
 
-function connect(): void {
+function connect(clientTimers?: ManualTimers): void {
   CounterPage.opened = [];
   bridge = connectInMemory({
     endpoints: {},
     pages,
     resolve: () => undefined,
-    openPage: (_name, args) => new CounterPage(args[0] as number),
+    openPage: (_name, args) => new CounterPage(args[0] as number, args[1] as number | undefined),
+    ...(clientTimers && { clientTimers, reconnectDelaysMs: [10] }),
   });
 }
 
@@ -84,6 +92,30 @@ describe('page-scoped view-models over the bridge', () => {
     await settle();
     expect(CounterPage.opened[1]?.disposed).toBe(true);
     await expect(opened.intents.bump(1)).rejects.toBeInstanceOf(RemoteError);
+  });
+
+  it('hands first-opening arguments to the first open that reaches the core, never to a reopen', async () => {
+    const timers = new ManualTimers();
+    connect(timers);
+    await settle();
+    bridge.disconnect();
+    await settle();
+    // Opened while the connection is down: its first open is the one after the reconnect.
+    const opened = bridge.client.openPage('seeded', [7, 40]);
+    timers.advance(10);
+    await reconnected(bridge.client);
+    expect(opened.getSnapshot()).toEqual({ projectId: 7, count: 40 });
+    await opened.intents.bump(2);
+
+    bridge.disconnect();
+    await settle();
+    timers.advance(10);
+    await reconnected(bridge.client);
+    expect(CounterPage.opened.map((vm) => vm.snapshot())).toEqual([
+      { projectId: 7, count: 42 },
+      { projectId: 7, count: 0 },
+    ]);
+    expect(opened.getSnapshot()).toEqual({ projectId: 7, count: 0 });
   });
 
   it('refuses bad arguments and unknown pages before making anything', async () => {

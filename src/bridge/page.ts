@@ -23,6 +23,12 @@ export interface PageDecl<
   readonly args: A;
   /** The intents the page may send. */
   readonly methods: M;
+  /**
+   * Positions of arguments that only seed the first opening (a record the page starts from
+   * without a request). A page reopened after a dropped connection gets them left out, so it reads
+   * the present state rather than starting again from what was tapped.
+   */
+  readonly firstOpenOnly?: readonly number[];
   /** Carries T for the types only; never set. */
   readonly target?: T;
 }
@@ -42,7 +48,12 @@ export function page<T extends PageViewModel>() {
   >(decl: {
     args: A;
     methods?: M & CheckedMethods<T, M>;
-  }): PageDecl<T, A, M> => ({ args: decl.args, methods: (decl.methods ?? {}) as M });
+    firstOpenOnly?: readonly number[];
+  }): PageDecl<T, A, M> => ({
+    args: decl.args,
+    methods: (decl.methods ?? {}) as M,
+    ...(decl.firstOpenOnly && { firstOpenOnly: decl.firstOpenOnly }),
+  });
 }
 
 export type PageTable = Readonly<Record<string, PageDecl>>;

@@ -16,6 +16,7 @@ import {
   setApprovers,
   setMergeRequestCommits,
 } from '../fixtures/gitlab-simulator/routes-merge-requests.js';
+import type { Locator } from '@playwright/test';
 import { expect, startApp, stopApp, test as base } from './app-fixture.js';
 import { MergeRequestsPage } from './merge-requests-page.js';
 import { ProjectListPage } from './projects-page.js';
@@ -115,6 +116,23 @@ function seed(gitlab: GitLabSimulator): void {
   ]);
 }
 
+/**
+ * The texts under `root` that a clipping box cuts short, measured to the fraction of a pixel
+ * (an ellipsis may cut a text that overflows by less than the whole pixel scrollWidth counts).
+ */
+function cutTexts(root: Locator): Promise<string[]> {
+  return root.evaluate((element) =>
+    [element, ...element.querySelectorAll('*')]
+      .filter((el) => el.textContent?.trim() && getComputedStyle(el).overflowX !== 'visible')
+      .filter((el) => {
+        const contents = document.createRange();
+        contents.selectNodeContents(el);
+        return contents.getBoundingClientRect().width > el.getBoundingClientRect().width + 0.01;
+      })
+      .map((el) => el.textContent ?? ''),
+  );
+}
+
 const test = base.extend<{ session: Session }>({
   session: async ({ page, login }, use) => {
     const gitlab = await startGitLabSimulator();
@@ -207,6 +225,7 @@ test('a reply the server refuses says what failed and keeps its text', async ({
   await mrs.top.getByRole('button', { name: 'Reply to thread' }).click();
   const reply = mrs.top.getByRole('textbox', { name: 'Write a reply...' });
   await reply.fill('Yes, and npm 10.');
+  await shoot(page, 'merge-requests-reply-box');
   gitlab.inject({
     method: 'POST',
     path: '/projects/:id/merge_requests/:iid/discussions/:d/notes',
@@ -218,6 +237,20 @@ test('a reply the server refuses says what failed and keeps its text', async ({
     'Failed to post reply: 500 Internal Server Error',
   );
   await expect(reply).toHaveValue('Yes, and npm 10.');
+  // At 390 px the author line wraps rather than cutting the handle, and the error floats clear
+  // of the box the user is typing in.
+  const thread = mrs.top.getByRole('article', { name: 'Thread by Ann Lee' });
+  expect(await cutTexts(thread)).toEqual([]);
+  await expect(thread.getByText('@ann', { exact: false })).toBeVisible();
+  await expect
+    .poll(async () => {
+      const [alert, box] = await Promise.all([
+        page.getByRole('alert').boundingBox(),
+        reply.boundingBox(),
+      ]);
+      return alert && box && (alert.y + alert.height <= box.y || alert.y >= box.y + box.height);
+    })
+    .toBe(true);
   await shoot(page, 'merge-requests-reply-failed');
 });
 

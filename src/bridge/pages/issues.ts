@@ -63,6 +63,8 @@ export const issuesPages = {
           (String(issue.projectId) === projectId && String(issue.iid) === iid),
         'The issue is not the one named by the project id and iid',
       ),
+    // The tapped issue only spares the first opening a read; a reopened page reads it afresh.
+    firstOpenOnly: [3],
     methods: {
       retry: call(noArgs),
       changeState: call(z.tuple([z.enum(['close', 'reopen'])])),

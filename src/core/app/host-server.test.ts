@@ -21,7 +21,7 @@ import { ManualClock } from '../platform/clock.js';
 import { ChangeNotifier } from '../providers/state-holder.js';
 import { ACCESS_KEY_FILE_NAME, accessKeyMatches, loadOrCreateAccessKey } from './access-key.js';
 import { startHostServer, type HostServer } from './host-server.js';
-import { HttpTickets, TICKET_LIFETIME_MS } from './http-tickets.js';
+import { HttpTickets, TICKET_LIFETIME_MS, type RangeTicketOptions } from './http-tickets.js';
 import { attachmentDisposition, MAX_RANGE_LINES } from './ticket-answers.js';
 import {
   DEFAULT_HOST,
@@ -289,11 +289,11 @@ describe('bridge frames', () => {
 
 describe('ticket addresses', () => {
   const LINES = Array.from({ length: 25 }, (_, i) => `line ${i}`);
-  const rangeUrl = () =>
-    tickets.issueRange({
-      lineCount: () => LINES.length,
-      lines: (from, to) => LINES.slice(from, to),
-    }).url;
+  const rangeUrl = (options?: RangeTicketOptions) =>
+    tickets.issueRange(
+      { lineCount: () => LINES.length, lines: (from, to) => LINES.slice(from, to) },
+      options,
+    ).url;
   const textDownload = (body: string, fileName = 'job.log') =>
     tickets.issueDownload({
       fileName,
@@ -417,6 +417,17 @@ describe('ticket addresses', () => {
     const answer = await get(issue(), withCookie);
     expect(answer.status).toBe(status);
     expect(answer.body).not.toContain('secret');
+  });
+
+  it.each([
+    ['a range ticket nobody owns', {}, 404],
+    ['a range ticket its owner revokes', { untilRevoked: true }, 200],
+  ])('after its lifetime unused, answers %s with %i', async (_case, options, status) => {
+    const url = rangeUrl(options);
+    clock.advance(4 * TICKET_LIFETIME_MS);
+    expect((await get(`${url}?from=0&to=1`, { cookie })).status).toBe(status);
+    tickets.revoke(url);
+    expect((await get(`${url}?from=0&to=1`, { cookie })).status).toBe(404);
   });
 
   it('keeps a ticket in use alive past its lifetime', async () => {

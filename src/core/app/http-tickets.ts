@@ -42,13 +42,24 @@ export type TicketTarget =
 interface Ticket {
   readonly target: TicketTarget;
   lastUse: number;
+  /** False for a ticket its owner revokes when it ends: unused for any time, it still answers. */
+  readonly expires: boolean;
+}
+
+export interface RangeTicketOptions {
+  /**
+   * The caller owns the ticket and revokes it when it ends (a page's view-model, when disposed):
+   * a page left unread for long must still read its lines.
+   */
+  readonly untilRevoked?: boolean;
 }
 
 /**
  * Short-lived, unguessable addresses on the host server for payloads too large for a bridge
  * message: a download streamed as an attachment, or a text read by line ranges. The server still
  * asks every request for the access key; a ticket only names what to answer. A ticket lives until
- * it goes unused for its lifetime or is revoked.
+ * it goes unused for its lifetime or is revoked; one issued until revoked lives as long as its
+ * owner.
  */
 export class HttpTickets {
   private readonly tickets = new Map<string, Ticket>();
@@ -96,8 +107,8 @@ export class HttpTickets {
     return token !== null && this.tickets.has(token);
   }
 
-  issueRange(source: RangeSource): { url: string } {
-    return this.issue({ kind: 'range', source });
+  issueRange(source: RangeSource, options: RangeTicketOptions = {}): { url: string } {
+    return this.issue({ kind: 'range', source }, !options.untilRevoked);
   }
 
   /** Ends a ticket at once; an unknown or expired address is no error. */
@@ -122,17 +133,17 @@ export class HttpTickets {
     return ticket.target;
   }
 
-  private issue(target: TicketTarget): { url: string } {
+  private issue(target: TicketTarget, expires = true): { url: string } {
     this.sweep();
     const token = randomBytes(32).toString('base64url');
-    this.tickets.set(token, { target, lastUse: this.clock.now().getTime() });
+    this.tickets.set(token, { target, lastUse: this.clock.now().getTime(), expires });
     return { url: `${TICKET_PATH_PREFIX}${token}` };
   }
 
   private sweep(): void {
     const oldest = this.clock.now().getTime() - this.lifetimeMs;
     for (const [token, ticket] of this.tickets) {
-      if (ticket.lastUse <= oldest) this.end(token);
+      if (ticket.expires && ticket.lastUse <= oldest) this.end(token);
     }
   }
 

@@ -11,8 +11,13 @@ export interface ErrorSnackBarProps {
 
 /** Pages with a bottom bar set this variable on the document to its height. */
 export const BOTTOM_BAR_HEIGHT_VARIABLE = '--quorvatel-bottom-bar-height';
-/** A floating snack bar's distance from the foot: above the bottom bar and the gesture area. */
-export const SNACK_BAR_BOTTOM = `calc(16px + var(${BOTTOM_BAR_HEIGHT_VARIABLE}, 0px) + env(safe-area-inset-bottom, 0px))`;
+/** A field the user types in sets this to how far above the screen's foot the bar must float. */
+export const SNACK_BAR_LIFT_VARIABLE = '--quorvatel-snack-bar-lift';
+/**
+ * A floating snack bar's distance from the foot: above the bottom bar and the gesture area, and
+ * above a field being typed in.
+ */
+export const SNACK_BAR_BOTTOM = `max(calc(16px + var(${BOTTOM_BAR_HEIGHT_VARIABLE}, 0px) + env(safe-area-inset-bottom, 0px)), var(${SNACK_BAR_LIFT_VARIABLE}, 0px))`;
 
 /** A floating snack bar on the error colour that stays until "Dismiss" is tapped. */
 export function ErrorSnackBar({ message, onDismiss }: ErrorSnackBarProps) {
@@ -20,7 +25,8 @@ export function ErrorSnackBar({ message, onDismiss }: ErrorSnackBarProps) {
     <Snackbar
       open
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // Floats above the page's bottom bar, when it has one, and the phone's gesture area.
+      // Floats above the page's bottom bar, when it has one, the phone's gesture area and a
+      // field being typed in.
       sx={{ bottom: { xs: SNACK_BAR_BOTTOM, sm: SNACK_BAR_BOTTOM } }}
     >
       <SnackbarContent

@@ -10,6 +10,7 @@ import {
   openScreenHarness,
   type ScreenHarness,
 } from '../../fixtures/screen-harness.js';
+import { reconnected } from '../../fixtures/bridge-waits.js';
 
 let h: ScreenHarness;
 let first: JsonRecord;
@@ -40,6 +41,23 @@ async function openWithReference(): Promise<HTMLElement> {
   );
   return screen.findByRole('button', { name: '#2' });
 }
+
+const SLOW = { timeout: 5_000 };
+
+/** An issue as a list row hands it to the page it opens. */
+const tappedIssue = {
+  id: 1,
+  iid: 101,
+  projectId: 30,
+  title: 'As tapped',
+  description: null,
+  state: 'opened',
+  createdAt: '2026-01-01T00:00:00.000Z',
+  labels: [],
+  confidential: false,
+  author: { name: null, username: 'ann', avatarUrl: null },
+  assignee: null,
+};
 
 const reads = (path: string) =>
   h.sim.requests.filter((r) => r.method === 'GET' && r.path === path).length;
@@ -87,23 +105,34 @@ describe('the issue page', () => {
     expect(screen.queryByText('#2 Token expiry')).toBeNull();
   });
 
+  it('reads the issue afresh when the page reopens after a dropped connection', async () => {
+    const tapped = { ...tappedIssue, iid: 101, title: 'Login fails' };
+    const page = h.bridge.client.openPage('issueDetails', ['30', '101', null, tapped]);
+    await vi.waitFor(() => expect(page.getSnapshot()?.issue?.state).toBe('opened'));
+    expect(reads('/projects/30/issues/101')).toBe(0);
+    await expect(page.intents.changeState('close')).resolves.toEqual({ status: 'done' });
+    await vi.waitFor(() => expect(page.getSnapshot()?.issue?.state).toBe('closed'));
+
+    const seen: (string | null)[] = [];
+    page.subscribe(() => seen.push(page.getSnapshot()?.issue?.state ?? null));
+    h.bridge.disconnect();
+    await reconnected(h.bridge.client);
+    await vi.waitFor(() => {
+      expect(seen.length).toBeGreaterThan(0);
+      expect(page.getSnapshot()?.issueStatus).toBe('ready');
+    }, SLOW);
+    // The reopened page never starts again from the record that was tapped before the close.
+    expect(seen).not.toContain('opened');
+    expect(page.getSnapshot()?.issue?.state).toBe('closed');
+    expect(reads('/projects/30/issues/101')).toBe(1);
+    page.close();
+  });
+
   it.each([
     ['refuses a tapped issue that is not the one its ids name', 2],
     ['opens on a tapped issue that is the one its ids name', 101],
   ])('%s', async (_name, iid) => {
-    const issue = {
-      id: 1,
-      iid,
-      projectId: 30,
-      title: 'As tapped',
-      description: null,
-      state: 'opened',
-      createdAt: '2026-01-01T00:00:00.000Z',
-      labels: [],
-      confidential: false,
-      author: { name: null, username: 'ann', avatarUrl: null },
-      assignee: null,
-    };
+    const issue = { ...tappedIssue, iid };
     const page = h.bridge.client.openPage('issueDetails', ['30', '101', null, issue]);
     await vi.waitFor(() => {
       const { error, snapshot } = page.getState();

@@ -7,6 +7,7 @@ import {
   addProject,
   sampleList,
   type JsonRecord,
+  type RecordedRequest,
 } from '../../fixtures/gitlab-simulator/index.js';
 import { addIssue, setDiscussions } from '../../fixtures/gitlab-simulator/routes-issues.js';
 import {
@@ -82,5 +83,25 @@ describe('the Activity tab', () => {
       expect(await screen.findByText(expected.error)).toBeTruthy();
       expect(screen.getByLabelText('Pages').textContent).toBe('0');
     }
+  });
+
+  it('shows one snack bar at a time: a failed further page replaces a tap that failed', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const secondPage = (request: RecordedRequest) =>
+      request.path === '/projects/30/events' &&
+      request.query.some(([key, value]) => key === 'page' && value === '2');
+    h.sim.inject({ match: secondPage, status: 500, count: 1, hold: held });
+    h.render(<ProjectActivityTab projectId={30} />);
+    fireEvent.click(await screen.findByText('Gone since'));
+    await screen.findByText('Error loading issue: 404 Not Found');
+    // The further page was asked for before the tap and is answered only now.
+    await vi.waitFor(() => expect(h.sim.requests.some(secondPage)).toBe(true));
+
+    release();
+    await screen.findByText('Error loading more events: Exception: 500 Internal Server Error');
+    expect(screen.getAllByRole('alert').map((alert) => alert.textContent)).toEqual([
+      'Error loading more events: Exception: 500 Internal Server Error',
+    ]);
   });
 });

@@ -175,10 +175,12 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
     });
     this.jobId = jobId;
     const tickets = ctx.read('httpTickets');
-    const { url } = tickets.issueRange({
-      lineCount: () => this.store.lineCount,
-      lines: (from, to) => this.store.lines(from, to),
-    });
+    // The page reads its lines through this address for as long as it is open, idle or not: it
+    // ends with the page, never earlier.
+    const { url } = tickets.issueRange(
+      { lineCount: () => this.store.lineCount, lines: (from, to) => this.store.lines(from, to) },
+      { untilRevoked: true },
+    );
     this.own(() => tickets.revoke(url));
     this.update({ log: { ...this.state.log, rangeUrl: url } });
     this.own(llm.subscribe(() => this.update({ switches: summarySwitches(llm) })));

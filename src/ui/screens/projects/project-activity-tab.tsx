@@ -12,7 +12,7 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { GitLabEventIcon } from '../../../core/models/gitlab-event.js';
 import type { ActivityLink, ActivityRow } from '../../../core/screens/projects/activity-rows.js';
 import { relativeTime } from '../../../shared/relative-time.js';
@@ -24,6 +24,7 @@ import { useShownAgain } from '../../widgets/use-shown-again.js';
 import { followOpening, openCommit } from '../../routes/entry-points.js';
 import { MessageSnackBar } from '../../widgets/message-snack-bar.js';
 import { useNow } from './use-now.js';
+import { useLatestMessage } from './use-latest-message.js';
 import { lineClamp } from '../../widgets/line-clamp.js';
 import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
 
@@ -58,19 +59,22 @@ export function ProjectActivityTab({
   const { snapshot, intents } = usePage('projectActivity', [projectId]);
   const navigation = useNavigation();
   const now = useNow();
-  const [tapError, setTapError] = useState<string | null>(null);
+  const loadMoreError = snapshot?.loadMoreError ?? null;
+  const snack = useLatestMessage({
+    key: loadMoreError === null ? null : `${snapshot?.generation ?? 0}:${loadMoreError}`,
+    text: loadMoreError === null ? null : `Error loading more events: ${loadMoreError}`,
+  });
   // The item is read first; one that cannot be read says why here and nothing opens.
   const openEvent = (eventId: number) => {
     intents.openEvent(eventId).then(
       (opening) => {
-        if (opening.kind === 'failed') setTapError(opening.message);
+        if (opening.kind === 'failed') snack.show(opening.message);
         else followOpening(navigation, opening);
       },
-      (error: unknown) => setTapError(errorMessageOf(error)),
+      (error: unknown) => snack.show(errorMessageOf(error)),
     );
   };
   useShownAgain(visit, () => intents.shown());
-  const loadMoreError = snapshot?.loadMoreError ?? null;
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, height: '100%' }}>
@@ -93,9 +97,9 @@ export function ProjectActivityTab({
         refreshing={snapshot?.status === 'refreshing' && snapshot.events.length > 0}
         error={snapshot?.error ?? null}
         errorLook={ACTIVITY_ERROR}
-        loadMoreError={
-          loadMoreError === null ? null : `Error loading more events: ${loadMoreError}`
-        }
+        // The tab's one snack bar tells a failed further page, so that a tap's failure replaces
+        // it rather than covering it; scrolling on asks again, as after any snack bar.
+        loadMoreError={null}
         loadMoreErrorAs="snackBar"
         generation={snapshot?.generation}
         onLoadMore={() => intents.loadMore()}
@@ -107,7 +111,7 @@ export function ProjectActivityTab({
           </Typography>
         }
       />
-      <MessageSnackBar message={tapError} onClose={() => setTapError(null)} />
+      <MessageSnackBar key={snack.id} message={snack.message} onClose={snack.close} />
     </Box>
   );
 }

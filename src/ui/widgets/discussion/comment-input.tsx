@@ -4,8 +4,10 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import { alpha } from '@mui/material/styles';
+import type { Ref } from 'react';
 
 export interface CommentInputProps {
+  readonly ref?: Ref<HTMLDivElement>;
   readonly value: string;
   readonly onChange: (text: string) => void;
   readonly sending: boolean;
@@ -16,6 +18,7 @@ export interface CommentInputProps {
 
 /** The reply box of a thread: a growing text field and its send button. */
 export function CommentInput({
+  ref,
   value,
   onChange,
   sending,
@@ -25,6 +28,7 @@ export function CommentInput({
 }: CommentInputProps) {
   return (
     <Box
+      ref={ref}
       sx={(theme) => ({
         display: 'flex',
         gap: 1,

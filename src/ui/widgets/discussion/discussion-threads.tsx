@@ -23,6 +23,7 @@ import { CommentControls } from './comment-controls.js';
 import { CommentInput } from './comment-input.js';
 import { DiscussionThreadControl } from './discussion-thread-control.js';
 import { EditCommentDialog } from './edit-comment-dialog.js';
+import { useSnackBarClearance } from './use-snack-bar-clearance.js';
 
 /** What a details page does for its threads (its view-model's thread intents). */
 export interface DiscussionIntents {
@@ -67,6 +68,8 @@ export function DiscussionThreads({
   const [replyText, setReplyText] = useState('');
   const [editing, setEditing] = useState<NoteState | null>(null);
   const [reactingTo, setReactingTo] = useState<string | null>(null);
+  const [replyBox, setReplyBox] = useState<HTMLElement | null>(null);
+  useSnackBarClearance(replyBox);
 
   // After each load, the thread of the note the page was opened for comes into view.
   const { loads, focusIndex } = state;
@@ -171,6 +174,7 @@ export function DiscussionThreads({
               noteFooter={noteFooter}
               replyBox={
                 <CommentInput
+                  ref={setReplyBox}
                   value={replyText}
                   onChange={setReplyText}
                   sending={state.replySending}
@@ -340,22 +344,20 @@ function Note({
           size={32}
         />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="body2" sx={{ fontWeight: 700 }} noWrap>
+          {/* Beside three buttons on a phone the line is narrow: it wraps, and the time moves
+              under the handle whole, rather than cutting a name short. */}
+          <Typography variant="body2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
             <BidiSafeText text={note.authorName} />
           </Typography>
-          {/* A long username gives way; the time stays readable. */}
           <Typography
             variant="caption"
             color="text.secondary"
             component="p"
-            sx={{ display: 'flex', whiteSpace: 'nowrap', minWidth: 0 }}
+            sx={{ overflowWrap: 'anywhere' }}
           >
-            <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              @{note.username}
-            </Box>
-            <Box component="span" sx={{ flex: 'none', whiteSpace: 'pre' }}>
-              {' · '}
-              {relativeTime(note.createdAt, new Date())}
+            @{note.username}{' '}
+            <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+              · {relativeTime(note.createdAt, new Date())}
             </Box>
           </Typography>
         </Box>
