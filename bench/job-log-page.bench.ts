@@ -32,7 +32,7 @@ async function pageHeap(cdp: CDPSession): Promise<number> {
  * JavaScript heap above its own start.
  */
 export async function run(): Promise<void> {
-  buildIfStale();
+  await buildIfStale();
   const sim = await startGitLabSimulator();
   seedPipelineScenario(sim.state);
   const trace = hundredMegabyteTrace();
