@@ -182,8 +182,12 @@ describe('PipelineDetailsViewModel', () => {
     scenario.pipeline.status = 'running';
     h.sim.state.jobs.find((j) => j.id === scenario.jobs.failed)!.status = 'running';
     timers.fire();
-    const retried = await until(details, (s) => s.pipeline?.status === 'running');
-    expect(retried.stages.find((stage) => stage.name === 'test')?.status).toBe('running');
+    await until(
+      details,
+      (s) =>
+        s.pipeline?.status === 'running' &&
+        s.stages.find((stage) => stage.name === 'test')?.status === 'running',
+    );
     details.dispose();
     h.sim.clearRequests();
     timers.fire();
