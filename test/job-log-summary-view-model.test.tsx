@@ -99,3 +99,37 @@ it('summarises a finished stage from chunk summaries of its logs, once however o
   expect(prompts.filter((p) => p.includes('Job: build-01'))).toHaveLength(1);
   details.dispose();
 });
+
+it("keeps the old job's summary off the new job when a retry switches to it mid-summary", async () => {
+  // The failed job's log is summarised until the test lets it answer; the retry's log at once.
+  let answerOldLog = (): void => undefined;
+  const oldLogHeld = new Promise<void>((resolve) => {
+    answerOldLog = resolve;
+  });
+  ollama.onGenerate((request) => {
+    if (request.prompt.includes('test case')) {
+      ollama.answer = 'Sixty tests ran.';
+      return { held: oldLogHeld };
+    }
+    ollama.answer = request.prompt.includes('Sixty tests ran.')
+      ? 'The failed run: one test failed.'
+      : 'The retry has not logged anything yet.';
+    return {};
+  });
+  const job = open(scenario.jobs.failed);
+  await until(job, (s) => s.summary.busy);
+  // Joins the automatic run: it settles when that run has ended.
+  const oldRun = job.generateSummary();
+  await job.act();
+  const retried = job.snapshot().job?.id;
+  expect(retried).not.toBe(scenario.jobs.failed);
+  answerOldLog();
+  await oldRun;
+  expect(job.snapshot().summary.text).not.toBe('The failed run: one test failed.');
+  const prompts = ollama.generateRequests().map((r) => r.prompt);
+  expect(prompts.filter((p) => p.includes('Sixty tests ran.'))).toHaveLength(0);
+  const done = await until(job, (s) => s.summary.text !== null && !s.summary.busy);
+  expect(done.job?.id).toBe(retried);
+  expect(done.summary.text).toBe('The retry has not logged anything yet.');
+  job.dispose();
+});

@@ -138,6 +138,13 @@ describe('PipelineDetailsViewModel', () => {
     expect(sent('POST', `/jobs/${scenario.jobs.failed}/retry`)).toHaveLength(1);
     const test = details.snapshot().stages.find((stage) => stage.name === 'test');
     expect(test?.status).toBe('running');
+    // The retry is the newest job; its stage keeps its place.
+    expect(details.snapshot().stages.map((stage) => stage.name)).toEqual([
+      'build',
+      'test',
+      'package',
+      'deploy',
+    ]);
     details.dispose();
   });
 
@@ -167,16 +174,25 @@ describe('PipelineDetailsViewModel', () => {
     details.dispose();
   });
 
-  it('stops refreshing a finished pipeline and closes without late changes', async () => {
+  it('keeps refreshing a finished pipeline, so a retry made elsewhere shows, until it closes', async () => {
     scenario.pipeline.status = 'success';
     const details = await opened();
+    expect(details.snapshot().pipeline?.status).toBe('success');
+    // Retried on GitLab's own page.
+    scenario.pipeline.status = 'running';
+    h.sim.state.jobs.find((j) => j.id === scenario.jobs.failed)!.status = 'running';
     timers.fire();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(
+      details,
+      (s) =>
+        s.pipeline?.status === 'running' &&
+        s.stages.find((stage) => stage.name === 'test')?.status === 'running',
+    );
+    details.dispose();
     h.sim.clearRequests();
     timers.fire();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(h.sim.requests).toEqual([]);
-    details.dispose();
   });
 });
 

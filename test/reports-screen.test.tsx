@@ -30,7 +30,7 @@ async function tableRows(card: string): Promise<string[][]> {
   return rows;
 }
 
-it('tabulates each chart and narrows the range without asking GitLab again', async () => {
+it('tabulates each chart and changes the range without asking GitLab again, open cards open', async () => {
   h = await openScreenHarness();
   seedReportProject(h.sim.state, {
     projectId: 5,
@@ -49,13 +49,24 @@ it('tabulates each chart and narrows the range without asking GitLab again', asy
     'Large (500-1000 files)',
     'Very Large (> 1000 files)',
   ]);
-  // The 8 open merge requests and the one merged within the week: what the range reads.
-  expect(sizes.reduce((sum, row) => sum + Number(row[1]), 0)).toBe(9);
+  // Every merge request of the 30 days: the page reads what the widest range needs.
+  expect(sizes.reduce((sum, row) => sum + Number(row[1]), 0)).toBe(12);
 
+  const openIssues = screen.getByRole('button', { name: 'Open Issues' });
+  fireEvent.click(openIssues);
+  expect(openIssues.getAttribute('aria-expanded')).toBe('true');
   h.sim.clearRequests();
-  fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Time range' }));
-  fireEvent.click(await screen.findByRole('option', { name: 'Last 3 days' }));
-  await screen.findByText('Open Issues');
-  await expect.poll(async () => (await tableRows('Open Issues')).length).toBe(4);
+  for (const [range, days] of [
+    ['Last 90 days', 91],
+    ['Last 3 days', 4],
+  ] as const) {
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Time range' }));
+    fireEvent.click(await screen.findByRole('option', { name: range }));
+    await expect.poll(async () => (await tableRows('Open Issues')).length).toBe(days);
+    // The open card stays open across the change.
+    expect(screen.getByRole('button', { name: 'Open Issues' }).getAttribute('aria-expanded')).toBe(
+      'true',
+    );
+  }
   expect(h.sim.requests).toHaveLength(0);
 });

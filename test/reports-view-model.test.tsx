@@ -3,6 +3,8 @@ import {
   ReportsViewModel,
   type ReportsState,
 } from '../src/core/screens/reports/reports-view-model.js';
+import { PROJECT_READ_LIMIT } from '../src/core/services/gitlab/project-operations.js';
+import { json } from './fixtures/gitlab-simulator/router.js';
 import { seedReportProject } from './fixtures/gitlab-simulator/reports-seed.js';
 import { openScreenHarness, type ScreenHarness } from './fixtures/screen-harness.js';
 
@@ -23,10 +25,15 @@ function settled(viewModel: ReportsViewModel): Promise<ReportsState> {
   });
 }
 
-async function openReport(options: { issues: number; mergeRequests: number }) {
+/** Opens the report of a seeded project; `prepare` sets up the simulator before the page opens. */
+async function openReport(
+  options: { issues: number; mergeRequests: number; days?: number },
+  prepare?: (sim: ScreenHarness['sim']) => void,
+) {
   h = await openScreenHarness();
   seedReportProject(h.sim.state, { projectId: 77, days: 90, now: new Date(), ...options });
   h.sim.clearRequests();
+  prepare?.(h.sim);
   const viewModel = new ReportsViewModel(h.ctx, 77);
   return { viewModel, first: await settled(viewModel), sim: h.sim };
 }
@@ -42,41 +49,75 @@ describe('ReportsViewModel', () => {
     expect(first.charts?.openMergeRequests.at(-1)?.count).toBe(40);
     const issueReads = sim.requests.filter((r) => r.path === '/projects/77/issues');
     expect(issueReads.map((r) => new URLSearchParams(r.query).get('state'))).toContain('opened');
-    expect(first.note).toBeNull();
+    // 150 issues touched in the 90 days read: comments are counted on the 50 updated last.
+    expect(first.note).toBe(
+      'Comments are counted on the 50 most recently updated issues and merge requests.',
+    );
     viewModel.dispose();
   });
 
-  it('narrows without a request and widens with one', async () => {
-    const { viewModel, sim } = await openReport({ issues: 30, mergeRequests: 10 });
+  it('reads the widest range once and computes every range from it without a request', async () => {
+    const { viewModel, first, sim } = await openReport({ issues: 150, mergeRequests: 60 });
+    // Everything touched in the 90 days: updated_after the first day of the widest axis.
+    // Everything touched in the 90 days: updated after the first day of the widest axis.
+    const touched = sim.requests.find(
+      (r) => r.path === '/projects/77/issues' && new URLSearchParams(r.query).has('updated_after'),
+    );
+    const after = new Date(new URLSearchParams(touched?.query).get('updated_after') ?? '');
+    expect((Date.now() - after.getTime()) / 86_400_000).toBeGreaterThan(90);
+    const week = first.charts!;
     sim.clearRequests();
-    await viewModel.setRange('3d');
-    expect(viewModel.snapshot().charts?.openIssues).toHaveLength(4);
+    for (const [key, days] of [
+      ['90d', 91],
+      ['30d', 31],
+      ['3d', 4],
+      ['7d', 8],
+    ] as const) {
+      viewModel.setRange(key);
+      const state = viewModel.snapshot();
+      expect(state.status).toBe('loaded');
+      expect(state.charts?.openIssues).toHaveLength(days);
+      expect(state.charts?.activity[0]?.days).toHaveLength(days);
+    }
     expect(sim.requests).toHaveLength(0);
-    await viewModel.setRange('90d');
-    expect(viewModel.snapshot().charts?.openIssues).toHaveLength(91);
-    expect(sim.requests.length).toBeGreaterThan(0);
-    sim.clearRequests();
-    await viewModel.setRange('30d');
-    expect(sim.requests).toHaveLength(0);
+    // Back at the week the charts are those the page opened with.
+    expect(viewModel.snapshot().charts).toEqual(week);
+    viewModel.dispose();
+  });
+
+  it("reads the discussions side by side, at most the client's limit at once", async () => {
+    let inFlight = 0;
+    let peak = 0;
+    const reads: string[] = [];
+    const { viewModel, first } = await openReport(
+      { issues: 40, mergeRequests: 20, days: 60 },
+      (sim) => {
+        for (const kind of ['issues', 'merge_requests']) {
+          sim.route('GET', `/projects/:id/${kind}/:iid/discussions`, async (ctx) => {
+            reads.push(`${kind}/${ctx.param('iid')}`);
+            inFlight += 1;
+            peak = Math.max(peak, inFlight);
+            await new Promise((resolve) => setTimeout(resolve, 30));
+            inFlight -= 1;
+            return json([]);
+          });
+        }
+      },
+    );
+    expect(first.status).toBe('loaded');
+    expect(reads).toHaveLength(60);
+    expect(peak).toBe(PROJECT_READ_LIMIT);
     viewModel.dispose();
   });
 
   it('shows a failed read as a sentence and loads again on retry', async () => {
-    h = await openScreenHarness();
-    seedReportProject(h.sim.state, {
-      projectId: 77,
-      issues: 5,
-      mergeRequests: 2,
-      days: 10,
-      now: new Date(),
-    });
-    h.sim.inject({ path: '/projects/:id/issues', status: 500, count: 1 });
-    const viewModel = new ReportsViewModel(h.ctx, 77);
-    const failed = await settled(viewModel);
+    const { viewModel, first: failed } = await openReport(
+      { issues: 5, mergeRequests: 2, days: 10 },
+      (sim) => sim.inject({ path: '/projects/:id/issues', status: 500, count: 1 }),
+    );
     expect(failed.status).toBe('error');
     expect(failed.error).toBe('Exception: 500 Internal Server Error');
-    const retried = viewModel.retry();
-    await retried;
+    await viewModel.retry();
     expect(viewModel.snapshot().status).toBe('loaded');
     viewModel.dispose();
   });

@@ -138,6 +138,8 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
   private loadsRunning = 0;
   private stopRefresh: (() => void) | null = null;
   private summaryRun: Promise<void> | null = null;
+  /** Aborts the running summary when the page follows a retry to another job. */
+  private summaryAbort: AbortController | null = null;
   /** The status the shown summary was made for. */
   private summarisedStatus: string | null = null;
   /** The saved artifacts by job and file; the address is known once the file is read. */
@@ -430,6 +432,8 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
     this.jobId = job.id;
     this.loadSequence += 1;
     this.store.setBytes(new Uint8Array(0));
+    this.summaryAbort?.abort();
+    this.summaryRun = null;
     this.summarisedStatus = null;
     this.update({
       job: jobHeader(job),
@@ -470,9 +474,12 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
   /** The panel's AI icon, "Generate Summary", or opening the panel. One run at a time. */
   generateSummary(): Promise<void> {
     if (!this.state.switches.enabled) return Promise.resolve();
-    this.summaryRun ??= this.runSummary().finally(() => {
-      this.summaryRun = null;
-    });
+    if (this.summaryRun === null) {
+      const run: Promise<void> = this.runSummary().finally(() => {
+        if (this.summaryRun === run) this.summaryRun = null;
+      });
+      this.summaryRun = run;
+    }
     return this.summaryRun;
   }
 
@@ -487,6 +494,11 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
       this.update({ summary: { text: known.summary, busy: false, error: null } });
       return;
     }
+    // A retry switches the page to the new job while this one is summarised: what it answers
+    // then belongs to the old job and is dropped.
+    const abort = new AbortController();
+    this.summaryAbort = abort;
+    const signal = AbortSignal.any([this.signal, abort.signal]);
     this.update({ summary: { ...this.state.summary, busy: true, error: null } });
     const maxWords = Math.trunc(this.ctx.read('llmSettings').screenSummaryLength);
     try {
@@ -495,8 +507,9 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
         job.id,
         this.store.text(),
         maxWords,
-        this.signal,
+        signal,
       );
+      if (signal.aborted) return;
       const text = await summaries.generateSummary(
         finalDocuments(job.name, job.status, chunks),
         key,
@@ -505,10 +518,12 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
           subPrompt: FINAL_SUB_PROMPT,
         },
       );
+      if (signal.aborted) return;
       if (summaries.getSummaryState(key)?.isError) throw new SummaryFailure(text);
       this.summarisedStatus = job.status;
       this.update({ summary: { text, busy: false, error: null } });
     } catch (error) {
+      if (abort.signal.aborted) return;
       this.ctx.logger.log(`Error generating job summary: ${String(error)}`);
       const message =
         error instanceof SummaryFailure ? error.message : ErrorHandler.getErrorMessage(error);

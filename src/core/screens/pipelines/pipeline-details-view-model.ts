@@ -1,4 +1,4 @@
-import { isFinalStatus, statusAction, type StatusAction } from '../../../shared/pipeline-status.js';
+import { statusAction, type StatusAction } from '../../../shared/pipeline-status.js';
 import type { GitLabPipeline } from '../../models/gitlab-pipeline.js';
 import type { GitLabPipelineJob } from '../../models/gitlab-pipeline-job.js';
 import { GitLabProject } from '../../models/gitlab-project.js';
@@ -61,8 +61,8 @@ const IDLE_SUMMARY: StageSummary = { status: 'idle', text: null };
 
 /**
  * One pipeline: its stages built from every job and bridge, refreshed every 5 seconds from
- * GitLab (never the cache) until the pipeline ends, with pipeline, stage and job actions and
- * stage summaries.
+ * GitLab (never the cache) for as long as the page is open, with pipeline, stage and job actions
+ * and stage summaries.
  */
 export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
   readonly holderName = 'PipelineDetailsViewModel';
@@ -71,7 +71,6 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
   /** Each load's number: only the newest load's answer is shown, whichever ends last. */
   private loadSequence = 0;
   private loadsRunning = 0;
-  private stopRefresh: (() => void) | null = null;
   private readonly stageSummaries = new Map<string, StageSummary>();
   private readonly stageRuns = new Map<string, Promise<void>>();
 
@@ -100,7 +99,7 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
         this.followUpSummaries();
       }),
     );
-    void this.reload().then(() => this.ensureRefresh());
+    void this.reload().then(() => this.startRefresh());
   }
 
   private get gitlab(): GitLabApiService {
@@ -244,18 +243,14 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
     this.update({ pipeline: pipelineRow(pipeline) });
   }
 
-  /** Runs the 5-second refresh while the pipeline can still change. */
-  private ensureRefresh(): void {
-    if (this.disposed || this.stopRefresh !== null) return;
-    this.stopRefresh = this.every(
+  /**
+   * Runs the 5-second refresh until the page closes. A finished pipeline keeps it: a retry made
+   * elsewhere (another device, GitLab's own page) starts it again.
+   */
+  private startRefresh(): void {
+    this.every(
       PIPELINE_REFRESH_MS,
       async () => {
-        const status = this.state.pipeline?.status;
-        if (status !== undefined && isFinalStatus(status) && this.state.busy.length === 0) {
-          this.stopRefresh?.();
-          this.stopRefresh = null;
-          return;
-        }
         if (this.loadsRunning > 0) return;
         await this.reload();
       },
@@ -355,7 +350,6 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
     } catch (error) {
       this.notify(`${failurePrefix}${ErrorHandler.getErrorMessage(error)}`);
     }
-    this.ensureRefresh();
   }
 
   private findJob(jobId: number): GitLabPipelineJob | undefined {

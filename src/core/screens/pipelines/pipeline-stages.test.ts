@@ -107,13 +107,20 @@ describe('stageStatus', () => {
 });
 
 describe('groupStages', () => {
-  it('orders stages by the first job met and jobs by id', () => {
+  it('orders stages by their earliest job and jobs by id, a retry moving no stage', () => {
+    // Newest first, as GitLab lists them: job 50 is a retry of a "test" job made after "deploy".
     const { stages, jobsByStage } = groupStages(
-      [job(30, 'success', 'A'), job(20, 'success', 'B'), job(10, 'success', 'A')],
-      [job(5, 'success', 'C')],
+      [
+        job(50, 'pending', 'test'),
+        job(40, 'manual', 'deploy'),
+        job(30, 'success', 'test'),
+        job(20, 'success', 'test'),
+        job(10, 'success', 'build'),
+      ],
+      [job(45, 'success', 'trigger')],
     );
-    expect(stages).toEqual(['C', 'B', 'A']);
-    expect(jobsByStage.get('A')?.map((j) => j.id)).toEqual([10, 30]);
+    expect(stages).toEqual(['build', 'test', 'deploy', 'trigger']);
+    expect(jobsByStage.get('test')?.map((j) => j.id)).toEqual([20, 30, 50]);
   });
 
   it('builds the stages of a pipeline made of bridges only', () => {

@@ -59,25 +59,25 @@ export interface PipelineStages {
 
 /**
  * Groups the regular jobs (server order) followed by the bridges (server order) by stage. Stages
- * are ordered by the id of the first job met for each, not by their smallest id.
+ * are ordered by their earliest job (lowest id): GitLab lists jobs newest first, so the first job
+ * met would be a retry, and a retried stage would move behind the stages that follow it.
  */
 export function groupStages(
   jobs: readonly GitLabPipelineJob[],
   bridges: readonly GitLabPipelineJob[],
 ): PipelineStages {
   const byStage = new Map<string, GitLabPipelineJob[]>();
-  const firstId = new Map<string, number>();
   for (const job of [...jobs, ...bridges]) {
     let list = byStage.get(job.stage);
     if (list === undefined) {
       list = [];
       byStage.set(job.stage, list);
-      firstId.set(job.stage, job.id);
     }
     list.push(job);
   }
-  const stages = [...byStage.keys()].sort((a, b) => (firstId.get(a) ?? 0) - (firstId.get(b) ?? 0));
   for (const list of byStage.values()) list.sort((a, b) => a.id - b.id);
+  const lowestId = (stage: string) => byStage.get(stage)?.[0]?.id ?? 0;
+  const stages = [...byStage.keys()].sort((a, b) => lowestId(a) - lowestId(b));
   return { stages, jobsByStage: byStage };
 }
 

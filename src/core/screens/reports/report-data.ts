@@ -73,14 +73,20 @@ function noteEvents(discussions: readonly JsonValue[]): ReportEvent[] {
   return events;
 }
 
-/** The iids of the items updated since `since`, newest first as read. */
+/**
+ * The iids of the items updated since `since`, most recently updated first: open and closed
+ * items arrive in two reads, and the discussion cap keeps the front of this list.
+ */
 function touchedIids(rows: readonly JsonObject[], since: Date): number[] {
   return rows
-    .filter((row) => {
+    .flatMap((row) => {
       const updated = time(row.updated_at);
-      return updated !== null && updated >= since && typeof row.iid === 'number';
+      return updated !== null && updated >= since && typeof row.iid === 'number'
+        ? [{ iid: row.iid, updated: updated.getTime() }]
+        : [];
     })
-    .map((row) => row.iid as number);
+    .sort((a, b) => b.updated - a.updated)
+    .map((row) => row.iid);
 }
 
 type ReportReads = Pick<
@@ -89,32 +95,28 @@ type ReportReads = Pick<
 >;
 
 /**
- * Everything a report of the time since `since` needs, read one after another: open and touched
- * issues and merge requests, the commits since then, and the discussions of the items touched
- * since then (their notes are the activity's comments).
+ * Everything a report of the time since `since` needs: open and touched issues and merge
+ * requests and the commits since then, read side by side, then the discussions of the items
+ * touched since then (their notes are the activity's comments).
  */
 export async function loadReportData(
   gitlab: ReportReads,
   projectId: number,
   since: Date,
 ): Promise<ReportData> {
-  const issues = await gitlab.readReportIssues(projectId, since, REPORT_ROW_CAP);
-  const mergeRequests = await gitlab.readReportMergeRequests(projectId, since, REPORT_ROW_CAP);
-  const commits = await gitlab.readReportCommits(projectId, since, REPORT_ROW_CAP);
+  const [issues, mergeRequests, commits] = await Promise.all([
+    gitlab.readReportIssues(projectId, since, REPORT_ROW_CAP),
+    gitlab.readReportMergeRequests(projectId, since, REPORT_ROW_CAP),
+    gitlab.readReportCommits(projectId, since, REPORT_ROW_CAP),
+  ]);
   const issueIids = touchedIids(issues.rows, since);
   const mergeRequestIids = touchedIids(mergeRequests.rows, since);
-  const discussions = [
-    ...(await gitlab.readReportDiscussions(
-      projectId,
-      'issues',
-      issueIids.slice(0, REPORT_DISCUSSION_CAP),
-    )),
-    ...(await gitlab.readReportDiscussions(
-      projectId,
-      'merge_requests',
-      mergeRequestIids.slice(0, REPORT_DISCUSSION_CAP),
-    )),
-  ];
+  const discussions = await gitlab.readReportDiscussions(projectId, [
+    ...issueIids.slice(0, REPORT_DISCUSSION_CAP).map((iid) => ({ kind: 'issues' as const, iid })),
+    ...mergeRequestIids
+      .slice(0, REPORT_DISCUSSION_CAP)
+      .map((iid) => ({ kind: 'merge_requests' as const, iid })),
+  ]);
   const cut: string[] = [];
   if (issues.capped) cut.push('issues');
   if (mergeRequests.capped) cut.push('merge requests');

@@ -14,6 +14,7 @@ import {
 import { loadReportData, type ReportData } from './report-data.js';
 import {
   DEFAULT_TIME_RANGE,
+  TIME_RANGES,
   dayAxis,
   endOf,
   isTimeRangeKey,
@@ -45,16 +46,17 @@ export interface ReportsState {
   readonly charts: ReportCharts | null;
 }
 
+/** The days of the widest range: what the report reads once, for every range. */
+export const REPORT_DAYS = Math.max(...TIME_RANGES.map((range) => range.days));
+
 /**
- * A project's report: the data of the chosen range read once, every chart computed here from it.
- * A narrower range recomputes from what is loaded; a wider one reads what it needs. Only the
- * newest load's answer is taken.
+ * A project's report: the data of the widest range read once when the page opens, every range
+ * and chart computed here from it, so a range change asks GitLab nothing. Only the newest load's
+ * answer is taken.
  */
 export class ReportsViewModel extends ViewModel<ReportsState> {
   readonly holderName = 'ReportsViewModel';
   private data: ReportData | null = null;
-  /** The days the loaded data cover. */
-  private loadedDays = 0;
   private generation = 0;
 
   constructor(
@@ -69,36 +71,31 @@ export class ReportsViewModel extends ViewModel<ReportsState> {
       note: null,
       charts: null,
     });
-    void this.load(rangeDays(DEFAULT_TIME_RANGE));
+    void this.load();
   }
 
-  /** Runs the last load again (the error view's Retry). */
+  /** The error view's Retry: reads the data again. */
   retry(): Promise<void> {
-    return this.load(Math.max(rangeDays(this.state.range), this.loadedDays));
+    return this.load();
   }
 
-  /** Chooses a range: recomputed from the loaded data when they cover it, else read anew. */
-  async setRange(key: string): Promise<void> {
+  /** Chooses a range, recomputed from the loaded data. */
+  setRange(key: string): void {
     if (!isTimeRangeKey(key)) return;
-    const days = rangeDays(key);
-    if (this.data && days <= this.loadedDays) {
-      this.update({ range: key, charts: this.compute(this.data, days) });
-      return;
-    }
-    this.update({ range: key });
-    await this.load(days);
+    this.update({
+      range: key,
+      ...(this.data ? { charts: this.compute(this.data, rangeDays(key)) } : {}),
+    });
   }
 
-  private async load(days: number): Promise<void> {
+  private async load(): Promise<void> {
     const generation = ++this.generation;
     this.update({ status: 'loading', error: null });
-    const now = this.ctx.clock.now();
-    const since = dayAxis(now, days).start;
+    const since = dayAxis(this.ctx.clock.now(), REPORT_DAYS).start;
     try {
       const data = await loadReportData(this.ctx.read('gitlab'), this.state.projectId, since);
       if (generation !== this.generation) return;
       this.data = data;
-      this.loadedDays = days;
       this.update({
         status: 'loaded',
         note: data.note,

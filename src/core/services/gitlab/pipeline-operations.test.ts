@@ -155,7 +155,8 @@ describe('reads', () => {
     const read = await h.client.getPipeline(1, 61);
     expect(read).toBeInstanceOf(GitLabPipeline);
     const jobs = await h.client.getPipelineJobs(1, 61);
-    expect(jobs.map((job) => job.id)).toEqual([71, 72, 73]);
+    // Newest first, as GitLab lists a pipeline's jobs.
+    expect(jobs.map((job) => job.id)).toEqual([73, 72, 71]);
     expect(h.client.cached('/projects/1/pipelines/61/jobs')).toBe(true);
     expect(await h.client.getJobLogs(1, 71)).toBe('Running with gitlab-runner\n');
     const bytes = await h.client.downloadArtifact(1, 71, 'dist/my app.apk');
@@ -205,7 +206,7 @@ describe('fresh reads for refreshing screens', () => {
       'getPipelineJobs',
       (api, fresh) => api.getPipelineJobs(1, 61, { fresh }),
       () => (job().status = 'failed'),
-      (value) => (value as GitLabPipelineJob[])[0]?.status,
+      (value) => (value as GitLabPipelineJob[]).find((j) => j.id === 71)?.status,
     ],
     [
       'getPipelines',

@@ -1,7 +1,15 @@
+import { runLimited } from '../../utils/run-limited.js';
 import type { GitLabRequester } from './gitlab-requester.js';
 import { asObjects, isJsonObject, type JsonObject, type JsonValue } from './gitlab-json.js';
 import { projectPath, pathId } from './gitlab-paths.js';
+import { PROJECT_READ_LIMIT } from './project-operations.js';
 import type { QueryParameters } from './gitlab-types.js';
+
+/** An issue or merge request whose discussions a report reads. */
+export interface DiscussionTarget {
+  readonly kind: 'issues' | 'merge_requests';
+  readonly iid: number;
+}
 
 /** Rows of a report read, and whether the cap stopped it before the last page. */
 export interface CappedRows {
@@ -17,7 +25,11 @@ const PER_PAGE = 100;
  * first, so a busy project's report is counted from its data and not from a first page.
  */
 export class GitLabReportOperations {
-  constructor(private readonly api: GitLabRequester) {}
+  constructor(
+    private readonly api: GitLabRequester,
+    /** Discussion reads in flight at once: the client's limit, as for a project listing. */
+    private readonly readLimit: number = PROJECT_READ_LIMIT,
+  ) {}
 
   /** Issues open now or updated since `since` (which every closing in the range is). */
   async readReportIssues(projectId: unknown, since: Date, cap: number): Promise<CappedRows> {
@@ -38,38 +50,36 @@ export class GitLabReportOperations {
   }
 
   /**
-   * The discussions of the given issues or merge requests, as one list. A failed read leaves
-   * that item's notes out: discussions only add activity to a report.
+   * The discussions of the given issues and merge requests, as one list in their order, read
+   * side by side under the read limit. A failed read leaves that item's notes out: discussions
+   * only add activity to a report.
    */
   async readReportDiscussions(
     projectId: unknown,
-    kind: 'issues' | 'merge_requests',
-    iids: readonly number[],
+    targets: readonly DiscussionTarget[],
   ): Promise<JsonValue[]> {
-    const discussions: JsonValue[] = [];
-    for (const iid of iids) {
+    const lists = await runLimited(targets, this.readLimit, async ({ kind, iid }) => {
       try {
         const response = await this.api.getDirect(
           `${projectPath(projectId)}/${kind}/${pathId(iid, 'iid')}/discussions`,
           { per_page: PER_PAGE },
         );
-        if (response.status === 200 && Array.isArray(response.data)) {
-          discussions.push(...(response.data as JsonValue[]));
-        }
+        return response.status === 200 && Array.isArray(response.data)
+          ? (response.data as JsonValue[])
+          : [];
       } catch (failure) {
         this.api.say(`Skipping the discussions of ${kind} ${iid}: ${String(failure)}`);
+        return [];
       }
-    }
-    return discussions;
+    });
+    return lists.flat();
   }
 
   private async openOrUpdated(path: string, since: Date, cap: number): Promise<CappedRows> {
-    const open = await this.capped(path, { state: 'opened' }, cap);
-    const touched = await this.capped(
-      path,
-      { state: 'all', updated_after: since.toISOString() },
-      cap,
-    );
+    const [open, touched] = await Promise.all([
+      this.capped(path, { state: 'opened' }, cap),
+      this.capped(path, { state: 'all', updated_after: since.toISOString() }, cap),
+    ]);
     const byId = new Map<unknown, JsonObject>();
     for (const row of [...open.rows, ...touched.rows]) byId.set(row.id, row);
     return { rows: [...byId.values()], capped: open.capped || touched.capped };

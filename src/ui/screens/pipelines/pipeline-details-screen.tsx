@@ -15,7 +15,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { StageView } from '../../../core/screens/pipelines/pipeline-details-view-model.js';
 import type { JobRow, PipelineRow } from '../../../core/screens/pipelines/pipeline-rows.js';
 import type { SummarySwitches } from '../../../core/screens/pipelines/summary-switches.js';
@@ -24,6 +24,7 @@ import { relativeTime } from '../../../shared/relative-time.js';
 import { useNavigation } from '../../navigation.js';
 import { usePage } from '../../use-page.js';
 import { AILoadingIcon } from '../../widgets/ai-loading-icon.js';
+import { PULL_TO_REFRESH_DISTANCE, usePullToRefresh } from '../../widgets/paged-list.js';
 import { ScreenLayout } from '../../widgets/screen-layout.js';
 import { JobDetailsScreen } from './job-details-screen.js';
 import { NoticeSnackBar } from './notice-snack-bar.js';
@@ -72,6 +73,17 @@ export function PipelineDetailsScreen({
       <JobDetailsScreen projectId={projectId} jobId={job.id} title={job.name} />,
     );
   };
+
+  // Pull-to-refresh on the stages: the indicator stays until the fresh reads have answered.
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const scrollerRef = useMemo(() => ({ current: scroller }), [scroller]);
+  const [pulling, setPulling] = useState(false);
+  const refresh = useCallback(() => {
+    setPulling(true);
+    fire(intents.reload().finally(() => setPulling(false)));
+  }, [intents]);
+  const showsStages = snapshot !== undefined && snapshot.loaded && snapshot.error === null;
+  const pull = usePullToRefresh(scrollerRef, showsStages ? refresh : undefined);
 
   const busy = snapshot?.busy ?? [];
   const titleAction = pipeline && (
@@ -148,8 +160,35 @@ export function PipelineDetailsScreen({
       title={`Pipeline #${pipelineId}`}
       showHomeButton
       actions={titleAction ? [titleAction] : []}
+      body="fill"
     >
-      {body}
+      {(pull.distance > 0 || pulling) && (
+        <Box
+          role="progressbar"
+          aria-label="Refreshing"
+          sx={{ display: 'grid', placeItems: 'center', py: 1 }}
+        >
+          <CircularProgress
+            size={24}
+            variant={pulling ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull.distance / PULL_TO_REFRESH_DISTANCE) * 100)}
+          />
+        </Box>
+      )}
+      <Box
+        ref={setScroller}
+        data-testid="pipeline-stages"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overflowX: 'hidden',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {body}
+      </Box>
       <NoticeSnackBar notice={snapshot?.notice} />
     </ScreenLayout>
   );

@@ -13,14 +13,19 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { BarChart } from '@mui/x-charts/BarChart';
-import { LineChart, lineClasses } from '@mui/x-charts/LineChart';
-import { PieChart } from '@mui/x-charts/PieChart';
 import { useState, type ReactNode } from 'react';
 import { dateLabel } from '../../../shared/date-label.js';
 import { usePage } from '../../use-page.js';
 import { DataTableSheet, type DataTable } from './data-table-sheet.js';
-import { LABEL_STEPS, paletteColour, reportPalette, ticks } from './report-palette.js';
+import { LABEL_STEPS } from './chart-axes.js';
+import { reportPalette } from './report-palette.js';
+import {
+  ContributionsChart,
+  CountBars,
+  CountPie,
+  OpenItemsChart,
+  type Day,
+} from './report-charts.js';
 
 const RANGES = [
   { key: '3d', label: 'Last 3 days' },
@@ -29,17 +34,6 @@ const RANGES = [
   { key: '90d', label: 'Last 90 days' },
 ] as const;
 type RangeKey = (typeof RANGES)[number]['key'];
-
-const CHART_HEIGHT = 300;
-
-interface Counted {
-  readonly key: string;
-  readonly count: number;
-}
-interface Day {
-  readonly date: string;
-  readonly count: number;
-}
 
 function Centred({ children }: { children: ReactNode }) {
   return (
@@ -117,229 +111,6 @@ function ChartCard({
         <Box sx={{ px: 1, pb: 2 }}>{children}</Box>
       </Collapse>
     </Card>
-  );
-}
-
-/** Open items per day: one point per date, a dot on each non-zero count, the area tinted. */
-function OpenItemsChart({
-  series,
-  colour,
-  step,
-  yStep,
-}: {
-  series: readonly Day[];
-  colour: string;
-  step: number;
-  yStep: number | null;
-}) {
-  const counts = series.map((day) => day.count);
-  const max = counts.length > 0 ? Math.max(...counts) + 1 : 1;
-  return (
-    <LineChart
-      height={CHART_HEIGHT}
-      skipAnimation
-      hideLegend
-      margin={{ left: 8, right: 16, top: 16, bottom: 8 }}
-      xAxis={[
-        dateAxis(
-          series.map((day) => day.date),
-          step,
-        ),
-      ]}
-      yAxis={[
-        {
-          min: 0,
-          max,
-          width: 36,
-          ...(yStep === null ? {} : { tickInterval: ticks(max, yStep) }),
-        },
-      ]}
-      series={[
-        {
-          data: counts,
-          area: true,
-          color: colour,
-          shape: 'circle',
-          showMark: ({ index }) => (counts[index] ?? 0) > 0,
-        },
-      ]}
-      sx={lineStyle(3)}
-    />
-  );
-}
-
-/** An axis of date positions, labelled with the date every `step` positions. */
-function dateAxis(dates: readonly string[], step: number) {
-  const labelled = (index: number) => index % step === 0;
-  return {
-    data: dates.map((_, index) => index),
-    scaleType: 'point' as const,
-    valueFormatter: (index: number) => dateLabel(dates[index] ?? ''),
-    tickInterval: labelled,
-    tickLabelInterval: labelled,
-  };
-}
-
-function lineStyle(width: number) {
-  return {
-    [`& .${lineClasses.line}`]: { strokeWidth: width },
-    [`& .${lineClasses.area}`]: { fillOpacity: 0.1 },
-    [`& .${lineClasses.mark}`]: { strokeWidth: 1, strokeOpacity: 0.5 },
-  };
-}
-
-function CountBars({ counts, colour }: { counts: readonly Counted[]; colour: string }) {
-  const max = counts.length > 0 ? Math.max(...counts.map((row) => row.count)) + 1 : 1;
-  return (
-    <BarChart
-      height={CHART_HEIGHT}
-      skipAnimation
-      hideLegend
-      margin={{ left: 8, right: 8, top: 16, bottom: 8 }}
-      xAxis={[
-        { data: counts.map((row) => row.key), scaleType: 'band', tickLabelStyle: { fontSize: 10 } },
-      ]}
-      yAxis={[{ min: 0, max, width: 32, tickInterval: ticks(max, 1) }]}
-      series={[{ data: counts.map((row) => row.count), color: colour }]}
-      borderRadius={4}
-    />
-  );
-}
-
-function Legend({
-  entries,
-  dot,
-}: {
-  entries: readonly { label: string; colour: string }[];
-  dot: number;
-}) {
-  return (
-    <Box
-      component="ul"
-      sx={{
-        listStyle: 'none',
-        m: 0,
-        p: 0,
-        display: 'flex',
-        flexWrap: 'wrap',
-        gap: 1,
-        justifyContent: 'center',
-      }}
-    >
-      {entries.map((entry) => (
-        <Box
-          component="li"
-          key={entry.label}
-          sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontSize: 12, minWidth: 0 }}
-        >
-          <Box
-            sx={{
-              width: dot,
-              height: dot,
-              borderRadius: '50%',
-              bgcolor: entry.colour,
-              flex: 'none',
-            }}
-          />
-          <Typography variant="caption" sx={{ overflowWrap: 'anywhere' }}>
-            {entry.label}
-          </Typography>
-        </Box>
-      ))}
-    </Box>
-  );
-}
-
-function CountPie({
-  counts,
-  palette,
-  ring,
-}: {
-  counts: readonly Counted[];
-  palette: readonly string[];
-  ring: boolean;
-}) {
-  const sections = counts
-    .map((row, index) => ({
-      id: row.key,
-      value: row.count,
-      label: row.key,
-      color: paletteColour(palette, index),
-    }))
-    .filter((section) => section.value > 0);
-  return (
-    <>
-      <PieChart
-        height={CHART_HEIGHT - 60}
-        skipAnimation
-        hideLegend
-        series={[
-          {
-            data: sections,
-            outerRadius: 100,
-            innerRadius: ring ? 40 : 0,
-            paddingAngle: 1,
-            arcLabel: (item) => String(item.value),
-            arcLabelMinAngle: 12,
-          },
-        ]}
-        sx={{ '& .MuiPieArcLabel-root': { fontSize: 16, fontWeight: 700, fill: '#fff' } }}
-      />
-      <Legend
-        dot={12}
-        entries={counts.map((row, index) => ({
-          label: `${row.key} (${row.count})`,
-          colour: paletteColour(palette, index),
-        }))}
-      />
-    </>
-  );
-}
-
-function ContributionsChart({
-  activity,
-  palette,
-  step,
-}: {
-  activity: readonly { author: string; days: readonly Day[] }[];
-  palette: readonly string[];
-  step: number;
-}) {
-  const dates = [
-    ...new Set(activity.flatMap((author) => author.days.map((day) => day.date))),
-  ].sort();
-  const lines = activity.map((author) => {
-    const byDate = new Map(author.days.map((day) => [day.date, day.count]));
-    return dates.map((date) => byDate.get(date) ?? 0);
-  });
-  const max = lines.length > 0 ? Math.max(...lines.flat()) + 2 : 1;
-  return (
-    <>
-      <LineChart
-        height={CHART_HEIGHT}
-        skipAnimation
-        hideLegend
-        margin={{ left: 8, right: 16, top: 16, bottom: 8 }}
-        xAxis={[dateAxis(dates, step)]}
-        yAxis={[{ min: 0, max, width: 36, tickInterval: ticks(max, 5) }]}
-        series={lines.map((data, index) => ({
-          data,
-          area: true,
-          label: activity[index]?.author ?? '',
-          color: paletteColour(palette, index),
-          shape: 'circle' as const,
-          showMark: ({ index: at }: { index: number }) => (data[at] ?? 0) > 0,
-        }))}
-        sx={lineStyle(2)}
-      />
-      <Legend
-        dot={16}
-        entries={activity.map((author, index) => ({
-          label: author.author,
-          colour: paletteColour(palette, index),
-        }))}
-      />
-    </>
   );
 }
 
