@@ -21,6 +21,7 @@ import {
 } from './semantic-tool-router.js';
 import { ToolEmbeddingCache } from './tool-embedding-cache.js';
 import { TEST_DECODE_THREADS } from '../../../../test/fixtures/llama-threads.js';
+import { withAddressSpaceLimit } from '../../../../test/fixtures/address-space-limit.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'router-'));
 const native = LlamaCppNative.forCurrentThread();
@@ -211,7 +212,7 @@ describe('SemanticToolRouter.initialize', () => {
     expect(lines).toContain('[SemanticToolRouter] Already initialized with FunctionGemma 270M');
   });
 
-  it('deletes a file that does not load, so the next start fetches it again', async () => {
+  it('deletes a file that is no model, so the next start fetches it again', async () => {
     const path = join(dir, 'broken.gguf');
     writeFileSync(path, Buffer.alloc(11 * 1_048_576, 7));
     const files = fixedFile(path);
@@ -220,11 +221,23 @@ describe('SemanticToolRouter.initialize', () => {
       'Failed to load routing model',
     );
     expect(existsSync(path)).toBe(false);
-    expect(lines).toContainEqual(
-      expect.stringMatching(
-        /^\[SemanticToolRouter\] Error initializing: .*Failed to load routing model$/,
-      ),
+    expect(lines).toContain(
+      '[SemanticToolRouter] Error initializing: Exception: Failed to load routing model: ' +
+        'The model file is incomplete or corrupt: it is not a GGUF file',
     );
+    expect(r.loadedModel).toBeNull();
+  });
+
+  it('keeps a sound model that did not fit in memory, saying so', async () => {
+    await routerAnswering(['["query_job"]'], ['["query_job"]']); // the routing worker runs
+    const path = join(dir, 'large-route.gguf');
+    writeTinyModel(path, { contextLength: 2048, feedForwardLength: 1 << 23 });
+    const { router: r } = router(fixedFile(path));
+    const failure = withAddressSpaceLimit(1 << 30, () => r.initialize('functiongemma_270m'));
+    await expect(failure).rejects.toThrow(
+      /^Exception: Failed to load routing model: Not enough memory to load the model: it needs 3\.00 GB and /,
+    );
+    expect(existsSync(path)).toBe(true);
     expect(r.loadedModel).toBeNull();
   });
 

@@ -4,6 +4,7 @@ import { consoleLogger } from '../../platform/logger.js';
 import type { LocalModelProgress } from '../../providers/local-model-progress.js';
 import { errorText, PlainException } from '../llm/llm-errors.js';
 import { ROUTING_MODELS } from '../llm/local-model-type.js';
+import { isInvalidModelFile } from '../llm/model-load-failure.js';
 import type { RoutingModelHost } from '../llm/routing-worker-client.js';
 import type { RoutingModelType, RoutingModelWithFile } from '../../../shared/language-models.js';
 
@@ -125,9 +126,9 @@ export class SemanticToolRouter {
       try {
         await host.load(path);
       } catch (error) {
-        // A file that does not load (a damaged or foreign one) would fail at every start; the
-        // next start fetches it again.
-        await rm(path, { force: true });
+        // A damaged or foreign file would fail at every start: the next start fetches it again.
+        // A sound one that did not fit in memory stays.
+        if (isInvalidModelFile(error)) await rm(path, { force: true });
         throw error;
       }
       this.loadedType = routingModel;

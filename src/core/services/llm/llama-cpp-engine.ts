@@ -9,6 +9,7 @@ import {
 } from './llama-cpp-bindings.js';
 import { consolePrinter, type LlamaCppNative, type Printer } from './llama-cpp-native.js';
 import { errorText, PlainException } from './llm-errors.js';
+import { explainModelLoadFailure, ModelLoadError } from './model-load-failure.js';
 import { Completer, PieceStream, type GenerateResult } from './llama-cpp-piece-stream.js';
 import { parseToolCalls, type LlamaTool, type LlamaToolCall } from './llama-cpp-tools.js';
 import { PENALTY_LAST_N, type SamplingOptions } from './sampling-options.js';
@@ -157,7 +158,13 @@ export class LlamaCppEngine {
       }
       this.gpuLayers = modelParams.n_gpu_layers;
       const model = b.llama_load_model_from_file(path, modelParams);
-      if (!model) throw new PlainException('llama_load_model_from_file returned null');
+      if (!model) {
+        const failure = await explainModelLoadFailure(path);
+        throw new ModelLoadError(
+          failure.reason ?? 'llama_load_model_from_file returned null',
+          failure.kind,
+        );
+      }
       const trained = b.llama_model_n_ctx_train(model);
       this.print(`[LlamaCppNative] Trained context length: ${trained}`);
       const contextParams = b.llama_context_default_params();

@@ -17,7 +17,7 @@ import {
 } from './llama-cpp-messages.js';
 import { Completer, PieceStream, type GenerateResult } from './llama-cpp-piece-stream.js';
 import { LlamaToolCall, type LlamaTool, type ToolChoice } from './llama-cpp-tools.js';
-import { errorText, PlainException } from './llm-errors.js';
+import { errorText, PlainException, WorkerFailure } from './llm-errors.js';
 import type { SamplingOptions } from './sampling-options.js';
 
 export const HANDSHAKE_TIMEOUT_MS = 10_000;
@@ -80,9 +80,6 @@ export interface LlamaCppIsolateOptions {
   threads?: number;
   now?: () => number;
 }
-
-/** A failure the worker reported in a reply. */
-class WorkerReplyError extends PlainException {}
 
 function stackOf(error: unknown): string {
   return error instanceof Error && error.stack ? error.stack : '';
@@ -164,7 +161,11 @@ export class LlamaCppIsolate {
         }),
         isLoadModelResponse,
       );
-      if (!response.success) throw new PlainException(response.error ?? 'Unknown error');
+      if (!response.success) {
+        throw response.error === null
+          ? new PlainException('Unknown error')
+          : new WorkerFailure(response.error);
+      }
       this.loadedPath = modelPath;
       this.print('[LlamaCppIsolate] === Model loaded successfully on worker isolate ===');
     } catch (error) {
@@ -232,7 +233,7 @@ export class LlamaCppIsolate {
           if (message.done) {
             done(message);
           } else if (message.error !== null) {
-            fail(new WorkerReplyError(message.error));
+            fail(new WorkerFailure(message.error));
           } else if (message.token !== null) {
             stream.add(message.token);
             pieces++;
@@ -253,12 +254,12 @@ export class LlamaCppIsolate {
       this.log('Local LLM inference completed', 'info', details);
       return { stream, toolCalls: toolCalls.promise };
     } catch (error) {
-      if (error instanceof WorkerReplyError) {
-        stream.addError(new PlainException(error.message));
+      if (error instanceof WorkerFailure) {
+        stream.addError(error);
         stream.close();
         toolCalls.complete(null);
         logFailure(error.message);
-        throw new PlainException(error.message);
+        throw error;
       }
       toolCalls.fail(error);
       logFailure(errorText(error));

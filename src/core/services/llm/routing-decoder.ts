@@ -6,6 +6,7 @@ import {
 } from './llama-cpp-bindings.js';
 import type { LlamaCppNative } from './llama-cpp-native.js';
 import { PlainException } from './llm-errors.js';
+import { explainModelLoadFailure, ModelLoadError } from './model-load-failure.js';
 
 export const ROUTING_CONTEXT_TOKENS = 2048;
 export const ROUTING_BATCH_TOKENS = 512;
@@ -37,7 +38,11 @@ export class RoutingDecoder {
     const modelParams = b.llama_model_default_params();
     modelParams.n_gpu_layers = 0;
     const model = b.llama_load_model_from_file(path, modelParams);
-    if (!model) throw new PlainException('Failed to load routing model');
+    if (!model) {
+      const { kind, reason } = await explainModelLoadFailure(path);
+      const message = 'Failed to load routing model';
+      throw new ModelLoadError(reason === null ? message : `${message}: ${reason}`, kind);
+    }
     const contextParams = b.llama_context_default_params();
     contextParams.n_ctx = ROUTING_CONTEXT_TOKENS;
     contextParams.n_batch = ROUTING_BATCH_TOKENS;
