@@ -253,6 +253,17 @@ describe('LocalAgentService.chat', () => {
   });
 });
 
+/** The on-device back end over the test's worker, its model file at `path`. */
+function servicesOver(path: string): LocalLLMServices {
+  return new LocalLLMServices({
+    modelFiles: { getModelPath: () => Promise.resolve(path) },
+    progress: new LocalModelProgress(),
+    worker: isolate,
+    native: { initialize: () => Promise.resolve() },
+    print: () => undefined,
+  });
+}
+
 describe('LocalAgentService over the on-device model', () => {
   it('calls a tool against GitLab through llama.cpp, then repeats are cached up to the step limit', async () => {
     const CALL = '{"name": "query_issue", "arguments": {"action": "list", "project_id": "12"}}';
@@ -263,13 +274,7 @@ describe('LocalAgentService over the on-device model', () => {
       extraTokens: [CALL],
       answers: [{ after: '\n', say: [CALL] }],
     });
-    const services = new LocalLLMServices({
-      modelFiles: { getModelPath: () => Promise.resolve(path) },
-      progress: new LocalModelProgress(),
-      worker: isolate,
-      native: { initialize: () => Promise.resolve() },
-      print: () => undefined,
-    });
+    const services = servicesOver(path);
     const before = h.sent('GET').length;
     const events: boolean[] = [];
     // One routed tool keeps each prompt short, and the clock stands still: five generations on
@@ -293,6 +298,17 @@ describe('LocalAgentService over the on-device model', () => {
     expect(events).toEqual([false, true, true, true, true]);
     // Five real generations on the worker: room for a machine busy with the rest of the suite.
   }, 120_000);
+
+  it('answers a prompt past the context with the history help', async () => {
+    const path = join(dir, 'short-context.gguf');
+    writeTinyModel(path, { contextLength: 64, answers: [{ after: '\n', say: ['ok'] }] });
+    const services = servicesOver(path);
+    const { agent: a } = agent(services.obtain('qwen3_8b'), { conversationHistoryLength: 7 });
+    await a.ready;
+    const answer = await a.chat('Issues of Twelve?');
+    expect(answer.split('\n')[0]).toBe('\u26A0\uFE0F Conversation history is too long');
+    expect(answer).toContain('(currently 7 turns)');
+  });
 });
 
 describe('LocalAgentService answers', () => {
