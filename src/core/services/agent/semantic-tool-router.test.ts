@@ -269,22 +269,28 @@ describe('the routing model download', () => {
     rmSync(logDir, { recursive: true, force: true });
   });
 
+  function hubFiles(): LocalModelFiles {
+    return new LocalModelFiles({
+      dataDir: mkdtempSync(join(dir, 'data-')),
+      fetch,
+      logging,
+      hub: new StaticModelHubSettings(hub.url),
+      logger: { log: () => undefined, error: () => undefined },
+    });
+  }
+
   it.each([0, 1, 5 * MIB, 11 * MIB - 1])(
     'cut after %i bytes leaves no model that counts as present; the next start fetches it',
     async (cut) => {
       hub.requests.length = 0;
-      const dataDir = mkdtempSync(join(dir, 'data-'));
-      const modelFiles = new LocalModelFiles({
-        dataDir,
-        fetch,
-        logging,
-        hub: new StaticModelHubSettings(hub.url),
-        logger: { log: () => undefined, error: () => undefined },
-      });
+      const modelFiles = hubFiles();
       hub.setFile(ROUTER_PATH, { size: 11 * MIB, cutAfterBytes: cut });
-      const { router: r } = router(modelFiles);
+      const { router: r, lines } = router(modelFiles);
       await expect(r.initialize('functiongemma_270m')).rejects.toThrow();
       expect(await modelFiles.getDownloadedModels()).toEqual([]);
+      expect(lines.filter((l) => l.startsWith('[SemanticToolRouter] Download error: '))).toEqual([
+        expect.stringMatching(/terminated/),
+      ]);
 
       // Whole but not a model: fetched again, then refused and deleted in its turn.
       hub.setFile(ROUTER_PATH, { size: 11 * MIB });
@@ -295,4 +301,13 @@ describe('the routing model download', () => {
       expect(await modelFiles.getDownloadedModels()).toEqual([]);
     },
   );
+
+  it.each([404, 401])('names a refusal %i as the routing model download', async (status) => {
+    hub.setFile(ROUTER_PATH, { size: 11 * MIB, status });
+    const { router: r, lines } = router(hubFiles());
+    await expect(r.initialize('functiongemma_270m')).rejects.toThrow(
+      `Failed to download routing model: ${status}`,
+    );
+    expect(lines.some((l) => l.startsWith('[SemanticToolRouter] Download error: '))).toBe(false);
+  });
 });
