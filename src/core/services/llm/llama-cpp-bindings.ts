@@ -268,6 +268,7 @@ export const LLAMA_FUNCTION_NAMES = [
   'llama_model_vocab_n_tokens',
   'llama_model_vocab_is_eog',
   'llama_model_n_ctx_train',
+  'llama_n_threads',
   'llama_kv_self_clear',
   'llama_batch_get_one',
   'llama_decode',
@@ -315,6 +316,7 @@ function signatures(t: LlamaTypes): Record<LlamaFunctionName, Signature> {
     llama_model_vocab_n_tokens: { result: i32, args: [ptr] },
     llama_model_vocab_is_eog: { result: 'bool', args: [ptr, i32] },
     llama_model_n_ctx_train: { result: i32, args: [ptr] },
+    llama_n_threads: { result: i32, args: [ptr] },
     llama_kv_self_clear: { result: 'void', args: [ptr] },
     llama_batch_get_one: { result: t.batch, args: ['int32_t *', i32] },
     llama_decode: { result: i32, args: [ptr, t.batch] },
@@ -439,6 +441,11 @@ export class LlamaCppBindings {
 
   llama_model_n_ctx_train(model: LlamaModelHandle): number {
     return this.fn('llama_model_n_ctx_train')(model) as number;
+  }
+
+  /** The threads the context decodes a single token with. */
+  llama_n_threads(context: LlamaContextHandle): number {
+    return this.fn('llama_n_threads')(context) as number;
   }
 
   llama_kv_self_clear(context: LlamaContextHandle): void {

@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { writeTinyModel, type TinyModelOptions } from '../../../../test/fixtures/gguf-writer.js';
@@ -73,6 +73,17 @@ describe('LlamaCppEngine.loadModel', () => {
       ).toBe(true);
     },
   );
+
+  it('decodes as shipped on the cores this process may use, one left for the core', async () => {
+    const lines: string[] = [];
+    const native = new LlamaCppNative({ print: () => undefined });
+    const engine = new LlamaCppEngine({ native, print: (line) => lines.push(line) });
+    engines.push(engine);
+    await engine.loadModel(modelFile({}));
+    expect(lines).toContain(
+      `[LlamaCppNative] Decoding threads: ${Math.max(1, availableParallelism() - 1)}`,
+    );
+  });
 
   const whole = statSync(modelFile({})).size;
   /** A tiny model with its last 4096 bytes cut off. */

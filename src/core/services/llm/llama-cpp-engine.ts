@@ -8,6 +8,7 @@ import {
   type NativePointer,
 } from './llama-cpp-bindings.js';
 import { consolePrinter, type LlamaCppNative, type Printer } from './llama-cpp-native.js';
+import { decodeThreadCount } from './decode-threads.js';
 import { errorText, PlainException } from './llm-errors.js';
 import { explainModelLoadFailure, ModelLoadError } from './model-load-failure.js';
 import { Completer, PieceStream, type GenerateResult } from './llama-cpp-piece-stream.js';
@@ -81,8 +82,8 @@ export interface LlamaCppEngineOptions {
   random?: () => number;
   now?: () => number;
   /**
-   * Decoding threads; llama.cpp's own default when unset. Its pool spins at every step, so on a
-   * machine with more busy threads than cores a small count decodes far faster (the tests).
+   * Decoding threads; by default `decodeThreadCount()`. The pool spins at every step, so beside
+   * other busy processes (a test suite) a smaller count decodes far faster.
    */
   threads?: number;
 }
@@ -113,7 +114,7 @@ export class LlamaCppEngine {
   private readonly isX86: boolean;
   private readonly random: () => number;
   private readonly now: () => number;
-  private readonly threads: number | undefined;
+  private readonly threads: number;
 
   constructor(options: LlamaCppEngineOptions) {
     this.native = options.native;
@@ -121,7 +122,7 @@ export class LlamaCppEngine {
     this.isX86 = options.isX86 ?? (process.arch === 'x64' || process.arch === 'ia32');
     this.random = options.random ?? Math.random;
     this.now = options.now ?? Date.now;
-    this.threads = options.threads;
+    this.threads = options.threads ?? decodeThreadCount();
   }
 
   get isLoaded(): boolean {
@@ -170,10 +171,8 @@ export class LlamaCppEngine {
       const contextParams = b.llama_context_default_params();
       contextParams.n_ctx = Math.min(trained, MAX_CONTEXT_TOKENS);
       contextParams.n_batch = BATCH_TOKENS;
-      if (this.threads !== undefined) {
-        contextParams.n_threads = this.threads;
-        contextParams.n_threads_batch = this.threads;
-      }
+      contextParams.n_threads = this.threads;
+      contextParams.n_threads_batch = this.threads;
       this.nCtx = contextParams.n_ctx;
       this.print(
         `[LlamaCppNative] Mobile config: n_ctx=${contextParams.n_ctx}, n_batch=${BATCH_TOKENS}`,
@@ -183,6 +182,7 @@ export class LlamaCppEngine {
         b.llama_free_model(model);
         throw new PlainException('llama_new_context_with_model returned null');
       }
+      this.print(`[LlamaCppNative] Decoding threads: ${b.llama_n_threads(context)}`);
       this.model = model;
       this.context = context;
       this.print('[LlamaCppNative] === Model loaded successfully ===');

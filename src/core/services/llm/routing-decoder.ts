@@ -5,6 +5,7 @@ import {
   type LlamaVocabHandle,
 } from './llama-cpp-bindings.js';
 import type { LlamaCppNative } from './llama-cpp-native.js';
+import { decodeThreadCount } from './decode-threads.js';
 import { PlainException } from './llm-errors.js';
 import { explainModelLoadFailure, ModelLoadError } from './model-load-failure.js';
 
@@ -23,8 +24,8 @@ export class RoutingDecoder {
 
   constructor(
     private readonly native: LlamaCppNative,
-    /** Decoding threads (see `LlamaCppEngineOptions.threads`); unset keeps the default. */
-    private readonly threads?: number,
+    /** Decoding threads (see `LlamaCppEngineOptions.threads`). */
+    private readonly threads: number = decodeThreadCount(),
   ) {}
 
   get isLoaded(): boolean {
@@ -46,10 +47,8 @@ export class RoutingDecoder {
     const contextParams = b.llama_context_default_params();
     contextParams.n_ctx = ROUTING_CONTEXT_TOKENS;
     contextParams.n_batch = ROUTING_BATCH_TOKENS;
-    if (this.threads !== undefined) {
-      contextParams.n_threads = this.threads;
-      contextParams.n_threads_batch = this.threads;
-    }
+    contextParams.n_threads = this.threads;
+    contextParams.n_threads_batch = this.threads;
     const context = b.llama_new_context_with_model(model, contextParams);
     if (!context) {
       b.llama_free_model(model);

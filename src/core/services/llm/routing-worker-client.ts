@@ -33,7 +33,7 @@ export class RoutingWorkerClient implements RoutingModelHost {
   constructor(
     private readonly native: { initialize(): Promise<void>; readonly libraryPath: string | null },
     private readonly workerConsole = true,
-    /** The decoder's threads (see `LlamaCppEngineOptions.threads`); unset keeps the default. */
+    /** The decoder's threads (see `LlamaCppEngineOptions.threads`); unset keeps its choice. */
     private readonly threads?: number,
   ) {}
 

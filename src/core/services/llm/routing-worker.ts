@@ -20,7 +20,7 @@ export interface RoutingWorkerData {
   kind: 'quorvatel-routing-worker';
   port: MessagePort;
   console: boolean;
-  /** The decoder's threads; null keeps llama.cpp's default. */
+  /** The decoder's threads; null keeps the decoder's own choice. */
   threads: number | null;
 }
 
