@@ -6,8 +6,9 @@ describe('decodeThreadCount', () => {
     [1, 1],
     [2, 1],
     [3, 2],
-    [16, 15],
-  ])('leaves one of %i cores to the core: %i threads', (cores, threads) => {
-    expect(decodeThreadCount(cores)).toBe(threads);
+    [5, 4],
+    [16, 4],
+  ])('on %i cores decodes on %i threads, never more than the default of 4', (cores, threads) => {
+    expect(decodeThreadCount(4, cores)).toBe(threads);
   });
 });

@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { writeTinyModel, type TinyModelOptions } from '../../../../test/fixtures/gguf-writer.js';
@@ -10,6 +10,7 @@ import type { GenerateResult } from './llama-cpp-piece-stream.js';
 import { LlamaTool } from './llama-cpp-tools.js';
 import { TEST_DECODE_THREADS } from '../../../../test/fixtures/llama-threads.js';
 import { withAddressSpaceLimit } from '../../../../test/fixtures/address-space-limit.js';
+import { withCpuAffinity } from '../../../../test/fixtures/cpu-affinity.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'llama-engine-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -74,16 +75,20 @@ describe('LlamaCppEngine.loadModel', () => {
     },
   );
 
-  it('decodes as shipped on the cores this process may use, one left for the core', async () => {
-    const lines: string[] = [];
-    const native = new LlamaCppNative({ print: () => undefined });
-    const engine = new LlamaCppEngine({ native, print: (line) => lines.push(line) });
-    engines.push(engine);
-    await engine.loadModel(modelFile({}));
-    expect(lines).toContain(
-      `[LlamaCppNative] Decoding threads: ${Math.max(1, availableParallelism() - 1)}`,
-    );
-  });
+  it.each([
+    [[0], 1],
+    [[0, 1], 1],
+  ])(
+    'decodes as shipped on the cores the process may use but one: %j gives %i',
+    async (cpus, threads) => {
+      const lines: string[] = [];
+      const native = new LlamaCppNative({ print: () => undefined });
+      const engine = new LlamaCppEngine({ native, print: (line) => lines.push(line) });
+      engines.push(engine);
+      await withCpuAffinity(cpus, () => engine.loadModel(modelFile({})));
+      expect(lines).toContain(`[LlamaCppNative] Decoding threads: ${threads}`);
+    },
+  );
 
   const whole = statSync(modelFile({})).size;
   /** A tiny model with its last 4096 bytes cut off. */

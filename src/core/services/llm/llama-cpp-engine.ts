@@ -82,8 +82,8 @@ export interface LlamaCppEngineOptions {
   random?: () => number;
   now?: () => number;
   /**
-   * Decoding threads; by default `decodeThreadCount()`. The pool spins at every step, so beside
-   * other busy processes (a test suite) a smaller count decodes far faster.
+   * Decoding threads; by default `decodeThreadCount` of llama.cpp's own. The pool spins at every
+   * step, so beside other busy processes (a test suite) a smaller count decodes far faster.
    */
   threads?: number;
 }
@@ -114,7 +114,7 @@ export class LlamaCppEngine {
   private readonly isX86: boolean;
   private readonly random: () => number;
   private readonly now: () => number;
-  private readonly threads: number;
+  private readonly threads: number | undefined;
 
   constructor(options: LlamaCppEngineOptions) {
     this.native = options.native;
@@ -122,7 +122,7 @@ export class LlamaCppEngine {
     this.isX86 = options.isX86 ?? (process.arch === 'x64' || process.arch === 'ia32');
     this.random = options.random ?? Math.random;
     this.now = options.now ?? Date.now;
-    this.threads = options.threads ?? decodeThreadCount();
+    this.threads = options.threads;
   }
 
   get isLoaded(): boolean {
@@ -171,8 +171,9 @@ export class LlamaCppEngine {
       const contextParams = b.llama_context_default_params();
       contextParams.n_ctx = Math.min(trained, MAX_CONTEXT_TOKENS);
       contextParams.n_batch = BATCH_TOKENS;
-      contextParams.n_threads = this.threads;
-      contextParams.n_threads_batch = this.threads;
+      const threads = this.threads ?? decodeThreadCount(contextParams.n_threads);
+      contextParams.n_threads = threads;
+      contextParams.n_threads_batch = threads;
       this.nCtx = contextParams.n_ctx;
       this.print(
         `[LlamaCppNative] Mobile config: n_ctx=${contextParams.n_ctx}, n_batch=${BATCH_TOKENS}`,

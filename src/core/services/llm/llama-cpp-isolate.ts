@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
+import { MessageChannel, Worker, type MessagePort, type WorkerOptions } from 'node:worker_threads';
 import { consolePrinter, type LlamaCppNative, type Printer } from './llama-cpp-native.js';
 import type { SystemLogger } from './http-types.js';
 import type { RoleContent } from './llama-cpp-engine.js';
@@ -44,6 +44,7 @@ export function spawnModuleWorker(
   entry: string,
   workerData: unknown,
   transferList: MessagePort[],
+  options: Pick<WorkerOptions, 'stdout'> = {},
 ): Worker {
   if (fileURLToPath(import.meta.url).endsWith('.ts')) {
     const source = new URL(`./${entry}.ts`, import.meta.url).href;
@@ -54,13 +55,14 @@ export function spawnModuleWorker(
       `import { register } from ${JSON.stringify(pathToFileURL(tsxApi).href)};\n` +
       `register();\nawait import(${JSON.stringify(source)});\n`;
     return new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), {
+      ...options,
       workerData,
       transferList,
     });
   }
   // Built apart from the call: bundlers take `new Worker(new URL(...))` for a worker to bundle.
   const script = new URL(`./${entry}.js`, import.meta.url);
-  return new Worker(script, { workerData, transferList });
+  return new Worker(script, { ...options, workerData, transferList });
 }
 
 export const spawnInferenceWorker: WorkerSpawner = (workerData, transferList) =>

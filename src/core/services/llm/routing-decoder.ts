@@ -25,7 +25,7 @@ export class RoutingDecoder {
   constructor(
     private readonly native: LlamaCppNative,
     /** Decoding threads (see `LlamaCppEngineOptions.threads`). */
-    private readonly threads: number = decodeThreadCount(),
+    private readonly threads?: number,
   ) {}
 
   get isLoaded(): boolean {
@@ -47,8 +47,9 @@ export class RoutingDecoder {
     const contextParams = b.llama_context_default_params();
     contextParams.n_ctx = ROUTING_CONTEXT_TOKENS;
     contextParams.n_batch = ROUTING_BATCH_TOKENS;
-    contextParams.n_threads = this.threads;
-    contextParams.n_threads_batch = this.threads;
+    const threads = this.threads ?? decodeThreadCount(contextParams.n_threads);
+    contextParams.n_threads = threads;
+    contextParams.n_threads_batch = threads;
     const context = b.llama_new_context_with_model(model, contextParams);
     if (!context) {
       b.llama_free_model(model);
