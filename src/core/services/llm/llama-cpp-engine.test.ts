@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
@@ -89,6 +89,21 @@ describe('LlamaCppEngine.loadModel', () => {
       expect(lines).toContain(`[LlamaCppNative] Decoding threads: ${threads}`);
     },
   );
+
+  it('decodes on a thread pool of its own, whose threads end with the model', async () => {
+    const threads = () => readdirSync('/proc/self/task').length;
+    const native = new LlamaCppNative({ print: () => undefined });
+    const engine = new LlamaCppEngine({ native, print: () => undefined, threads: 3 });
+    engines.push(engine);
+    const path = modelFile({});
+    await engine.loadModel(path); // the process's own threads started meanwhile stay
+    engine.freeModel();
+    const before = threads();
+    await engine.loadModel(path);
+    expect(threads()).toBe(before + 2);
+    engine.freeModel();
+    expect(threads()).toBe(before);
+  });
 
   const whole = statSync(modelFile({})).size;
   /** A tiny model with its last 4096 bytes cut off. */

@@ -1,11 +1,13 @@
 import {
   nativeMemory,
+  type GgmlThreadpoolHandle,
   type LlamaContextHandle,
   type LlamaModelHandle,
   type LlamaVocabHandle,
 } from './llama-cpp-bindings.js';
 import type { LlamaCppNative } from './llama-cpp-native.js';
 import { decodeThreadCount } from './decode-threads.js';
+import { attachThreadpool } from './llama-cpp-threadpool.js';
 import { PlainException } from './llm-errors.js';
 import { explainModelLoadFailure, ModelLoadError } from './model-load-failure.js';
 
@@ -21,6 +23,7 @@ const PIECE_BYTES = 32;
 export class RoutingDecoder {
   private model: LlamaModelHandle | null = null;
   private context: LlamaContextHandle | null = null;
+  private threadpool: GgmlThreadpoolHandle | null = null;
 
   constructor(
     private readonly native: LlamaCppNative,
@@ -55,6 +58,7 @@ export class RoutingDecoder {
       b.llama_free_model(model);
       throw new PlainException('Failed to create routing context');
     }
+    this.threadpool = attachThreadpool(b, context, threads);
     this.model = model;
     this.context = context;
   }
@@ -119,8 +123,10 @@ export class RoutingDecoder {
   free(): void {
     const b = this.model || this.context ? this.native.bindings : null;
     if (this.context) b?.llama_free(this.context);
+    if (this.threadpool) b?.ggml_threadpool_free(this.threadpool);
     if (this.model) b?.llama_free_model(this.model);
     this.context = null;
+    this.threadpool = null;
     this.model = null;
   }
 
