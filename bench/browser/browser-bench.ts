@@ -205,7 +205,8 @@ export class BenchTab {
     readonly cdp: CDPSession,
     private readonly onClose: () => void,
   ) {
-    page.on('requestfinished', (request) => this.fetched.push(assetOf(request)));
+    // A body not read before the tab closed is not counted.
+    page.on('requestfinished', (request) => this.fetched.push(assetOf(request).catch(() => null)));
   }
 
   /** Opens the printed address, as a user's first visit of the day does. */

@@ -11,7 +11,6 @@ import { useBridge, useHolder, useRemote } from './bridge-client-react.js';
 import { ScreenErrorBoundary } from './screen-error-boundary.js';
 import { HomeScreen } from './screens/home/home-screen.js';
 import { RepositoryDirectRoute } from './screens/repository/repository-navigation.js';
-import { LoginScreen } from './screens/login/login-screen.js';
 import { buildTheme, resolveBrightness, themeModeOf } from './theme.js';
 import { reportUiError } from './ui-error-hooks.js';
 import { ErrorSnackBarProvider } from './widgets/error-snack-bar.js';
@@ -22,6 +21,11 @@ import { openIssue, openMergeRequest } from './routes/entry-points.js';
 import { ReferenceOpenersProvider, type ReferenceOpeners } from './widgets/reference-links.js';
 import { deviceInfoFromUserAgent } from './device-info.js';
 import type { ThemeMode } from '../shared/theme-modes.js';
+import { lazyScreen } from './widgets/lazy-screen.js';
+
+const LoginScreen = lazyScreen(() =>
+  import('./screens/login/login-screen.js').then((m) => m.LoginScreen),
+);
 
 /** Where a tapped reference in a note or description leads. */
 const REFERENCE_OPENERS: ReferenceOpeners = {

@@ -16,10 +16,16 @@ import { relativeTime } from '../../../shared/relative-time.js';
 import { useNavigation } from '../../navigation.js';
 import { usePage } from '../../use-page.js';
 import { PagedList } from '../../widgets/paged-list.js';
-import { JobDetailsScreen } from './job-details-screen.js';
-import { PipelineDetailsScreen } from './pipeline-details-screen.js';
 import { PipelineStatusBadge } from './pipeline-status-badge.js';
 import { fire } from './fire-intent.js';
+import { lazyScreen } from '../../widgets/lazy-screen.js';
+
+const JobDetailsScreen = lazyScreen(() =>
+  import('./job-details-screen.js').then((m) => m.JobDetailsScreen),
+);
+const PipelineDetailsScreen = lazyScreen(() =>
+  import('./pipeline-details-screen.js').then((m) => m.PipelineDetailsScreen),
+);
 
 /** The home screen's Jobs tab: the jobs of each recent project's latest pipeline. */
 export function JobsScreen() {

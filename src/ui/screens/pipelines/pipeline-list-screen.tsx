@@ -17,10 +17,14 @@ import { usePage } from '../../use-page.js';
 import { AILoadingIcon } from '../../widgets/ai-loading-icon.js';
 import { PagedList } from '../../widgets/paged-list.js';
 import { NoticeSnackBar } from './notice-snack-bar.js';
-import { PipelineDetailsScreen } from './pipeline-details-screen.js';
 import { PipelineStatusBadge } from './pipeline-status-badge.js';
 import { StatusActionButton } from './status-action-button.js';
 import { fire } from './fire-intent.js';
+import { lazyScreen } from '../../widgets/lazy-screen.js';
+
+const PipelineDetailsScreen = lazyScreen(() =>
+  import('./pipeline-details-screen.js').then((m) => m.PipelineDetailsScreen),
+);
 
 export interface PipelineListScreenProps {
   readonly projectId: string | number;

@@ -21,9 +21,13 @@ import { useNavigation } from '../../navigation.js';
 import { usePage } from '../../use-page.js';
 import { PagedList } from '../../widgets/paged-list.js';
 import { ProjectCard } from './project-card.js';
-import { ProjectPageScreen } from './project-page-screen.js';
 import { useNow } from './use-now.js';
 import { useToldMessage } from './use-told-message.js';
+import { lazyScreen } from '../../widgets/lazy-screen.js';
+
+const ProjectPageScreen = lazyScreen(() =>
+  import('./project-page-screen.js').then((m) => m.ProjectPageScreen),
+);
 
 const FILTERS: readonly { value: ProjectFilter; label: string }[] = [
   { value: 'owned', label: 'Owned by me' },

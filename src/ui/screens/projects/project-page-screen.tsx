@@ -20,7 +20,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { amber } from '@mui/material/colors';
-import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import type { ProjectActionResult } from '../../../core/screens/projects/project-page-view-model.js';
 import { useHolder, useRemote } from '../../bridge-client-react.js';
 import { useNavigation } from '../../navigation.js';
@@ -32,7 +32,12 @@ import { PIN_COLOR } from './pipeline-status-color.js';
 import { openCreateIssue } from '../../routes/entry-points.js';
 import { ProjectAvatar } from './project-avatar.js';
 import { ProjectOverviewTab } from './project-overview-tab.js';
-import { ISSUES_TAB, PROJECT_PAGE_TABS } from '../../routes/project-page-tabs.js';
+import {
+  ISSUES_TAB,
+  PROJECT_PAGE_TABS,
+  preloadProjectTabs,
+} from '../../routes/project-page-tabs.js';
+import { whenIdle } from '../../widgets/lazy-screen.js';
 import { lineClamp } from '../../widgets/line-clamp.js';
 
 /** How far a horizontal swipe must travel, in pixels, to change the tab. */
@@ -85,6 +90,7 @@ export function ProjectPageScreen({ projectId, name }: { projectId: number; name
   const [sheetOpen, setSheetOpen] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const touch = useRef<{ x: number; y: number } | null>(null);
+  useEffect(() => whenIdle(preloadProjectTabs), []);
 
   const tab = snapshot?.currentTab ?? 0;
   const current = PROJECT_PAGE_TABS[tab] ?? PROJECT_PAGE_TABS[0];
