@@ -1,9 +1,10 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { BridgeErrorPayload } from '../bridge/error-payload.js';
 import type { PageArgsOf, PageIntentsOf, PageSnapshotOf } from '../bridge/page.js';
 import type { BridgePageName, BridgePages } from '../bridge/pages/index.js';
 import type { PageConnection } from '../bridge/client.js';
 import { useBridge } from './bridge-client-react.js';
+import { useStore, type SnapshotStore } from './use-store.js';
 
 export interface UsedPage<K extends BridgePageName> {
   /** The latest snapshot; undefined until the first one arrives. */
@@ -37,17 +38,22 @@ export function usePage<K extends BridgePageName>(
     setConnection(opened);
     return () => opened.close();
   }, [client, name, argsKey]);
-  const subscribe = useMemo(
-    () => (listener: () => void) => connection?.subscribe(listener) ?? (() => undefined),
+  const store = useMemo<SnapshotStore<PageState<K>>>(
+    () =>
+      connection
+        ? { subscribe: connection.subscribe, getSnapshot: connection.getState }
+        : { subscribe: () => () => undefined, getSnapshot: () => CLOSED },
     [connection],
   );
-  const state = useSyncExternalStore(subscribe, () => connection?.getState() ?? CLOSED);
+  const state = useStore(store);
   return {
     snapshot: state.snapshot,
     intents: (connection?.intents ?? DETACHED) as PageIntentsOf<BridgePages[K]>,
     error: state.error,
   };
 }
+
+type PageState<K extends BridgePageName> = ReturnType<Connection<K>['getState']>;
 
 const CLOSED = { snapshot: undefined, error: undefined } as const;
 
