@@ -3,13 +3,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { RemoteError } from '../bridge/error-payload.js';
 import type { AnalyticsContext } from '../core/services/umami-analytics-service.js';
 import type { PageBridgeClient } from './bridge-client.js';
 import { useBridge, useHolder, useRemote } from './bridge-client-react.js';
 import { ScreenErrorBoundary } from './screen-error-boundary.js';
-import { HomeScreen } from './screens/home/home-screen.js';
 import { RepositoryDirectRoute } from './screens/repository/repository-navigation.js';
 import { buildTheme, resolveBrightness, themeModeOf } from './theme.js';
 import { reportUiError } from './ui-error-hooks.js';
@@ -23,6 +22,10 @@ import { deviceInfoFromUserAgent } from './device-info.js';
 import type { ThemeMode } from '../shared/theme-modes.js';
 import { lazyScreen } from './widgets/lazy-screen.js';
 
+// Each in a chunk of its own, run in a task of its own when the sign-in state asks for it.
+const HomeScreen = lazyScreen(() =>
+  import('./screens/home/home-screen.js').then((m) => m.HomeScreen),
+);
 const LoginScreen = lazyScreen(() =>
   import('./screens/login/login-screen.js').then((m) => m.LoginScreen),
 );
@@ -123,8 +126,15 @@ export function SignInGate() {
   );
 }
 
-/** The themed application: light and dark themes, the mode from the appearance setting. */
-export function MaterialAppWrapper({ themeMode }: { themeMode: ThemeMode }) {
+/**
+ * The themed application: light and dark themes, the mode from the appearance setting. Memoised:
+ * a settings push that leaves the mode alone must not render the whole application again.
+ */
+export const MaterialAppWrapper = memo(function MaterialAppWrapper({
+  themeMode,
+}: {
+  themeMode: ThemeMode;
+}) {
   const client = useBridge();
   const systemPrefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const brightness = resolveBrightness(themeMode, systemPrefersDark);
@@ -171,7 +181,7 @@ export function MaterialAppWrapper({ themeMode }: { themeMode: ThemeMode }) {
       </ScreenErrorBoundary>
     </ThemeProvider>
   );
-}
+});
 
 /** The root view: rebuilds with each change of the appearance setting. */
 export function App() {

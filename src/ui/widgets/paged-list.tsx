@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type ListRange } from 'react-virtuoso';
 
 export interface PagedListProps<T> {
@@ -116,7 +116,7 @@ export function PagedList<T>({
         }}
         data={items as T[]}
         computeItemKey={(index, item) => itemKey(item, index)}
-        itemContent={(index, item) => renderItem(item, index)}
+        itemContent={(index, item) => <ListRow item={item} index={index} render={renderItem} />}
         rangeChanged={askMore}
         endReached={() => askMore({ startIndex: 0, endIndex: items.length - 1 })}
         context={{
@@ -138,6 +138,20 @@ export function PagedList<T>({
     </Box>
   );
 }
+
+interface ListRowProps<T> {
+  readonly item: T;
+  readonly index: number;
+  readonly render: (item: T, index: number) => ReactNode;
+}
+
+/**
+ * One row, rendered again only when its item, place or the screen's render function changes. The
+ * list renders itself again as it measures and scrolls; without this every shown row would too.
+ */
+const ListRow = memo(function ListRow<T>({ item, index, render }: ListRowProps<T>) {
+  return <>{render(item, index)}</>;
+}) as <T>(props: ListRowProps<T>) => ReactNode;
 
 interface FooterState {
   loading: boolean;

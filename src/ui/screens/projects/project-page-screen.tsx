@@ -20,7 +20,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { amber } from '@mui/material/colors';
-import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import type { ProjectActionResult } from '../../../core/screens/projects/project-page-view-model.js';
 import { useHolder, useRemote } from '../../bridge-client-react.js';
 import { useNavigation } from '../../navigation.js';
@@ -37,6 +37,7 @@ import {
   PROJECT_PAGE_TABS,
   preloadProjectTabs,
 } from '../../routes/project-page-tabs.js';
+import { DeferredRender } from '../../widgets/deferred-render.js';
 import { whenIdle } from '../../widgets/lazy-screen.js';
 import { lineClamp } from '../../widgets/line-clamp.js';
 
@@ -96,6 +97,23 @@ export function ProjectPageScreen({ projectId, name }: { projectId: number; name
   const current = PROJECT_PAGE_TABS[tab] ?? PROJECT_PAGE_TABS[0];
   const project = snapshot?.project ?? null;
   const starred = snapshot?.starred === true;
+  // The same element while its inputs stay: opening the tab sheet or a message renders the page's
+  // frame, not the whole tab beneath it.
+  const content = useMemo(
+    () =>
+      current?.content({
+        projectId,
+        project,
+        overview: snapshot && (
+          <ProjectOverviewTab
+            page={snapshot}
+            onRetryReadme={() => void intents.loadReadme()}
+            onSummarize={() => void intents.generateReadmeSummary()}
+          />
+        ),
+      }),
+    [current, projectId, project, snapshot, intents],
+  );
   const tell = (result: ProjectActionResult | null) => {
     if (result) setMessage(result.message);
   };
@@ -272,17 +290,7 @@ export function ProjectPageScreen({ projectId, name }: { projectId: number; name
       >
         {/* A key per tab: a tab's content is made afresh on each visit. */}
         <Box key={tab} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          {current?.content({
-            projectId,
-            project,
-            overview: snapshot && (
-              <ProjectOverviewTab
-                page={snapshot}
-                onRetryReadme={() => void intents.loadReadme()}
-                onSummarize={() => void intents.generateReadmeSummary()}
-              />
-            ),
-          })}
+          <DeferredRender>{content}</DeferredRender>
         </Box>
       </Box>
       <Drawer
