@@ -2,10 +2,9 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { createElement, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { ErrorView } from './error-view.js';
+import { SCREEN_LOAD_FAILED } from './screen-load-failed.js';
 
-/** A screen's code could not be fetched: the core restarted with a new build, or a lost link. */
-export const SCREEN_LOAD_FAILED =
-  'This screen could not be loaded. Retry loads the application again.';
+export { SCREEN_LOAD_FAILED };
 
 /** A screen whose code comes on demand; `preload` fetches it ahead of the first showing. */
 export interface LazyScreen<P> {
