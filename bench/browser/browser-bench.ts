@@ -237,6 +237,31 @@ export class BenchTab {
   }
 
   /**
+   * A step that starts with a tap on `target`. The target is found before the step begins and
+   * tapped by its place on the screen, as a finger does: Playwright's own checks before a click
+   * run on the page's main thread and would count as the page's work.
+   */
+  async tapStep(name: string, target: Locator, shown: Locator): Promise<StepFigure> {
+    const point = await this.centreOf(target);
+    return this.step(name, () => this.page.touchscreen.tap(point.x, point.y), shown);
+  }
+
+  /** Taps `target` at its centre once it is visible, outside any step. */
+  async tap(target: Locator): Promise<void> {
+    const point = await this.centreOf(target);
+    await this.page.touchscreen.tap(point.x, point.y);
+  }
+
+  private async centreOf(target: Locator): Promise<{ x: number; y: number }> {
+    const element = target.first();
+    await element.waitFor({ state: 'visible', timeout: SHOW_TIMEOUT_MS });
+    await element.scrollIntoViewIfNeeded();
+    const box = await element.boundingBox();
+    if (!box) throw new Error('The element to tap is not on the screen');
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  /**
    * Milliseconds from a tap on `target` (the click event's time) to the first frame in which an
    * element matching `selector` is in the page. No such element may be there when it is tapped.
    */

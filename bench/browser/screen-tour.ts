@@ -1,38 +1,35 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import type { BenchTab, StepFigure } from './browser-bench.js';
 import type { BenchProjects } from './bench-seed.js';
 
-/** A tap on one of the home screen's five tabs. */
-function homeTab(page: Page, name: string) {
-  return page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
-}
-
-/** Chooses a tab of the open project page from its tab sheet. */
-async function projectTab(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: /: choose a tab$/ }).click();
-  await page
-    .getByRole('list', { name: 'Project tabs' })
-    .getByRole('button', { name: title })
-    .click();
-}
-
-async function back(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
-}
+/** The home screen's tabs in their order in the navigation bar. */
+const HOME_TABS = ['Projects', 'Jobs', 'MRs', 'Issues', 'Profile'] as const;
+/** The project page's tabs in their order in its tab sheet. */
+const PROJECT_TABS = [
+  'Overview',
+  'Issues',
+  'Merge Requests',
+  'Pipelines',
+  'Code',
+  'Activity',
+  'Reports',
+] as const;
 
 /**
  * The screens a user walks through in a session, each a step from a tap to its content: a cold
- * load, the five home tabs, a project page and each of its tabs, a pipeline, a job's log, a file,
- * a report and the settings.
+ * load, the five home tabs, a project page and its tabs, a pipeline, a job's log, a file, a
+ * report and the settings. Plain CSS selectors throughout: the harness's own queries run on the
+ * page's main thread, and role queries over a large page would count as the page's long tasks.
  */
 export async function tourScreens(tab: BenchTab, projects: BenchProjects): Promise<StepFigure[]> {
   const { page } = tab;
   const figures: StepFigure[] = [];
-  const step = async (name: string, action: () => Promise<void>, shown: Locator) => {
+  const css = (selector: string) => page.locator(selector);
+  const record = async (name: string, measure: () => Promise<StepFigure>) => {
     try {
-      figures.push(await tab.step(name, action, shown));
+      figures.push(await measure());
     } catch (failure) {
       const shot = join(tmpdir(), 'quorvatel-bench-failed-step.png');
       await page.screenshot({ path: shot });
@@ -41,111 +38,94 @@ export async function tourScreens(tab: BenchTab, projects: BenchProjects): Promi
       });
     }
   };
-  const card = (name: string) => page.getByRole('button', { name: `Open ${name}` });
-  const rows = (list: string) => page.locator(`[aria-label="${list}"] [data-index]`);
+  const tapStep = (name: string, target: Locator, shown: Locator) =>
+    record(name, () => tab.tapStep(name, target, shown));
+  const homeTab = (name: (typeof HOME_TABS)[number]) =>
+    css(`nav[aria-label="Main"] button:nth-of-type(${HOME_TABS.indexOf(name) + 1})`);
+  const card = (project: { name?: unknown }) => css(`[aria-label="Open ${String(project.name)}"]`);
+  const rows = (list: string) => css(`[aria-label="${list}"] [data-index]`);
+  // Pages below the top one stay in the page, hidden.
+  const shownPage = '[data-page-layer][style*="display: flex"]';
+  const back = () => tab.tap(css(`${shownPage} [aria-label="Back"]`));
+  const projectTab = async (name: string, title: (typeof PROJECT_TABS)[number], shown: Locator) => {
+    await tapStep(
+      `${name}: the tab sheet`,
+      css('[aria-label$=": choose a tab"]'),
+      css('[aria-label="Project tabs"]'),
+    );
+    const entry = css(
+      `[aria-label="Project tabs"] > :nth-child(${PROJECT_TABS.indexOf(title) + 1})`,
+    );
+    await tapStep(`${name}: ${title} tab`, entry, shown);
+    // The sheet slides away before a next one can open.
+    await css('[aria-label="Project tabs"]').waitFor({ state: 'detached' });
+  };
 
-  await step('cold load to the project rows', () => tab.load(), card(String(projects.readme.name)));
-  await step(
-    'Jobs tab',
-    () => homeTab(page, 'Jobs').click(),
-    page.getByRole('button', { name: 'trigger-demo', exact: true }),
+  await record('cold load to the project rows', () =>
+    tab.step('cold load to the project rows', () => tab.load(), card(projects.readme)),
   );
-  await step('MRs tab', () => homeTab(page, 'MRs').click(), rows('Merge requests'));
-  await step('Issues tab', () => homeTab(page, 'Issues').click(), rows('Issues'));
-  await step(
-    'Profile tab',
-    () => homeTab(page, 'Profile').click(),
-    page.getByTestId('profile-header'),
-  );
-  await step(
-    'Projects tab',
-    () => homeTab(page, 'Projects').click(),
-    card(String(projects.readme.name)),
-  );
-  await step(
+  await tapStep('Jobs tab', homeTab('Jobs'), css('[aria-label="trigger-demo"]'));
+  await tapStep('MRs tab', homeTab('MRs'), rows('Merge requests'));
+  await tapStep('Issues tab', homeTab('Issues'), rows('Issues'));
+  await tapStep('Profile tab', homeTab('Profile'), css('[data-testid="profile-header"]'));
+  await tapStep('Projects tab', homeTab('Projects'), card(projects.readme));
+  await tapStep(
     'project page with its README',
-    () => card(String(projects.readme.name)).click(),
-    page.getByTestId('readme-markdown'),
+    card(projects.readme),
+    css('[data-testid="readme-markdown"]'),
   );
-  await back(page);
-  await step(
+  await back();
+  await tapStep(
     'project page of live CI',
-    () => card(String(projects.pipelines.name)).click(),
-    page.getByTestId('project-header'),
+    card(projects.pipelines),
+    css(`${shownPage} [data-testid="project-header"]`),
   );
-  await step(
-    'project Issues tab',
-    () => projectTab(page, 'Issues'),
-    page.getByRole('button', { name: 'New issue' }),
-  );
-  await step(
-    'project Merge Requests tab',
-    () => projectTab(page, 'Merge Requests'),
-    rows('Merge requests'),
-  );
-  await step(
-    'project Pipelines tab',
-    () => projectTab(page, 'Pipelines'),
-    page.getByLabel(/^Pipeline #\d+$/),
-  );
-  await step(
+  await projectTab('project', 'Issues', css('[aria-label="New issue"]'));
+  await projectTab('project', 'Merge Requests', rows('Merge requests'));
+  await projectTab('project', 'Pipelines', css('[aria-label^="Pipeline #"]'));
+  await tapStep(
     'a pipeline with 45 jobs',
-    () =>
-      page
-        .getByLabel(/^Pipeline #\d+$/)
-        .first()
-        .click(),
-    page.getByRole('region', { name: 'Stage deploy' }),
+    css('[aria-label^="Pipeline #"]').first(),
+    css('[aria-label="Stage deploy"]'),
   );
-  await step(
+  await tapStep(
     'a job with its log',
-    () => page.getByRole('button', { name: 'test-01', exact: true }).click(),
-    page.getByRole('log', { name: 'Job log' }).getByText('$ npm test'),
+    css('[aria-label="Stage test"] [aria-label="test-01"]'),
+    css('[role="log"][aria-label="Job log"] [data-line]'),
   );
-  await back(page);
-  await back(page);
-  await step(
-    'project Activity tab',
-    () => projectTab(page, 'Activity'),
-    page.getByTestId('activity-row'),
+  await back();
+  await back();
+  await projectTab('project', 'Activity', css('[data-testid="activity-row"]'));
+  await back();
+  await tapStep(
+    'project page of a repository',
+    card(projects.code),
+    css(`${shownPage} [data-testid="project-header"]`),
   );
-  await back(page);
-  await step(
-    'project Code tab',
-    () =>
-      card(String(projects.code.name))
-        .click()
-        .then(() => projectTab(page, 'Code')),
-    page.getByTestId('code-browser-body').getByRole('button', { name: 'src', exact: true }),
+  await projectTab(
+    'repository',
+    'Code',
+    css('[data-testid="code-browser-body"] [data-entry="src"]'),
   );
-  await page
-    .getByTestId('code-browser-body')
-    .getByRole('button', { name: 'src', exact: true })
-    .click();
-  await step(
+  await tab.tap(css('[data-testid="code-browser-body"] [data-entry="src"]'));
+  await tapStep(
     'a highlighted file',
-    () =>
-      page
-        .getByTestId('code-browser-body')
-        .getByRole('button', { name: 'app.ts', exact: true })
-        .click(),
-    page.getByTestId('code-area').locator('[data-line]'),
+    css('[data-testid="code-browser-body"] [data-entry="app.ts"]'),
+    css('[data-testid="code-area"] [data-line]'),
   );
   await page.goto(page.url().split('#')[0] ?? page.url());
-  await step(
-    'project Reports tab',
-    () =>
-      card(String(projects.reports.name))
-        .click()
-        .then(() => projectTab(page, 'Reports')),
-    page.locator('[data-chart-card="Open Issues"] svg'),
+  await tapStep(
+    'project page of reports',
+    card(projects.reports),
+    css(`${shownPage} [data-testid="project-header"]`),
   );
-  await back(page);
-  await homeTab(page, 'Profile').click();
-  await step(
+  await projectTab('reports', 'Reports', css('[data-chart-card="Open Issues"] svg'));
+  await back();
+  await tab.tap(homeTab('Profile'));
+  await tapStep(
     'LLM settings',
-    () => page.getByRole('button', { name: /LLM Configuration/ }).click(),
-    page.getByRole('heading', { name: 'LLM Configuration' }),
+    page.getByRole('button', { name: /LLM Configuration/ }),
+    css(`${shownPage} h1, ${shownPage} h6`),
   );
   return figures;
 }
