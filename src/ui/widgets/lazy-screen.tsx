@@ -1,6 +1,13 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { createElement, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import {
+  createElement,
+  startTransition,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
 import { ErrorView } from './error-view.js';
 import { SCREEN_LOAD_FAILED } from './screen-load-failed.js';
 
@@ -42,9 +49,10 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     useEffect(() => {
       if (code) return undefined;
       let shown = true;
+      // The screen arrives as a transition: outside one, React renders it all in one piece.
       fetchCode().then(
-        (screen) => shown && setCode({ screen }),
-        () => shown && setFailed(true),
+        (screen) => shown && startTransition(() => setCode({ screen })),
+        () => shown && startTransition(() => setFailed(true)),
       );
       return () => {
         shown = false;

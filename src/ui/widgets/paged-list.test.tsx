@@ -100,11 +100,17 @@ describe('PagedList', () => {
     // The list renders itself again (a spinner under the rows); the rows are as they were.
     rerender(list({ loadingMore: true }));
     expect(rendered).toEqual([]);
-    rerender(list({ items: [...items.slice(0, 2), 'Row 3, renamed'] }));
-    expect(rendered).toEqual(['Row 3, renamed']);
+    const renamed = [...items.slice(0, 2), 'Row 3, renamed'];
+    rerender(list({ items: renamed }));
+    expect(new Set(rendered)).toEqual(new Set(['Row 3, renamed']));
     rendered.length = 0;
     // A new rendering (the screen's state changed) reaches every shown row.
-    rerender(list({ renderItem: (item) => renderRow(item) }));
-    expect(rendered).toEqual(['Row 1', 'Row 2', 'Row 3']);
+    rerender(list({ items: renamed, renderItem: (item) => renderRow(item) }));
+    expect(rendered).toEqual(renamed);
+  });
+
+  it('shows the content of every row of a screen that arrives at once', async () => {
+    renderList({ items: rows(10) });
+    for (const row of rows(10)) expect(await screen.findByText(row)).toBeTruthy();
   });
 });

@@ -3,7 +3,16 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Virtuoso, type ListRange } from 'react-virtuoso';
 
 export interface PagedListProps<T> {
@@ -63,6 +72,9 @@ export function PagedList<T>({
 }: PagedListProps<T>) {
   const scroller = useRef<HTMLElement | null>(null);
   const pull = usePullToRefresh(scroller, onRefresh);
+  const [rowBudget] = useState(() => new RowBudget());
+  // Every commit of the list refills what the next pass may render at once.
+  useLayoutEffect(() => rowBudget.refill());
   const askMore = useCallback(
     (range: ListRange) => {
       if (!hasMore || loading || loadingMore || loadMoreError) return;
@@ -116,7 +128,9 @@ export function PagedList<T>({
         }}
         data={items as T[]}
         computeItemKey={(index, item) => itemKey(item, index)}
-        itemContent={(index, item) => <ListRow item={item} index={index} render={renderItem} />}
+        itemContent={(index, item) => (
+          <ListRow item={item} index={index} render={renderItem} budget={rowBudget} />
+        )}
         rangeChanged={askMore}
         endReached={() => askMore({ startIndex: 0, endIndex: items.length - 1 })}
         context={{
@@ -143,13 +157,40 @@ interface ListRowProps<T> {
   readonly item: T;
   readonly index: number;
   readonly render: (item: T, index: number) => ReactNode;
+  readonly budget: RowBudget;
 }
 
+/** Rows rendered in full in one pass of the list; scrolling mounts one or two at a time. */
+const ROWS_AT_ONCE = 2;
+
 /**
- * One row, rendered again only when its item, place or the screen's render function changes. The
- * list renders itself again as it measures and scrolls; without this every shown row would too.
+ * How many more rows the list's current pass may render in full. The list mounts new rows in a
+ * pass of its own that runs in one piece: a screen of cards at once took a phone-class CPU a
+ * quarter of a second.
  */
-const ListRow = memo(function ListRow<T>({ item, index, render }: ListRowProps<T>) {
+class RowBudget {
+  private left = ROWS_AT_ONCE;
+  take(): boolean {
+    this.left -= 1;
+    return this.left >= 0;
+  }
+  refill(): void {
+    this.left = ROWS_AT_ONCE;
+  }
+}
+
+/** What a row stands on until its content is rendered. */
+const ROW_PLACEHOLDER_HEIGHT = 72;
+
+/**
+ * One row, rendered again only when its item, place or the screen's render function changes: the
+ * list renders itself again as it measures and scrolls. A row mounted beyond the pass's budget
+ * stands on a placeholder and renders its content as a transition, in slices.
+ */
+const ListRow = memo(function ListRow<T>({ item, index, render, budget }: ListRowProps<T>) {
+  const [atOnce] = useState(() => budget.take());
+  const mounted = useDeferredValue(true, atOnce);
+  if (!mounted) return <div style={{ height: ROW_PLACEHOLDER_HEIGHT }} />;
   return <>{render(item, index)}</>;
 }) as <T>(props: ListRowProps<T>) => ReactNode;
 

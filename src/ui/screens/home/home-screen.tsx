@@ -16,10 +16,17 @@ import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useBridge, useHolder, useRemote } from '../../bridge-client-react.js';
 import { useStore } from '../../use-store.js';
-import { DeferredRender } from '../../widgets/deferred-render.js';
 import { BOTTOM_BAR_HEIGHT_VARIABLE } from '../../widgets/error-snack-bar.js';
 import { AssistantButton } from '../../widgets/assistant/assistant-button.js';
 import { showsAssistantButton } from '../../widgets/shows-assistant-button.js';
@@ -185,7 +192,10 @@ export function HomeScreen() {
     };
   }, []);
 
-  const tab = tabAt(currentIndex);
+  // The bar follows a tap at once; the page follows as a transition, so the old page stays until
+  // the new one is rendered and the tap's own task stays short.
+  const shownIndex = useDeferredValue(currentIndex);
+  const tab = tabAt(shownIndex);
   // The same element while the tab stays: a push of the settings or the update feed renders this
   // bar, not the tab's whole page.
   const page = useMemo(() => HOME_TAB_PAGES[tab.pageName](tab.label), [tab]);
@@ -214,10 +224,10 @@ export function HomeScreen() {
       >
         {/* A new key on every switch: the old tab's page and its state are discarded. */}
         <Box
-          key={currentIndex}
+          key={shownIndex}
           sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
         >
-          <DeferredRender>{page}</DeferredRender>
+          {page}
         </Box>
         <UpdateNotificationBanner />
       </Box>

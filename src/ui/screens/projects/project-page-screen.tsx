@@ -20,7 +20,15 @@ import ListItemText from '@mui/material/ListItemText';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { amber } from '@mui/material/colors';
-import { useEffect, useMemo, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type TouchEvent,
+} from 'react';
 import type { ProjectActionResult } from '../../../core/screens/projects/project-page-view-model.js';
 import { useHolder, useRemote } from '../../bridge-client-react.js';
 import { useNavigation } from '../../navigation.js';
@@ -254,7 +262,8 @@ export function ProjectPageScreen({ projectId, name }: { projectId: number; name
         </Box>
       </Card>
       <ButtonBase
-        onClick={() => setSheetOpen(true)}
+        // The sheet's first showing mounts a modal, its list and transitions: in slices.
+        onClick={() => startTransition(() => setSheetOpen(true))}
         aria-label={`${current?.title ?? ''}: choose a tab`}
         sx={{
           display: 'flex',
