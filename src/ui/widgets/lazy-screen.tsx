@@ -1,3 +1,4 @@
+import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import {
@@ -80,10 +81,28 @@ export function whenIdle(work: () => void): () => void {
   return () => window.clearTimeout(handle);
 }
 
-/** The stand-in while a screen's code is on its way. */
+/** Shown only once a wait has lasted: most screens arrive within a frame or two. */
+const appear = keyframes`
+  from { opacity: 0; }
+  to { opacity: 1; }
+`;
+
+/**
+ * The stand-in while a screen's code or content is on its way. It shows only after a moment, so
+ * the usual short wait is a blank frame rather than a spinner that flashes and goes.
+ */
 export function ScreenLoading() {
   return (
-    <Box sx={{ flex: 1, minHeight: 160, display: 'grid', placeItems: 'center' }}>
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 160,
+        display: 'grid',
+        placeItems: 'center',
+        opacity: 0,
+        animation: `${appear} 150ms ease-out 150ms forwards`,
+      }}
+    >
       <CircularProgress aria-label="Loading screen" />
     </Box>
   );
