@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import type { BridgeErrorPayload } from '../bridge/error-payload.js';
 import type { PageArgsOf, PageIntentsOf, PageSnapshotOf } from '../bridge/page.js';
 import type { BridgePageName, BridgePages } from '../bridge/pages/index.js';
@@ -31,7 +31,9 @@ export function usePage<K extends BridgePageName>(
   const client = useBridge();
   const argsKey = JSON.stringify(args);
   const [connection, setConnection] = useState<Connection<K> | null>(null);
-  useEffect(() => {
+  // At the commit that mounts the page, not after the next paint: a page mounted as a transition
+  // has its effects run late, and the core's first read waited for them.
+  useLayoutEffect(() => {
     const opened = client.openPage(name, JSON.parse(argsKey) as PageArgsOf<BridgePages[K]>);
     // Opening the page in the core is the external system this effect keeps in step.
     // eslint-disable-next-line react-hooks/set-state-in-effect

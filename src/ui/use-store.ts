@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useLayoutEffect, useState } from 'react';
 import { sharedWith } from './shared-with.js';
 
 /** A source of snapshots, in the shape useSyncExternalStore reads. */
@@ -28,7 +28,8 @@ export function useStore<T>(store: SnapshotStore<T>): T {
     current = { store, value: store.getSnapshot() };
     setSeen(current);
   }
-  useEffect(() => {
+  // Subscribed at the commit, not after the next paint: a push in between would wait for it.
+  useLayoutEffect(() => {
     const update = () =>
       startTransition(() =>
         setSeen((previous) => {

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ProjectListScreen } from '../screens/projects/project-list-screen.js';
+import { DeferredRender } from '../widgets/deferred-render.js';
 import { lazyScreen } from '../widgets/lazy-screen.js';
 
 // The Projects tab is the first screen; the others are fetched when first chosen.
@@ -28,5 +29,11 @@ export const HOME_TAB_PAGES: Readonly<Record<HomeTabName, (label: string) => Rea
   jobs: () => <JobsScreen />,
   merge_requests: () => <MergeRequestsScreen />,
   issues: () => <IssuesScreen />,
-  profile: () => <ProfileScreen />,
+  // The profile's first render (the contribution grid above all) is long on a phone: it follows
+  // the tap as a transition. The lists render their rows a few at a time by themselves.
+  profile: () => (
+    <DeferredRender>
+      <ProfileScreen />
+    </DeferredRender>
+  ),
 };

@@ -16,15 +16,7 @@ import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import {
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useBridge, useHolder, useRemote } from '../../bridge-client-react.js';
 import { useStore } from '../../use-store.js';
 import { BOTTOM_BAR_HEIGHT_VARIABLE } from '../../widgets/error-snack-bar.js';
@@ -192,10 +184,7 @@ export function HomeScreen() {
     };
   }, []);
 
-  // The bar follows a tap at once; the page follows as a transition, so the old page stays until
-  // the new one is rendered and the tap's own task stays short.
-  const shownIndex = useDeferredValue(currentIndex);
-  const tab = tabAt(shownIndex);
+  const tab = tabAt(currentIndex);
   // The same element while the tab stays: a push of the settings or the update feed renders this
   // bar, not the tab's whole page.
   const page = useMemo(() => HOME_TAB_PAGES[tab.pageName](tab.label), [tab]);
@@ -224,7 +213,7 @@ export function HomeScreen() {
       >
         {/* A new key on every switch: the old tab's page and its state are discarded. */}
         <Box
-          key={shownIndex}
+          key={currentIndex}
           sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
         >
           {page}
