@@ -7,6 +7,8 @@
  *   const tab = await bench.openTab({ cpuThrottling: 4 });
  *   const cold = await tab.step('cold load', () => tab.load(), cards.first());
  *   cold.longestTaskMs;                            // the longest main-thread task of the step
+ *   await tab.tapStep('Jobs tab', jobsButton, jobRows);       // a step that starts with a tap
+ *   await tab.tapToShown(projectsButton, '[data-testid="project-card"]');   // ms, tap to frame
  *   await tab.close();
  *   await bench.close();
  *
