@@ -24,6 +24,7 @@ import { ReferenceText } from '../../widgets/reference-text.js';
 import { ScreenLayout } from '../../widgets/screen-layout.js';
 import { UserAvatar } from '../../widgets/user-avatar.js';
 import { MessageSnackBar } from '../../widgets/message-snack-bar.js';
+import { useLatestMessage } from '../../widgets/use-latest-message.js';
 
 export interface IssueDetailsScreenProps {
   readonly projectId: string;
@@ -49,7 +50,7 @@ export function IssueDetailsScreen({
     focusNoteId,
     tapped,
   ]);
-  const [notice, setNotice] = useState<string | null>(null);
+  const notice = useLatestMessage();
   const [revealAfter, setRevealAfter] = useState<number | null>(null);
   const issue = snapshot?.issue ?? null;
   const named = tapped ?? issue;
@@ -76,7 +77,7 @@ export function IssueDetailsScreen({
             state={snapshot}
             intents={intents}
             projectId={projectId}
-            onNotice={setNotice}
+            onNotice={notice.show}
           />
         }
       />
@@ -98,7 +99,12 @@ export function IssueDetailsScreen({
       }
     >
       <ReferenceTapProvider tap={intents.handleReferenceTap}>{body}</ReferenceTapProvider>
-      <MessageSnackBar message={notice} onClose={() => setNotice(null)} bottom={96} />
+      <MessageSnackBar
+        key={notice.id}
+        message={notice.message}
+        onClose={notice.close}
+        bottom={96}
+      />
     </ScreenLayout>
   );
 }

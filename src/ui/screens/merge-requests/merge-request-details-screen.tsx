@@ -32,7 +32,8 @@ import { ScreenLayout } from '../../widgets/screen-layout.js';
 import { UserAvatar } from '../../widgets/user-avatar.js';
 import { MergeRequestCommentBar } from './merge-request-comment-bar.js';
 import { CommitsSection, CommitsSummarySection } from './merge-request-commits-section.js';
-import { MESSAGE_MS, MessageSnackBar } from '../../widgets/message-snack-bar.js';
+import { MessageSnackBar } from '../../widgets/message-snack-bar.js';
+import { useLatestMessage } from '../../widgets/use-latest-message.js';
 
 export interface MergeRequestDetailsScreenProps {
   readonly projectId: string;
@@ -63,8 +64,8 @@ export function MergeRequestDetailsScreen({
     iid,
     focusNoteId,
   ]);
-  const [notice, setNotice] = useState<{ text: string; durationMs: number } | null>(null);
-  const tell = (text: string, durationMs = MESSAGE_MS) => setNotice({ text, durationMs });
+  const notice = useLatestMessage();
+  const tell = notice.show;
   const mr = snapshot?.mergeRequest ?? null;
   const title = mr ? `!${mr.iid} ${mr.title}` : `!${iid}`;
 
@@ -151,9 +152,10 @@ export function MergeRequestDetailsScreen({
     >
       <ReferenceTapProvider tap={intents.handleReferenceTap}>{body}</ReferenceTapProvider>
       <MessageSnackBar
-        message={notice?.text ?? null}
-        durationMs={notice?.durationMs}
-        onClose={() => setNotice(null)}
+        key={notice.id}
+        message={notice.message}
+        durationMs={notice.durationMs}
+        onClose={notice.close}
         bottom={96}
       />
     </ScreenLayout>

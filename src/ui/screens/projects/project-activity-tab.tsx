@@ -24,7 +24,7 @@ import { useShownAgain } from '../../widgets/use-shown-again.js';
 import { followOpening, openCommit } from '../../routes/entry-points.js';
 import { MessageSnackBar } from '../../widgets/message-snack-bar.js';
 import { useNow } from './use-now.js';
-import { useLatestMessage } from './use-latest-message.js';
+import { useLatestMessage } from '../../widgets/use-latest-message.js';
 import { lineClamp } from '../../widgets/line-clamp.js';
 import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
 
