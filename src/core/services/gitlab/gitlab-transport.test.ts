@@ -87,12 +87,31 @@ describe('a server that drips its answer', () => {
     else expect(transportErrorKind(failure)).toBe('receiveTimeout');
   });
 
-  it('logs the time-out once as a failed call', async () => {
-    const { client: api, logging } = await client(
-      { path: '/projects/:id/jobs/:job_id/variables', dripMs: 50 },
-      { deadlineMs: 200 },
+  it.each<[string, (api: GitLabApiService) => Promise<unknown>]>([
+    ['a job log', (api) => api.getJobLogs(1, 5)],
+    [
+      'an artifact streamed to its reader',
+      async (api) => {
+        for await (const _chunk of await api.openArtifact(1, 5, 'a.txt')) void _chunk;
+      },
+    ],
+  ])('%s that outlasts its transfer deadline fails as a time-out', async (_name, read) => {
+    const { client: api } = await client(
+      { path: /\/jobs\/5/, dripMs: 50 },
+      { transferDeadlineMs: 300 },
     );
-    await failureOf(api.getJobVariables(1, 5));
+    const failure = await failureOf(read(api));
+    expect(ErrorHandler.getErrorMessage(failure)).toBe(
+      'Server took too long to respond. Please try again.',
+    );
+  });
+
+  it.each<[string, (api: GitLabApiService) => Promise<unknown>, Partial<GitLabLimits>]>([
+    ['a read', (api) => api.getJobVariables(1, 5), { deadlineMs: 200 }],
+    ['a streamed job log', (api) => api.getJobLogs(1, 5), { transferDeadlineMs: 200 }],
+  ])('logs the time-out of %s once as a failed call', async (_name, read, limits) => {
+    const { client: api, logging } = await client({ path: /\/jobs\/5/, dripMs: 50 }, limits);
+    await failureOf(read(api));
     await vi.waitFor(async () => {
       const entries = (await logging.getLogs({ type: 'system' })).filter((entry) =>
         entry.message.startsWith('API call failed'),

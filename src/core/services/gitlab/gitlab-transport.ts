@@ -191,8 +191,12 @@ export class GitLabTransport {
     const signal = options.signal
       ? AbortSignal.any([deadline.signal, options.signal])
       : deadline.signal;
+    let body: { stream: Readable; request: unknown } | null = null;
     const timer = setTimeout(() => {
       expiredSignals.add(signal);
+      // A streamed body that outlasts the deadline ends with the time-out itself: the abort below
+      // would otherwise end it as a cancellation, as if the user had stopped it.
+      body?.stream.destroy(this.deadlineError(method, path, deadlineMs, body.request) as Error);
       deadline.abort();
     }, deadlineMs);
     const end = Date.now() + deadlineMs;
@@ -225,6 +229,7 @@ export class GitLabTransport {
         }
         if (options.stream && response.data instanceof Readable) {
           streamed = true;
+          body = { stream: response.data, request: response.request as unknown };
           response.data.once('close', () => clearTimeout(timer));
         }
         return {
