@@ -8,6 +8,7 @@ import { SIM_TOKEN, startGitLabSimulator } from '../test/fixtures/gitlab-simulat
 import { seedPipelineScenario } from '../test/fixtures/gitlab-simulator/pipeline-scenario.js';
 import { startApp, stopApp } from '../test/e2e/app-fixture.js';
 import { hundredMegabyteTrace, LOG_BYTES } from './hundred-megabyte-trace.js';
+import { SEGMENT_LINES } from '../src/ui/screens/pipelines/log-segments.js';
 
 const MB = 1024 * 1024;
 /** Places in the log the view jumps to, as a user dragging the scroll bar would. */
@@ -77,7 +78,18 @@ export async function run(): Promise<void> {
     await log.getByText('Running with gitlab-runner').first().waitFor({ timeout: 120_000 });
     const openMs = performance.now() - opened;
     const scroller = log.locator('[data-virtuoso-scroller]');
+    // The view scrolls a segment of lines at a time: the jumps go through every segment in turn.
+    const segmentBar = page.getByRole('navigation', { name: 'Log segments' });
+    const label = (await segmentBar.textContent()) ?? '';
+    const lineCount = Number(/of ([\d,]+)/.exec(label)?.[1]?.replaceAll(',', '') ?? '0');
+    const segments = Math.max(1, Math.ceil(lineCount / SEGMENT_LINES));
+    let segment = 0;
     for (let jump = 1; jump <= JUMPS; jump += 1) {
+      const target = Math.floor(((jump - 1) * segments) / JUMPS);
+      if (target !== segment) {
+        await segmentBar.getByRole('button', { name: 'Later lines' }).click();
+        segment = target;
+      }
       await scroller.evaluate(
         (element: { scrollTop: number; scrollHeight: number }, share) => {
           element.scrollTop = element.scrollHeight * share;
@@ -107,7 +119,7 @@ export async function run(): Promise<void> {
     const pageBytes = heapPeak - heapBefore;
     const total = core + pageBytes;
     console.log(
-      `   open to first line: ${openMs.toFixed(0)} ms; search "error" to its counter: ${searchMs.toFixed(0)} ms, ${matches} matches; ${JUMPS} jumps through the log`,
+      `   open to first line: ${openMs.toFixed(0)} ms; search "error" to its counter: ${searchMs.toFixed(0)} ms, ${matches} matches; ${JUMPS} jumps through the log's ${segments} segments`,
     );
     console.log(
       `   core peak ${(core / MB).toFixed(0)} MB + page heap peak ${(pageBytes / MB).toFixed(1)} MB = ${(total / LOG_BYTES).toFixed(2)}x the log (goal: under 2.5x); the page holds ${(heldHeap / MB).toFixed(1)} MB at the end`,

@@ -60,6 +60,35 @@ test('a long log is read by range as it scrolls, and a search jumps back to a li
   expect(reads.slice(beforeSearch)).toContain('0');
 });
 
+test('a log longer than the browser can scroll goes a segment at a time, and a search finds its segment', async ({
+  page,
+}) => {
+  // Past 2^25 px of rows even unwrapped (22 px each), so one scrolling list could not reach
+  // the end.
+  const lines = Array.from({ length: 1_600_005 }, (_, i) => `step ${i} passed`);
+  lines[7] = 'needle in line 7';
+  setJobTrace(sim.state, scenario.jobs.coloured, lines.join('\n'));
+  const screen = new PipelinesPage(page);
+  await openColouredJob(screen);
+  const segments = page.getByRole('navigation', { name: 'Log segments' });
+  await expect(segments).toContainText('Lines 1–200,000 of 1,600,005');
+  await expect(segments.getByRole('button', { name: 'Earlier lines' })).toBeDisabled();
+
+  await segments.getByRole('button', { name: 'Last lines' }).click();
+  await expect(segments).toContainText('Lines 1,600,001–1,600,005 of 1,600,005');
+  await expect(screen.log.getByText('step 1600004 passed', { exact: true })).toBeVisible();
+  await shoot(page, 'pipelines-log-segments');
+
+  await segments.getByRole('button', { name: 'Earlier lines' }).click();
+  await expect(segments).toContainText('Lines 1,400,001–1,600,000 of 1,600,005');
+  await expect(screen.log.getByText('step 1599999 passed', { exact: true })).toBeVisible();
+
+  await screen.logSearch.fill('needle');
+  await expect(page.getByLabel('Current match', { exact: true })).toHaveText('1/1');
+  await expect(segments).toContainText('Lines 1–200,000 of 1,600,005');
+  await expect(screen.log.locator('[data-match="current"]')).toHaveText('needle');
+});
+
 test('a range read that fails says so, and Retry reads the lines again', async ({ page }) => {
   await page.route('**/tickets/**', (route) => route.fulfill({ status: 503, body: 'busy' }));
   const screen = new PipelinesPage(page);
