@@ -173,6 +173,10 @@ test('every chart labels each bar, keeps its axis labels apart and its tooltips 
     expect(left.length).toBeLessThanOrEqual(10);
   }
 
+  // A pie's numbers stand in white on its coloured sections, in either theme.
+  const pieNumber = card(page, 'Issues By Label').locator('text').filter({ hasText: /^\d+$/ });
+  await expect(pieNumber.first()).toHaveCSS('fill', 'rgb(255, 255, 255)');
+
   const contributions = card(page, 'Contributions');
   await contributions.scrollIntoViewIfNeeded();
   const plot = await contributions.evaluate((element) => {

@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { chartsTooltipClasses } from '@mui/x-charts/ChartsTooltip';
 import { LineChart, lineClasses } from '@mui/x-charts/LineChart';
-import { PieChart } from '@mui/x-charts/PieChart';
+import { PieChart, pieClasses } from '@mui/x-charts/PieChart';
 import { dateLabel } from '../../../shared/date-label.js';
 import { leftTicks, twoLines } from './chart-axes.js';
 import { paletteColour } from './report-palette.js';
@@ -221,7 +221,7 @@ export function CountPie({
           },
         ]}
         slotProps={TOOLTIP}
-        sx={{ '& .MuiPieArcLabel-root': { fontSize: 16, fontWeight: 700, fill: '#fff' } }}
+        sx={{ [`& .${pieClasses.arcLabel}`]: { fontSize: 16, fontWeight: 700, fill: '#fff' } }}
       />
       <Legend
         dot={12}
