@@ -1,54 +1,9 @@
 import { isJsonObject, type JsonObject } from '../../shared/json.js';
 import { IsoTime, formatTime } from './iso-time.js';
 
-export function describeJson(value: unknown): string {
-  if (value === undefined) return 'missing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  switch (typeof value) {
-    case 'string':
-      return 'a text';
-    case 'number':
-      return 'a number';
-    case 'boolean':
-      return 'a boolean';
-    case 'object':
-      return 'an object';
-    default:
-      return typeof value;
-  }
-}
+import { describeJson, JsonFormatError, JsonTypeError } from './json-errors.js';
 
-/** A record member that is missing or holds the wrong JSON type. */
-export class JsonTypeError extends TypeError {
-  /** The member's key, with the keys of the records it is nested in before it. */
-  readonly path: readonly string[];
-
-  constructor(
-    readonly record: string,
-    path: readonly string[],
-    readonly detail: string,
-  ) {
-    super(`${record}: "${path.join('.')}" ${detail}`);
-    this.name = 'JsonTypeError';
-    this.path = path;
-  }
-}
-
-/** A record member whose text is not in the expected format (an unparsable time). */
-export class JsonFormatError extends Error {
-  readonly path: readonly string[];
-
-  constructor(
-    readonly record: string,
-    path: readonly string[],
-    readonly detail: string,
-  ) {
-    super(`${record}: "${path.join('.')}" ${detail}`);
-    this.name = 'JsonFormatError';
-    this.path = path;
-  }
-}
+export { describeJson, JsonFormatError, JsonTypeError };
 
 /** Reads the members of one decoded JSON object for one record, naming the member in failures. */
 export class JsonReader {
