@@ -113,17 +113,6 @@ export class RecordDeclaration<F extends FieldSet> implements RecordReader {
     return schema;
   }
 
-  /** Sets the members of a new record, defaults for those left out. */
-  assign(target: object, init: RecordInit<F>): void {
-    const source = init as Loose;
-    const members = target as Loose;
-    for (const [name, field] of this.list) {
-      const value = source[name];
-      members[name] =
-        value === undefined && field.fallback !== undefined ? field.fallback() : value;
-    }
-  }
-
   /** The written form, keys in declaration order, absent values as null. */
   encode(record: RecordValues<F>): RecordJson<F> {
     const members = record as Loose;
