@@ -148,6 +148,14 @@ describe('PipelineDetailsViewModel', () => {
     details.dispose();
   });
 
+  it('sends nothing for a tap that comes after the action it repeats has reloaded the job', async () => {
+    const details = await opened();
+    await details.playJob(scenario.jobs.manual);
+    await details.playJob(scenario.jobs.manual);
+    expect(sent('POST', `/jobs/${scenario.jobs.manual}/play`)).toHaveLength(1);
+    details.dispose();
+  });
+
   it('retries the failed jobs of a stage and plays the manual ones, never a bridge', async () => {
     const details = await opened();
     const bridge = h.sim.state.extra.pipelines as { bridges: { status: string }[] };

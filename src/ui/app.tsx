@@ -3,15 +3,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { RemoteError } from '../bridge/error-payload.js';
 import type { AnalyticsContext } from '../core/services/umami-analytics-service.js';
 import type { PageBridgeClient } from './bridge-client.js';
 import { useBridge, useHolder, useRemote } from './bridge-client-react.js';
 import { ScreenErrorBoundary } from './screen-error-boundary.js';
-import { HomeScreen } from './screens/home/home-screen.js';
 import { RepositoryDirectRoute } from './screens/repository/repository-navigation.js';
-import { LoginScreen } from './screens/login/login-screen.js';
 import { SignInProgress } from './screens/login/sign-in-progress.js';
 import { buildTheme, resolveBrightness, themeModeOf } from './theme.js';
 import { reportUiError } from './ui-error-hooks.js';
@@ -24,6 +22,15 @@ import { followOpening } from './routes/entry-points.js';
 import { ReferenceOpenersProvider } from './widgets/reference-links.js';
 import { deviceInfoFromUserAgent } from './device-info.js';
 import type { ThemeMode } from '../shared/theme-modes.js';
+import { lazyScreen } from './widgets/lazy-screen.js';
+
+// Each in a chunk of its own, run in a task of its own when the sign-in state asks for it.
+const HomeScreen = lazyScreen(() =>
+  import('./screens/home/home-screen.js').then((m) => m.HomeScreen),
+);
+const LoginScreen = lazyScreen(() =>
+  import('./screens/login/login-screen.js').then((m) => m.LoginScreen),
+);
 
 function CentredProgress() {
   return (
@@ -114,8 +121,15 @@ export function SignInGate() {
   );
 }
 
-/** The themed application: light and dark themes, the mode from the appearance setting. */
-export function MaterialAppWrapper({ themeMode }: { themeMode: ThemeMode }) {
+/**
+ * The themed application: light and dark themes, the mode from the appearance setting. Memoised:
+ * a settings push that leaves the mode alone must not render the whole application again.
+ */
+export const MaterialAppWrapper = memo(function MaterialAppWrapper({
+  themeMode,
+}: {
+  themeMode: ThemeMode;
+}) {
   const client = useBridge();
   const systemPrefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const brightness = resolveBrightness(themeMode, systemPrefersDark);
@@ -163,7 +177,7 @@ export function MaterialAppWrapper({ themeMode }: { themeMode: ThemeMode }) {
       </ScreenErrorBoundary>
     </ThemeProvider>
   );
-}
+});
 
 /** The root view: rebuilds with each change of the appearance setting. */
 export function App() {

@@ -10,6 +10,7 @@ import type { ConnectionState } from '../bridge/client.js';
 import type { EventOf, HolderNames, RemoteOf, SnapshotOf, TopicNames } from '../bridge/endpoint.js';
 import type { BridgeEndpoints } from '../bridge/endpoints/index.js';
 import type { PageBridgeClient } from './bridge-client.js';
+import { useStore } from './use-store.js';
 
 const BridgeContext = createContext<PageBridgeClient | null>(null);
 
@@ -37,14 +38,13 @@ export function useRemote<K extends keyof BridgeEndpoints & string>(
 }
 
 /**
- * The latest snapshot of a state holder in the core, re-rendering on every push. Undefined until
- * the first snapshot arrives, and while the core has no such holder.
+ * The latest snapshot of a state holder in the core; a push renders as a transition (useStore).
+ * Undefined until the first snapshot arrives, and while the core has no such holder.
  */
 export function useHolder<K extends HolderNames<BridgeEndpoints>>(
   name: K,
 ): SnapshotOf<BridgeEndpoints[K]> | undefined {
-  const holder = useBridge().holder(name);
-  return useSyncExternalStore(holder.subscribe, holder.getSnapshot);
+  return useStore(useBridge().holder(name));
 }
 
 /** Listens to a broadcast topic for the component's life; the latest handler is always called. */

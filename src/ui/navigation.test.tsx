@@ -90,4 +90,29 @@ describe('the page stack', () => {
     expect(closed).toEqual([undefined, undefined, undefined]);
     expect(navigation?.depth).toBe(0);
   });
+
+  it('opens and closes a page without rendering the pages beneath it again', async () => {
+    let rootRenders = 0;
+    function CountingRoot() {
+      useNavigation();
+      useEffect(() => {
+        rootRenders += 1;
+      });
+      return <p>page root</p>;
+    }
+    render(
+      <NavigationProvider>
+        <Probe label="probe" />
+        <CountingRoot />
+      </NavigationProvider>,
+    );
+    const before = rootRenders;
+    act(() => {
+      void navigation?.push(<DetailPage name="A" />);
+    });
+    expect(visibleTexts()).toEqual(['page A']);
+    act(() => navigation?.pop());
+    await waitFor(() => expect(visibleTexts()).toEqual(['page root']));
+    expect(rootRenders).toBe(before);
+  });
 });

@@ -8,6 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { DeferredRender } from './widgets/deferred-render.js';
 
 /**
  * A stack of pages over the first page (the sign-in gate's), mirrored onto the browser history:
@@ -127,9 +128,13 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
         returningToRoot = true;
         window.history.go(-depth);
       },
-      depth: entries.length,
+      // Read when asked, not a value of the context: a context value that changed with each push
+      // re-rendered every page in the stack that uses the navigation, at once and in one piece.
+      get depth() {
+        return entriesRef.current.length;
+      },
     }),
-    [entries.length, update],
+    [update],
   );
 
   return (
@@ -154,7 +159,7 @@ function PageLayer({ visible, children }: { visible: boolean; children: ReactNod
       data-page-layer=""
       style={{ display: visible ? 'flex' : 'none', flexDirection: 'column', minHeight: '100dvh' }}
     >
-      {children}
+      <DeferredRender>{children}</DeferredRender>
     </div>
   );
 }

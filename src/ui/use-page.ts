@@ -1,9 +1,10 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import type { BridgeErrorPayload } from '../bridge/error-payload.js';
 import type { PageArgsOf, PageIntentsOf, PageSnapshotOf } from '../bridge/page.js';
 import type { BridgePageName, BridgePages } from '../bridge/pages/index.js';
 import type { PageConnection } from '../bridge/client.js';
 import { useBridge } from './bridge-client-react.js';
+import { useStore, type SnapshotStore } from './use-store.js';
 
 export interface UsedPage<K extends BridgePageName> {
   /** The latest snapshot; undefined until the first one arrives. */
@@ -30,24 +31,31 @@ export function usePage<K extends BridgePageName>(
   const client = useBridge();
   const argsKey = JSON.stringify(args);
   const [connection, setConnection] = useState<Connection<K> | null>(null);
-  useEffect(() => {
+  // At the commit that mounts the page, not after the next paint: a page mounted as a transition
+  // has its effects run late, and the core's first read waited for them.
+  useLayoutEffect(() => {
     const opened = client.openPage(name, JSON.parse(argsKey) as PageArgsOf<BridgePages[K]>);
     // Opening the page in the core is the external system this effect keeps in step.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setConnection(opened);
     return () => opened.close();
   }, [client, name, argsKey]);
-  const subscribe = useMemo(
-    () => (listener: () => void) => connection?.subscribe(listener) ?? (() => undefined),
+  const store = useMemo<SnapshotStore<PageState<K>>>(
+    () =>
+      connection
+        ? { subscribe: connection.subscribe, getSnapshot: connection.getState }
+        : { subscribe: () => () => undefined, getSnapshot: () => CLOSED },
     [connection],
   );
-  const state = useSyncExternalStore(subscribe, () => connection?.getState() ?? CLOSED);
+  const state = useStore(store);
   return {
     snapshot: state.snapshot,
     intents: (connection?.intents ?? DETACHED) as PageIntentsOf<BridgePages[K]>,
     error: state.error,
   };
 }
+
+type PageState<K extends BridgePageName> = ReturnType<Connection<K>['getState']>;
 
 const CLOSED = { snapshot: undefined, error: undefined } as const;
 

@@ -218,6 +218,8 @@ test.describe('commit details and comparison', () => {
     await expect(
       page.getByRole('heading', { name: browsing.seed.commitSha.slice(0, 7) }),
     ).toBeVisible();
+    // The title comes with the page, the diff with the commit's answer.
+    await expect(commit.changedFile('src/app.ts').locator('[data-diff-row]').first()).toBeVisible();
     expect((await commit.diffRows('src/app.ts')).slice(0, 4)).toEqual([
       ['10  10', ' export function greet(greeting: Greeting): string[] {'],
       ['11    ', '-  const lines = [];'],

@@ -188,14 +188,17 @@ describe('a failed further page', () => {
     expect(message.closest('.MuiSnackbar-root')).not.toBeNull();
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
     // The rows stay; the projects page on at the next scroll, the pipelines stop paging.
-    const rows = screen.getAllByRole(name === 'the Projects tab' ? 'heading' : 'button', {
-      name: name === 'the Projects tab' ? /^Tool / : /^Pipeline #/,
-    });
-    expect(rows.length).toBeGreaterThanOrEqual(20);
+    // Rows past the first two of a pass render a moment later.
+    await waitFor(() => {
+      const rows = screen.getAllByRole(name === 'the Projects tab' ? 'heading' : 'button', {
+        name: name === 'the Projects tab' ? /^Tool / : /^Pipeline #/,
+      });
+      expect(rows.length).toBeGreaterThanOrEqual(20);
+    }, SLOW);
     const scroller = document.querySelector('[data-virtuoso-scroller]');
     if (!scroller) throw new Error('no list on the screen');
     act(() => {
-      fireEvent.scroll(scroller, { target: { scrollTop: 40 } });
+      fireEvent.scroll(scroller, { target: { scrollTop: 10_000 } });
     });
     const secondPages = () =>
       h!.sim.requests.filter(

@@ -7,11 +7,13 @@ import {
   readFileSync,
   rmSync,
   statSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { z } from 'zod';
@@ -49,6 +51,7 @@ let server: HostServer;
 let key: string;
 let cookie: string;
 const clock = new ManualClock();
+const PACKED = `export const rows = [${'"a row of the list", '.repeat(200)}];\n`;
 let tickets: HttpTickets;
 
 beforeAll(async () => {
@@ -58,6 +61,13 @@ beforeAll(async () => {
   mkdirSync(join(uiDir, 'assets'), { recursive: true });
   writeFileSync(join(uiDir, 'index.html'), '<!doctype html><title>Quorvatel</title>');
   writeFileSync(join(uiDir, 'assets', 'app-1234.js'), 'console.log(1);');
+  writeFileSync(join(uiDir, 'assets', 'packed-1234.js'), PACKED);
+  writeFileSync(join(uiDir, 'assets', 'packed-1234.js.br'), brotliCompressSync(PACKED));
+  writeFileSync(join(uiDir, 'assets', 'packed-1234.js.gz'), gzipSync(PACKED));
+  // A copy left from an earlier build, older than the file it stands beside.
+  writeFileSync(join(uiDir, 'assets', 'rebuilt-1234.js.gz'), gzipSync('console.log("old");'));
+  utimesSync(join(uiDir, 'assets', 'rebuilt-1234.js.gz'), 1_000, 1_000);
+  writeFileSync(join(uiDir, 'assets', 'rebuilt-1234.js'), 'console.log("new");');
   writeFileSync(join(dir, 'secret.txt'), 'not for the browser');
   key = loadOrCreateAccessKey(dir);
   const greeter = new Greeter();
@@ -85,8 +95,16 @@ interface Answer {
   body: string;
 }
 
+interface RawAnswer extends Answer {
+  bytes: Buffer;
+}
+
 /** A raw request, so that Host and the path go out exactly as written. */
-function get(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
+function get(
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -97,10 +115,17 @@ function get(path: string, headers: Record<string, string> = {}, method = 'GET')
         headers: { host: `127.0.0.1:${server.port}`, ...headers },
       },
       (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (body += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: bytes.toString(),
+            bytes,
+          });
+        });
       },
     );
     req.on('error', reject);
@@ -190,6 +215,56 @@ describe('page loads', () => {
   it('takes no other method than GET and HEAD', async () => {
     expect((await get('/', { cookie }, 'POST')).status).toBe(405);
     expect((await get('/', { cookie }, 'HEAD')).status).toBe(200);
+  });
+});
+
+describe('compressed assets', () => {
+  const decode: Record<string, (bytes: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identity: (bytes) => bytes,
+  };
+
+  it.each([
+    ['br and gzip', 'gzip, deflate, br, zstd', 'br'],
+    ['gzip only', 'gzip, deflate', 'gzip'],
+    ['gzip, brotli refused', 'br;q=0, gzip', 'gzip'],
+    ['none', 'identity', 'identity'],
+  ])('sends the copy the browser takes (%s)', async (_case, acceptEncoding, coding) => {
+    const answer = await get('/assets/packed-1234.js', {
+      cookie,
+      'accept-encoding': acceptEncoding,
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding'] ?? 'identity').toBe(coding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(answer.headers['content-type']).toContain('text/javascript');
+    expect(answer.headers['cache-control']).toBe('private, max-age=31536000, immutable');
+    expect(answer.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(Number(answer.headers['content-length'])).toBe(answer.bytes.length);
+    expect(decode[coding]?.(answer.bytes).toString()).toBe(PACKED);
+  });
+
+  it('answers HEAD with the headers of the copy and no body', async () => {
+    const answer = await get('/assets/packed-1234.js', { cookie, 'accept-encoding': 'br' }, 'HEAD');
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(Number(answer.headers['content-length'])).toBe(brotliCompressSync(PACKED).length);
+    expect(answer.bytes.length).toBe(0);
+  });
+
+  it('never sends a copy older than its file', async () => {
+    const answer = await get('/assets/rebuilt-1234.js', { cookie, 'accept-encoding': 'gzip' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body).toBe('console.log("new");');
+  });
+
+  it('keeps the page itself out of every cache, and asks the key first', async () => {
+    const page = await get('/', { cookie, 'accept-encoding': 'gzip, br' });
+    expect(page.headers['cache-control']).toBe('no-store');
+    expect(page.headers.vary).toBeUndefined();
+    const keyless = await get('/assets/packed-1234.js', { 'accept-encoding': 'br' });
+    expect(keyless.status).toBe(401);
+    expect(keyless.headers['content-encoding']).toBeUndefined();
   });
 });
 

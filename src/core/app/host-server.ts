@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, statSync, type Stats } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -11,6 +11,7 @@ import type { PageTable, PageViewModel } from '../../bridge/page.js';
 import { bridgePages } from '../../bridge/pages/index.js';
 import { MAX_FRAME_BYTES } from '../../bridge/protocol.js';
 import { describeError } from '../utils/error-handler.js';
+import { encodedFile } from './asset-encoding.js';
 import { refuse, SECURITY_HEADERS } from './http-answers.js';
 import { TICKET_PATH_PREFIX, type HttpTickets } from './http-tickets.js';
 import { answerImage, imageKindOf, type ImageSource } from './image-answers.js';
@@ -126,11 +127,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       refuse(response, 404, 'Not found');
       return;
     }
-    let size: number;
+    let stats: Stats;
     try {
-      const stats = statSync(filePath);
+      stats = statSync(filePath);
       if (!stats.isFile()) throw new Error('not a file');
-      size = stats.size;
     } catch {
       if (relative === 'index.html') {
         refuse(response, 503, 'The UI is not built yet; start Quorvatel with "npm start".');
@@ -139,18 +139,21 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       }
       return;
     }
+    const sent = encodedFile(filePath, stats, request.headers['accept-encoding']);
     const immutable = relative.startsWith('assets/');
     response.writeHead(200, {
       ...SECURITY_HEADERS,
       'Content-Type': CONTENT_TYPES[extname(filePath).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': String(size),
+      'Content-Length': String(sent.size),
+      ...(sent.coding ? { 'Content-Encoding': sent.coding } : {}),
+      ...(sent.varies ? { Vary: 'Accept-Encoding' } : {}),
       'Cache-Control': immutable ? 'private, max-age=31536000, immutable' : 'no-store',
     });
     if (request.method === 'HEAD') {
       response.end();
       return;
     }
-    createReadStream(filePath)
+    createReadStream(sent.path)
       .on('error', () => response.destroy())
       .pipe(response);
   };

@@ -331,6 +331,7 @@ const SERVICES: readonly Entry[] = [
         progress: stack.progress,
         hub: stack.hub,
         unload: (model) => stack.onDevice.unload(model),
+        unloadRouting: () => stack.routing.unload(),
         routingCache: stack.routingCache,
       });
     },

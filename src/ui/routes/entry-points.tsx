@@ -9,10 +9,20 @@ import {
   openIssue as openIssuePage,
 } from '../screens/issues/open-issue.js';
 import { openMergeRequest as openMergeRequestPage } from '../screens/merge-requests/open-merge-request.js';
-import { PipelineListScreen } from '../screens/pipelines/pipeline-list-screen.js';
-import { ReportsTab } from '../screens/reports/reports-tab.js';
-import { openCommit as openCommitDetails, openCompare } from '../screens/repository/index.js';
+import {
+  openCommit as openCommitDetails,
+  openCompare,
+} from '../screens/repository/repository-navigation.js';
 import { openLink } from '../widgets/assistant/open-link.js';
+import { lazyScreen } from '../widgets/lazy-screen.js';
+
+const PipelineListScreen = lazyScreen(() =>
+  import('../screens/pipelines/pipeline-list-screen.js').then((m) => m.PipelineListScreen),
+);
+// The charts are the largest piece of code; only this tab needs them.
+const ReportsTab = lazyScreen(() =>
+  import('../screens/reports/reports-tab.js').then((m) => m.ReportsTab),
+);
 
 /**
  * Where screens lead to screens of other features (the project page's tabs, references, activity
@@ -87,6 +97,11 @@ export function openCommit(
 /** The new-issue form; answers true when an issue was created. */
 export function openCreateIssue(navigation: Navigation, projectId: number): Promise<unknown> {
   return openCreateIssuePage(navigation, String(projectId));
+}
+
+/** Fetches the code of the Pipelines tab ahead of its first showing. */
+export function preloadPipelines(): void {
+  PipelineListScreen.preload();
 }
 
 /** The Pipelines tab's content: the project's pipeline list. */

@@ -1,9 +1,21 @@
 import type { ReactNode } from 'react';
-import { IssuesScreen } from '../screens/issues/issues-screen.js';
-import { JobsScreen } from '../screens/pipelines/jobs-screen.js';
 import { ProjectListScreen } from '../screens/projects/project-list-screen.js';
-import { ProfileScreen } from '../screens/settings/profile-screen.js';
-import { MergeRequestsScreen } from '../screens/merge-requests/merge-requests-screen.js';
+import { DeferredRender } from '../widgets/deferred-render.js';
+import { lazyScreen } from '../widgets/lazy-screen.js';
+
+// The Projects tab is the first screen; the others are fetched when first chosen.
+const JobsScreen = lazyScreen(() =>
+  import('../screens/pipelines/jobs-screen.js').then((m) => m.JobsScreen),
+);
+const MergeRequestsScreen = lazyScreen(() =>
+  import('../screens/merge-requests/merge-requests-screen.js').then((m) => m.MergeRequestsScreen),
+);
+const IssuesScreen = lazyScreen(() =>
+  import('../screens/issues/issues-screen.js').then((m) => m.IssuesScreen),
+);
+const ProfileScreen = lazyScreen(() =>
+  import('../screens/settings/profile-screen.js').then((m) => m.ProfileScreen),
+);
 
 /** The home screen's tab pages by tab name; each feature fills its own line. */
 export type HomeTabName = 'projects' | 'jobs' | 'merge_requests' | 'issues' | 'profile';
@@ -17,5 +29,11 @@ export const HOME_TAB_PAGES: Readonly<Record<HomeTabName, (label: string) => Rea
   jobs: () => <JobsScreen />,
   merge_requests: () => <MergeRequestsScreen />,
   issues: () => <IssuesScreen />,
-  profile: () => <ProfileScreen />,
+  // The profile's first render (the contribution grid above all) is long on a phone: it follows
+  // the tap as a transition. The lists render their rows a few at a time by themselves.
+  profile: () => (
+    <DeferredRender>
+      <ProfileScreen />
+    </DeferredRender>
+  ),
 };

@@ -7,11 +7,24 @@ import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import type { ReactNode } from 'react';
 import type { ProjectCardData } from '../../core/screens/projects/project-card-data.js';
-import { openPipelines, openReports } from './entry-points.js';
-import { ProjectIssuesTab } from '../screens/issues/project-issues-tab.js';
-import { ProjectMergeRequestsTab } from '../screens/merge-requests/project-merge-requests-tab.js';
-import { ProjectActivityTab } from '../screens/projects/project-activity-tab.js';
-import { CodeBrowser } from '../screens/repository/index.js';
+import { lazyScreen } from '../widgets/lazy-screen.js';
+import { openPipelines, openReports, preloadPipelines } from './entry-points.js';
+
+// Each tab's code is fetched the first time the tab is chosen.
+const ProjectIssuesTab = lazyScreen(() =>
+  import('../screens/issues/project-issues-tab.js').then((m) => m.ProjectIssuesTab),
+);
+const ProjectMergeRequestsTab = lazyScreen(() =>
+  import('../screens/merge-requests/project-merge-requests-tab.js').then(
+    (m) => m.ProjectMergeRequestsTab,
+  ),
+);
+const ProjectActivityTab = lazyScreen(() =>
+  import('../screens/projects/project-activity-tab.js').then((m) => m.ProjectActivityTab),
+);
+const CodeBrowser = lazyScreen(() =>
+  import('../screens/repository/index.js').then((m) => m.CodeBrowser),
+);
 
 /** What a tab's content is given. */
 export interface ProjectTabProps {
@@ -81,6 +94,22 @@ export const PROJECT_PAGE_TABS: readonly ProjectPageTab[] = [
     kept: false,
   },
 ];
+
+/**
+ * Fetches the tabs' code ahead of their first showing, so a tap or swipe shows the tab at once.
+ * Reports, with its charts, is the one large piece; it comes when it is chosen.
+ */
+export function preloadProjectTabs(): void {
+  for (const screen of [
+    ProjectIssuesTab,
+    ProjectMergeRequestsTab,
+    ProjectActivityTab,
+    CodeBrowser,
+  ]) {
+    screen.preload();
+  }
+  preloadPipelines();
+}
 
 /** The Issues tab's index: the page's floating plus button belongs to it. */
 export const ISSUES_TAB = 1;

@@ -74,4 +74,43 @@ describe('PagedList', () => {
     pull(PULL_TO_REFRESH_DISTANCE + 10);
     expect(onRefresh).toHaveBeenCalledTimes(1);
   });
+
+  it('renders a row again only when its item or the screen’s rendering changes', () => {
+    const rendered: string[] = [];
+    const renderRow = (item: string) => {
+      rendered.push(item);
+      return <div style={{ height: 40 }}>{item}</div>;
+    };
+    const items = rows(3);
+    const list = (props: Partial<PagedListProps<string>>) => (
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 400, itemHeight: 40 }}>
+        <PagedList
+          items={items}
+          itemKey={(item) => item}
+          renderItem={renderRow}
+          hasMore={false}
+          loading={false}
+          onLoadMore={() => undefined}
+          {...props}
+        />
+      </VirtuosoMockContext.Provider>
+    );
+    const { rerender } = render(list({}));
+    rendered.length = 0;
+    // The list renders itself again (a spinner under the rows); the rows are as they were.
+    rerender(list({ loadingMore: true }));
+    expect(rendered).toEqual([]);
+    const renamed = [...items.slice(0, 2), 'Row 3, renamed'];
+    rerender(list({ items: renamed }));
+    expect(new Set(rendered)).toEqual(new Set(['Row 3, renamed']));
+    rendered.length = 0;
+    // A new rendering (the screen's state changed) reaches every shown row.
+    rerender(list({ items: renamed, renderItem: (item) => renderRow(item) }));
+    expect(rendered).toEqual(renamed);
+  });
+
+  it('shows the content of every row of a screen that arrives at once', async () => {
+    renderList({ items: rows(10) });
+    for (const row of rows(10)) expect(await screen.findByText(row)).toBeTruthy();
+  });
 });

@@ -3,7 +3,17 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Virtuoso, type ListRange } from 'react-virtuoso';
 import { ErrorView, type ErrorViewLook } from './error-view.js';
 import { MessageSnackBar } from './message-snack-bar.js';
@@ -94,6 +104,9 @@ export function PagedList<T>({
   const refreshing = refreshingRows && !loading;
   // An inline failure waits for its Retry; after a snack bar, the next scroll asks again.
   const waitsForRetry = loadMoreError !== null && loadMoreErrorAs === 'inline';
+  const [rowBudget] = useState(() => new RowBudget());
+  // Every commit of the list refills what the next pass may render at once.
+  useLayoutEffect(() => rowBudget.refill());
   const askMore = useCallback(
     (range: ListRange) => {
       if (!hasMore || loading || loadingMore || waitsForRetry) return;
@@ -101,6 +114,19 @@ export function PagedList<T>({
     },
     [hasMore, loading, loadingMore, waitsForRetry, items.length, loadMoreAt, onLoadMore],
   );
+  // After a failed further page the list already ends where it ended, so the virtual list sees no
+  // new range: a scroll that reaches the end asks again.
+  useEffect(() => {
+    if (!scrollerElement) return undefined;
+    const onScroll = () => {
+      const { scrollTop, clientHeight, scrollHeight } = scrollerElement;
+      if (scrollTop + clientHeight >= scrollHeight - 1) {
+        askMore({ startIndex: 0, endIndex: items.length - 1 });
+      }
+    };
+    scrollerElement.addEventListener('scroll', onScroll, { passive: true });
+    return () => scrollerElement.removeEventListener('scroll', onScroll);
+  }, [scrollerElement, askMore, items.length]);
   const told = loadMoreErrorAs === 'snackBar' ? loadMoreError : null;
   const snackBar = useToldMessage(told === null ? null : `${generation}:${told}`, told);
 
@@ -155,7 +181,9 @@ export function PagedList<T>({
         }
         data={items as T[]}
         computeItemKey={(index, item) => itemKey(item, index)}
-        itemContent={(index, item) => renderItem(item, index)}
+        itemContent={(index, item) => (
+          <ListRow item={item} index={index} render={renderItem} budget={rowBudget} />
+        )}
         rangeChanged={askMore}
         endReached={() => askMore({ startIndex: 0, endIndex: items.length - 1 })}
         context={{
@@ -177,6 +205,47 @@ export function PagedList<T>({
     </Box>
   );
 }
+
+interface ListRowProps<T> {
+  readonly item: T;
+  readonly index: number;
+  readonly render: (item: T, index: number) => ReactNode;
+  readonly budget: RowBudget;
+}
+
+/** Rows rendered in full in one pass of the list; scrolling mounts one or two at a time. */
+const ROWS_AT_ONCE = 2;
+
+/**
+ * How many more rows the list's current pass may render in full. The list mounts new rows in a
+ * pass of its own that runs in one piece: a screen of cards at once took a phone-class CPU a
+ * quarter of a second.
+ */
+class RowBudget {
+  private left = ROWS_AT_ONCE;
+  take(): boolean {
+    this.left -= 1;
+    return this.left >= 0;
+  }
+  refill(): void {
+    this.left = ROWS_AT_ONCE;
+  }
+}
+
+/** What a row stands on until its content is rendered. */
+const ROW_PLACEHOLDER_HEIGHT = 72;
+
+/**
+ * One row, rendered again only when its item, place or the screen's render function changes: the
+ * list renders itself again as it measures and scrolls. A row mounted beyond the pass's budget
+ * stands on a placeholder and renders its content as a transition, in slices.
+ */
+const ListRow = memo(function ListRow<T>({ item, index, render, budget }: ListRowProps<T>) {
+  const [atOnce] = useState(() => budget.take());
+  const mounted = useDeferredValue(true, atOnce);
+  if (!mounted) return <div style={{ height: ROW_PLACEHOLDER_HEIGHT }} />;
+  return <>{render(item, index)}</>;
+}) as <T>(props: ListRowProps<T>) => ReactNode;
 
 interface FooterState {
   loading: boolean;

@@ -5,11 +5,7 @@ import { IssueDetailsScreen } from '../../../src/ui/screens/issues/issue-details
 import { ProjectIssuesTab } from '../../../src/ui/screens/issues/project-issues-tab.js';
 import { addProject, type JsonRecord } from '../../fixtures/gitlab-simulator/index.js';
 import { addIssue, setDiscussions } from '../../fixtures/gitlab-simulator/routes-issues.js';
-import {
-  NavigationDepth,
-  openScreenHarness,
-  type ScreenHarness,
-} from '../../fixtures/screen-harness.js';
+import { openPages, openScreenHarness, type ScreenHarness } from '../../fixtures/screen-harness.js';
 import { reconnected } from '../../fixtures/bridge-waits.js';
 
 let h: ScreenHarness;
@@ -36,7 +32,6 @@ async function openWithReference(): Promise<HTMLElement> {
   h.render(
     <>
       <IssueDetailsScreen projectId="30" iid="101" />
-      <NavigationDepth />
     </>,
   );
   return screen.findByRole('button', { name: '#2' });
@@ -88,7 +83,7 @@ describe('the issue page', () => {
     h.ctx.read('gitlab').clearCache();
     fireEvent.click(link);
     expect(await screen.findByText('#2 Token expiry')).toBeTruthy();
-    expect(screen.getByLabelText('Pages').textContent).toBe('1');
+    expect(openPages()).toBe(1);
     await screen.findByRole('button', { name: 'State opened' });
     // The tap's read is the only one: the opened page starts from it.
     expect(reads('/projects/30/issues/2')).toBe(1);
@@ -101,7 +96,7 @@ describe('the issue page', () => {
     fireEvent.click(link);
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toContain('Failed to load issue: 500 Internal Server Error');
-    expect(screen.getByLabelText('Pages').textContent).toBe('0');
+    expect(openPages()).toBe(0);
     expect(screen.queryByText('#2 Token expiry')).toBeNull();
   });
 

@@ -4,11 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JobsScreen } from '../../../src/ui/screens/pipelines/jobs-screen.js';
 import { addProject, type JsonRecord } from '../../fixtures/gitlab-simulator/index.js';
 import { addBridge, addPipeline } from '../../fixtures/gitlab-simulator/routes-pipelines.js';
-import {
-  NavigationDepth,
-  openScreenHarness,
-  type ScreenHarness,
-} from '../../fixtures/screen-harness.js';
+import { openPages, openScreenHarness, type ScreenHarness } from '../../fixtures/screen-harness.js';
 
 let h: ScreenHarness;
 let upstream: JsonRecord;
@@ -53,7 +49,6 @@ describe('a bridge job on the Jobs tab', () => {
     h.render(
       <>
         <JobsScreen />
-        <NavigationDepth />
       </>,
     );
     const card = await screen.findByText('trigger-deploy');
@@ -63,14 +58,14 @@ describe('a bridge job on the Jobs tab', () => {
     h.sim.clearRequests();
     fireEvent.click(card);
     if (error === null) {
-      await waitFor(() => expect(screen.getByLabelText('Pages').textContent).toBe('1'));
+      await waitFor(() => expect(openPages()).toBe(1));
       // The pipeline page reads the pipeline in the project the tap settled on.
       const project = named ? downstream.id : upstream.id;
       const path = `/projects/${String(project)}/pipelines/${String(downstreamPipeline.id)}`;
       await waitFor(() => expect(h.sim.requests.some((r) => r.path === path)).toBe(true));
     } else {
       expect((await screen.findByRole('alert')).textContent).toContain(error);
-      expect(screen.getByLabelText('Pages').textContent).toBe('0');
+      expect(openPages()).toBe(0);
     }
     expect(projectReads(downstream.id)).toBe(reads);
   });

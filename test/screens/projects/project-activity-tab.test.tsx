@@ -10,11 +10,7 @@ import {
   type RecordedRequest,
 } from '../../fixtures/gitlab-simulator/index.js';
 import { addIssue, setDiscussions } from '../../fixtures/gitlab-simulator/routes-issues.js';
-import {
-  NavigationDepth,
-  openScreenHarness,
-  type ScreenHarness,
-} from '../../fixtures/screen-harness.js';
+import { openPages, openScreenHarness, type ScreenHarness } from '../../fixtures/screen-harness.js';
 
 let h: ScreenHarness;
 
@@ -72,16 +68,15 @@ describe('the Activity tab', () => {
     h.render(
       <>
         <ProjectActivityTab projectId={30} />
-        <NavigationDepth />
       </>,
     );
     fireEvent.click(await screen.findByText(link));
     if ('page' in expected) {
       expect(await screen.findByText(expected.page)).toBeTruthy();
-      expect(screen.getByLabelText('Pages').textContent).toBe('1');
+      expect(openPages()).toBe(1);
     } else {
       expect(await screen.findByText(expected.error)).toBeTruthy();
-      expect(screen.getByLabelText('Pages').textContent).toBe('0');
+      expect(openPages()).toBe(0);
     }
   });
 

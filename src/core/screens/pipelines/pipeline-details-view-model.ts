@@ -124,21 +124,21 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
   }
 
   async retryJob(jobId: number): Promise<void> {
-    await this.jobAction(jobId, 'job_retry', 'Error retrying job: ', async (job) => {
+    await this.jobAction(jobId, 'retry', 'job_retry', 'Error retrying job: ', async (job) => {
       const answer = await this.gitlab.retryJob(this.state.projectId, job.id);
       if (answer.pipeline) this.setPipeline(answer.pipeline);
     });
   }
 
   async cancelJob(jobId: number): Promise<void> {
-    await this.jobAction(jobId, 'job_cancel', 'Error canceling job: ', async (job) => {
+    await this.jobAction(jobId, 'cancel', 'job_cancel', 'Error canceling job: ', async (job) => {
       const answer = await this.gitlab.cancelJob(this.state.projectId, job.id);
       if (answer.pipeline) this.setPipeline(answer.pipeline);
     });
   }
 
   async playJob(jobId: number): Promise<void> {
-    await this.jobAction(jobId, null, 'Error playing job: ', async (job) => {
+    await this.jobAction(jobId, 'play', null, 'Error playing job: ', async (job) => {
       await this.gitlab.playJob(this.state.projectId, job.id);
     });
   }
@@ -294,12 +294,15 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
 
   private async jobAction(
     jobId: number,
+    action: StatusAction,
     event: string | null,
     failurePrefix: string,
     call: (job: GitLabPipelineJob) => Promise<void>,
   ): Promise<void> {
     const job = this.findJob(jobId);
-    if (!job || isBridge(job)) return;
+    // A tap that arrives after the last action's reload meets the job's new status (a second tap
+    // of a double tap on a loaded phone): it no longer offers what was tapped, so nothing is sent.
+    if (!job || isBridge(job) || statusAction(job.status) !== action) return;
     await this.actions.run(`job:${jobId}`, async () => {
       if (event !== null) {
         this.track('jobs', event, {

@@ -201,6 +201,11 @@ export class ChatLlamaCpp extends BaseChatModel<BaseChatModelCallOptions> {
       this.print(`[ChatLlamaCpp] Error: ${errorText(error)}`);
       throw error;
     }
+    // A failed generation is the agent's error answer, not an empty reply.
+    if (response.error) {
+      this.print(`[ChatLlamaCpp] Error: ${errorText(response.error)}`);
+      throw response.error;
+    }
     const stamp = this.clock.now().getTime();
     const replyCalls = response.toolCalls ?? [];
     let text = cleanModelText(response.text);

@@ -254,6 +254,17 @@ describe('LocalAgentService.chat', () => {
   });
 });
 
+/** The on-device back end over the test's worker, its model file at `path`. */
+function servicesOver(path: string): LocalLLMServices {
+  return new LocalLLMServices({
+    modelFiles: { getModelPath: () => Promise.resolve(path) },
+    progress: new LocalModelProgress(),
+    worker: isolate,
+    native: { initialize: () => Promise.resolve() },
+    print: () => undefined,
+  });
+}
+
 /**
  * The local agent over a tiny on-device model that asks for the same call at every step, as a
  * small model stuck in a loop does. One routed tool keeps each prompt short, and the clock stands
@@ -267,13 +278,7 @@ function loopingAgent(file: string, toolName: string, args: Record<string, strin
     extraTokens: [CALL],
     answers: [{ after: '\n', say: [CALL] }],
   });
-  const services = new LocalLLMServices({
-    modelFiles: { getModelPath: () => Promise.resolve(path) },
-    progress: new LocalModelProgress(),
-    worker: isolate,
-    native: { initialize: () => Promise.resolve() },
-    print: () => undefined,
-  });
+  const services = servicesOver(path);
   const router: ToolRouter = {
     initialize: () => Promise.resolve(),
     setTools: () => undefined,
@@ -336,6 +341,17 @@ describe('LocalAgentService over the on-device model', () => {
     }
     // Ten real generations on the worker: room for a machine busy with the rest of the suite.
   }, 180_000);
+
+  it('answers a prompt past the context with the history help', async () => {
+    const path = join(dir, 'short-context.gguf');
+    writeTinyModel(path, { contextLength: 64, answers: [{ after: '\n', say: ['ok'] }] });
+    const services = servicesOver(path);
+    const { agent: a } = agent(services.obtain('qwen3_8b'), { conversationHistoryLength: 7 });
+    await a.ready;
+    const answer = await a.chat('Issues of Twelve?');
+    expect(answer.split('\n')[0]).toBe('\u26A0\uFE0F Conversation history is too long');
+    expect(answer).toContain('(currently 7 turns)');
+  });
 });
 
 describe('LocalAgentService answers', () => {

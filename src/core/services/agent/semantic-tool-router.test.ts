@@ -21,6 +21,7 @@ import {
 } from './semantic-tool-router.js';
 import { ToolEmbeddingCache } from './tool-embedding-cache.js';
 import { TEST_DECODE_THREADS } from '../../../../test/fixtures/llama-threads.js';
+import { withAddressSpaceLimit } from '../../../../test/fixtures/address-space-limit.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'router-'));
 const native = LlamaCppNative.forCurrentThread();
@@ -209,7 +210,7 @@ describe('SemanticToolRouter.initialize', () => {
     expect(lines).toContain('[SemanticToolRouter] Already initialized with FunctionGemma 270M');
   });
 
-  it('deletes a file that does not load, so the next start fetches it again', async () => {
+  it('deletes a file that is no model, so the next start fetches it again', async () => {
     const path = join(dir, 'broken.gguf');
     writeFileSync(path, Buffer.alloc(11 * 1_048_576, 7));
     const files = fixedFile(path);
@@ -218,11 +219,23 @@ describe('SemanticToolRouter.initialize', () => {
       'Failed to load routing model',
     );
     expect(existsSync(path)).toBe(false);
-    expect(lines).toContainEqual(
-      expect.stringMatching(
-        /^\[SemanticToolRouter\] Error initializing: .*Failed to load routing model$/,
-      ),
+    expect(lines).toContain(
+      '[SemanticToolRouter] Error initializing: Exception: Failed to load routing model: ' +
+        'The model file is incomplete or corrupt: it is not a GGUF file',
     );
+    expect(r.loadedModel).toBeNull();
+  });
+
+  it('keeps a sound model that did not fit in memory, saying so', async () => {
+    await routerAnswering(['["query_job"]'], ['["query_job"]']); // the routing worker runs
+    const path = join(dir, 'large-route.gguf');
+    writeTinyModel(path, { contextLength: 2048, feedForwardLength: 1 << 23 });
+    const { router: r } = router(fixedFile(path));
+    const failure = withAddressSpaceLimit(1 << 30, () => r.initialize('functiongemma_270m'));
+    await expect(failure).rejects.toThrow(
+      /^Exception: Failed to load routing model: Not enough memory to load the model: it needs 3\.00 GB and /,
+    );
+    expect(existsSync(path)).toBe(true);
     expect(r.loadedModel).toBeNull();
   });
 
@@ -254,22 +267,28 @@ describe('the routing model download', () => {
     rmSync(logDir, { recursive: true, force: true });
   });
 
+  function hubFiles(): LocalModelFiles {
+    return new LocalModelFiles({
+      dataDir: mkdtempSync(join(dir, 'data-')),
+      fetch,
+      logging,
+      hub: new StaticModelHubSettings(hub.url),
+      logger: { log: () => undefined, error: () => undefined },
+    });
+  }
+
   it.each([0, 1, 5 * MIB, 11 * MIB - 1])(
     'cut after %i bytes leaves no model that counts as present; the next start fetches it',
     async (cut) => {
       hub.requests.length = 0;
-      const dataDir = mkdtempSync(join(dir, 'data-'));
-      const modelFiles = new LocalModelFiles({
-        dataDir,
-        fetch,
-        logging,
-        hub: new StaticModelHubSettings(hub.url),
-        logger: { log: () => undefined, error: () => undefined },
-      });
+      const modelFiles = hubFiles();
       hub.setFile(ROUTER_PATH, { size: 11 * MIB, cutAfterBytes: cut });
-      const { router: r } = router(modelFiles);
+      const { router: r, lines } = router(modelFiles);
       await expect(r.initialize('functiongemma_270m')).rejects.toThrow();
       expect(await modelFiles.getDownloadedModels()).toEqual([]);
+      expect(lines.filter((l) => l.startsWith('[SemanticToolRouter] Download error: '))).toEqual([
+        expect.stringMatching(/terminated/),
+      ]);
 
       // Whole but not a model: fetched again, then refused and deleted in its turn.
       hub.setFile(ROUTER_PATH, { size: 11 * MIB });
@@ -280,4 +299,13 @@ describe('the routing model download', () => {
       expect(await modelFiles.getDownloadedModels()).toEqual([]);
     },
   );
+
+  it.each([404, 401])('names a refusal %i as the routing model download', async (status) => {
+    hub.setFile(ROUTER_PATH, { size: 11 * MIB, status });
+    const { router: r, lines } = router(hubFiles());
+    await expect(r.initialize('functiongemma_270m')).rejects.toThrow(
+      `Failed to download routing model: ${status}`,
+    );
+    expect(lines.some((l) => l.startsWith('[SemanticToolRouter] Download error: '))).toBe(false);
+  });
 });

@@ -3,7 +3,9 @@ import { rm } from 'node:fs/promises';
 import { consoleLogger } from '../../platform/logger.js';
 import type { LocalModelProgress } from '../../providers/local-model-progress.js';
 import { errorText, PlainException } from '../llm/llm-errors.js';
+import { DownloadRefusedError, isTransferFailure } from '../llm/local-model-files.js';
 import { ROUTING_MODELS } from '../llm/local-model-type.js';
+import { isInvalidModelFile } from '../llm/model-load-failure.js';
 import type { RoutingModelHost } from '../llm/routing-worker-client.js';
 import type { RoutingModelType, RoutingModelWithFile } from '../../../shared/language-models.js';
 
@@ -115,19 +117,15 @@ export class SemanticToolRouter {
       return;
     }
     await this.dispose();
-    const { host, modelFiles, progress } = this.deps;
+    const { host, progress } = this.deps;
     try {
-      const path = await modelFiles.getModelPath(
-        routingModel,
-        null,
-        progress.reporter(spec.displayName),
-      );
+      const path = await this.modelPath(routingModel, progress.reporter(spec.displayName));
       try {
         await host.load(path);
       } catch (error) {
-        // A file that does not load (a damaged or foreign one) would fail at every start; the
-        // next start fetches it again.
-        await rm(path, { force: true });
+        // A damaged or foreign file would fail at every start: the next start fetches it again.
+        // A sound one that did not fit in memory stays.
+        if (isInvalidModelFile(error)) await rm(path, { force: true });
         throw error;
       }
       this.loadedType = routingModel;
@@ -135,6 +133,23 @@ export class SemanticToolRouter {
     } catch (error) {
       this.print(`[SemanticToolRouter] Error initializing: ${errorText(error)}`);
       await this.dispose();
+      throw error;
+    }
+  }
+
+  private async modelPath(
+    model: RoutingModelWithFile,
+    onProgress: (fraction: number) => void,
+  ): Promise<string> {
+    try {
+      return await this.deps.modelFiles.getModelPath(model, null, onProgress);
+    } catch (error) {
+      if (error instanceof DownloadRefusedError) {
+        throw new PlainException(`Failed to download routing model: ${error.status}`);
+      }
+      if (isTransferFailure(error)) {
+        this.print(`[SemanticToolRouter] Download error: ${errorText(error)}`);
+      }
       throw error;
     }
   }

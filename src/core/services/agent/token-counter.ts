@@ -43,7 +43,9 @@ export class TokenCounter {
     if (this.port) return this.port;
     const { port1, port2 } = new MessageChannel();
     const data: TokenCountWorkerData = { kind: 'quorvatel-token-count-worker', port: port2 };
-    const worker = spawnModuleWorker('token-count-worker-entry', data, [port2], import.meta.url);
+    const worker = spawnModuleWorker('token-count-worker-entry', data, [port2], {
+      from: import.meta.url,
+    });
     worker.unref();
     port1.unref();
     port1.on('message', (reply: TokenCountReply) => {

@@ -3,6 +3,12 @@ import type { ModelWithFile } from '../../../shared/language-models.js';
 
 const MIB = 1_048_576;
 
+/** A model's size as the model cards show it: "292.0 MB", "2.50 GB". */
+export function formatModelSize(bytes: number): string {
+  const mib = bytes / MIB;
+  return mib < 1024 ? `${mib.toFixed(1)} MB` : `${(mib / 1024).toFixed(2)} GB`;
+}
+
 /** The JSON form that crosses the bridge. */
 export interface DownloadedModelInfoJson {
   model: ModelWithFile;
@@ -21,8 +27,7 @@ export class DownloadedModelInfo {
   ) {}
 
   get sizeFormatted(): string {
-    const mib = this.sizeBytes / MIB;
-    return mib < 1024 ? `${mib.toFixed(1)} MB` : `${(mib / 1024).toFixed(2)} GB`;
+    return formatModelSize(this.sizeBytes);
   }
 
   get displayName(): string {

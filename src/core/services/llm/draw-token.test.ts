@@ -26,6 +26,17 @@ describe('drawToken', () => {
     }
   });
 
+  it('draws what the full softmax draws over a vocabulary of spread logits', () => {
+    let seed = 7;
+    const uniform = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
+    const spread = Float32Array.from({ length: 32_000 }, () => (uniform() - 0.5) * 20);
+    const cumulative = new Float64Array(spread.length);
+    for (let i = 0; i < 100; i++) {
+      const u = uniform();
+      expect(drawToken(spread, cumulative, u)).toBe(fullSoftmaxDraw(spread, u));
+    }
+  });
+
   it('never draws a token whose weight was skipped', () => {
     const far = Float32Array.from([-200, 5, -300]);
     const drawn = [0, 0.5, 0.999999].map((u) => drawToken(far, new Float64Array(3), u));

@@ -17,6 +17,8 @@ declare const vocabBrand: unique symbol;
 export type LlamaVocabHandle = NativePointer & { readonly [vocabBrand]: 'vocab' };
 declare const samplerBrand: unique symbol;
 export type LlamaSamplerHandle = NativePointer & { readonly [samplerBrand]: 'sampler' };
+declare const threadpoolBrand: unique symbol;
+export type GgmlThreadpoolHandle = NativePointer & { readonly [threadpoolBrand]: 'threadpool' };
 
 /** Memory a native function reads or writes during the call only. */
 export type CallBuffer = Buffer | Int32Array | NativePointer;
@@ -104,6 +106,22 @@ export interface LlamaTypes {
   readonly chatMessage: KoffiType;
   /** `llama_sampler_chain_params`: one bool. */
   readonly samplerChainParams: KoffiType;
+  /** `ggml_threadpool_params`: a CPU mask of GGML_MAX_N_THREADS, then counts and flags. */
+  readonly threadpoolParams: KoffiType;
+  /** `ggml_threadpool_new` and `ggml_threadpool_free`, reached through the CPU back end. */
+  readonly threadpoolNew: KoffiType;
+  readonly threadpoolFree: KoffiType;
+}
+
+/** `ggml_threadpool_params` of the shipped build (528 bytes). */
+export interface GgmlThreadpoolParams {
+  cpumask: boolean[];
+  n_threads: number;
+  prio: number;
+  /** 0 lets the threads sleep between graphs; up to 100 they spin a while for the next one. */
+  poll: number;
+  strict_cpu: boolean;
+  paused: boolean;
 }
 
 /** `llama_sampler_chain_params` of the shipped build. */
@@ -122,7 +140,13 @@ export const LLAMA_LAYOUT = {
   batchPosOffset: 24,
   chatMessageSize: 16,
   chatMessageContentOffset: 8,
+  threadpoolParamsSize: 528,
 } as const;
+
+/** GGML_MAX_N_THREADS of the shipped build: the length of a thread pool's CPU mask. */
+const GGML_MAX_N_THREADS = 512;
+/** GGML_BACKEND_DEVICE_TYPE_CPU. */
+const GGML_DEVICE_CPU = 0;
 
 let threadTypes: LlamaTypes | null = null;
 
@@ -201,7 +225,26 @@ export function llamaTypes(): LlamaTypes {
   });
   const chatMessage = koffi.struct('llama_chat_message', { role: ptr, content: ptr });
   const samplerChainParams = koffi.struct('llama_sampler_chain_params', { no_perf: 'bool' });
-  threadTypes = { modelParams, contextParams, batch, chatMessage, samplerChainParams };
+  const threadpoolParams = koffi.struct('ggml_threadpool_params', {
+    cpumask: koffi.array('bool', GGML_MAX_N_THREADS),
+    n_threads: i32,
+    prio: i32,
+    poll: u32,
+    strict_cpu: 'bool',
+    paused: 'bool',
+  });
+  const threadpoolNew = koffi.proto('void *ggml_threadpool_new(ggml_threadpool_params *)');
+  const threadpoolFree = koffi.proto('void ggml_threadpool_free(void *)');
+  threadTypes = {
+    modelParams,
+    contextParams,
+    batch,
+    chatMessage,
+    samplerChainParams,
+    threadpoolParams,
+    threadpoolNew,
+    threadpoolFree,
+  };
   return threadTypes;
 }
 
@@ -237,6 +280,11 @@ export function assertLlamaLayouts(types: LlamaTypes = llamaTypes()): void {
       koffi.offsetof(types.chatMessage, 'content'),
       LLAMA_LAYOUT.chatMessageContentOffset,
     ],
+    [
+      'sizeof(ggml_threadpool_params)',
+      koffi.sizeof(types.threadpoolParams),
+      LLAMA_LAYOUT.threadpoolParamsSize,
+    ],
   ];
   for (const [what, actual, expected] of checks) {
     if (actual !== expected) {
@@ -268,6 +316,7 @@ export const LLAMA_FUNCTION_NAMES = [
   'llama_model_vocab_n_tokens',
   'llama_model_vocab_is_eog',
   'llama_model_n_ctx_train',
+  'llama_n_threads',
   'llama_kv_self_clear',
   'llama_batch_get_one',
   'llama_decode',
@@ -286,6 +335,11 @@ export const LLAMA_FUNCTION_NAMES = [
   'llama_sampler_init_dist',
   'llama_sampler_sample',
   'llama_sampler_free',
+  'llama_attach_threadpool',
+  'ggml_threadpool_params_default',
+  'ggml_backend_dev_by_type',
+  'ggml_backend_dev_backend_reg',
+  'ggml_backend_reg_get_proc_address',
 ] as const;
 export type LlamaFunctionName = (typeof LLAMA_FUNCTION_NAMES)[number];
 
@@ -315,6 +369,7 @@ function signatures(t: LlamaTypes): Record<LlamaFunctionName, Signature> {
     llama_model_vocab_n_tokens: { result: i32, args: [ptr] },
     llama_model_vocab_is_eog: { result: 'bool', args: [ptr, i32] },
     llama_model_n_ctx_train: { result: i32, args: [ptr] },
+    llama_n_threads: { result: i32, args: [ptr] },
     llama_kv_self_clear: { result: 'void', args: [ptr] },
     llama_batch_get_one: { result: t.batch, args: ['int32_t *', i32] },
     llama_decode: { result: i32, args: [ptr, t.batch] },
@@ -339,11 +394,17 @@ function signatures(t: LlamaTypes): Record<LlamaFunctionName, Signature> {
     llama_sampler_init_dist: { result: ptr, args: ['uint32_t'] },
     llama_sampler_sample: { result: i32, args: [ptr, ptr, i32] },
     llama_sampler_free: { result: 'void', args: [ptr] },
+    llama_attach_threadpool: { result: 'void', args: [ptr, ptr, ptr] },
+    ggml_threadpool_params_default: { result: t.threadpoolParams, args: [i32] },
+    ggml_backend_dev_by_type: { result: ptr, args: [i32] },
+    ggml_backend_dev_backend_reg: { result: ptr, args: [ptr] },
+    ggml_backend_reg_get_proc_address: { result: ptr, args: [ptr, 'const char *'] },
   };
 }
 
 export class LlamaCppBindings {
   private readonly resolved = new Map<LlamaFunctionName, NativeFunction>();
+  private readonly cpuFunctions = new Map<string, NativePointer | null>();
   private signatureTable: Record<LlamaFunctionName, Signature> | null = null;
 
   constructor(private readonly library: NativeLibrary) {}
@@ -439,6 +500,11 @@ export class LlamaCppBindings {
 
   llama_model_n_ctx_train(model: LlamaModelHandle): number {
     return this.fn('llama_model_n_ctx_train')(model) as number;
+  }
+
+  /** The threads the context decodes a single token with. */
+  llama_n_threads(context: LlamaContextHandle): number {
+    return this.fn('llama_n_threads')(context) as number;
   }
 
   llama_kv_self_clear(context: LlamaContextHandle): void {
@@ -572,6 +638,44 @@ export class LlamaCppBindings {
 
   llama_sampler_free(sampler: LlamaSamplerHandle): void {
     this.fn('llama_sampler_free')(sampler);
+  }
+
+  /** The context decodes on `pool` (single tokens and batches alike) until it is freed. */
+  llama_attach_threadpool(context: LlamaContextHandle, pool: GgmlThreadpoolHandle): void {
+    this.fn('llama_attach_threadpool')(context, pool, pool);
+  }
+
+  ggml_threadpool_params_default(threads: number): GgmlThreadpoolParams {
+    return this.fn('ggml_threadpool_params_default')(threads) as GgmlThreadpoolParams;
+  }
+
+  /**
+   * A CPU thread pool, or null where the CPU back end offers none. The functions live in the
+   * CPU back end's own library, which ggml chose at run time, so they are asked of its registry.
+   */
+  ggml_threadpool_new(params: GgmlThreadpoolParams): GgmlThreadpoolHandle | null {
+    const create = this.cpuFunction('ggml_threadpool_new');
+    if (!create) return null;
+    return koffi.call(create, llamaTypes().threadpoolNew, params) as GgmlThreadpoolHandle | null;
+  }
+
+  ggml_threadpool_free(pool: GgmlThreadpoolHandle): void {
+    const free = this.cpuFunction('ggml_threadpool_free');
+    if (free) koffi.call(free, llamaTypes().threadpoolFree, pool);
+  }
+
+  private cpuFunction(name: string): NativePointer | null {
+    if (!this.cpuFunctions.has(name)) {
+      const device = this.fn('ggml_backend_dev_by_type')(GGML_DEVICE_CPU) as NativePointer | null;
+      const registry = device
+        ? (this.fn('ggml_backend_dev_backend_reg')(device) as NativePointer | null)
+        : null;
+      const entry = registry
+        ? (this.fn('ggml_backend_reg_get_proc_address')(registry, name) as NativePointer | null)
+        : null;
+      this.cpuFunctions.set(name, entry);
+    }
+    return this.cpuFunctions.get(name) ?? null;
   }
 }
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
@@ -9,6 +9,8 @@ import { LlamaCppEngine } from './llama-cpp-engine.js';
 import type { GenerateResult } from './llama-cpp-piece-stream.js';
 import { LlamaTool } from './llama-cpp-tools.js';
 import { TEST_DECODE_THREADS } from '../../../../test/fixtures/llama-threads.js';
+import { withAddressSpaceLimit } from '../../../../test/fixtures/address-space-limit.js';
+import { withCpuAffinity } from '../../../../test/fixtures/cpu-affinity.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'llama-engine-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -74,20 +76,86 @@ describe('LlamaCppEngine.loadModel', () => {
   );
 
   it.each([
-    ['a missing file', null, 'Model file does not exist at: '],
-    ['a file under 1 MiB', 1_048_575, 'File too small (1048575 bytes), likely corrupted'],
-    ['a file that is not GGUF', 2_000_000, 'llama_load_model_from_file returned null'],
-  ])('fails for %s and keeps the model already held', async (_what, size, message) => {
+    [[0], 1],
+    [[0, 1], 1],
+  ])(
+    'decodes as shipped on the cores the process may use but one: %j gives %i',
+    async (cpus, threads) => {
+      const lines: string[] = [];
+      const native = new LlamaCppNative({ print: () => undefined });
+      const engine = new LlamaCppEngine({ native, print: (line) => lines.push(line) });
+      engines.push(engine);
+      await withCpuAffinity(cpus, () => engine.loadModel(modelFile({})));
+      expect(lines).toContain(`[LlamaCppNative] Decoding threads: ${threads}`);
+    },
+  );
+
+  it('decodes on a thread pool of its own, whose threads end with the model', async () => {
+    const threads = () => readdirSync('/proc/self/task').length;
+    const native = new LlamaCppNative({ print: () => undefined });
+    const engine = new LlamaCppEngine({ native, print: () => undefined, threads: 3 });
+    engines.push(engine);
+    const path = modelFile({});
+    await engine.loadModel(path); // the process's own threads started meanwhile stay
+    engine.freeModel();
+    const before = threads();
+    await engine.loadModel(path);
+    expect(threads()).toBe(before + 2);
+    engine.freeModel();
+    expect(threads()).toBe(before);
+  });
+
+  const whole = statSync(modelFile({})).size;
+  /** A tiny model with its last 4096 bytes cut off. */
+  const cutShort = (path: string) => {
+    writeTinyModel(path, {});
+    truncateSync(path, whole - 4096);
+  };
+
+  it.each([
+    ['a missing file', null, 'Model file does not exist at: ', true],
+    [
+      'a file under 1 MiB',
+      (path: string) => writeFileSync(path, Buffer.alloc(1_048_575)),
+      'File too small (1048575 bytes), likely corrupted',
+      true,
+    ],
+    [
+      'a file that is not GGUF',
+      (path: string) => writeFileSync(path, Buffer.alloc(2_000_000)),
+      'The model file is incomplete or corrupt: it is not a GGUF file',
+      false,
+    ],
+    [
+      'a model cut short',
+      cutShort,
+      `The model file is incomplete or corrupt: it holds ${whole - 4096} bytes of the ${whole} its tensors need`,
+      false,
+    ],
+  ] as const)('fails for %s, saying why', async (_what, write, message, keepsOld) => {
     const { engine, lines } = await loadedEngine({
       answers: [{ after: '\n', say: ['ok'] }],
     });
     const path = join(dir, `broken-${modelCount++}.gguf`);
-    if (size !== null) writeFileSync(path, Buffer.alloc(size));
+    write?.(path);
     await expect(engine.loadModel(path)).rejects.toThrow(message);
     expect(lines).toContain('[LlamaCppNative] === LOAD FAILED ===');
     // A failure before the old model is freed leaves it usable; a failed load after that
     // leaves nothing held.
-    expect(engine.isLoaded).toBe(size !== 2_000_000);
+    expect(engine.isLoaded).toBe(keepsOld);
+  });
+
+  it('says that memory was short when a sound model does not fit in what is left', async () => {
+    const native = new LlamaCppNative({ print: () => undefined });
+    const engine = new LlamaCppEngine({ native, print: () => undefined, threads: 1 });
+    engines.push(engine);
+    await native.initialize();
+    const path = join(dir, `large-${modelCount++}.gguf`);
+    writeTinyModel(path, { feedForwardLength: 1 << 23 }); // 3 GiB of weights, left as holes
+    const failure = withAddressSpaceLimit(1 << 30, () => engine.loadModel(path));
+    await expect(failure).rejects.toThrow(
+      /^Not enough memory to load the model: it needs 3\.00 GB and (\d+\.\d+) (MB|GB) is available$/,
+    );
   });
 });
 

@@ -2,13 +2,17 @@ import { koffi } from '../../platform/koffi.js';
 import { existsSync, statSync } from 'node:fs';
 import {
   nativeMemory,
+  type GgmlThreadpoolHandle,
   type LlamaContextHandle,
   type LlamaModelHandle,
   type LlamaSamplerHandle,
   type NativePointer,
 } from './llama-cpp-bindings.js';
 import { consolePrinter, type LlamaCppNative, type Printer } from './llama-cpp-native.js';
+import { decodeThreadCount } from './decode-threads.js';
+import { attachThreadpool } from './llama-cpp-threadpool.js';
 import { errorText, PlainException } from './llm-errors.js';
+import { explainModelLoadFailure, ModelLoadError } from './model-load-failure.js';
 import { Completer, PieceStream, type GenerateResult } from './llama-cpp-piece-stream.js';
 import { parseToolCalls, type LlamaTool, type LlamaToolCall } from './llama-cpp-tools.js';
 import { PENALTY_LAST_N, type SamplingOptions } from './sampling-options.js';
@@ -26,46 +30,63 @@ export const BATCH_TOKENS = 256;
 /** Pending text is sent on once it is longer than this. */
 export const PIECE_THRESHOLD_CHARS = 20;
 export const BUILT_IN_STOP_STRINGS = ['<|im_end|>', '<|im_start|>', '<|endoftext|>', '</s>'];
-/** 1 / 0.8, the sampling temperature; exact in binary. */
-const INVERSE_TEMPERATURE = 1.25;
+/** log2 of a token's weight per unit of logit: 1 / 0.8 (the temperature) times log2(e). */
+const WEIGHT_LOG2_PER_LOGIT = 1.25 * Math.LOG2E;
+/**
+ * Weights under 2^-60 of the largest vanish when added to a sum of at least 1 in double
+ * precision, so they count as 0.
+ */
+const NEGLIGIBLE_WEIGHT_LOG2 = -60;
+/** Steps per power of two in the table of weights. */
+const STEPS = 64;
+const STEP_LOG2 = 1 / STEPS;
+/** 2^(-j / STEPS) for every step down to the negligible weights. */
+const WEIGHT_STEPS = Float64Array.from(
+  { length: -NEGLIGIBLE_WEIGHT_LOG2 * STEPS + 1 },
+  (_, j) => 2 ** (-j / STEPS),
+);
+/** Taylor coefficients of 2^r = e^(r ln 2) for |r| <= 1 / (2 STEPS): relative error under 1e-10. */
+const R1 = Math.LN2;
+const R2 = R1 ** 2 / 2;
+const R3 = R1 ** 3 / 6;
 
 /**
- * Logits this far below the largest, after scaling by the temperature, weigh under 2^-60 of the
- * largest: added to a sum of at least 1 they vanish in double precision, so their exp is skipped.
+ * A draw from softmax(logits / 0.8) with `uniform` in [0, 1): the first token at which the running
+ * sum of the weights exp((logit - largest) / 0.8) reaches uniform x their sum, in id order.
+ *
+ * Written for speed, since it weighs the whole vocabulary at every token: a weight 2^y is the
+ * table's nearest step times a short polynomial for the rest, and `cumulative` keeps the running
+ * sums, so the draw is a binary search instead of a second walk.
  */
-const NEGLIGIBLE_SCALED_LOGIT = -60 * Math.LN2;
-
-/**
- * A draw from softmax(logits / 0.8) with `uniform` in [0, 1): walking the unnormalised weights
- * against uniform x sum picks the token that walking the probabilities against the draw would,
- * without a division per token.
- */
-export function drawToken(logits: Float32Array, weights: Float64Array, uniform: number): number {
+export function drawToken(logits: Float32Array, cumulative: Float64Array, uniform: number): number {
   const n = logits.length;
   let largest = -Infinity;
   for (let t = 0; t < n; t++) {
     const logit = logits[t]!;
     if (logit > largest) largest = logit;
   }
-  const cutoff = largest + NEGLIGIBLE_SCALED_LOGIT / INVERSE_TEMPERATURE;
+  const stepsPerLogit = WEIGHT_LOG2_PER_LOGIT * STEPS;
+  const lowest = NEGLIGIBLE_WEIGHT_LOG2 * STEPS;
   let sum = 0;
   for (let t = 0; t < n; t++) {
-    const logit = logits[t]!;
-    if (logit < cutoff) {
-      weights[t] = 0;
-      continue;
+    const z = (logits[t]! - largest) * stepsPerLogit;
+    if (z >= lowest) {
+      const step = Math.floor(z + 0.5);
+      const r = (z - step) * STEP_LOG2;
+      sum += WEIGHT_STEPS[-step]! * (1 + r * (R1 + r * (R2 + r * R3)));
     }
-    const weight = Math.exp((logit - largest) * INVERSE_TEMPERATURE);
-    weights[t] = weight;
-    sum += weight;
+    cumulative[t] = sum;
   }
-  const target = uniform * sum;
-  let running = 0;
-  for (let t = 0; t < n; t++) {
-    running += weights[t]!;
-    if (running >= target && weights[t]! > 0) return t;
+  // The first running sum at or past the target that a weight of its own raised (above 0).
+  const target = Math.max(uniform * sum, Number.MIN_VALUE);
+  let low = 0;
+  let high = n;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (cumulative[middle]! >= target) high = middle;
+    else low = middle + 1;
   }
-  return n - 1;
+  return low < n ? low : n - 1;
 }
 const MIB = 1024 * 1024;
 const GPU_LAYERS_ON_DEVICE = 99;
@@ -80,8 +101,8 @@ export interface LlamaCppEngineOptions {
   random?: () => number;
   now?: () => number;
   /**
-   * Decoding threads; llama.cpp's own default when unset. Its pool spins at every step, so on a
-   * machine with more busy threads than cores a small count decodes far faster (the tests).
+   * Decoding threads; by default `decodeThreadCount` of llama.cpp's own. The pool spins at every
+   * step, so beside other busy processes (a test suite) a smaller count decodes far faster.
    */
   threads?: number;
 }
@@ -99,9 +120,10 @@ function stackOf(error: unknown): string {
 export class LlamaCppEngine {
   private model: LlamaModelHandle | null = null;
   private context: LlamaContextHandle | null = null;
+  private threadpool: GgmlThreadpoolHandle | null = null;
   private gpuLayers = 0;
   private nCtx = 0;
-  private weights = new Float64Array(0);
+  private cumulative = new Float64Array(0);
   private logitsView: Float32Array = new Float32Array(0);
   private logitsAddress: bigint | null = null;
   private vocabularyOf: LlamaModelHandle | null = null;
@@ -157,16 +179,21 @@ export class LlamaCppEngine {
       }
       this.gpuLayers = modelParams.n_gpu_layers;
       const model = b.llama_load_model_from_file(path, modelParams);
-      if (!model) throw new PlainException('llama_load_model_from_file returned null');
+      if (!model) {
+        const failure = await explainModelLoadFailure(path);
+        throw new ModelLoadError(
+          failure.reason ?? 'llama_load_model_from_file returned null',
+          failure.kind,
+        );
+      }
       const trained = b.llama_model_n_ctx_train(model);
       this.print(`[LlamaCppNative] Trained context length: ${trained}`);
       const contextParams = b.llama_context_default_params();
       contextParams.n_ctx = Math.min(trained, MAX_CONTEXT_TOKENS);
       contextParams.n_batch = BATCH_TOKENS;
-      if (this.threads !== undefined) {
-        contextParams.n_threads = this.threads;
-        contextParams.n_threads_batch = this.threads;
-      }
+      const threads = this.threads ?? decodeThreadCount(contextParams.n_threads);
+      contextParams.n_threads = threads;
+      contextParams.n_threads_batch = threads;
       this.nCtx = contextParams.n_ctx;
       this.print(
         `[LlamaCppNative] Mobile config: n_ctx=${contextParams.n_ctx}, n_batch=${BATCH_TOKENS}`,
@@ -176,6 +203,8 @@ export class LlamaCppEngine {
         b.llama_free_model(model);
         throw new PlainException('llama_new_context_with_model returned null');
       }
+      this.threadpool = attachThreadpool(b, context, threads);
+      this.print(`[LlamaCppNative] Decoding threads: ${b.llama_n_threads(context)}`);
       this.model = model;
       this.context = context;
       this.print('[LlamaCppNative] === Model loaded successfully ===');
@@ -193,6 +222,10 @@ export class LlamaCppEngine {
     if (this.context) {
       b.llama_free(this.context);
       this.context = null;
+    }
+    if (this.threadpool) {
+      b.ggml_threadpool_free(this.threadpool);
+      this.threadpool = null;
     }
     if (this.model) {
       b.llama_free_model(this.model);
@@ -304,12 +337,8 @@ export class LlamaCppEngine {
       this.logitsView = nativeMemory.float32View(row, n);
       this.logitsAddress = address;
     }
-    return drawToken(this.logitsView, this.weightsFor(n), this.random());
-  }
-
-  private weightsFor(n: number): Float64Array {
-    if (this.weights.length !== n) this.weights = new Float64Array(n);
-    return this.weights;
+    if (this.cumulative.length !== n) this.cumulative = new Float64Array(n);
+    return drawToken(this.logitsView, this.cumulative, this.random());
   }
 
   /**

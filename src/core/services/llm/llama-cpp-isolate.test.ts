@@ -1,5 +1,5 @@
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -10,6 +10,7 @@ import type { SystemLogger } from './http-types.js';
 import { LlamaCppIsolate, spawnInferenceWorker, type WorkerSpawner } from './llama-cpp-isolate.js';
 import type { GenerateResult } from './llama-cpp-piece-stream.js';
 import { LlamaTool } from './llama-cpp-tools.js';
+import { errorText } from './llm-errors.js';
 import { TEST_DECODE_THREADS } from '../../../../test/fixtures/llama-threads.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'llama-isolate-'));
@@ -25,6 +26,10 @@ const secondModel = join(dir, 'second.gguf');
 writeTinyModel(secondModel, { answers: [{ after: '\n', say: ['BRAVO'] }] });
 const smallContextModel = join(dir, 'small.gguf');
 writeTinyModel(smallContextModel, { contextLength: 32 });
+const cutModel = join(dir, 'cut.gguf');
+writeTinyModel(cutModel, {});
+const cutSize = statSync(cutModel).size - 4096;
+truncateSync(cutModel, cutSize);
 const longAnswerModel = join(dir, 'long.gguf');
 writeTinyModel(longAnswerModel, { answers: [{ after: '\n', say: ['ab'], then: 'a' }] });
 
@@ -186,9 +191,16 @@ describe('LlamaCppIsolate', () => {
       join(dir, 'absent.gguf'),
       `Exception: Model file does not exist at: ${join(dir, 'absent.gguf')}`,
     ],
-  ])('fails the load for %s with the worker text', async (_what, path, message) => {
+    [
+      'a model cut short',
+      cutModel,
+      `Exception: The model file is incomplete or corrupt: it holds ${cutSize} bytes of the ` +
+        `${cutSize + 4096} its tensors need`,
+    ],
+  ])('fails the load for %s with the worker text, prefixed once', async (_what, path, text) => {
     const { isolate, lines } = makeIsolate();
-    await expect(isolate.loadModel(path)).rejects.toThrow(message);
+    const failure: unknown = await isolate.loadModel(path).catch((error: unknown) => error);
+    expect(errorText(failure)).toBe(text);
     expect(lines).toContain('[LlamaCppIsolate] === LOAD FAILED ===');
     expect(isolate.loadedModelPath).toBeNull();
   });

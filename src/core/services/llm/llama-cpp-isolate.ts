@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
+import { MessageChannel, Worker, type MessagePort, type WorkerOptions } from 'node:worker_threads';
 import { consolePrinter, type LlamaCppNative, type Printer } from './llama-cpp-native.js';
 import type { SystemLogger } from './http-types.js';
 import type { RoleContent } from './llama-cpp-engine.js';
@@ -17,7 +17,7 @@ import {
 } from './llama-cpp-messages.js';
 import { Completer, PieceStream, type GenerateResult } from './llama-cpp-piece-stream.js';
 import { LlamaToolCall, type LlamaTool, type ToolChoice } from './llama-cpp-tools.js';
-import { errorText, PlainException } from './llm-errors.js';
+import { errorText, PlainException, WorkerFailure } from './llm-errors.js';
 import type { SamplingOptions } from './sampling-options.js';
 
 export const HANDSHAKE_TIMEOUT_MS = 10_000;
@@ -44,7 +44,7 @@ export function spawnModuleWorker(
   entry: string,
   workerData: unknown,
   transferList: MessagePort[],
-  from: string = import.meta.url,
+  { from = import.meta.url, ...options }: { from?: string } & Pick<WorkerOptions, 'stdout'> = {},
 ): Worker {
   if (fileURLToPath(from).endsWith('.ts')) {
     const source = new URL(`./${entry}.ts`, from).href;
@@ -55,13 +55,14 @@ export function spawnModuleWorker(
       `import { register } from ${JSON.stringify(pathToFileURL(tsxApi).href)};\n` +
       `register();\nawait import(${JSON.stringify(source)});\n`;
     return new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), {
+      ...options,
       workerData,
       transferList,
     });
   }
   // Built apart from the call: bundlers take `new Worker(new URL(...))` for a worker to bundle.
   const script = new URL(`./${entry}.js`, from);
-  return new Worker(script, { workerData, transferList });
+  return new Worker(script, { ...options, workerData, transferList });
 }
 
 export const spawnInferenceWorker: WorkerSpawner = (workerData, transferList) =>
@@ -81,9 +82,6 @@ export interface LlamaCppIsolateOptions {
   threads?: number;
   now?: () => number;
 }
-
-/** A failure the worker reported in a reply. */
-class WorkerReplyError extends PlainException {}
 
 function stackOf(error: unknown): string {
   return error instanceof Error && error.stack ? error.stack : '';
@@ -165,7 +163,11 @@ export class LlamaCppIsolate {
         }),
         isLoadModelResponse,
       );
-      if (!response.success) throw new PlainException(response.error ?? 'Unknown error');
+      if (!response.success) {
+        throw response.error === null
+          ? new PlainException('Unknown error')
+          : new WorkerFailure(response.error);
+      }
       this.loadedPath = modelPath;
       this.print('[LlamaCppIsolate] === Model loaded successfully on worker isolate ===');
     } catch (error) {
@@ -233,7 +235,7 @@ export class LlamaCppIsolate {
           if (message.done) {
             done(message);
           } else if (message.error !== null) {
-            fail(new WorkerReplyError(message.error));
+            fail(new WorkerFailure(message.error));
           } else if (message.token !== null) {
             stream.add(message.token);
             pieces++;
@@ -254,12 +256,12 @@ export class LlamaCppIsolate {
       this.log('Local LLM inference completed', 'info', details);
       return { stream, toolCalls: toolCalls.promise };
     } catch (error) {
-      if (error instanceof WorkerReplyError) {
-        stream.addError(new PlainException(error.message));
+      if (error instanceof WorkerFailure) {
+        stream.addError(error);
         stream.close();
         toolCalls.complete(null);
         logFailure(error.message);
-        throw new PlainException(error.message);
+        throw error;
       }
       toolCalls.fail(error);
       logFailure(errorText(error));

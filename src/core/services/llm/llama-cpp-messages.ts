@@ -82,7 +82,7 @@ export interface InferenceWorkerData {
   announcePort: MessagePort;
   /** False silences the worker's console lines (tests). */
   console: boolean;
-  /** The engine's decoding threads; null keeps llama.cpp's default. */
+  /** The engine's decoding threads; null keeps the engine's own choice. */
   threads: number | null;
 }
 

@@ -10,6 +10,18 @@ export class PlainException extends Error {
   }
 }
 
+/**
+ * A failure a worker thread reported, carried as the text form it sent: wrapping that text in a
+ * `PlainException` doubled its prefix ("Exception: Exception: ...").
+ */
+export class WorkerFailure extends Error {
+  override readonly name = 'WorkerFailure';
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** A caller passed arguments that cannot make a service. */
 export class InvalidArgumentError extends Error {
   override readonly name = 'InvalidArgumentError';

@@ -46,11 +46,16 @@ export interface LocalLLMRuntime {
   print?: Printer;
 }
 
-/** The answer of `chatWithToolCalls`: empty text and no calls after a failure. */
+/**
+ * The answer of `chatWithToolCalls`: empty text and no calls after a failure, which `error`
+ * keeps. An assistant that took the empty text for the answer hid why there was none (a prompt
+ * past the context among others).
+ */
 export class LocalLLMResponse {
   constructor(
     readonly text: string,
     readonly toolCalls: LlamaToolCall[] | null,
+    readonly error: Error | null = null,
   ) {}
 }
 
@@ -277,7 +282,11 @@ export class LocalLLMService implements LLMServiceInterface {
       return new LocalLLMResponse(text, toolCalls);
     } catch (error) {
       this.print(`[LocalLLMService] Chat error: ${errorText(error)}`);
-      return new LocalLLMResponse('', null);
+      return new LocalLLMResponse(
+        '',
+        null,
+        error instanceof Error ? error : new PlainException(String(error)),
+      );
     } finally {
       release();
     }

@@ -37,7 +37,19 @@ export interface LocalModelFilesDeps {
 }
 
 /** A refusal by the hub, already logged as such. */
-class DownloadRefusedError extends PlainException {}
+export class DownloadRefusedError extends PlainException {
+  constructor(readonly status: number) {
+    super(`Failed to download model: ${status}`);
+  }
+}
+
+/** Failures of a transfer under way (not refusals or set-up), which keep their own texts. */
+const transferFailures = new WeakSet<object>();
+
+/** True for a failure of the transfer itself: a cut connection, a stall, a write, a cancel. */
+export function isTransferFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && transferFailures.has(error);
+}
 
 interface ActiveDownload {
   controller: AbortController;
@@ -199,7 +211,7 @@ export class LocalModelFiles {
         await this.deps.logging.logSystem(`Model download failed: ${name}`, 'error', {
           details: `HTTP ${response.status}`,
         });
-        throw new DownloadRefusedError(`Failed to download model: ${response.status}`);
+        throw new DownloadRefusedError(response.status);
       }
 
       const lengthHeader = response.headers.get('content-length');
@@ -266,6 +278,7 @@ export class LocalModelFiles {
           ? signal.reason
           : caught;
       if (error instanceof DownloadRefusedError) throw error;
+      if (typeof error === 'object' && error !== null) transferFailures.add(error);
       const text = errorText(error);
       if (text.includes('cancelled')) {
         await this.deps.logging.logSystem(`Model download cancelled: ${name}`, 'info');

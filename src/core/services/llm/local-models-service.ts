@@ -29,18 +29,22 @@ export class LocalModelsService extends ChangeNotifier<LocalModelsState> {
   private readonly routingCache: { clear(): Promise<void> } | null;
   private readonly stopWatching: () => void;
   private readonly unload: (model: LocalModelType) => Promise<void>;
+  private readonly unloadRouting: () => Promise<void>;
 
   constructor(deps: {
     files: LocalModelFiles;
     progress: LocalModelProgress;
     hub: ModelHubSettings;
-    /** Frees a loaded on-device model (the re-download must not leave it in use). */
+    /** Frees a loaded on-device model (a deleted file must not stay in use). */
     unload?: (model: LocalModelType) => Promise<void>;
+    /** Frees the routing model, which the next question loads (and fetches) again. */
+    unloadRouting?: () => Promise<void>;
     /** "Clear Routing Cache": the cache file, and the routing model out of memory. */
     routingCache?: { clear(): Promise<void> };
   }) {
     super();
     this.unload = deps.unload ?? (() => Promise.resolve());
+    this.unloadRouting = deps.unloadRouting ?? (() => Promise.resolve());
     this.routingCache = deps.routingCache ?? null;
     this.files = deps.files;
     this.progress = deps.progress;
@@ -67,17 +71,19 @@ export class LocalModelsService extends ChangeNotifier<LocalModelsState> {
     return this.files.getDownloadedModels();
   }
 
-  deleteModel(model: ModelWithFile): Promise<void> {
-    return this.files.deleteModel(model);
+  /**
+   * Frees the model if it is loaded, then deletes its file: a loaded model keeps its deleted file
+   * mapped (memory and disk space held) and goes on answering from it.
+   */
+  async deleteModel(model: ModelWithFile): Promise<void> {
+    if (isLocalModelType(model)) await this.unload(model);
+    else await this.unloadRouting();
+    await this.files.deleteModel(model);
   }
 
-  /**
-   * Deletes the file and frees the model if it is loaded, so that it is truly fetched again the
-   * next time it is used.
-   */
-  async redownloadModel(model: ModelWithFile): Promise<void> {
-    if (isLocalModelType(model)) await this.unload(model);
-    await this.files.deleteModel(model);
+  /** The file is deleted as by `deleteModel`; it is fetched again the next time it is used. */
+  redownloadModel(model: ModelWithFile): Promise<void> {
+    return this.deleteModel(model);
   }
 
   /** Stops a download; its row goes at once rather than lingering at its last fraction. */

@@ -1,11 +1,15 @@
 import {
   nativeMemory,
+  type GgmlThreadpoolHandle,
   type LlamaContextHandle,
   type LlamaModelHandle,
   type LlamaVocabHandle,
 } from './llama-cpp-bindings.js';
 import type { LlamaCppNative } from './llama-cpp-native.js';
+import { decodeThreadCount } from './decode-threads.js';
+import { attachThreadpool } from './llama-cpp-threadpool.js';
 import { PlainException } from './llm-errors.js';
+import { explainModelLoadFailure, ModelLoadError } from './model-load-failure.js';
 
 export const ROUTING_CONTEXT_TOKENS = 2048;
 export const ROUTING_BATCH_TOKENS = 512;
@@ -19,10 +23,11 @@ const PIECE_BYTES = 32;
 export class RoutingDecoder {
   private model: LlamaModelHandle | null = null;
   private context: LlamaContextHandle | null = null;
+  private threadpool: GgmlThreadpoolHandle | null = null;
 
   constructor(
     private readonly native: LlamaCppNative,
-    /** Decoding threads (see `LlamaCppEngineOptions.threads`); unset keeps the default. */
+    /** Decoding threads (see `LlamaCppEngineOptions.threads`). */
     private readonly threads?: number,
   ) {}
 
@@ -37,19 +42,23 @@ export class RoutingDecoder {
     const modelParams = b.llama_model_default_params();
     modelParams.n_gpu_layers = 0;
     const model = b.llama_load_model_from_file(path, modelParams);
-    if (!model) throw new PlainException('Failed to load routing model');
+    if (!model) {
+      const { kind, reason } = await explainModelLoadFailure(path);
+      const message = 'Failed to load routing model';
+      throw new ModelLoadError(reason === null ? message : `${message}: ${reason}`, kind);
+    }
     const contextParams = b.llama_context_default_params();
     contextParams.n_ctx = ROUTING_CONTEXT_TOKENS;
     contextParams.n_batch = ROUTING_BATCH_TOKENS;
-    if (this.threads !== undefined) {
-      contextParams.n_threads = this.threads;
-      contextParams.n_threads_batch = this.threads;
-    }
+    const threads = this.threads ?? decodeThreadCount(contextParams.n_threads);
+    contextParams.n_threads = threads;
+    contextParams.n_threads_batch = threads;
     const context = b.llama_new_context_with_model(model, contextParams);
     if (!context) {
       b.llama_free_model(model);
       throw new PlainException('Failed to create routing context');
     }
+    this.threadpool = attachThreadpool(b, context, threads);
     this.model = model;
     this.context = context;
   }
@@ -114,8 +123,10 @@ export class RoutingDecoder {
   free(): void {
     const b = this.model || this.context ? this.native.bindings : null;
     if (this.context) b?.llama_free(this.context);
+    if (this.threadpool) b?.ggml_threadpool_free(this.threadpool);
     if (this.model) b?.llama_free_model(this.model);
     this.context = null;
+    this.threadpool = null;
     this.model = null;
   }
 

@@ -1,6 +1,7 @@
 import { MessageChannel, type MessagePort, type Worker } from 'node:worker_threads';
 import { spawnModuleWorker } from './llama-cpp-isolate.js';
-import { PlainException } from './llm-errors.js';
+import { PlainException, WorkerFailure } from './llm-errors.js';
+import { ReportedModelLoadError } from './model-load-failure.js';
 import type { RoutingReply, RoutingRequest, RoutingWorkerData } from './routing-worker.js';
 
 /** The routing model as the router drives it: load a file, answer a prompt, unload. */
@@ -32,7 +33,7 @@ export class RoutingWorkerClient implements RoutingModelHost {
   constructor(
     private readonly native: { initialize(): Promise<void>; readonly libraryPath: string | null },
     private readonly workerConsole = true,
-    /** The decoder's threads (see `LlamaCppEngineOptions.threads`); unset keeps the default. */
+    /** The decoder's threads (see `LlamaCppEngineOptions.threads`); unset keeps its choice. */
     private readonly threads?: number,
   ) {}
 
@@ -98,7 +99,9 @@ export class RoutingWorkerClient implements RoutingModelHost {
       this.pending.delete(reply.id);
       if (this.pending.size === 0) port1.unref();
       if (reply.ok) waiting.resolve(reply.text);
-      else waiting.reject(new PlainException(reply.error));
+      else if (reply.loadFailure !== null)
+        waiting.reject(new ReportedModelLoadError(reply.error, reply.loadFailure));
+      else waiting.reject(new WorkerFailure(reply.error));
     });
     const died = (error: Error) => {
       if (this.worker === worker) this.stop(error);

@@ -2,6 +2,7 @@ import type { MessagePort } from 'node:worker_threads';
 import { LlamaCppNative, type Printer } from './llama-cpp-native.js';
 import { unreachableHostChannel } from './llama-cpp-worker.js';
 import { errorText } from './llm-errors.js';
+import { ModelLoadError, type ModelLoadFailureKind } from './model-load-failure.js';
 import { RoutingDecoder } from './routing-decoder.js';
 
 /** A request to the routing worker; `id` pairs it with its reply. */
@@ -11,14 +12,15 @@ export type RoutingRequest =
   | { id: number; op: 'free' };
 
 export type RoutingReply =
-  { id: number; ok: true; text: string } | { id: number; ok: false; error: string };
+  | { id: number; ok: true; text: string }
+  | { id: number; ok: false; error: string; loadFailure: ModelLoadFailureKind | null };
 
 /** What the main thread hands the routing worker. */
 export interface RoutingWorkerData {
   kind: 'quorvatel-routing-worker';
   port: MessagePort;
   console: boolean;
-  /** The decoder's threads; null keeps llama.cpp's default. */
+  /** The decoder's threads; null keeps the decoder's own choice. */
   threads: number | null;
 }
 
@@ -49,7 +51,8 @@ export function serveRouting(port: MessagePort, print: Printer, threads?: number
           return { id: request.id, ok: true, text: '' };
       }
     } catch (error) {
-      return { id: request.id, ok: false, error: errorText(error) };
+      const loadFailure = error instanceof ModelLoadError ? error.kind : null;
+      return { id: request.id, ok: false, error: errorText(error), loadFailure };
     }
   };
   port.on('message', (request: RoutingRequest) => {

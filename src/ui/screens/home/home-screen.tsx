@@ -16,15 +16,9 @@ import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useBridge, useHolder, useRemote } from '../../bridge-client-react.js';
+import { useStore } from '../../use-store.js';
 import { BOTTOM_BAR_HEIGHT_VARIABLE } from '../../widgets/error-snack-bar.js';
 import { AssistantButton } from '../../widgets/assistant/assistant-button.js';
 import { showsAssistantButton } from '../../widgets/shows-assistant-button.js';
@@ -121,8 +115,7 @@ const navigationActionStyle = {
  * feature lands, so the snapshot stays undefined.
  */
 function useUndeclaredHolder<S>(name: string): S | undefined {
-  const holder = useBridge().holder<S>(name);
-  return useSyncExternalStore(holder.subscribe, holder.getSnapshot);
+  return useStore(useBridge().holder<S>(name));
 }
 
 /** The signed-in home page: the title bar, the current tab's page and the five tabs. */
@@ -192,6 +185,9 @@ export function HomeScreen() {
   }, []);
 
   const tab = tabAt(currentIndex);
+  // The same element while the tab stays: a push of the settings or the update feed renders this
+  // bar, not the tab's whole page.
+  const page = useMemo(() => HOME_TAB_PAGES[tab.pageName](tab.label), [tab]);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky">
@@ -220,7 +216,7 @@ export function HomeScreen() {
           key={currentIndex}
           sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
         >
-          {HOME_TAB_PAGES[tab.pageName](tab.label)}
+          {page}
         </Box>
         <UpdateNotificationBanner />
       </Box>

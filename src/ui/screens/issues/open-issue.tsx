@@ -1,8 +1,14 @@
 import type { IssueView } from '../../../core/screens/shared/issue-view.js';
 import type { Navigation } from '../../navigation.js';
-import { CreateIssueScreen } from './create-issue-screen.js';
 import { announceCreatedIssue } from './created-issues.js';
-import { IssueDetailsScreen } from './issue-details-screen.js';
+import { lazyScreen } from '../../widgets/lazy-screen.js';
+
+const CreateIssueScreen = lazyScreen(() =>
+  import('./create-issue-screen.js').then((m) => m.CreateIssueScreen),
+);
+const IssueDetailsScreen = lazyScreen(() =>
+  import('./issue-details-screen.js').then((m) => m.IssueDetailsScreen),
+);
 
 /**
  * Opens the page of an issue (from a card, a reference or an activity entry's note), showing

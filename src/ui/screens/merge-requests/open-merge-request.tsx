@@ -1,5 +1,9 @@
 import type { Navigation } from '../../navigation.js';
-import { MergeRequestDetailsScreen } from './merge-request-details-screen.js';
+import { lazyScreen } from '../../widgets/lazy-screen.js';
+
+const MergeRequestDetailsScreen = lazyScreen(() =>
+  import('./merge-request-details-screen.js').then((m) => m.MergeRequestDetailsScreen),
+);
 
 /** Opens the page of a merge request (from a card, a reference or an activity entry's note). */
 export function openMergeRequest(

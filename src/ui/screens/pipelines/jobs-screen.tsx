@@ -17,14 +17,20 @@ import { useNavigation } from '../../navigation.js';
 import { usePage } from '../../use-page.js';
 import { useShowError } from '../../widgets/error-snack-bar.js';
 import { PagedList } from '../../widgets/paged-list.js';
-import { JobDetailsScreen } from './job-details-screen.js';
-import { PipelineDetailsScreen } from './pipeline-details-screen.js';
 import { PipelineStatusBadge } from './pipeline-status-badge.js';
 import { fire } from './fire-intent.js';
 import { imageRoute } from '../../../shared/image-routes.js';
 import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
 
 const JOBS_ERROR = { title: 'Error loading jobs', icon: false } as const;
+import { lazyScreen } from '../../widgets/lazy-screen.js';
+
+const JobDetailsScreen = lazyScreen(() =>
+  import('./job-details-screen.js').then((m) => m.JobDetailsScreen),
+);
+const PipelineDetailsScreen = lazyScreen(() =>
+  import('./pipeline-details-screen.js').then((m) => m.PipelineDetailsScreen),
+);
 
 /** The home screen's Jobs tab: the jobs of each recent project's latest pipeline. */
 export function JobsScreen() {

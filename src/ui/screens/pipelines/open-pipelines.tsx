@@ -1,6 +1,10 @@
 import type { Navigation } from '../../navigation.js';
 import { ScreenLayout } from '../../widgets/screen-layout.js';
-import { PipelineListScreen } from './pipeline-list-screen.js';
+import { lazyScreen } from '../../widgets/lazy-screen.js';
+
+const PipelineListScreen = lazyScreen(() =>
+  import('./pipeline-list-screen.js').then((m) => m.PipelineListScreen),
+);
 
 /** Opens a project's pipeline list as a page of its own. */
 export function openPipelines(

@@ -26,12 +26,16 @@ import { usePage } from '../../use-page.js';
 import { AILoadingIcon } from '../../widgets/ai-loading-icon.js';
 import { PULL_TO_REFRESH_DISTANCE, usePullToRefresh } from '../../widgets/paged-list.js';
 import { ScreenLayout } from '../../widgets/screen-layout.js';
-import { JobDetailsScreen } from './job-details-screen.js';
 import { NoticeSnackBar } from './notice-snack-bar.js';
 import { PipelineStatusBadge } from './pipeline-status-badge.js';
 import { StatusActionButton } from './status-action-button.js';
 import { fire } from './fire-intent.js';
 import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
+import { lazyScreen } from '../../widgets/lazy-screen.js';
+
+const JobDetailsScreen = lazyScreen(() =>
+  import('./job-details-screen.js').then((m) => m.JobDetailsScreen),
+);
 
 export interface PipelineDetailsScreenProps {
   readonly projectId: string | number;

@@ -17,7 +17,6 @@ import { usePage } from '../../use-page.js';
 import { AILoadingIcon } from '../../widgets/ai-loading-icon.js';
 import { PagedList } from '../../widgets/paged-list.js';
 import { NoticeSnackBar } from './notice-snack-bar.js';
-import { PipelineDetailsScreen } from './pipeline-details-screen.js';
 import { PipelineStatusBadge } from './pipeline-status-badge.js';
 import { StatusActionButton } from './status-action-button.js';
 import { fire } from './fire-intent.js';
@@ -25,6 +24,11 @@ import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
 
 /** "Error loading pipelines: " and the sentence, with Retry: no icon, no heading. */
 const PIPELINE_LIST_ERROR = { title: null, icon: false } as const;
+import { lazyScreen } from '../../widgets/lazy-screen.js';
+
+const PipelineDetailsScreen = lazyScreen(() =>
+  import('./pipeline-details-screen.js').then((m) => m.PipelineDetailsScreen),
+);
 
 export interface PipelineListScreenProps {
   readonly projectId: string | number;

@@ -18,8 +18,12 @@ import { useNavigation } from '../../navigation.js';
 import { usePage } from '../../use-page.js';
 import { PagedList } from '../../widgets/paged-list.js';
 import { ProjectCard } from './project-card.js';
-import { ProjectPageScreen } from './project-page-screen.js';
 import { useNow } from './use-now.js';
+import { lazyScreen } from '../../widgets/lazy-screen.js';
+
+const ProjectPageScreen = lazyScreen(() =>
+  import('./project-page-screen.js').then((m) => m.ProjectPageScreen),
+);
 
 /** A failed load: the error icon and "Error: " with the sentence, no heading. */
 const PROJECT_LIST_ERROR = { title: null } as const;

@@ -20,7 +20,15 @@ import ListItemText from '@mui/material/ListItemText';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { amber } from '@mui/material/colors';
-import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type TouchEvent,
+} from 'react';
 import type { ProjectActionResult } from '../../../core/screens/projects/project-page-view-model.js';
 import { useHolder, useRemote } from '../../bridge-client-react.js';
 import { useNavigation } from '../../navigation.js';
@@ -32,7 +40,13 @@ import { PIN_COLOR } from './pipeline-status-color.js';
 import { openCreateIssue } from '../../routes/entry-points.js';
 import { ProjectAvatar } from './project-avatar.js';
 import { ProjectOverviewTab } from './project-overview-tab.js';
-import { ISSUES_TAB, PROJECT_PAGE_TABS } from '../../routes/project-page-tabs.js';
+import {
+  ISSUES_TAB,
+  PROJECT_PAGE_TABS,
+  preloadProjectTabs,
+} from '../../routes/project-page-tabs.js';
+import { DeferredRender } from '../../widgets/deferred-render.js';
+import { whenIdle } from '../../widgets/lazy-screen.js';
 import { lineClamp } from '../../widgets/line-clamp.js';
 import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
 
@@ -117,12 +131,35 @@ export function ProjectPageScreen({ projectId, name }: { projectId: number; name
   const [sheetOpen, setSheetOpen] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const touch = useRef<{ x: number; y: number } | null>(null);
+  useEffect(() => whenIdle(preloadProjectTabs), []);
 
   const tab = snapshot?.currentTab ?? 0;
   const current = PROJECT_PAGE_TABS[tab] ?? PROJECT_PAGE_TABS[0];
   const visits = useTabVisits(tab);
   const project = snapshot?.project ?? null;
   const starred = snapshot?.starred === true;
+  // The same elements while their inputs stay: opening the tab sheet or a message renders the
+  // page's frame, not the tabs beneath it.
+  const contents = useMemo(
+    () =>
+      PROJECT_PAGE_TABS.map((entry, index) => {
+        const visit = visits[index];
+        if (visit === undefined) return null;
+        return entry.content({
+          projectId,
+          project,
+          visit,
+          overview: snapshot && (
+            <ProjectOverviewTab
+              page={snapshot}
+              onRetryReadme={() => void intents.loadReadme()}
+              onSummarize={() => void intents.generateReadmeSummary()}
+            />
+          ),
+        });
+      }),
+    [visits, projectId, project, snapshot, intents],
+  );
   const tell = (result: ProjectActionResult | null) => {
     if (result) setMessage(result.message);
   };
@@ -263,7 +300,8 @@ export function ProjectPageScreen({ projectId, name }: { projectId: number; name
         </Box>
       </Card>
       <ButtonBase
-        onClick={() => setSheetOpen(true)}
+        // The sheet's first showing mounts a modal, its list and transitions: in slices.
+        onClick={() => startTransition(() => setSheetOpen(true))}
         aria-label={`${current?.title ?? ''}: choose a tab`}
         sx={{
           display: 'flex',
@@ -299,18 +337,7 @@ export function ProjectPageScreen({ projectId, name }: { projectId: number; name
               inert={!shown}
               sx={shown ? TAB_BODY : HIDDEN_TAB_BODY}
             >
-              {entry.content({
-                projectId,
-                project,
-                visit,
-                overview: snapshot && (
-                  <ProjectOverviewTab
-                    page={snapshot}
-                    onRetryReadme={() => void intents.loadReadme()}
-                    onSummarize={() => void intents.generateReadmeSummary()}
-                  />
-                ),
-              })}
+              <DeferredRender>{contents[index]}</DeferredRender>
             </Box>
           );
         })}

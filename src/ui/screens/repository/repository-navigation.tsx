@@ -1,9 +1,17 @@
 import { useEffect } from 'react';
 import { useNavigation, type Navigation } from '../../navigation.js';
-import { CodeBrowserScreen } from './code-browser-screen.js';
-import { CommitDetailsScreen } from './commit-details-screen.js';
-import { CompareRevisionsScreen } from './compare-revisions-screen.js';
 import { repositoryRouteOf } from './repository-route.js';
+import { lazyScreen } from '../../widgets/lazy-screen.js';
+
+const CodeBrowserScreen = lazyScreen(() =>
+  import('./code-browser-screen.js').then((m) => m.CodeBrowserScreen),
+);
+const CommitDetailsScreen = lazyScreen(() =>
+  import('./commit-details-screen.js').then((m) => m.CommitDetailsScreen),
+);
+const CompareRevisionsScreen = lazyScreen(() =>
+  import('./compare-revisions-screen.js').then((m) => m.CompareRevisionsScreen),
+);
 
 /** Opens a project's code browser as a page of its own. */
 export function openCodeBrowser(

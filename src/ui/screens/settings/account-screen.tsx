@@ -32,9 +32,13 @@ import { copyText } from '../../clipboard.js';
 import { useNavigation } from '../../navigation.js';
 import { usePage } from '../../use-page.js';
 import { NoticeSnackBar } from '../../widgets/notice-snack-bar.js';
-import { LogsScreen } from './logs-screen.js';
-import { ReleaseNotesScreen } from './release-notes-screen.js';
 import { SettingsPage } from './settings-page.js';
+import { lazyScreen } from '../../widgets/lazy-screen.js';
+
+const LogsScreen = lazyScreen(() => import('./logs-screen.js').then((m) => m.LogsScreen));
+const ReleaseNotesScreen = lazyScreen(() =>
+  import('./release-notes-screen.js').then((m) => m.ReleaseNotesScreen),
+);
 
 /** "v1.2.0 (7)", "v1.2.0" without a build number, "vLoading..." before the information. */
 export function versionText(version: string | undefined, buildNumber: string | undefined): string {

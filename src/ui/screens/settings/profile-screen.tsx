@@ -22,12 +22,20 @@ import { useNavigation } from '../../navigation.js';
 import { usePage } from '../../use-page.js';
 import { AILoadingIcon } from '../../widgets/ai-loading-icon.js';
 import { NoticeSnackBar } from '../../widgets/notice-snack-bar.js';
-import { AccountScreen } from './account-screen.js';
-import { ActivityDetailsScreen } from './activity-details-screen.js';
-import { AISettingsScreen } from './ai-settings-screen.js';
-import { AppearanceScreen } from './appearance-screen.js';
 import { ContributionGrid } from './contribution-grid.js';
 import { imageRoute } from '../../../shared/image-routes.js';
+import { lazyScreen } from '../../widgets/lazy-screen.js';
+
+const AccountScreen = lazyScreen(() => import('./account-screen.js').then((m) => m.AccountScreen));
+const ActivityDetailsScreen = lazyScreen(() =>
+  import('./activity-details-screen.js').then((m) => m.ActivityDetailsScreen),
+);
+const AISettingsScreen = lazyScreen(() =>
+  import('./ai-settings-screen.js').then((m) => m.AISettingsScreen),
+);
+const AppearanceScreen = lazyScreen(() =>
+  import('./appearance-screen.js').then((m) => m.AppearanceScreen),
+);
 
 /** The "LLM Configuration" entry's subtitle. */
 export function connectionText(
