@@ -8,29 +8,33 @@ import { GitLabPipelineJob } from '../../src/core/models/gitlab-pipeline-job.js'
 import { GitLabProject } from '../../src/core/models/gitlab-project.js';
 import { GitLabRepositoryItem } from '../../src/core/models/gitlab-repository-item.js';
 import { GitLabUser } from '../../src/core/models/gitlab-user.js';
-import { JsonFormatError, JsonTypeError } from '../../src/core/models/json-readers.js';
+import { JsonFormatError, JsonTypeError } from '../../src/core/models/json-errors.js';
+import { UNREAD, type RecordType } from '../../src/core/models/record-field.js';
+import { isJsonObject } from '../../src/shared/json.js';
 import { sampleItems } from '../fixtures/gitlab-samples/read-sample.js';
 import { forEachCase, type SeededRandom } from './seeded-random.js';
 
-type Reader = (json: unknown) => { toJson(): Record<string, unknown> };
+type Written = { toJson(): Record<string, unknown> };
+type Reader = (json: unknown) => Written;
+type RecordClass = RecordType<Written> & { readonly fromJson: Reader };
 
 // Documented GitLab answers and the record each is read as.
-const SAMPLES: [string, Reader][] = [
-  ['project_get.json', GitLabProject.fromJson],
-  ['project_star.json', GitLabProject.fromJson],
-  ['current_user.json', GitLabUser.fromJson],
-  ['project_members.json', GitLabUser.fromJson],
-  ['repository_tree.json', GitLabRepositoryItem.fromJson],
-  ['pipeline_get.json', GitLabPipeline.fromJson],
-  ['pipeline_jobs.json', GitLabPipelineJob.fromJson],
-  ['pipeline_bridges.json', GitLabPipelineJob.fromJson],
-  ['mr_get.json', GitLabMergeRequest.fromJson],
-  ['mr_list.json', GitLabMergeRequest.fromJson],
-  ['issue_get.json', GitLabIssue.fromJson],
-  ['issues_list.json', GitLabIssue.fromJson],
-  ['project_events.json', GitLabEvent.fromJson],
-  ['user_events.json', GitLabEvent.fromJson],
-  ['award_emoji_list.json', GitLabEmojiAward.fromJson],
+const SAMPLES: [string, RecordClass][] = [
+  ['project_get.json', GitLabProject],
+  ['project_star.json', GitLabProject],
+  ['current_user.json', GitLabUser],
+  ['project_members.json', GitLabUser],
+  ['repository_tree.json', GitLabRepositoryItem],
+  ['pipeline_get.json', GitLabPipeline],
+  ['pipeline_jobs.json', GitLabPipelineJob],
+  ['pipeline_bridges.json', GitLabPipelineJob],
+  ['mr_get.json', GitLabMergeRequest],
+  ['mr_list.json', GitLabMergeRequest],
+  ['issue_get.json', GitLabIssue],
+  ['issues_list.json', GitLabIssue],
+  ['project_events.json', GitLabEvent],
+  ['user_events.json', GitLabEvent],
+  ['award_emoji_list.json', GitLabEmojiAward],
 ];
 
 type Path = (string | number)[];
@@ -118,8 +122,9 @@ const related = (a: readonly string[], b: readonly string[]) =>
   a.slice(0, b.length).every((part, i) => part === b[i]) ||
   b.slice(0, a.length).every((part, i) => part === a[i]);
 
-describe.each(SAMPLES)('%s with members dropped and types changed', (file, read) => {
+describe.each(SAMPLES)('%s with members dropped and types changed', (file, type) => {
   const items = sampleItems(file);
+  const read = type.fromJson;
 
   it('reads into a record that writes and re-reads, or fails naming a changed member', () => {
     forEachCase(0x9e7 + file.length * 7919, 300, (random) => {
@@ -147,6 +152,21 @@ describe.each(SAMPLES)('%s with members dropped and types changed', (file, read)
       const asJson = (value: unknown) => JSON.parse(JSON.stringify(value)) as unknown;
       const written = asJson(record.toJson());
       expect(asJson(read(written).toJson()), context).toEqual(written);
+    });
+  });
+
+  it('reads on its fast path only what its schema reads, and reads it alike', () => {
+    forEachCase(0x5eed + file.length * 104729, 300, (random) => {
+      const item = structuredClone(random.pick(items)) as Container;
+      for (let i = random.int(0, 3); i > 0; i -= 1) mutate(random, item);
+      const context = JSON.stringify(item).slice(0, 400);
+      if (!isJsonObject(item)) return;
+      const fast = type.declaration.read(item, type);
+      if (fast === UNREAD) return;
+      const checked = type.declaration.schemaFor(type).safeParse(item);
+      expect(checked.error?.issues, context).toBeUndefined();
+      // Written as text, key order and time forms count too.
+      expect(JSON.stringify(fast.toJson()), context).toBe(JSON.stringify(checked.data?.toJson()));
     });
   });
 });

@@ -91,7 +91,7 @@ describe('AppVersion', () => {
     'compares %j with %j component by component',
     (a, b, sign) => {
       const version = ([major = 0, minor = 0, build = 0]: number[]) =>
-        new AppVersion(major, minor, build);
+        new AppVersion({ major, minor, build });
       const left = version(a);
       const right = version(b);
       expect(Math.sign(left.compareTo(right))).toBe(sign);

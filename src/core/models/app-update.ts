@@ -1,29 +1,50 @@
+import { z } from 'zod';
+import { describeJson, JsonTypeError, memberDetail, notAnObject } from './json-errors.js';
+import { readerOf, recordBase, recordReader } from './record-declaration.js';
+import { Field, record, text, texts, time, UNREAD } from './record-field.js';
 import { isJsonObject } from '../../shared/json.js';
-import { describeJson, JsonReader, JsonTypeError } from './json-readers.js';
+
+/** A whole number as the feed's contract has it: a JSON integer, never one written with a fraction. */
+function wholeNumber<K extends string>(key: K): Field<number, number, K, false> {
+  const isWhole = (value: unknown): value is number =>
+    typeof value === 'number' && Number.isSafeInteger(value);
+  return new Field(
+    key,
+    () => z.custom<number>(isWhole, { error: (issue) => memberDetail(issue.input, 'an integer') }),
+    (value) => (isWhole(value) ? value : UNREAD),
+    (value) => value,
+  );
+}
+
+/** A release date, written in UTC with milliseconds whatever zone it was given in. */
+function releaseDate<K extends string>(key: K): Field<Date, string, K, false> {
+  const date = time(key);
+  return new Field(
+    key,
+    () => date.schema,
+    date.read,
+    (value) => value.toISOString(),
+  );
+}
 
 /** A release's version triple, ordered component by component. */
-export class AppVersion {
-  constructor(
-    readonly major: number,
-    readonly minor: number,
-    readonly build: number,
-  ) {}
+export class AppVersion extends recordBase('AppVersion', {
+  major: wholeNumber('major'),
+  minor: wholeNumber('minor'),
+  build: wholeNumber('build'),
+}) {
+  static readonly fromJson = readerOf(AppVersion);
 
   get displayString(): string {
     return `${this.major}.${this.minor}.${this.build}`;
   }
 
-  toString(): string {
+  override toString(): string {
     return this.displayString;
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof AppVersion &&
-      other.major === this.major &&
-      other.minor === this.minor &&
-      other.build === this.build
-    );
+    return other instanceof AppVersion && AppVersion.declaration.equal(this, other);
   }
 
   hashCode(): number {
@@ -37,25 +58,15 @@ export class AppVersion {
     return this.major - other.major || this.minor - other.minor || this.build - other.build;
   }
 
-  static fromJson(json: unknown): AppVersion {
-    const reader = JsonReader.of('AppVersion', json);
-    const integer = (key: string): number => {
-      const value = reader.raw(key);
-      if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-      return reader.fail(key, 'an integer');
-    };
-    return new AppVersion(integer('major'), integer('minor'), integer('build'));
-  }
-
   /** A dotted version text such as the package's "1.4.2"; null when it is not three integers. */
   static tryParse(text: string): AppVersion | null {
     const match = /^(\d+)\.(\d+)\.(\d+)/.exec(text.trim());
     if (!match) return null;
-    return new AppVersion(Number(match[1]), Number(match[2]), Number(match[3]));
-  }
-
-  toJson(): { major: number; minor: number; build: number } {
-    return { major: this.major, minor: this.minor, build: this.build };
+    return new AppVersion({
+      major: Number(match[1]),
+      minor: Number(match[2]),
+      build: Number(match[3]),
+    });
   }
 
   toJSON(): AppVersionJson {
@@ -81,66 +92,47 @@ export interface AppUpdateJson {
 }
 
 /** One release of the update feed. */
-export class AppUpdate {
-  constructor(
-    readonly version: AppVersion,
-    readonly title: string,
-    readonly description: string,
-    readonly notes: readonly string[],
-    readonly date: Date,
-  ) {}
-
-  static fromJson(json: unknown): AppUpdate {
-    const reader = JsonReader.of('AppUpdate', json);
-    return new AppUpdate(
-      reader.nested('version', (value) => AppVersion.fromJson(value)),
-      reader.text('title'),
-      reader.text('description'),
-      reader.texts('notes'),
-      reader.time('date'),
-    );
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      version: this.version.toJson(),
-      title: this.title,
-      description: this.description,
-      notes: [...this.notes],
-      date: this.date.toISOString(),
-    };
-  }
+export class AppUpdate extends recordBase('AppUpdate', {
+  version: record('version', AppVersion),
+  title: text('title'),
+  description: text('description'),
+  notes: texts('notes'),
+  date: releaseDate('date'),
+}) {
+  static readonly fromJson = readerOf(AppUpdate);
 
   toJSON(): AppUpdateJson {
-    return {
-      version: this.version.toJSON(),
-      title: this.title,
-      description: this.description,
-      notes: [...this.notes],
-      date: this.date.toISOString(),
-    };
+    return { ...this.toJson(), version: this.version.toJSON() };
   }
 }
+
+const readFeedHeader = recordReader('UpdateFeed.feed', {
+  version: text('version'),
+  updated: time('updated'),
+});
 
 /** The parsed feed document: its releases in document order. */
 export class UpdateFeed {
   constructor(readonly updates: readonly AppUpdate[]) {}
 
+  /** The releases are read before the header, so a broken release is the failure reported. */
   static fromJson(json: unknown): UpdateFeed {
-    const reader = JsonReader.of('UpdateFeed', json);
-    const header = reader.raw('feed');
-    if (!isJsonObject(header)) reader.fail('feed', 'an object');
-    const list = reader.raw('updates');
-    if (!Array.isArray(list)) reader.fail('updates', 'a list of objects');
-    const updates = (list as unknown[]).map((element, index) => {
+    if (!isJsonObject(json)) throw notAnObject('UpdateFeed', json);
+    const header = json.feed;
+    if (!isJsonObject(header)) {
+      throw new JsonTypeError('UpdateFeed', ['feed'], memberDetail(header, 'an object'));
+    }
+    const list = json.updates;
+    if (!Array.isArray(list)) {
+      throw new JsonTypeError('UpdateFeed', ['updates'], memberDetail(list, 'a list of objects'));
+    }
+    const updates = list.map((element, index) => {
       if (!isJsonObject(element)) {
         throw new JsonTypeError('UpdateFeed', ['updates', String(index)], describeJson(element));
       }
       return AppUpdate.fromJson(element);
     });
-    const head = JsonReader.of('UpdateFeed.feed', header);
-    head.text('version');
-    head.time('updated');
+    readFeedHeader(header);
     return new UpdateFeed(updates);
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GitLabEvent } from './gitlab-event.js';
-import { JsonFormatError, JsonTypeError } from './json-readers.js';
+import { JsonFormatError, JsonTypeError } from './json-errors.js';
 
 const author = {
   id: 1,

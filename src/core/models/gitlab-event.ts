@@ -1,21 +1,31 @@
 import { GitLabUser } from './gitlab-user.js';
-import { JsonReader, JsonTypeError, describeJson, orNull, writeTime } from './json-readers.js';
-import { type JsonObject, isJsonObject } from '../../shared/json.js';
+import { describeJson, JsonTypeError } from './json-errors.js';
+import { readerOf, recordBase, type RecordInit } from './record-declaration.js';
+import { int, lenient, looseObject, object, record, text, time } from './record-field.js';
 
-export interface GitLabEventFields {
-  id: number;
-  title?: string;
-  projectId: number;
-  actionName: string;
-  targetType?: string;
-  targetTitle?: string;
-  author: GitLabUser;
-  targetIid?: string;
-  /** None where GitLab leaves it out (its user contribution events do). */
-  createdAt?: Date;
-  note?: JsonObject;
-  pushData?: JsonObject;
+/** A text is kept, a number becomes its decimal text, anything else gives none. */
+function targetIidOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
 }
+
+const eventFields = {
+  id: int('id'),
+  title: text('title').optional(),
+  projectId: int('project_id'),
+  actionName: text('action_name'),
+  targetType: text('target_type').optional(),
+  targetTitle: text('target_title').optional(),
+  author: record('author', GitLabUser),
+  targetIid: lenient('target_iid', targetIidOf, (iid) => iid ?? null),
+  /** None where GitLab leaves it out (its user contribution events do). */
+  createdAt: time('created_at').optional(),
+  note: looseObject('note'),
+  pushData: object('push_data').optional(),
+};
+
+export type GitLabEventFields = RecordInit<typeof eventFields>;
 
 /** Names of the Material icons that activity rows show for an event. */
 export type GitLabEventIcon =
@@ -41,72 +51,11 @@ const ACTION_ICONS: ReadonlyMap<string, GitLabEventIcon> = new Map([
 ]);
 
 /** One project activity event. */
-export class GitLabEvent implements GitLabEventFields {
-  readonly id: number;
-  readonly title?: string;
-  readonly projectId: number;
-  readonly actionName: string;
-  readonly targetType?: string;
-  readonly targetTitle?: string;
-  readonly author: GitLabUser;
-  readonly targetIid?: string;
-  readonly createdAt?: Date;
-  readonly note?: JsonObject;
-  readonly pushData?: JsonObject;
+export class GitLabEvent extends recordBase('GitLabEvent', eventFields) {
+  static readonly fromJson = readerOf(GitLabEvent);
 
-  constructor(fields: GitLabEventFields) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.projectId = fields.projectId;
-    this.actionName = fields.actionName;
-    this.targetType = fields.targetType;
-    this.targetTitle = fields.targetTitle;
-    this.author = fields.author;
-    this.targetIid = fields.targetIid;
-    this.createdAt = fields.createdAt;
-    this.note = fields.note;
-    this.pushData = fields.pushData;
-  }
-
-  static fromJson(json: unknown): GitLabEvent {
-    const r = JsonReader.of('GitLabEvent', json);
-    const note = r.raw('note');
-    return new GitLabEvent({
-      id: r.int('id'),
-      title: r.optText('title'),
-      projectId: r.int('project_id'),
-      actionName: r.text('action_name'),
-      targetType: r.optText('target_type'),
-      targetTitle: r.optText('target_title'),
-      author: r.nested('author', GitLabUser.fromJson),
-      targetIid: GitLabEvent.targetIidFromJson(r.raw('target_iid')),
-      createdAt: r.optTime('created_at'),
-      note: isJsonObject(note) ? note : undefined,
-      pushData: r.optObject('push_data'),
-    });
-  }
-
-  /** A text is kept, a number becomes its decimal text, anything else gives none. */
   static targetIidFromJson(value: unknown): string | undefined {
-    if (typeof value === 'string') return value;
-    if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-    return undefined;
-  }
-
-  toJson() {
-    return {
-      id: this.id,
-      title: orNull(this.title),
-      project_id: this.projectId,
-      action_name: this.actionName,
-      target_type: orNull(this.targetType),
-      target_title: orNull(this.targetTitle),
-      author: this.author.toJson(),
-      target_iid: orNull(this.targetIid),
-      created_at: writeTime(this.createdAt),
-      note: orNull(this.note),
-      push_data: orNull(this.pushData),
-    };
+    return targetIidOf(value);
   }
 
   /** The one-line English description that activity rows show. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GitLabProject } from './gitlab-project.js';
 import { GitLabRepositoryItem } from './gitlab-repository-item.js';
-import { JsonFormatError, JsonTypeError } from './json-readers.js';
+import { JsonFormatError, JsonTypeError } from './json-errors.js';
 
 const namespace = {
   id: 4,

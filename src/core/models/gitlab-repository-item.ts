@@ -1,45 +1,21 @@
-import { JsonReader } from './json-readers.js';
+import { readerOf, recordBase, type RecordInit } from './record-declaration.js';
+import { text } from './record-field.js';
 
-export interface GitLabRepositoryItemFields {
-  id: string;
-  name: string;
-  type: string;
-  path: string;
-  mode: string;
-}
+const itemFields = {
+  id: text('id'),
+  name: text('name'),
+  type: text('type'),
+  path: text('path'),
+  mode: text('mode'),
+};
+
+export type GitLabRepositoryItemFields = RecordInit<typeof itemFields>;
 
 /** One entry of a repository tree listing: a file ("blob"), a folder ("tree") or a submodule. */
-export class GitLabRepositoryItem implements GitLabRepositoryItemFields {
-  readonly id: string;
-  readonly name: string;
-  readonly type: string;
-  readonly path: string;
-  readonly mode: string;
-
-  constructor(fields: GitLabRepositoryItemFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.type = fields.type;
-    this.path = fields.path;
-    this.mode = fields.mode;
-  }
+export class GitLabRepositoryItem extends recordBase('GitLabRepositoryItem', itemFields) {
+  static readonly fromJson = readerOf(GitLabRepositoryItem);
 
   get isDirectory(): boolean {
     return this.type === 'tree';
-  }
-
-  static fromJson(json: unknown): GitLabRepositoryItem {
-    const r = JsonReader.of('GitLabRepositoryItem', json);
-    return new GitLabRepositoryItem({
-      id: r.text('id'),
-      name: r.text('name'),
-      type: r.text('type'),
-      path: r.text('path'),
-      mode: r.text('mode'),
-    });
-  }
-
-  toJson() {
-    return { id: this.id, name: this.name, type: this.type, path: this.path, mode: this.mode };
   }
 }

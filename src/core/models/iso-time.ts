@@ -106,3 +106,8 @@ export function timesEqual(a: Date | undefined, b: Date | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
   return IsoTime.from(a).epochMicroseconds === IsoTime.from(b).epochMicroseconds;
 }
+
+/** The written form of an optional time: null when absent. */
+export function writeTime(date: Date | undefined): string | null {
+  return date === undefined ? null : formatTime(date);
+}

@@ -2,7 +2,8 @@ import { GitLabPipeline } from '../../models/gitlab-pipeline.js';
 import { GitLabPipelineJob } from '../../models/gitlab-pipeline-job.js';
 import type { GitLabProject } from '../../models/gitlab-project.js';
 import { GitLabUser } from '../../models/gitlab-user.js';
-import { JsonReader } from '../../models/json-readers.js';
+import { recordReader } from '../../models/record-declaration.js';
+import { int, lenient, record, text, time } from '../../models/record-field.js';
 
 /** The stand-in for a bridge that names no user. */
 const UNKNOWN_USER = new GitLabUser({
@@ -11,6 +12,31 @@ const UNKNOWN_USER = new GitLabUser({
   name: 'Unknown',
   webUrl: '',
   state: 'active',
+});
+
+// The downstream pipeline is read first: its failure is the one a broken bridge reports.
+const readBridge = recordReader('bridge', {
+  downstreamPipeline: record('downstream_pipeline', GitLabPipeline).optional(),
+  id: int('id'),
+  status: text('status'),
+  stage: text('stage'),
+  name: text('name'),
+  user: record('user', GitLabUser).optional(),
+  createdAt: time('created_at'),
+  startedAt: time('started_at').optional(),
+  finishedAt: time('finished_at').optional(),
+  // Bridges report fractional seconds; halves round up.
+  duration: lenient(
+    'duration',
+    (value) => (typeof value === 'number' ? Math.floor(value + 0.5) : undefined),
+    (value) => value ?? null,
+  ),
+  allowFailure: lenient(
+    'allow_failure',
+    (value) => value === true,
+    (value) => value,
+  ),
+  webUrl: text('web_url').optional(),
 });
 
 /**
@@ -22,25 +48,22 @@ export function bridgeJobFromJson(
   ref: string,
   downstreamProjects: ReadonlyMap<number, GitLabProject>,
 ): GitLabPipelineJob {
-  const r = JsonReader.of('bridge', json);
-  const downstream = r.optNested('downstream_pipeline', GitLabPipeline.fromJson);
-  const duration = r.raw('duration');
-  const projectId = downstream?.projectId;
+  const bridge = readBridge(json);
+  const projectId = bridge.downstreamPipeline?.projectId;
   return new GitLabPipelineJob({
-    id: r.int('id'),
-    status: r.text('status'),
-    stage: r.text('stage'),
-    name: r.text('name'),
+    id: bridge.id,
+    status: bridge.status,
+    stage: bridge.stage,
+    name: bridge.name,
     ref,
-    user: r.optNested('user', GitLabUser.fromJson) ?? UNKNOWN_USER,
-    createdAt: r.time('created_at'),
-    startedAt: r.optTime('started_at'),
-    finishedAt: r.optTime('finished_at'),
-    // Bridges report fractional seconds; halves round up.
-    duration: typeof duration === 'number' ? Math.floor(duration + 0.5) : undefined,
-    allowFailure: r.raw('allow_failure') === true,
-    webUrl: r.optText('web_url'),
-    downstreamPipeline: downstream,
+    user: bridge.user ?? UNKNOWN_USER,
+    createdAt: bridge.createdAt,
+    startedAt: bridge.startedAt,
+    finishedAt: bridge.finishedAt,
+    duration: bridge.duration,
+    allowFailure: bridge.allowFailure,
+    webUrl: bridge.webUrl,
+    downstreamPipeline: bridge.downstreamPipeline,
     downstreamProject: projectId === undefined ? undefined : downstreamProjects.get(projectId),
     kind: 'bridge',
   });

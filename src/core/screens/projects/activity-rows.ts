@@ -1,5 +1,5 @@
 import type { GitLabEvent, GitLabEventIcon } from '../../models/gitlab-event.js';
-import { writeTime } from '../../models/json-readers.js';
+import { writeTime } from '../../models/iso-time.js';
 
 /** A commit a push row links to. */
 export interface ActivityCommitLink {

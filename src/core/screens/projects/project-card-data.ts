@@ -1,5 +1,5 @@
 import type { GitLabProject } from '../../models/gitlab-project.js';
-import { writeTime } from '../../models/json-readers.js';
+import { writeTime } from '../../models/iso-time.js';
 
 /** What a project card and the project page's header show of a project. */
 export interface ProjectCardData {

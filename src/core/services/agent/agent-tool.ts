@@ -27,27 +27,6 @@ export interface AgentTool {
   run(input: JsonObject): Promise<string>;
 }
 
-/** The schema of an action tool: "action" with its names first, then the other fields. */
-export function actionSchema(
-  actions: readonly string[],
-  fields: Readonly<Record<string, ToolSchemaProperty>>,
-  required: readonly string[],
-): ToolInputSchema {
-  return {
-    type: 'object',
-    properties: { action: { type: 'string', enum: actions }, ...fields },
-    required,
-  };
-}
-
-/** Fields of one type, in the given order. */
-export function fieldsOf(
-  type: ToolSchemaProperty['type'],
-  names: readonly string[],
-): Record<string, ToolSchemaProperty> {
-  return Object.fromEntries(names.map((name) => [name, { type }]));
-}
-
 /** The tool definition a chat model's tool binding takes (the function-calling form). */
 export function toolDefinition(tool: AgentTool): {
   type: 'function';

@@ -1,16 +1,21 @@
 import type { GitLabPipelineJob } from '../../models/gitlab-pipeline-job.js';
 import type { GitLabApiService } from '../gitlab-api-service.js';
-import { actionSchema, fieldsOf, type AgentTool } from './agent-tool.js';
+import type { AgentTool } from './agent-tool.js';
 import { formatDate } from './format-date.js';
 import {
+  action,
+  anyValue,
   compact,
   failureText,
+  id,
   parseWholeNumber,
-  readAction,
-  readAny,
-  readId,
-  readText,
+  text,
+  toolInput,
   unknownAction,
+  type ToolArgs,
+  type ToolField,
+  type ToolFields,
+  type ToolInput,
 } from './tool-input.js';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../../shared/json.js';
 
@@ -46,10 +51,9 @@ function itemHead(row: JsonValue): JsonObject {
 }
 
 /** A project id that must be there for the tool to run at all. */
-function requiredProjectId(input: JsonObject): string {
-  const id = readId(input, 'project_id');
-  if (id === null) throw new TypeError('"project_id" is required');
-  return id;
+function requiredProjectId(projectId: string | null): string {
+  if (projectId === null) throw new TypeError('"project_id" is required');
+  return projectId;
 }
 
 /** Runs an action; a failure becomes "Error: " and its text. */
@@ -70,30 +74,37 @@ function dispatched(
   return handler === undefined ? unknownAction(action) : guarded(handler);
 }
 
-type ProjectActions = (
-  input: JsonObject,
+interface ProjectToolFields extends ToolFields {
+  readonly action: ToolField<string | null>;
+  readonly project_id: ToolField<string | null>;
+}
+
+type ProjectActions<F extends ProjectToolFields> = (
+  arg: ToolArgs<F>,
   projectId: string,
 ) => Readonly<Record<string, () => Promise<string>>>;
 
 /** A read tool whose every action needs the project: a call without one fails before any. */
-function projectReadTool(
-  head: Pick<AgentTool, 'name' | 'description' | 'schema'>,
-  actions: ProjectActions,
+function projectReadTool<F extends ProjectToolFields>(
+  head: Pick<AgentTool, 'name' | 'description'>,
+  input: ToolInput<F>,
+  actions: ProjectActions<F>,
 ): AgentTool {
   return {
     ...head,
+    schema: input.schema,
     writes: false,
-    async run(input) {
-      const action = readAction(input);
-      const projectId = requiredProjectId(input);
-      return dispatched(action, actions(input, projectId));
+    async run(call) {
+      const arg = input.args(call);
+      const name = arg('action');
+      const projectId = requiredProjectId(arg('project_id'));
+      return dispatched(name, actions(arg, projectId));
     },
   };
 }
 
 /** The list filter for the call's "state", when it gives one. */
-function stateFilter(input: JsonObject): { state?: string } {
-  const state = readText(input, 'state');
+function stateFilter(state: string | null): { state?: string } {
   return state !== null ? { state } : {};
 }
 
@@ -144,19 +155,21 @@ export function createQueryPipelineTool(client: GitLabApiService): AgentTool {
       name: 'query_pipeline',
       description:
         'Query GitLab CI/CD pipelines and jobs. LIST_PIPELINES: List pipelines for a project. Required: project_id. Optional: ref (branch/tag), status (success/failed/running/etc). LIST_JOBS: List jobs in a specific pipeline. Required: project_id, pipeline_id. GET_JOB_DETAILS: Get detailed info about a specific job including logs. Required: project_id, job_id.',
-      schema: actionSchema(
-        ['list_pipelines', 'list_jobs', 'get_job_details'],
-        fieldsOf('string', ['project_id', 'pipeline_id', 'job_id', 'ref', 'status']),
-        ['action', 'project_id'],
-      ),
     },
-    (input, projectId) => ({
+    toolInput(
+      {
+        action: action(['list_pipelines', 'list_jobs', 'get_job_details']),
+        project_id: id,
+        pipeline_id: id,
+        job_id: id,
+        ref: text,
+        status: text,
+      },
+      ['action', 'project_id'],
+    ),
+    (arg, projectId) => ({
       async list_pipelines() {
-        const rows = await client.getPipelines(
-          projectId,
-          readText(input, 'ref'),
-          readText(input, 'status'),
-        );
+        const rows = await client.getPipelines(projectId, arg('ref'), arg('status'));
         return listed(rows, 'No pipelines found.', (row) => ({
           id: field(row, 'id'),
           iid: field(row, 'iid'),
@@ -168,14 +181,14 @@ export function createQueryPipelineTool(client: GitLabApiService): AgentTool {
         }));
       },
       async list_jobs() {
-        const pipelineId = readId(input, 'pipeline_id');
+        const pipelineId = arg('pipeline_id');
         if (pipelineId === null) return 'Error: pipeline_id required';
         const jobs = await client.getPipelineJobs(projectId, parseWholeNumber(pipelineId));
         if (jobs.length === 0) return 'No jobs found for this pipeline.';
         return compact(jobs.map((job) => jobObject(job)));
       },
       async get_job_details() {
-        const jobId = readId(input, 'job_id');
+        const jobId = arg('job_id');
         if (jobId === null) return 'Error: job_id required';
         const id = parseWholeNumber(jobId);
         const job = await client.getJob(projectId, id);
@@ -197,19 +210,19 @@ export function createQueryIssueTool(client: GitLabApiService): AgentTool {
       name: 'query_issue',
       description:
         'Query GitLab issues. LIST: List all issues in a project. Required: project_id. Optional: state (opened/closed/all). GET_DETAILS: Get detailed info about a specific issue including description, comments, labels, assignees. Required: project_id, issue_iid (the issue number, NOT the internal ID).',
-      schema: actionSchema(
-        ['list', 'get_details'],
-        {
-          project_id: { type: 'string' },
-          issue_iid: { type: 'integer' },
-          state: { type: 'string' },
-        },
-        ['action', 'project_id'],
-      ),
     },
-    (input, projectId) => ({
+    toolInput(
+      {
+        action: action(['list', 'get_details']),
+        project_id: id,
+        issue_iid: anyValue('integer'),
+        state: text,
+      },
+      ['action', 'project_id'],
+    ),
+    (arg, projectId) => ({
       async list() {
-        const rows = await client.getIssues({ projectId, ...stateFilter(input) });
+        const rows = await client.getIssues({ projectId, ...stateFilter(arg('state')) });
         return listed(rows, 'No issues found.', (row) => ({
           ...itemHead(row),
           ...dates(row, 'created_at', 'updated_at'),
@@ -218,7 +231,7 @@ export function createQueryIssueTool(client: GitLabApiService): AgentTool {
         }));
       },
       async get_details() {
-        const iid = readAny(input, 'issue_iid');
+        const iid = arg('issue_iid');
         if (iid === null) return 'Error: issue_iid required';
         const issue = await client.getIssue(projectId, iid);
         const awarded = await client.getAwardEmojis('Issue', projectId, iid).catch(() => []);
@@ -246,15 +259,19 @@ export function createQueryMergeRequestTool(client: GitLabApiService): AgentTool
       name: 'query_merge_request',
       description:
         'Query GitLab merge requests (MRs). LIST: List all MRs in a project. Required: project_id. Optional: state (opened/closed/merged/all). GET_DETAILS: Get detailed info about a specific MR including description, approvals, changes, comments. Required: project_id, mr_iid (the MR number, NOT the internal ID). GET_CHANGES: Get the file changes (diffs) for an MR. Required: project_id, mr_iid.',
-      schema: actionSchema(
-        ['list', 'get_details', 'get_changes'],
-        { project_id: { type: 'string' }, mr_iid: { type: 'integer' }, state: { type: 'string' } },
-        ['action', 'project_id'],
-      ),
     },
-    (input, projectId) => ({
+    toolInput(
+      {
+        action: action(['list', 'get_details', 'get_changes']),
+        project_id: id,
+        mr_iid: anyValue('integer'),
+        state: text,
+      },
+      ['action', 'project_id'],
+    ),
+    (arg, projectId) => ({
       async list() {
-        const rows = await client.getMergeRequests({ projectId, ...stateFilter(input) });
+        const rows = await client.getMergeRequests({ projectId, ...stateFilter(arg('state')) });
         return listed(rows, 'No merge requests found.', (row) => ({
           ...itemHead(row),
           source_branch: field(row, 'source_branch'),
@@ -264,7 +281,7 @@ export function createQueryMergeRequestTool(client: GitLabApiService): AgentTool
         }));
       },
       async get_details() {
-        const iid = readAny(input, 'mr_iid');
+        const iid = arg('mr_iid');
         if (iid === null) return 'Error: mr_iid required';
         const mr = await client.getMergeRequest(projectId, iid);
         const awarded = await client.getAwardEmojis('MergeRequest', projectId, iid).catch(() => []);
@@ -284,7 +301,7 @@ export function createQueryMergeRequestTool(client: GitLabApiService): AgentTool
         });
       },
       async get_changes() {
-        const iid = readAny(input, 'mr_iid');
+        const iid = arg('mr_iid');
         if (iid === null) return 'Error: mr_iid required';
         const answer = await client.getMergeRequestChanges(projectId, iid);
         const changes = answer.changes;
@@ -309,26 +326,26 @@ export function createQueryMergeRequestTool(client: GitLabApiService): AgentTool
 }
 
 export function createQueryUserTool(client: GitLabApiService): AgentTool {
+  const userInput = toolInput(
+    { action: action(['search', 'get_current', 'list_members']), search: text, project_id: id },
+    ['action'],
+  );
   return {
     name: 'query_user',
     description:
       'Query GitLab users. SEARCH: Search for users by name or username. Required: search. GET_CURRENT: Get information about the authenticated user. LIST_MEMBERS: List members of a project. Required: project_id.',
-    schema: actionSchema(
-      ['search', 'get_current', 'list_members'],
-      fieldsOf('string', ['search', 'project_id']),
-      ['action'],
-    ),
+    schema: userInput.schema,
     writes: false,
     async run(input) {
-      const action = readAction(input);
+      const arg = userInput.args(input);
       const person = (row: JsonValue): JsonObject => ({
         id: field(row, 'id'),
         name: field(row, 'name'),
         username: field(row, 'username'),
       });
-      return dispatched(action, {
+      return dispatched(arg('action'), {
         async search() {
-          const search = readText(input, 'search');
+          const search = arg('search');
           if (search === null) return 'Error: search term required';
           const users = await client.searchUsers(search);
           return listed(users, 'No users found.', (row) => ({
@@ -347,7 +364,7 @@ export function createQueryUserTool(client: GitLabApiService): AgentTool {
           });
         },
         async list_members() {
-          const projectId = readId(input, 'project_id');
+          const projectId = arg('project_id');
           if (projectId === null) return 'Error: project_id required';
           const members = await client.getProjectMembers(projectId);
           if (members.length === 0) return 'No members found.';

@@ -1,14 +1,20 @@
 import type { GitLabApiService } from '../gitlab-api-service.js';
-import { actionSchema, fieldsOf, type AgentTool, type ToolSchemaProperty } from './agent-tool.js';
+import type { AgentTool } from './agent-tool.js';
 import {
+  action,
   failureText,
+  id,
   parseWholeNumber,
-  readAction,
-  readId,
-  readText,
+  readInput,
+  text,
+  textList,
+  toolInput,
   unknownAction,
+  type ToolField,
+  type ToolFields,
+  type ToolInput,
 } from './tool-input.js';
-import type { JsonObject, JsonValue } from '../../../shared/json.js';
+import type { JsonObject } from '../../../shared/json.js';
 
 /** Asks whether a write may go ahead; anything but true refuses it. */
 export type ConfirmationCallback = (toolName: string, input: JsonObject) => Promise<boolean>;
@@ -26,57 +32,55 @@ export function writeOutcome(answer: string): 'done' | 'denied' | 'failed' {
 
 const FINISHED_PIPELINE_STATES = new Set(['canceled', 'success', 'failed']);
 
-/** What an action receives: the input, the project, and readers of its fields. */
-interface WriteCall {
+/** The fields of a write tool whose value is a text (or an id read as one). */
+type TextKey<F extends ToolFields> = {
+  [K in keyof F & string]: F[K] extends ToolField<string | null> ? K : never;
+}[keyof F & string];
+
+/** What an action receives: the input, the project, and its text fields by key. */
+interface WriteCall<K extends string> {
   readonly input: JsonObject;
   readonly projectId: string;
-  text(key: string): string | null;
-  id(key: string): string | null;
+  get(key: K): string | null;
 }
 
-type WriteAction = (call: WriteCall) => Promise<string>;
+type WriteAction<K extends string> = (call: WriteCall<K>) => Promise<string>;
 
-interface WriteToolSpec {
+interface WriteFields extends ToolFields {
+  readonly action: ToolField<string | null>;
+  readonly project_id: ToolField<string | null>;
+}
+
+interface WriteToolSpec<F extends WriteFields> {
   readonly name: string;
   readonly description: string;
-  readonly actions: readonly string[];
-  readonly fields: Readonly<Record<string, ToolSchemaProperty>>;
-  readonly required: readonly string[];
-  readonly run: Readonly<Record<string, WriteAction>>;
+  readonly input: ToolInput<F>;
+  readonly run: Readonly<Record<string, WriteAction<TextKey<F>>>>;
   /** Read before the action is matched (the job tool's job id). */
-  readonly precheck?: (call: WriteCall) => string | null;
+  readonly precheck?: (call: WriteCall<TextKey<F>>) => string | null;
 }
 
-const ID_FIELDS = new Set([
-  'issue_iid',
-  'mr_iid',
-  'note_id',
-  'pipeline_id',
-  'assignee_id',
-  'job_id',
-]);
-
-function writeCall(input: JsonObject, projectId: string): WriteCall {
-  return {
-    input,
-    projectId,
-    text: (key) => (ID_FIELDS.has(key) ? readId(input, key) : readText(input, key)),
-    id: (key) => readId(input, key),
-  };
-}
-
-function createWriteTool(spec: WriteToolSpec, confirm: ConfirmationCallback): AgentTool {
+function createWriteTool<F extends WriteFields>(
+  spec: WriteToolSpec<F>,
+  confirm: ConfirmationCallback,
+): AgentTool {
   return {
     name: spec.name,
     description: spec.description,
-    schema: actionSchema(spec.actions, spec.fields, spec.required),
+    schema: spec.input.schema,
     writes: true,
     async run(input) {
       if ((await confirm(spec.name, input)) !== true) return CANCELLED_BY_USER;
-      const action = readAction(input);
-      const projectId = readId(input, 'project_id');
+      const arg = spec.input.args(input);
+      const action = arg('action') as string | null;
+      const projectId = arg('project_id') as string | null;
       if (projectId === null) throw new TypeError('"project_id" is required');
-      const call = writeCall(input, projectId);
+      // A text key's field reads a text or null, as TextKey selects them.
+      const call: WriteCall<TextKey<F>> = {
+        input,
+        projectId,
+        get: (key) => arg(key) as string | null,
+      };
       const early = spec.precheck?.(call) ?? null;
       if (early !== null) return early;
       const run = action !== null && Object.hasOwn(spec.run, action) ? spec.run[action] : undefined;
@@ -98,9 +102,12 @@ function stateEvent(state: string | null): string | undefined {
   return state;
 }
 
-function details(call: WriteCall): { title?: string; description?: string } {
-  const title = call.text('title');
-  const description = call.text('description');
+function details(call: WriteCall<'title' | 'description'>): {
+  title?: string;
+  description?: string;
+} {
+  const title = call.get('title');
+  const description = call.get('description');
   return {
     ...(title !== null ? { title } : {}),
     ...(description !== null ? { description } : {}),
@@ -123,14 +130,12 @@ function withAssignee(existing: readonly number[], added: number): number[] {
   return existing.includes(added) ? [...existing] : [...existing, added];
 }
 
-function labelTexts(value: JsonValue | undefined): string[] | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (!Array.isArray(value)) throw new TypeError('"labels" must be a list');
-  return value.map((label) => (typeof label === 'string' ? label : JSON.stringify(label)));
-}
+/** The text fields the actions on issues and merge requests share. */
+type ItemKey = 'comment' | 'note_id' | 'discussion_id' | 'emoji' | 'label' | 'assignee_id';
+
 /** The client's writes on one kind of item, and the words that differ between the kinds. */
-interface ItemKind {
-  readonly iidKey: 'issue_iid' | 'mr_iid';
+interface ItemKind<I extends 'issue_iid' | 'mr_iid'> {
+  readonly iidKey: I;
   /** "issue" or "merge request", as the success texts name it. */
   readonly noun: string;
   /** The text for an absent required field, by action. */
@@ -155,16 +160,18 @@ interface ItemKind {
 const capitalised = (text: string): string => text.charAt(0).toUpperCase() + text.slice(1);
 
 /** The actions issues and merge requests share, each reading the iid and its own fields. */
-function itemActions(kind: ItemKind): Record<string, WriteAction> {
+function itemActions<I extends 'issue_iid' | 'mr_iid'>(
+  kind: ItemKind<I>,
+): Record<string, WriteAction<I | ItemKey>> {
   const on =
     (
       action: string,
-      keys: readonly string[],
-      then: (call: WriteCall, iid: string, values: string[]) => Promise<string>,
-    ): WriteAction =>
+      keys: readonly ItemKey[],
+      then: (call: WriteCall<I | ItemKey>, iid: string, values: string[]) => Promise<string>,
+    ): WriteAction<I | ItemKey> =>
     async (call) => {
-      const iid = call.id(kind.iidKey);
-      const values = keys.map((key) => call.text(key));
+      const iid = call.get(kind.iidKey);
+      const values = keys.map((key) => call.get(key));
       if (iid === null || values.some((value) => value === null)) {
         return kind.missing[action] as string;
       }
@@ -196,7 +203,7 @@ function itemActions(kind: ItemKind): Record<string, WriteAction> {
       return 'Discussion reopened successfully';
     }),
     react: on('react', ['emoji'], async (call, iid, [emoji]) => {
-      const noteId = call.id('note_id');
+      const noteId = call.get('note_id');
       if (noteId === null) {
         await kind.react(call.projectId, iid, emoji as string);
         return `Reaction added to ${kind.noun} successfully`;
@@ -222,7 +229,7 @@ function itemActions(kind: ItemKind): Record<string, WriteAction> {
   };
 }
 
-function issueKind(client: GitLabApiService): ItemKind {
+function issueKind(client: GitLabApiService): ItemKind<'issue_iid'> {
   return {
     iidKey: 'issue_iid',
     noun: 'issue',
@@ -251,7 +258,7 @@ function issueKind(client: GitLabApiService): ItemKind {
   };
 }
 
-function mergeRequestKind(client: GitLabApiService): ItemKind {
+function mergeRequestKind(client: GitLabApiService): ItemKind<'mr_iid'> {
   return {
     iidKey: 'mr_iid',
     noun: 'merge request',
@@ -291,44 +298,44 @@ export function createManageIssueTool(
       name: 'manage_issue',
       description:
         'Manage GitLab issues. CREATE: Create new issue. Required: project_id, title, description. Optional: labels (array). UPDATE: Update existing issue. Required: project_id, issue_iid. Optional: title, description, state (opened/closed). COMMENT: Add comment to issue. Required: project_id, issue_iid, comment. UPDATE_COMMENT: Update an existing comment. Required: project_id, issue_iid, note_id, comment. DELETE_COMMENT: Delete a comment. Required: project_id, issue_iid, note_id. RESOLVE_DISCUSSION: Resolve a discussion thread. Required: project_id, issue_iid, discussion_id. REOPEN_DISCUSSION: Reopen a resolved discussion thread. Required: project_id, issue_iid, discussion_id. REACT: Add emoji reaction to issue or comment. Required: project_id, issue_iid, emoji (e.g., "thumbsup", "heart"). Optional: note_id (if reacting to a comment). UNREACT: Remove emoji reaction from issue. Required: project_id, issue_iid, emoji. ADD_LABEL: Add label to issue. Required: project_id, issue_iid, label. ASSIGN: Assign issue to user. Required: project_id, issue_iid, assignee_id.',
-      actions: [
-        'create',
-        'update',
-        'comment',
-        'update_comment',
-        'delete_comment',
-        'resolve_discussion',
-        'reopen_discussion',
-        'react',
-        'unreact',
-        'add_label',
-        'assign',
-      ],
-      fields: {
-        ...fieldsOf('string', [
-          'project_id',
-          'issue_iid',
-          'note_id',
-          'discussion_id',
-          'title',
-          'description',
-          'state',
-          'comment',
-          'emoji',
-          'label',
-          'assignee_id',
-        ]),
-        labels: { type: 'array', items: { type: 'string' } },
-      },
-      required: ['action', 'project_id'],
+      input: toolInput(
+        {
+          action: action([
+            'create',
+            'update',
+            'comment',
+            'update_comment',
+            'delete_comment',
+            'resolve_discussion',
+            'reopen_discussion',
+            'react',
+            'unreact',
+            'add_label',
+            'assign',
+          ]),
+          project_id: id,
+          issue_iid: id,
+          note_id: id,
+          discussion_id: text,
+          title: text,
+          description: text,
+          state: text,
+          comment: text,
+          emoji: text,
+          label: text,
+          assignee_id: id,
+          labels: textList,
+        },
+        ['action', 'project_id'],
+      ),
       run: {
         async create(call) {
-          const title = call.text('title');
-          const description = call.text('description');
+          const title = call.get('title');
+          const description = call.get('description');
           if (title === null || description === null) {
             return 'Error: title and description required for create action';
           }
-          const labels = labelTexts(call.input.labels);
+          const labels = readInput(call.input, 'labels', textList);
           await client.createIssue({
             projectId: call.projectId,
             title,
@@ -338,12 +345,12 @@ export function createManageIssueTool(
           return 'Issue created successfully';
         },
         async update(call) {
-          const iid = call.id('issue_iid');
+          const iid = call.get('issue_iid');
           if (iid === null) return 'Error: issue_iid required for update action';
           await client.updateIssue(
             call.projectId,
             iid,
-            stateEvent(call.text('state')),
+            stateEvent(call.get('state')),
             details(call),
           );
           return 'Issue updated successfully';
@@ -363,8 +370,8 @@ export function createManageMergeRequestTool(
   const shared = itemActions(kind);
   const simple =
     (action: string, run: (projectId: string, iid: string) => Promise<unknown>, done: string) =>
-    async (call: WriteCall): Promise<string> => {
-      const iid = call.id('mr_iid');
+    async (call: WriteCall<'mr_iid'>): Promise<string> => {
+      const iid = call.get('mr_iid');
       if (iid === null) return kind.missing[action] as string;
       await run(call.projectId, iid);
       return done;
@@ -374,45 +381,44 @@ export function createManageMergeRequestTool(
       name: 'manage_merge_request',
       description:
         'Manage GitLab merge requests (MRs). CREATE: Create new MR. Required: project_id, source_branch, target_branch, title, description. UPDATE: Update existing MR. Required: project_id, mr_iid. Optional: title, description, state (opened/closed/merged). COMMENT: Add comment to MR. Required: project_id, mr_iid, comment. UPDATE_COMMENT: Update an existing comment. Required: project_id, mr_iid, note_id, comment. DELETE_COMMENT: Delete a comment. Required: project_id, mr_iid, note_id. RESOLVE_DISCUSSION: Resolve a discussion thread. Required: project_id, mr_iid, discussion_id. REOPEN_DISCUSSION: Reopen a discussion thread. Required: project_id, mr_iid, discussion_id. REACT: Add emoji reaction to MR or comment. Required: project_id, mr_iid, emoji. Optional: note_id (if reacting to a comment). UNREACT: Remove emoji reaction from MR. Required: project_id, mr_iid, emoji. APPROVE: Approve MR. Required: project_id, mr_iid. MERGE: Merge MR. Required: project_id, mr_iid. ADD_LABEL: Add label to MR. Required: project_id, mr_iid, label. ASSIGN: Assign MR to user. Required: project_id, mr_iid, assignee_id.',
-      actions: [
-        'create',
-        'update',
-        'comment',
-        'update_comment',
-        'delete_comment',
-        'resolve_discussion',
-        'reopen_discussion',
-        'react',
-        'unreact',
-        'approve',
-        'merge',
-        'add_label',
-        'assign',
-      ],
-      fields: fieldsOf('string', [
-        'project_id',
-        'mr_iid',
-        'note_id',
-        'discussion_id',
-        'source_branch',
-        'target_branch',
-        'title',
-        'description',
-        'state',
-        'comment',
-        'emoji',
-        'label',
-        'assignee_id',
-      ]),
-      required: ['action', 'project_id'],
+      input: toolInput(
+        {
+          action: action([
+            'create',
+            'update',
+            'comment',
+            'update_comment',
+            'delete_comment',
+            'resolve_discussion',
+            'reopen_discussion',
+            'react',
+            'unreact',
+            'approve',
+            'merge',
+            'add_label',
+            'assign',
+          ]),
+          project_id: id,
+          mr_iid: id,
+          note_id: id,
+          discussion_id: text,
+          source_branch: text,
+          target_branch: text,
+          title: text,
+          description: text,
+          state: text,
+          comment: text,
+          emoji: text,
+          label: text,
+          assignee_id: id,
+        },
+        ['action', 'project_id'],
+      ),
       run: {
         async create(call) {
-          const [source, target, title, description] = [
-            'source_branch',
-            'target_branch',
-            'title',
-            'description',
-          ].map((key) => call.text(key));
+          const [source, target, title, description] = (
+            ['source_branch', 'target_branch', 'title', 'description'] as const
+          ).map((key) => call.get(key));
           if (source == null || target == null || title == null || description == null) {
             return 'Error: source_branch, target_branch, title, description required for create';
           }
@@ -426,9 +432,9 @@ export function createManageMergeRequestTool(
           return 'Merge request created successfully';
         },
         async update(call) {
-          const iid = call.id('mr_iid');
+          const iid = call.get('mr_iid');
           if (iid === null) return 'Error: mr_iid required for update action';
-          const event = stateEvent(call.text('state'));
+          const event = stateEvent(call.get('state'));
           await client.updateMergeRequestDetails(call.projectId, iid, {
             ...details(call),
             ...(event !== undefined ? { stateEvent: event } : {}),
@@ -461,24 +467,30 @@ export function createManagePipelineTool(
       name: 'manage_pipeline',
       description:
         'Manage GitLab CI/CD pipelines. CREATE: Trigger new pipeline run. Required: project_id, ref (branch or tag name to run pipeline on). RETRY: Retry failed pipeline. Required: project_id, pipeline_id. CANCEL: Cancel running pipeline. Required: project_id, pipeline_id.',
-      actions: ['create', 'retry', 'cancel'],
-      fields: fieldsOf('string', ['project_id', 'pipeline_id', 'ref']),
-      required: ['action', 'project_id'],
+      input: toolInput(
+        {
+          action: action(['create', 'retry', 'cancel']),
+          project_id: id,
+          pipeline_id: id,
+          ref: text,
+        },
+        ['action', 'project_id'],
+      ),
       run: {
         async create(call) {
-          const ref = call.text('ref');
+          const ref = call.get('ref');
           if (ref === null) return 'Error: ref required for create action';
           await client.createPipeline(call.projectId, ref);
           return 'Pipeline created successfully';
         },
         async retry(call) {
-          const pipelineId = call.id('pipeline_id');
+          const pipelineId = call.get('pipeline_id');
           if (pipelineId === null) return 'Error: pipeline_id required for retry action';
           await client.retryPipeline(call.projectId, pipelineId);
           return 'Pipeline retried successfully';
         },
         async cancel(call) {
-          const pipelineId = call.id('pipeline_id');
+          const pipelineId = call.get('pipeline_id');
           if (pipelineId === null) return 'Error: pipeline_id required for cancel action';
           const id = parseWholeNumber(pipelineId);
           // A finished pipeline is left alone by GitLab; saying "canceled" would be untrue.
@@ -499,16 +511,17 @@ export function createManageJobTool(
   client: GitLabApiService,
   confirm: ConfirmationCallback,
 ): AgentTool {
-  const jobId = (call: WriteCall): string => call.id('job_id') as string;
+  const jobId = (call: WriteCall<'job_id'>): string => call.get('job_id') as string;
   return createWriteTool(
     {
       name: 'manage_job',
       description:
         'Manage GitLab CI/CD jobs. RETRY: Retry failed job. Required: project_id, job_id. CANCEL: Cancel running job. Required: project_id, job_id. PLAY: Manually trigger a manual job. Required: project_id, job_id.',
-      actions: ['retry', 'cancel', 'play'],
-      fields: fieldsOf('string', ['project_id', 'job_id']),
-      required: ['action', 'project_id', 'job_id'],
-      precheck: (call) => (call.id('job_id') === null ? 'Error: job_id required' : null),
+      input: toolInput(
+        { action: action(['retry', 'cancel', 'play']), project_id: id, job_id: id },
+        ['action', 'project_id', 'job_id'],
+      ),
+      precheck: (call) => (call.get('job_id') === null ? 'Error: job_id required' : null),
       run: {
         async retry(call) {
           await client.retryJob(call.projectId, jobId(call));

@@ -10,7 +10,7 @@ import {
   type ToolAnswerStores,
 } from './tool-call-answers.js';
 import { localCacheKey } from './tool-result-cache.js';
-import { failureText, readText } from './tool-input.js';
+import { failureText, readInput, text } from './tool-input.js';
 
 export interface LocalWrapperDeps extends ToolAnswerStores {
   readonly toolEvents: Broadcast<ToolCallEvent>;
@@ -32,7 +32,7 @@ export function wrapLocalTool(tool: AgentTool, deps: LocalWrapperDeps): AgentToo
     writes: tool.writes,
     async run(input) {
       const started = deps.clock.now().getTime();
-      const action = readText(input, 'action');
+      const action = readInput(input, 'action', text);
       const key = localCacheKey(tool.name, input);
       const cached = storedAnswer(deps, tool.writes, key);
       const event = (fromCache: boolean, status: ToolCallEvent['status']) =>

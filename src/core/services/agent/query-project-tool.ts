@@ -1,17 +1,19 @@
 import type { GitLabApiService } from '../gitlab-api-service.js';
-import { actionSchema, type AgentTool } from './agent-tool.js';
+import type { AgentTool } from './agent-tool.js';
 import { formatDate } from './format-date.js';
 import {
+  action,
   compact,
   failureText,
-  readAction,
-  readFlag,
-  readId,
-  readInteger,
-  readText,
+  flag,
+  id,
+  integer,
+  text,
+  toolInput,
   unknownAction,
+  type ToolArgs,
 } from './tool-input.js';
-import type { JsonObject, JsonValue } from '../../../shared/json.js';
+import type { JsonValue } from '../../../shared/json.js';
 
 const LIST_LIMIT = 20;
 const SEARCH_LIMIT = 50;
@@ -47,17 +49,43 @@ export function cappedContent(text: string): string {
 const DESCRIPTION =
   'Query GitLab projects. Results are cached for 30 seconds - do not call the same action with identical parameters multiple times. Actions: list, get_details, get_activity, search_files, get_file_contents, list_directory, get_file_tree, list_branches, list_tags. LIST: Lists all accessible projects. Optional: search(string), owned(bool), starred(bool). GET_DETAILS: Get project info. Required: project_id. GET_ACTIVITY: Get recent project events. Required: project_id. SEARCH_FILES: Search for files by PATH/NAME (not contents). Returns matching file paths. Required: project_id, search(string). Optional: ref, path (directory to search within). Use empty search "" to list all files. GET_FILE_CONTENTS: Read file contents or specific line range. Required: project_id, file_path. Optional: ref, start_line (1-indexed), end_line (1-indexed). If line range omitted, returns entire file. LIST_DIRECTORY: List files/folders in a specific directory (non-recursive). Required: project_id. Optional: path (default "" for root), ref. Returns files and subdirectories at that path only. GET_FILE_TREE: Get complete recursive file tree. Required: project_id. Optional: ref, max_depth. Returns full tree structure (can be large). LIST_BRANCHES: List all branches in repository. Required: project_id. Optional: search (filter by name). LIST_TAGS: List all tags/releases in repository. Required: project_id. LIST_LABELS: List all labels in project. Required: project_id.';
 
-type Action = (input: JsonObject, projectId: string | null) => Promise<string>;
+const projectFields = {
+  action: action([
+    'list',
+    'get_details',
+    'get_activity',
+    'search_files',
+    'get_file_contents',
+    'list_directory',
+    'get_file_tree',
+    'list_branches',
+    'list_tags',
+    'list_labels',
+  ]),
+  project_id: id,
+  search: text,
+  owned: flag,
+  starred: flag,
+  file_path: text,
+  ref: text,
+  path: text,
+  start_line: integer,
+  end_line: integer,
+  max_depth: integer,
+};
+const projectInput = toolInput(projectFields, ['action']);
+
+type Action = (arg: ToolArgs<typeof projectFields>, projectId: string | null) => Promise<string>;
 
 function fileContents(client: GitLabApiService): Action {
-  return async (input, projectId) => {
-    const filePath = readText(input, 'file_path');
+  return async (arg, projectId) => {
+    const filePath = arg('file_path');
     if (projectId === null || filePath === null) {
       return 'Error: project_id and file_path required';
     }
-    const ref = readText(input, 'ref');
-    const startLine = readInteger(input, 'start_line');
-    const endLine = readInteger(input, 'end_line');
+    const ref = arg('ref');
+    const startLine = arg('start_line');
+    const endLine = arg('end_line');
     const text = await client.getFileContent(projectId, filePath, { ref });
     if (startLine === null && endLine === null) {
       return `File: ${filePath}\n\n${cappedContent(text)}`;
@@ -77,11 +105,11 @@ function fileContents(client: GitLabApiService): Action {
 }
 
 function searchFiles(client: GitLabApiService): Action {
-  return async (input, projectId) => {
-    const search = readText(input, 'search');
+  return async (arg, projectId) => {
+    const search = arg('search');
     if (projectId === null || search === null) return 'Error: project_id and search required';
     try {
-      const ref = readText(input, 'ref');
+      const ref = arg('ref');
       // Every page of the tree: a first page alone misses files and reports them absent.
       const tree = await client.getRepositoryTreeAll(projectId, '', ref, { recursive: true });
       const needle = search.toLowerCase();
@@ -106,12 +134,12 @@ function searchFiles(client: GitLabApiService): Action {
 
 function projectActions(client: GitLabApiService): Readonly<Record<string, Action>> {
   return {
-    async list(input) {
-      const search = readText(input, 'search');
+    async list(arg) {
+      const search = arg('search');
       const projects = await client.getProjects({
         ...(search !== null ? { search } : {}),
-        owned: readFlag(input, 'owned'),
-        starred: readFlag(input, 'starred'),
+        owned: arg('owned'),
+        starred: arg('starred'),
         page: 1,
         perPage: LIST_LIMIT,
       });
@@ -126,7 +154,7 @@ function projectActions(client: GitLabApiService): Readonly<Record<string, Actio
         })),
       );
     },
-    async get_details(_input, projectId) {
+    async get_details(_arg, projectId) {
       if (projectId === null) return 'Error: project_id required';
       const project = await client.getProject(projectId);
       return compact({
@@ -142,7 +170,7 @@ function projectActions(client: GitLabApiService): Readonly<Record<string, Actio
         last_activity_at: formatDate(field(project, 'last_activity_at')),
       });
     },
-    async get_activity(_input, projectId) {
+    async get_activity(_arg, projectId) {
       if (projectId === null) return 'Error: project_id required';
       const events = await client.getProjectEvents(projectId, { page: 1, limit: LIST_LIMIT });
       if (events.length === 0) return 'No recent activity found.';
@@ -158,10 +186,10 @@ function projectActions(client: GitLabApiService): Readonly<Record<string, Actio
     },
     search_files: searchFiles(client),
     get_file_contents: fileContents(client),
-    async list_directory(input, projectId) {
+    async list_directory(arg, projectId) {
       if (projectId === null) return 'Error: project_id required';
-      const path = readText(input, 'path') ?? '';
-      const ref = readText(input, 'ref');
+      const path = arg('path') ?? '';
+      const ref = arg('ref');
       const items = await client.getRepositoryTreeAll(projectId, path, ref, { recursive: false });
       if (items.length === 0) return `Directory "${path}" is empty or does not exist.`;
       return compact({
@@ -173,10 +201,10 @@ function projectActions(client: GitLabApiService): Readonly<Record<string, Actio
         })),
       });
     },
-    async get_file_tree(input, projectId) {
+    async get_file_tree(arg, projectId) {
       if (projectId === null) return 'Error: project_id required';
-      const maxDepth = readInteger(input, 'max_depth');
-      const ref = readText(input, 'ref');
+      const maxDepth = arg('max_depth');
+      const ref = arg('ref');
       const tree = await client.getRepositoryTreeAll(projectId, '', ref, { recursive: true });
       if (tree.length === 0) return 'Repository is empty or does not exist.';
       const kept = tree.filter(
@@ -193,9 +221,9 @@ function projectActions(client: GitLabApiService): Readonly<Record<string, Actio
         })),
       });
     },
-    async list_branches(input, projectId) {
+    async list_branches(arg, projectId) {
       if (projectId === null) return 'Error: project_id required';
-      const search = readText(input, 'search');
+      const search = arg('search');
       const branches = await client.getAllBranches(projectId);
       if (branches.length === 0) return 'No branches found.';
       const kept =
@@ -205,7 +233,7 @@ function projectActions(client: GitLabApiService): Readonly<Record<string, Actio
       if (kept.length === 0) return `No branches found matching "${search ?? ''}"`;
       return compact({ total: kept.length, branches: kept });
     },
-    async list_tags(_input, projectId) {
+    async list_tags(_arg, projectId) {
       if (projectId === null) return 'Error: project_id required';
       try {
         const tags = await client.getTags(projectId);
@@ -226,7 +254,7 @@ function projectActions(client: GitLabApiService): Readonly<Record<string, Actio
         return `Error listing tags: ${failureText(failure)}`;
       }
     },
-    async list_labels(_input, projectId) {
+    async list_labels(_arg, projectId) {
       if (projectId === null) return 'Error: project_id required';
       try {
         const labels = await client.getProjectLabels(projectId);
@@ -252,42 +280,17 @@ export function createQueryProjectTool(client: GitLabApiService): AgentTool {
   return {
     name: 'query_project',
     description: DESCRIPTION,
-    schema: actionSchema(
-      [
-        'list',
-        'get_details',
-        'get_activity',
-        'search_files',
-        'get_file_contents',
-        'list_directory',
-        'get_file_tree',
-        'list_branches',
-        'list_tags',
-        'list_labels',
-      ],
-      {
-        project_id: { type: 'string' },
-        search: { type: 'string' },
-        owned: { type: 'boolean' },
-        starred: { type: 'boolean' },
-        file_path: { type: 'string' },
-        ref: { type: 'string' },
-        path: { type: 'string' },
-        start_line: { type: 'integer' },
-        end_line: { type: 'integer' },
-        max_depth: { type: 'integer' },
-      },
-      ['action'],
-    ),
+    schema: projectInput.schema,
     writes: false,
     async run(input) {
-      const action = readAction(input);
+      const arg = projectInput.args(input);
+      const action = arg('action');
       const run = action !== null && Object.hasOwn(actions, action) ? actions[action] : undefined;
       if (run === undefined) return unknownAction(action);
       let projectId: string | null = null;
       try {
-        projectId = readId(input, 'project_id');
-        return await run(input, projectId);
+        projectId = arg('project_id');
+        return await run(arg, projectId);
       } catch (failure) {
         const text = failureText(failure);
         if (isNotFound(text) && action === 'get_file_contents') {

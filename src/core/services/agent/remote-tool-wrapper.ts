@@ -13,7 +13,7 @@ import {
   type ToolAnswerStores,
 } from './tool-call-answers.js';
 import { remoteCacheKey } from './tool-result-cache.js';
-import { compact, failureText, readAction, readId } from './tool-input.js';
+import { actionName, compact, failureText, id, readInput } from './tool-input.js';
 import type { JsonObject } from '../../../shared/json.js';
 import { AuditAction } from '../../../shared/log-kinds.js';
 
@@ -29,9 +29,9 @@ export interface RemoteWrapperDeps extends ToolAnswerStores {
 
 async function projectName(deps: RemoteWrapperDeps, input: JsonObject): Promise<string | null> {
   try {
-    const id = readId(input, 'project_id');
-    if (id === null) return null;
-    const project = await deps.client.getProject(id);
+    const projectId = readInput(input, 'project_id', id);
+    if (projectId === null) return null;
+    const project = await deps.client.getProject(projectId);
     return typeof project.name === 'string' ? project.name : 'Unknown Project';
   } catch {
     return null;
@@ -82,7 +82,7 @@ export function wrapRemoteTool(tool: AgentTool, deps: RemoteWrapperDeps): AgentT
     writes: tool.writes,
     async run(input) {
       const started = deps.clock.now().getTime();
-      const action = readAction(input);
+      const action = readInput(input, 'action', actionName);
       const suffix = action !== null ? ` - ${action}` : '';
       const key = remoteCacheKey(tool.name, input);
       const cached = storedAnswer(deps, tool.writes, key);
