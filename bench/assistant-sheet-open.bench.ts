@@ -1,16 +1,20 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
 import config from '../playwright.config.js';
 import { buildIfStale } from '../scripts/build-if-stale.mjs';
 import { startApp, stopApp } from '../test/e2e/app-fixture.js';
 import { SIM_TOKEN, startGitLabSimulator } from '../test/fixtures/gitlab-simulator/index.js';
 import { longConversation } from '../test/fixtures/long-conversation.js';
-import { OllamaSimulator } from '../test/fixtures/ollama-simulator.js';
+import { chatNdjsonBody, OllamaSimulator } from '../test/fixtures/ollama-simulator.js';
 
 /** Openings of the sheet per conversation; the first one opens the page in the core too. */
 const ROUNDS = 7;
+/** Words of the answer streamed into the open sheet, one per line of Ollama's stream. */
+const ANSWER_WORDS = 150;
+/** Between two words: about 50 tokens a second, as a fast model writes. */
+const WORD_GAP_MS = 20;
 
 const median = (times: number[]): number =>
   [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? Number.NaN;
@@ -66,6 +70,43 @@ async function openOnce(
   return measured;
 }
 
+/**
+ * One answer streamed into the open sheet: the bytes the page receives over the bridge from the
+ * question to the answer's last word, and the longest main-thread task meanwhile.
+ */
+async function streamOnce(page: Page, ollama: OllamaSimulator, cdp: CDPSession) {
+  const words = Array.from({ length: ANSWER_WORDS }, (_, i) => `word${i}`);
+  const body = chatNdjsonBody('llama3.1:8b', { content: words.join(' ') });
+  ollama.queueChat({ chunks: body.split(/(?<=\n)/), gapMs: WORD_GAP_MS });
+  let received = 0;
+  const count = ({ response }: { response: { payloadData: string } }) => {
+    received += response.payloadData.length;
+  };
+  await page.getByRole('button', { name: 'Kiv Assistant' }).click();
+  const field = page.getByRole('textbox', { name: 'Ask me anything...' });
+  await field.fill('Say many words');
+  await page.evaluate(`(() => {
+    window.__longestTask = 0;
+    window.__tasks = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        window.__longestTask = Math.max(window.__longestTask, entry.duration);
+    });
+    window.__tasks.observe({ type: 'longtask' });
+  })()`);
+  cdp.on('Network.webSocketFrameReceived', count);
+  await field.press('Enter');
+  await page
+    .locator('[data-testid="assistant-message"]')
+    .filter({ hasText: words.at(-1) ?? '' })
+    .waitFor({ timeout: 60_000 });
+  cdp.off('Network.webSocketFrameReceived', count);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  const longestTask = (await page.evaluate(
+    'window.__tasks.disconnect() || window.__longestTask',
+  )) as number;
+  return { received, longestTask };
+}
+
 async function measure(messages: number, cpuSlowdown: number) {
   const gitlab = await startGitLabSimulator();
   const ollama = await OllamaSimulator.start();
@@ -96,8 +137,11 @@ async function measure(messages: number, cpuSlowdown: number) {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await cdp.send('Network.enable');
     await page.goto(app.url);
     await page.locator('[data-sign-in-state="AuthAuthenticated"]').waitFor();
+    // The home screen arrives on demand after the sign-in state.
+    await page.getByRole('button', { name: 'Kiv Assistant' }).waitFor();
     const last = saved.at(-1)?.content.split(':')[0] ?? '';
     const times: number[] = [];
     let longestTask = 0;
@@ -106,7 +150,13 @@ async function measure(messages: number, cpuSlowdown: number) {
       times.push(opened.ms);
       longestTask = Math.max(longestTask, opened.longestTask);
     }
-    return { first: times[0] ?? Number.NaN, median: median(times.slice(1)), longestTask };
+    const streamed = await streamOnce(page, ollama, cdp);
+    return {
+      first: times[0] ?? Number.NaN,
+      median: median(times.slice(1)),
+      longestTask,
+      streamed,
+    };
   } finally {
     await browser.close();
     await stopApp(child);
@@ -134,6 +184,12 @@ export async function run(): Promise<void> {
     console.log(
       `   ${cpu}: longest main-thread task while opening, 2,000 messages ` +
         `${long.longestTask.toFixed(0)} ms, 20 messages ${short.longestTask.toFixed(0)} ms`,
+    );
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+    console.log(
+      `   ${cpu}: a ${ANSWER_WORDS}-word answer streamed into the sheet, 2,000 messages ` +
+        `${kb(long.streamed.received)} to the page, longest task ${long.streamed.longestTask.toFixed(0)} ms; ` +
+        `20 messages ${kb(short.streamed.received)}, longest task ${short.streamed.longestTask.toFixed(0)} ms`,
     );
   }
 }

@@ -21,6 +21,7 @@ import {
 } from './protocol.js';
 import { realTimers, type Timers } from './timers.js';
 import { encodeWire } from './wire.js';
+import { nextSnapshot } from './snapshot-frames.js';
 
 /**
  * `connecting` until the first connection opens; `reconnecting` once a connection was lost or an
@@ -149,7 +150,7 @@ class MirroredHolder<S> implements RemoteHolder<S> {
 
   receive(message: ServerMessage): void {
     if (message.t === 'snapshot') {
-      this.snapshot = message.v as S;
+      this.snapshot = nextSnapshot(this.snapshot, message) as S;
       this.error = undefined;
       this.notify();
     } else if (message.t === 'error') {
@@ -573,7 +574,7 @@ class OpenPage<S> implements PageConnection<S, object> {
 
   receive(message: ServerMessage): void {
     if (message.t === 'snapshot') {
-      this.state = { snapshot: message.v as S, error: undefined };
+      this.state = { snapshot: nextSnapshot(this.state.snapshot, message) as S, error: undefined };
     } else if (message.t === 'error') {
       this.handle = null;
       this.state = { snapshot: this.state.snapshot, error: message.e };

@@ -26,7 +26,8 @@ export type ServerMessage =
   | { t: 'error'; id: number; e: BridgeErrorPayload }
   | { t: 'item'; id: number; v: unknown }
   | { t: 'end'; id: number }
-  | { t: 'snapshot'; id: number; v: unknown }
+  /** A holder's state: whole, or with `partial` only the members that changed since the last. */
+  | { t: 'snapshot'; id: number; v: unknown; partial?: true }
   | { t: 'event'; id: number; v: unknown };
 
 /** Limits of one request; generous for real use, small enough that junk is refused early. */

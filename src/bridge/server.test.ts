@@ -287,6 +287,20 @@ describe('holders', () => {
     expect(snapshots).toHaveLength(3);
   });
 
+  it('pushes only the members that changed after the first snapshot', async () => {
+    const { bridge, counter } = start();
+    const holder = bridge.client.holder('counter');
+    holder.subscribe(() => undefined);
+    await settle();
+    const first = holder.getSnapshot() as { tags: unknown };
+    counter.bump();
+    await settle();
+    const frames = bridge.sent.filter((entry) => entry.text.includes('"snapshot"'));
+    expect(frames.map((entry) => entry.text.includes('"tags"'))).toEqual([true, false]);
+    expect(holder.getSnapshot()).toEqual({ count: 1, tags: ['a'] });
+    expect((holder.getSnapshot() as { tags: unknown }).tags).toBe(first.tags);
+  });
+
   it('keeps the snapshot reference stable between pushes and stops watching with its last reader', async () => {
     const { bridge, counter } = start();
     const holder = bridge.client.holder('counter');

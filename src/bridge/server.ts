@@ -5,6 +5,7 @@ import type { PageTable, PageViewModel } from './page.js';
 import { refusal, toErrorPayload, type BridgeErrorPayload } from './error-payload.js';
 import { readClientMessage, type ClientMessage, type ServerMessage } from './protocol.js';
 import { realTimers, type Timers } from './timers.js';
+import { SnapshotFrames } from './snapshot-frames.js';
 import { encodeWire } from './wire.js';
 
 export interface BridgeServerOptions {
@@ -341,6 +342,7 @@ export class BridgeSession {
   }
 
   private watchHolder(id: number, holder: StateHolder<unknown>, name: string): void {
+    const frames = new SnapshotFrames(id);
     const push = (): void => {
       let snapshot: unknown;
       try {
@@ -349,7 +351,7 @@ export class BridgeSession {
         this.options.onInternalError?.(error, `${name} snapshot`);
         return;
       }
-      this.sendEncoded({ t: 'snapshot', id, v: snapshot }, `${name} snapshot`);
+      this.sendFrame(() => frames.frame(snapshot), id, `${name} snapshot`);
     };
     const watch: Watch = { unsubscribe: () => undefined, timer: null, dirty: false };
     // Leading and trailing edge: the first notification after a quiet spell goes out at once (so a
@@ -409,12 +411,16 @@ export class BridgeSession {
   }
 
   private sendEncoded(message: ServerMessage, where: string): void {
-    let text: string;
+    this.sendFrame(() => encodeWire(message), message.id, where);
+  }
+
+  /** Sends what `encode` makes of an answer under `id` (nothing for null). */
+  private sendFrame(encode: () => string | null, id: number, where: string): void {
+    let text: string | null;
     try {
-      text = encodeWire(message);
+      text = encode();
     } catch (error) {
       this.options.onInternalError?.(error, where);
-      const id = message.id;
       this.streams.get(id)?.cancel(false);
       this.finish(id);
       this.stop(id);
@@ -427,7 +433,7 @@ export class BridgeSession {
       );
       return;
     }
-    if (!this.closed) this.channel.send(text);
+    if (text !== null && !this.closed) this.channel.send(text);
   }
 
   private send(message: ServerMessage): void {
