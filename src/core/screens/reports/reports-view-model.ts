@@ -57,7 +57,6 @@ export const REPORT_DAYS = Math.max(...TIME_RANGES.map((range) => range.days));
 export class ReportsViewModel extends ViewModel<ReportsState> {
   readonly holderName = 'ReportsViewModel';
   private data: ReportData | null = null;
-  private generation = 0;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -89,12 +88,12 @@ export class ReportsViewModel extends ViewModel<ReportsState> {
   }
 
   private async load(): Promise<void> {
-    const generation = ++this.generation;
+    const run = this.latest.start('report');
     this.update({ status: 'loading', error: null });
     const since = dayAxis(this.ctx.clock.now(), REPORT_DAYS).start;
     try {
       const data = await loadReportData(this.ctx.read('gitlab'), this.state.projectId, since);
-      if (generation !== this.generation) return;
+      if (!run.current) return;
       this.data = data;
       this.update({
         status: 'loaded',
@@ -102,7 +101,7 @@ export class ReportsViewModel extends ViewModel<ReportsState> {
         charts: this.compute(data, rangeDays(this.state.range)),
       });
     } catch (error) {
-      if (generation !== this.generation) return;
+      if (!run.current) return;
       this.update({ status: 'error', error: ErrorHandler.getErrorMessage(error) });
     }
   }
