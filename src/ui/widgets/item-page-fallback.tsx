@@ -2,13 +2,14 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
 import { ErrorView } from './error-view.js';
+import type { LoadStatus } from '../../shared/load-status.js';
 
 export interface ItemPageFallbackOptions {
   /** The page itself could not be opened: only a reload helps. */
   readonly pageError: unknown;
   /** The snapshot has come. */
   readonly ready: boolean;
-  readonly status: 'loading' | 'ready' | 'error';
+  readonly status: LoadStatus;
   /** The item is shown. */
   readonly shown: boolean;
   readonly itemError: string | null;

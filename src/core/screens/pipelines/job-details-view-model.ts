@@ -11,6 +11,7 @@ import { FINAL_SUB_PROMPT, finalDocuments, jobSummaryKey } from './job-log-summa
 import { SummaryFailure, summarizeLogChunks } from './log-summarizer.js';
 import { nextNotice, type Notice, type NoticeTone } from '../../../shared/notice.js';
 import { summarySwitches, type SummarySwitches } from './summary-switches.js';
+import type { LoadStatus } from '../../../shared/load-status.js';
 
 export const JOB_REFRESH_MS = 10_000;
 
@@ -27,7 +28,7 @@ export interface JobHeader {
 }
 
 export interface JobLogState {
-  readonly status: 'loading' | 'ready' | 'error';
+  readonly status: LoadStatus;
   /** The sentence of the last failed read; the log read before stays. */
   readonly error: string | null;
   readonly lineCount: number;

@@ -23,6 +23,7 @@ import {
   type DaySeries,
   type TimeRangeKey,
 } from './report-series.js';
+import type { LoadStatus } from '../../../shared/load-status.js';
 
 export interface ReportCharts {
   readonly openIssues: DaySeries;
@@ -37,7 +38,7 @@ export interface ReportCharts {
 
 export interface ReportsState {
   readonly projectId: number;
-  readonly status: 'loading' | 'loaded' | 'error';
+  readonly status: LoadStatus;
   /** The sentence of a failed load (shown with Retry). */
   readonly error: string | null;
   readonly range: TimeRangeKey;
@@ -96,7 +97,7 @@ export class ReportsViewModel extends ViewModel<ReportsState> {
       if (!run.current) return;
       this.data = data;
       this.update({
-        status: 'loaded',
+        status: 'ready',
         note: data.note,
         charts: this.compute(data, rangeDays(this.state.range)),
       });
