@@ -1,8 +1,7 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
 import { ErrorView } from './error-view.js';
 import type { LoadStatus } from '../../shared/load-status.js';
+import { AsyncState } from './async-state.js';
 
 export interface ItemPageFallbackOptions {
   /** The page itself could not be opened: only a reload helps. */
@@ -30,11 +29,7 @@ export function itemPageFallback({
 }: ItemPageFallbackOptions): ReactNode | null {
   if (pageError) return <ErrorView error={pageError} onRetry={() => window.location.reload()} />;
   if (!ready || (status === 'loading' && !shown)) {
-    return (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+    return <AsyncState kind="loading" />;
   }
   if (status === 'error' || !shown) return <ErrorView error={itemError} onRetry={onRetry} />;
   return null;

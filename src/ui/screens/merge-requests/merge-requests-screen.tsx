@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { MergeRequestListState } from '../../../core/screens/merge-requests/merge-request-list-view-model.js';
 import type { IssueOrderField, SortDirection } from '../../../shared/issue-filters.js';
@@ -11,6 +10,7 @@ import { PagedList } from '../../widgets/paged-list.js';
 import { MergeRequestCard } from './merge-request-card.js';
 import { MergeRequestFilterBar } from './merge-request-filter-bar.js';
 import { openMergeRequest } from './open-merge-request.js';
+import { AsyncState } from '../../widgets/async-state.js';
 
 /** The intents of either merge-request list page. */
 interface MergeRequestListIntents {
@@ -44,11 +44,7 @@ export function MergeRequestListPage({
   if (pageError) return <ErrorView error={pageError} onRetry={() => window.location.reload()} />;
   let body;
   if (!state || state.status === 'loading') {
-    body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Loading merge requests" />
-      </Box>
-    );
+    body = <AsyncState kind="loading" label="Loading merge requests" />;
   } else {
     body = (
       <PagedList
