@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { ErrorView } from './error-view.js';
 import type { LoadStatus } from '../../shared/load-status.js';
 import { AsyncState } from './async-state.js';
 
@@ -27,10 +26,12 @@ export function itemPageFallback({
   itemError,
   onRetry,
 }: ItemPageFallbackOptions): ReactNode | null {
-  if (pageError) return <ErrorView error={pageError} onRetry={() => window.location.reload()} />;
+  if (pageError)
+    return <AsyncState kind="error" error={pageError} onRetry={() => window.location.reload()} />;
   if (!ready || (status === 'loading' && !shown)) {
     return <AsyncState kind="loading" />;
   }
-  if (status === 'error' || !shown) return <ErrorView error={itemError} onRetry={onRetry} />;
+  if (status === 'error' || !shown)
+    return <AsyncState kind="error" error={itemError} onRetry={onRetry} />;
   return null;
 }

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import type { IssueListState } from '../../../core/screens/issues/issue-list-view-model.js';
 import { usePage } from '../../use-page.js';
-import { ErrorView } from '../../widgets/error-view.js';
 import { IssueFilterBar } from './issue-filter-bar.js';
 import { IssuesList, type IssueListIntents } from './issues-list.js';
 import { AsyncState } from '../../widgets/async-state.js';
@@ -32,7 +31,8 @@ export function IssueListPage({
   pageError: unknown;
   filtersOnError?: boolean;
 }) {
-  if (pageError) return <ErrorView error={pageError} onRetry={() => window.location.reload()} />;
+  if (pageError)
+    return <AsyncState kind="error" error={pageError} onRetry={() => window.location.reload()} />;
   if (!state) {
     return <AsyncState kind="loading" />;
   }

@@ -5,7 +5,6 @@ import type { IssueOrderField, SortDirection } from '../../../shared/issue-filte
 import type { MergeRequestStateFilter } from '../../../shared/merge-request-filters.js';
 import { useNavigation } from '../../navigation.js';
 import { usePage } from '../../use-page.js';
-import { ErrorView } from '../../widgets/error-view.js';
 import { PagedList } from '../../widgets/paged-list.js';
 import { MergeRequestCard } from './merge-request-card.js';
 import { MergeRequestFilterBar } from './merge-request-filter-bar.js';
@@ -41,7 +40,8 @@ export function MergeRequestListPage({
   pageError: unknown;
 }) {
   const navigation = useNavigation();
-  if (pageError) return <ErrorView error={pageError} onRetry={() => window.location.reload()} />;
+  if (pageError)
+    return <AsyncState kind="error" error={pageError} onRetry={() => window.location.reload()} />;
   let body;
   if (!state || state.status === 'loading') {
     body = <AsyncState kind="loading" label="Loading merge requests" />;
