@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { ViewModel } from '../view-model.js';
 import { LatestTask } from './latest-task.js';
 
 /** A load whose answer the test gives, in any order. */
@@ -7,6 +8,20 @@ function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((done) => (resolve = done));
   return { promise, resolve };
+}
+
+/** A page whose one load answers when the test says so. */
+class SlowPage extends ViewModel<{ text: string }> {
+  readonly holderName = 'SlowPage';
+  constructor() {
+    super({ text: '' });
+  }
+  async load(answer: Promise<string>): Promise<AbortSignal> {
+    const run = this.latest.start('text');
+    const text = await answer;
+    if (run.current) this.update({ text });
+    return run.signal;
+  }
 }
 
 /** Runs a load the way a view-model does: its answer lands only while its run is current. */
@@ -66,5 +81,16 @@ describe('LatestTask', () => {
     expect(tasks.latest('folder')?.current).toBe(true);
     // A run after a cancel never reuses the cancelled run's number (a file's shown version).
     expect([file.generation, tasks.start('file').generation]).toEqual([1, 3]);
+  });
+
+  it("is a page's own: disposing the page aborts its running load and drops the answer", async () => {
+    const page = new SlowPage();
+    const answer = deferred<string>();
+    const loading = page.load(answer.promise);
+    page.dispose();
+    answer.resolve('late');
+    const signal = await loading;
+    expect(signal.aborted).toBe(true);
+    expect(page.snapshot().text).toBe('');
   });
 });
