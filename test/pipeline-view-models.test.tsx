@@ -37,7 +37,7 @@ afterEach(async () => {
 describe('PipelineListViewModel', () => {
   it('pages by 20, shows a pipeline once when a new one shifts the pages, and refreshes fresh', async () => {
     const list = new PipelineListViewModel(ctx, projectId());
-    let state = await until(list, (s) => s.list.status === 'idle' && s.list.items.length > 0);
+    let state = await until(list, (s) => s.list.status === 'ready' && s.list.items.length > 0);
     expect(state.list.items).toHaveLength(20);
     expect(state.list.items[0]?.id).toBe(pipelineId());
     expect(state.list.hasMore).toBe(true);
@@ -211,7 +211,7 @@ describe('RecentJobsViewModel', () => {
     });
     for (let i = 0; i < 60; i += 1) addJob(h.sim.state, extra, { user: null });
     const jobs = new RecentJobsViewModel(ctx);
-    let state = await until(jobs, (s) => s.list.status === 'idle' && s.list.generation > 0);
+    let state = await until(jobs, (s) => s.list.status === 'ready' && s.list.generation > 0);
     expect(state.list.items).toHaveLength(50);
     expect(state.list.hasMore).toBe(true);
     h.sim.clearRequests();

@@ -42,7 +42,7 @@ describe('ReportsViewModel', () => {
   it('reads every page the range needs and counts the open items to today', async () => {
     const { viewModel, first, sim } = await openReport({ issues: 150, mergeRequests: 60 });
     expect(first.error).toBeNull();
-    expect(first.status).toBe('loaded');
+    expect(first.status).toBe('ready');
     expect(first.charts?.openIssues).toHaveLength(8);
     // Every issue opened and not closed counts on the last date: 150 - 50 closed.
     expect(first.charts?.openIssues.at(-1)?.count).toBe(100);
@@ -75,7 +75,7 @@ describe('ReportsViewModel', () => {
     ] as const) {
       viewModel.setRange(key);
       const state = viewModel.snapshot();
-      expect(state.status).toBe('loaded');
+      expect(state.status).toBe('ready');
       expect(state.charts?.openIssues).toHaveLength(days);
       expect(state.charts?.activity[0]?.days).toHaveLength(days);
     }
@@ -104,7 +104,7 @@ describe('ReportsViewModel', () => {
         }
       },
     );
-    expect(first.status).toBe('loaded');
+    expect(first.status).toBe('ready');
     expect(reads).toHaveLength(60);
     expect(peak).toBe(PROJECT_READ_LIMIT);
     viewModel.dispose();
@@ -118,7 +118,7 @@ describe('ReportsViewModel', () => {
     expect(failed.status).toBe('error');
     expect(failed.error).toBe('Exception: 500 Internal Server Error');
     await viewModel.retry();
-    expect(viewModel.snapshot().status).toBe('loaded');
+    expect(viewModel.snapshot().status).toBe('ready');
     viewModel.dispose();
   });
 });

@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -16,6 +15,7 @@ import { reportUiError } from './ui-error-hooks.js';
 import { ConnectionBanner } from './widgets/connection-banner.js';
 import { ErrorSnackBarProvider } from './widgets/error-snack-bar.js';
 import { ErrorView } from './widgets/error-view.js';
+import { AsyncState } from './widgets/async-state.js';
 import { KeyboardDismisser } from './widgets/keyboard-dismisser.js';
 import { NavigationProvider } from './navigation.js';
 import { followOpening } from './routes/entry-points.js';
@@ -32,13 +32,8 @@ const LoginScreen = lazyScreen(() =>
   import('./screens/login/login-screen.js').then((m) => m.LoginScreen),
 );
 
-function CentredProgress() {
-  return (
-    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
-      <CircularProgress />
-    </Box>
-  );
-}
+/** The whole viewport, before the sign-in state is known. */
+const VIEWPORT = { minHeight: '100dvh', display: 'grid', placeItems: 'center' } as const;
 
 /** The screen and device as the browser reports them after the first frame. */
 function screenContext(): AnalyticsContext {
@@ -83,7 +78,7 @@ export function SignInGate() {
     [client],
   );
 
-  if (!state) return <CentredProgress />;
+  if (!state) return <AsyncState kind="loading" sx={VIEWPORT} />;
   console.log(`AuthBloc state changed: ${state.type}`);
   let page;
   switch (state.type) {

@@ -1,6 +1,7 @@
 import type { PageViewModel } from '../../bridge/page.js';
 import type { Timers } from '../../bridge/timers.js';
 import { ChangeNotifier } from '../providers/state-holder.js';
+import { LatestTask } from './shared/latest-task.js';
 
 /**
  * The base of a page's view-model: an immutable snapshot replaced by `update`, resources owned
@@ -13,6 +14,8 @@ export abstract class ViewModel<S extends object>
   private current: S;
   private readonly releases: (() => void)[] = [];
   private readonly abort = new AbortController();
+  /** Loads a newer one supersedes, one key each (a folder, a file, a reload); dispose aborts them. */
+  protected readonly latest = new LatestTask();
 
   protected constructor(initial: S) {
     super();
@@ -83,6 +86,7 @@ export abstract class ViewModel<S extends object>
   dispose(): void {
     if (this.disposed) return;
     this.abort.abort();
+    this.latest.dispose();
     for (const release of this.releases.splice(0).reverse()) {
       try {
         release();

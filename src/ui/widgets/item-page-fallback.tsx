@@ -1,14 +1,13 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
-import { ErrorView } from './error-view.js';
+import type { LoadStatus } from '../../shared/load-status.js';
+import { AsyncState } from './async-state.js';
 
 export interface ItemPageFallbackOptions {
   /** The page itself could not be opened: only a reload helps. */
   readonly pageError: unknown;
   /** The snapshot has come. */
   readonly ready: boolean;
-  readonly status: 'loading' | 'ready' | 'error';
+  readonly status: LoadStatus;
   /** The item is shown. */
   readonly shown: boolean;
   readonly itemError: string | null;
@@ -27,14 +26,12 @@ export function itemPageFallback({
   itemError,
   onRetry,
 }: ItemPageFallbackOptions): ReactNode | null {
-  if (pageError) return <ErrorView error={pageError} onRetry={() => window.location.reload()} />;
+  if (pageError)
+    return <AsyncState kind="error" error={pageError} onRetry={() => window.location.reload()} />;
   if (!ready || (status === 'loading' && !shown)) {
-    return (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+    return <AsyncState kind="loading" />;
   }
-  if (status === 'error' || !shown) return <ErrorView error={itemError} onRetry={onRetry} />;
+  if (status === 'error' || !shown)
+    return <AsyncState kind="error" error={itemError} onRetry={onRetry} />;
   return null;
 }

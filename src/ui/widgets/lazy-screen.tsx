@@ -1,6 +1,4 @@
 import { keyframes } from '@emotion/react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import {
   createElement,
   startTransition,
@@ -9,6 +7,7 @@ import {
   type ComponentType,
   type ReactElement,
 } from 'react';
+import { AsyncState } from './async-state.js';
 import { ErrorView } from './error-view.js';
 import { SCREEN_LOAD_FAILED } from './screen-load-failed.js';
 
@@ -93,7 +92,9 @@ const appear = keyframes`
  */
 export function ScreenLoading() {
   return (
-    <Box
+    <AsyncState
+      kind="loading"
+      label="Loading screen"
       sx={{
         flex: 1,
         minHeight: 160,
@@ -102,9 +103,7 @@ export function ScreenLoading() {
         opacity: 0,
         animation: `${appear} 150ms ease-out 150ms forwards`,
       }}
-    >
-      <CircularProgress aria-label="Loading screen" />
-    </Box>
+    />
   );
 }
 

@@ -41,7 +41,7 @@ async function settled(
 ) {
   await vi.waitFor(() => {
     const state = model.snapshot();
-    expect(state.status).toBe('idle');
+    expect(state.status).toBe('ready');
     expect(check(state)).toBe(true);
   });
   return model.snapshot();

@@ -42,7 +42,7 @@ async function settled(
   check: (s: MergeRequestListState) => boolean = () => true,
 ): Promise<MergeRequestListState> {
   await vi.waitFor(() => {
-    expect(model.snapshot().status).toBe('idle');
+    expect(model.snapshot().status).toBe('ready');
     expect(check(model.snapshot())).toBe(true);
   });
   return model.snapshot();

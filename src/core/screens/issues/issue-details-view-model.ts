@@ -16,12 +16,13 @@ import { ItemDetailsViewModel } from '../shared/item-details-view-model.js';
 import { issueAwardOperations, issueThreadOperations } from './issue-thread-operations.js';
 import { issueView, type IssueView } from '../shared/issue-view.js';
 import { consoleLogger } from '../../platform/logger.js';
+import type { LoadStatus } from '../../../shared/load-status.js';
 
 export type IssueStateEvent = 'close' | 'reopen';
 
 export interface IssueDetailsState {
   readonly issue: IssueView | null;
-  readonly issueStatus: 'loading' | 'ready' | 'error';
+  readonly issueStatus: LoadStatus;
   /** Why the issue could not be read; Retry reads it again. */
   readonly issueError: string | null;
   /** The description with its references rewritten, once parsed. */

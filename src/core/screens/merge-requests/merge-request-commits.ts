@@ -11,6 +11,7 @@ import {
   type CommitMap,
   type LeftOutCommit,
 } from './commit-summary-documents.js';
+import type { LoadStatus } from '../../../shared/load-status.js';
 
 /** A commit card. */
 export interface CommitCardView {
@@ -30,7 +31,7 @@ export interface CommitsSummaryState {
 }
 
 export interface CommitsState {
-  readonly status: 'loading' | 'ready' | 'error';
+  readonly status: LoadStatus;
   readonly error: string | null;
   readonly cards: readonly CommitCardView[];
   readonly summary: CommitsSummaryState;

@@ -28,6 +28,7 @@ import {
   offersMerge,
   type MergeReadinessFacts,
 } from './merge-readiness.js';
+import type { LoadStatus } from '../../../shared/load-status.js';
 
 /** What the approvals endpoint said, as the page shows it. */
 export interface ApprovalsView {
@@ -52,7 +53,7 @@ export type MergeRequestAction = 'close' | 'reopen' | 'merge';
 
 export interface MergeRequestDetailsState {
   readonly mergeRequest: MergeRequestView | null;
-  readonly status: 'loading' | 'ready' | 'error';
+  readonly status: LoadStatus;
   /** Why the merge request could not be read; Retry reads it again. */
   readonly error: string | null;
   readonly parsedDescription: string | null;

@@ -11,6 +11,7 @@ import { FINAL_SUB_PROMPT, finalDocuments, jobSummaryKey } from './job-log-summa
 import { SummaryFailure, summarizeLogChunks } from './log-summarizer.js';
 import { nextNotice, type Notice, type NoticeTone } from '../../../shared/notice.js';
 import { summarySwitches, type SummarySwitches } from './summary-switches.js';
+import type { LoadStatus } from '../../../shared/load-status.js';
 
 export const JOB_REFRESH_MS = 10_000;
 
@@ -27,7 +28,7 @@ export interface JobHeader {
 }
 
 export interface JobLogState {
-  readonly status: 'loading' | 'ready' | 'error';
+  readonly status: LoadStatus;
   /** The sentence of the last failed read; the log read before stays. */
   readonly error: string | null;
   readonly lineCount: number;
@@ -134,12 +135,9 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
   readonly holderName = 'JobDetailsViewModel';
   private readonly store = new JobLogStore();
   private jobId: number;
-  private loadSequence = 0;
   private loadsRunning = 0;
   private stopRefresh: (() => void) | null = null;
   private summaryRun: Promise<void> | null = null;
-  /** Aborts the running summary when the page follows a retry to another job. */
-  private summaryAbort: AbortController | null = null;
   /** The status the shown summary was made for. */
   private summarisedStatus: string | null = null;
   /** The saved artifacts by job and file; the address is known once the file is read. */
@@ -248,11 +246,11 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
   }
 
   private async loadLog(): Promise<void> {
-    const sequence = ++this.loadSequence;
+    const run = this.latest.start('log');
     this.loadsRunning += 1;
     try {
       const { bytes, complete } = await this.gitlab.getJobTrace(this.state.projectId, this.jobId);
-      if (sequence !== this.loadSequence || this.disposed) return;
+      if (!run.current) return;
       const changed = bytes.length !== this.store.length || this.state.log.status !== 'ready';
       this.store.setBytes(bytes);
       this.update({
@@ -268,7 +266,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
       if (this.state.search.query !== '') void this.search(this.state.search.query);
       if (this.state.switches.automatic) void this.summariseAutomatically();
     } catch (error) {
-      if (sequence !== this.loadSequence) return;
+      if (!run.current) return;
       this.update({
         log: { ...this.state.log, status: 'error', error: ErrorHandler.getErrorMessage(error) },
       });
@@ -430,9 +428,9 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
 
   private switchTo(job: GitLabPipelineJob): void {
     this.jobId = job.id;
-    this.loadSequence += 1;
+    this.latest.cancel('log');
     this.store.setBytes(new Uint8Array(0));
-    this.summaryAbort?.abort();
+    this.latest.cancel('summary');
     this.summaryRun = null;
     this.summarisedStatus = null;
     this.update({
@@ -496,9 +494,8 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
     }
     // A retry switches the page to the new job while this one is summarised: what it answers
     // then belongs to the old job and is dropped.
-    const abort = new AbortController();
-    this.summaryAbort = abort;
-    const signal = AbortSignal.any([this.signal, abort.signal]);
+    const run = this.latest.start('summary');
+    const { signal } = run;
     this.update({ summary: { ...this.state.summary, busy: true, error: null } });
     const maxWords = Math.trunc(this.ctx.read('llmSettings').screenSummaryLength);
     try {
@@ -509,7 +506,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
         maxWords,
         signal,
       );
-      if (signal.aborted) return;
+      if (!run.current) return;
       const text = await summaries.generateSummary(
         finalDocuments(job.name, job.status, chunks),
         key,
@@ -518,12 +515,12 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
           subPrompt: FINAL_SUB_PROMPT,
         },
       );
-      if (signal.aborted) return;
+      if (!run.current) return;
       if (summaries.getSummaryState(key)?.isError) throw new SummaryFailure(text);
       this.summarisedStatus = job.status;
       this.update({ summary: { text, busy: false, error: null } });
     } catch (error) {
-      if (abort.signal.aborted) return;
+      if (!run.current) return;
       this.ctx.logger.log(`Error generating job summary: ${String(error)}`);
       const message =
         error instanceof SummaryFailure ? error.message : ErrorHandler.getErrorMessage(error);

@@ -1,4 +1,5 @@
 import { ansiLineText, foldCase } from '../../../shared/ansi-log.js';
+import { LatestTask } from '../shared/latest-task.js';
 import { LogLineFilter } from './log-line-filter.js';
 
 /** Where one search match lies: its line and its columns in the line's shown text. */
@@ -47,7 +48,7 @@ export class JobLogStore {
   private matchLines = new Uint32Array(0);
   private matchStarts = new Uint32Array(0);
   private matchCount = 0;
-  private searchGeneration = 0;
+  private readonly searches = new LatestTask<'search'>();
 
   /** The log's size in bytes. */
   get length(): number {
@@ -166,7 +167,7 @@ export class JobLogStore {
    * line that can hold a match; only those lines are then read exactly as they show.
    */
   async search(query: string): Promise<boolean> {
-    const generation = ++this.searchGeneration;
+    const run = this.searches.start('search');
     if (query === '') {
       this.setMatches('', new Uint32Array(0), new Uint32Array(0), 0);
       return true;
@@ -179,7 +180,7 @@ export class JobLogStore {
     for (let first = 0, block = 0; first < total; block += 1) {
       if (block > 0 && block % BLOCKS_PER_YIELD === 0) {
         await yieldToEventLoop();
-        if (generation !== this.searchGeneration) return false;
+        if (!run.current) return false;
       }
       const end = this.blockEnd(first);
       const blockStart = this.starts[first] ?? 0;
@@ -210,7 +211,7 @@ export class JobLogStore {
       }
       first = end;
     }
-    if (generation !== this.searchGeneration) return false;
+    if (!run.current) return false;
     this.setMatches(query, found.lines, found.starts, found.count);
     return true;
   }

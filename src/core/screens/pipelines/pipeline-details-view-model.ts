@@ -68,8 +68,6 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
   readonly holderName = 'PipelineDetailsViewModel';
   private grouped: PipelineStages = { stages: [], jobsByStage: new Map() };
   private readonly actions: ItemActions;
-  /** Each load's number: only the newest load's answer is shown, whichever ends last. */
-  private loadSequence = 0;
   private loadsRunning = 0;
   private readonly stageSummaries = new Map<string, StageSummary>();
   private readonly stageRuns = new Map<string, Promise<void>>();
@@ -183,7 +181,8 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
   // ---- loading ----
 
   private async loadJobs(): Promise<void> {
-    const sequence = ++this.loadSequence;
+    // Only the newest load's answer is shown, whichever ends last.
+    const run = this.latest.start('jobs');
     this.loadsRunning += 1;
     this.update({ loading: true, error: null });
     try {
@@ -195,12 +194,12 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
       const projects = await this.downstreamProjects(bridges);
       const ref = this.state.pipeline?.ref ?? jobs[0]?.ref ?? '';
       const bridgeJobs = bridges.map((bridge) => bridgeJobFromJson(bridge, ref, projects));
-      if (sequence !== this.loadSequence) return;
+      if (!run.current) return;
       this.grouped = groupStages(jobs, bridgeJobs);
       this.update({ stages: this.stageViews(), loaded: true, error: null });
       this.followUpSummaries();
     } catch (error) {
-      if (sequence !== this.loadSequence) return;
+      if (!run.current) return;
       this.update({ error: ErrorHandler.getErrorMessage(error), loaded: true });
     } finally {
       this.loadsRunning -= 1;

@@ -25,7 +25,7 @@ async function openWith(count: number): Promise<ProjectActivityViewModel> {
     Array.from({ length: count }, (_, i) => ({ ...template, id: 1000 + i, project_id: 4 })),
   );
   vm = new ProjectActivityViewModel(t.ctx, 4);
-  await until(() => vm?.snapshot().status === 'idle' && vm.snapshot().generation > 0);
+  await until(() => vm?.snapshot().status === 'ready' && vm.snapshot().generation > 0);
   return vm;
 }
 

@@ -39,7 +39,7 @@ function openList(): ProjectListViewModel {
   return vm;
 }
 
-const loaded = () => until(() => vm.snapshot().status === 'idle' && vm.snapshot().generation > 0);
+const loaded = () => until(() => vm.snapshot().status === 'ready' && vm.snapshot().generation > 0);
 const ids = () => vm.snapshot().projects.map((p) => p.id);
 const listReads = () =>
   t.gitlab.sim.requests.filter(

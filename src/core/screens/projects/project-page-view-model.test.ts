@@ -96,7 +96,7 @@ describe('README', () => {
     ['none', {}, null],
   ])('%s', async (_name, files, content) => {
     const page = await openPage(files);
-    expect(page.snapshot().readme).toEqual({ status: 'loaded', content, error: null });
+    expect(page.snapshot().readme).toEqual({ status: 'ready', content, error: null });
   });
 
   it('summarises the README by itself with automatic summaries on; a failure is retried by a tap', async () => {

@@ -6,9 +6,10 @@ import type { ScreenContext } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
 import { projectCardData, type ProjectCardData } from './project-card-data.js';
 import { PROJECT_TABS } from './project-tabs.js';
+import type { LoadStatus } from '../../../shared/load-status.js';
 
 export interface ProjectReadmeState {
-  readonly status: 'loading' | 'loaded' | 'error';
+  readonly status: LoadStatus;
   /** The README's text; null when the project has none. */
   readonly content: string | null;
   readonly error: string | null;
@@ -126,7 +127,7 @@ export class ProjectPageViewModel extends ViewModel<ProjectPageState> {
     this.update({ readme: { status: 'loading', content: null, error: null } });
     try {
       const content = await this.ctx.read('gitlab').getProjectReadme(this.state.projectId);
-      this.update({ readme: { status: 'loaded', content, error: null } });
+      this.update({ readme: { status: 'ready', content, error: null } });
       const settings = this.ctx.read('llmSettings');
       if (content !== null && settings.automaticSummariesEnabled && this.summariesEnabled()) {
         this.generateReadmeSummary();

@@ -23,6 +23,7 @@ import {
   type DaySeries,
   type TimeRangeKey,
 } from './report-series.js';
+import type { LoadStatus } from '../../../shared/load-status.js';
 
 export interface ReportCharts {
   readonly openIssues: DaySeries;
@@ -37,7 +38,7 @@ export interface ReportCharts {
 
 export interface ReportsState {
   readonly projectId: number;
-  readonly status: 'loading' | 'loaded' | 'error';
+  readonly status: LoadStatus;
   /** The sentence of a failed load (shown with Retry). */
   readonly error: string | null;
   readonly range: TimeRangeKey;
@@ -57,7 +58,6 @@ export const REPORT_DAYS = Math.max(...TIME_RANGES.map((range) => range.days));
 export class ReportsViewModel extends ViewModel<ReportsState> {
   readonly holderName = 'ReportsViewModel';
   private data: ReportData | null = null;
-  private generation = 0;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -89,20 +89,20 @@ export class ReportsViewModel extends ViewModel<ReportsState> {
   }
 
   private async load(): Promise<void> {
-    const generation = ++this.generation;
+    const run = this.latest.start('report');
     this.update({ status: 'loading', error: null });
     const since = dayAxis(this.ctx.clock.now(), REPORT_DAYS).start;
     try {
       const data = await loadReportData(this.ctx.read('gitlab'), this.state.projectId, since);
-      if (generation !== this.generation) return;
+      if (!run.current) return;
       this.data = data;
       this.update({
-        status: 'loaded',
+        status: 'ready',
         note: data.note,
         charts: this.compute(data, rangeDays(this.state.range)),
       });
     } catch (error) {
-      if (generation !== this.generation) return;
+      if (!run.current) return;
       this.update({ status: 'error', error: ErrorHandler.getErrorMessage(error) });
     }
   }

@@ -65,8 +65,6 @@ const byteLength = (text: string): number => Buffer.byteLength(text, 'utf8');
 export class CodeBrowserViewModel extends ViewModel<CodeBrowserState> {
   readonly holderName = 'CodeBrowserViewModel';
   private readonly projectId: number | string;
-  private folderGeneration = 0;
-  private fileGeneration = 0;
   private fileText: string | null = null;
 
   constructor(
@@ -168,7 +166,7 @@ export class CodeBrowserViewModel extends ViewModel<CodeBrowserState> {
   }
 
   private closeFile(): void {
-    this.fileGeneration += 1;
+    this.latest.cancel('file');
     this.fileText = null;
     this.update({
       selectedFile: null,
@@ -193,7 +191,7 @@ export class CodeBrowserViewModel extends ViewModel<CodeBrowserState> {
   }
 
   private async loadContents(): Promise<void> {
-    const generation = ++this.folderGeneration;
+    const run = this.latest.start('folder');
     this.closeFile();
     this.update({ isLoading: true, error: null });
     const { currentPath, currentBranch } = this.state;
@@ -204,20 +202,20 @@ export class CodeBrowserViewModel extends ViewModel<CodeBrowserState> {
         currentPath,
         currentBranch,
       );
-      if (generation !== this.folderGeneration) return;
+      if (!run.current) return;
       const entries = rows.map((row) => {
         const item = GitLabRepositoryItem.fromJson(row);
         return { id: item.id, name: item.name, type: item.type, path: item.path };
       });
       this.update({ contents: sortEntries(entries), isLoading: false });
     } catch (error) {
-      if (generation !== this.folderGeneration) return;
+      if (!run.current) return;
       this.update({ error: ErrorHandler.getErrorMessage(error), isLoading: false });
     }
   }
 
   private async loadFile(entry: RepositoryEntry): Promise<void> {
-    const generation = ++this.fileGeneration;
+    const run = this.latest.start('file');
     this.fileText = null;
     this.update({
       selectedFile: entry,
@@ -230,7 +228,7 @@ export class CodeBrowserViewModel extends ViewModel<CodeBrowserState> {
     const branch = this.state.currentBranch;
     try {
       const text = await this.gitlab.getFileContent(this.projectId, entry.path, { ref: branch });
-      if (generation !== this.fileGeneration) return;
+      if (!run.current) return;
       const language = getLanguage(entry.name);
       const byteSize = byteLength(text);
       const file: OpenFile = {
@@ -240,7 +238,7 @@ export class CodeBrowserViewModel extends ViewModel<CodeBrowserState> {
         lineCount: countCodeLines(text),
         byteSize,
         highlight: language !== '' && byteSize <= HIGHLIGHT_LIMIT_BYTES,
-        version: generation,
+        version: run.generation,
       };
       this.fileText = text;
       this.update({ file, isLoadingFile: false });
@@ -249,14 +247,14 @@ export class CodeBrowserViewModel extends ViewModel<CodeBrowserState> {
         void this.summarize(file, text);
       }
     } catch (error) {
-      if (generation !== this.fileGeneration) return;
+      if (!run.current) return;
       this.update({ fileError: ErrorHandler.getErrorMessage(error), isLoadingFile: false });
     }
   }
 
   private async summarize(file: OpenFile, text: string): Promise<void> {
-    const generation = this.fileGeneration;
-    const stillShown = () => generation === this.fileGeneration && !this.disposed;
+    const run = this.latest.latest('file');
+    const stillShown = () => run?.current === true;
     this.update({ isGeneratingSummary: true });
     const settings = this.ctx.read('llmSettings');
     try {

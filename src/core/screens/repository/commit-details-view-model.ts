@@ -87,7 +87,6 @@ function fileDiff(json: JsonMap): CommitFileDiff {
  */
 export class CommitDetailsViewModel extends ViewModel<CommitDetailsState> {
   readonly holderName = 'CommitDetailsViewModel';
-  private loadGeneration = 0;
   /** The documents the summary is written from, kept from the last load. */
   private source: { commit: JsonMap; diffs: JsonMap[] } | null = null;
   private running: Promise<void> | null = null;
@@ -122,14 +121,14 @@ export class CommitDetailsViewModel extends ViewModel<CommitDetailsState> {
 
   /** Loads the commit and its diffs afresh (on open, Retry and pull-to-refresh). */
   async loadCommit(): Promise<void> {
-    const generation = ++this.loadGeneration;
+    const run = this.latest.start('commit');
     // A summary still running keeps its flag: it is the one run for this commit.
     this.update({ isLoading: true, error: null, commitSummary: null });
     const gitlab = this.ctx.read('gitlab');
     try {
       const commit = await gitlab.getCommit(this.projectId, this.sha);
       const diffs = await gitlab.getCommitDiff(this.projectId, this.sha);
-      if (generation !== this.loadGeneration || this.disposed) return;
+      if (!run.current) return;
       this.source = { commit, diffs };
       const files = diffs.map(fileDiff);
       this.update({
@@ -139,7 +138,7 @@ export class CommitDetailsViewModel extends ViewModel<CommitDetailsState> {
         isLoading: false,
       });
     } catch (error) {
-      if (generation !== this.loadGeneration) return;
+      if (!run.current) return;
       this.update({
         error: ErrorHandler.getErrorMessage(error),
         isLoading: false,

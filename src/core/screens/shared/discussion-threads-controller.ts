@@ -7,6 +7,7 @@ import {
   type ThreadView,
 } from './discussion-threads.js';
 import { consoleLogger } from '../../platform/logger.js';
+import type { LoadStatus } from '../../../shared/load-status.js';
 
 /** The GitLab side of one item's threads: an issue's or a merge request's operations. */
 export interface DiscussionOperations {
@@ -31,7 +32,7 @@ export interface ThreadState extends Omit<ThreadView, 'notes'> {
 }
 
 export interface DiscussionThreadsState {
-  readonly status: 'loading' | 'ready' | 'error';
+  readonly status: LoadStatus;
   /** The last load's failure; the former threads stay but are not shown while it is set. */
   readonly error: string | null;
   readonly threads: readonly ThreadState[];

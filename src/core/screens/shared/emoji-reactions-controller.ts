@@ -3,6 +3,7 @@ import { DONE, SKIPPED, failed, type WriteOutcome } from '../../../shared/write-
 import { GitLabEmojiAward } from '../../models/gitlab-emoji-award.js';
 import { groupReactions, type AwardGroup } from './award-groups.js';
 import { consoleLogger } from '../../platform/logger.js';
+import type { LoadStatus } from '../../../shared/load-status.js';
 
 /** The GitLab side of one awardable: an issue, a merge request or a note. */
 export interface AwardOperations {
@@ -16,7 +17,7 @@ export interface AwardOperations {
 
 export interface EmojiReactionsState {
   /** A failed load shows nothing and is not retried. */
-  readonly status: 'loading' | 'ready' | 'error';
+  readonly status: LoadStatus;
   readonly groups: readonly AwardGroup[];
   /** Names whose add or removal runs; their chips wait for it. */
   readonly busy: readonly string[];

@@ -182,7 +182,7 @@ export abstract class FilteredListViewModel<
   private publish(): void {
     const list = this.list.state;
     const automatic = this.summaries.automatic;
-    if (automatic && list.status === 'idle') {
+    if (automatic && list.status === 'ready') {
       const fresh = list.items.filter((item) => !this.summarized.has(item.id));
       for (const item of fresh) this.summarized.add(item.id);
       if (fresh.length > 0) this.summaries.summarize(fresh);

@@ -37,7 +37,7 @@ describe('PagedListController', () => {
     const first = list.reload();
     loader.calls[0]?.resolve(rows(1, 3));
     await first;
-    expect(list.state).toMatchObject({ items: [1, 2, 3], hasMore: true, status: 'idle' });
+    expect(list.state).toMatchObject({ items: [1, 2, 3], hasMore: true, status: 'ready' });
 
     const more = list.loadMore();
     loader.calls[1]?.resolve([3, 4]); // a row that moved onto the next page shows once
@@ -97,7 +97,7 @@ describe('PagedListController', () => {
     const more = list.loadMore();
     loader.calls[2]?.reject(new Error('down'));
     await more;
-    expect(list.state).toMatchObject({ status: 'idle', items: [1, 2, 3], hasMore: true });
+    expect(list.state).toMatchObject({ status: 'ready', items: [1, 2, 3], hasMore: true });
     expect(list.state.loadMoreError).toBeTruthy();
 
     const refresh = list.refresh();
@@ -113,8 +113,8 @@ describe('PagedListController', () => {
   it.each<
     [LoadMoreFailure, { status: string; hasMore: boolean; shown: 'error' | 'loadMoreError' }]
   >([
-    ['retry', { status: 'idle', hasMore: true, shown: 'loadMoreError' }],
-    ['stop', { status: 'idle', hasMore: false, shown: 'loadMoreError' }],
+    ['retry', { status: 'ready', hasMore: true, shown: 'loadMoreError' }],
+    ['stop', { status: 'ready', hasMore: false, shown: 'loadMoreError' }],
     ['fail', { status: 'error', hasMore: true, shown: 'error' }],
   ])('a failed further page set to %s', async (loadMoreFailure, expected) => {
     const { list, loader } = controller(3, { loadMoreFailure });

@@ -1,4 +1,5 @@
 import { ErrorHandler } from '../../utils/error-handler.js';
+import type { ListLoadStatus } from '../../../shared/load-status.js';
 
 /** One page to read. `fresh` asks for a read past the cache (a user's refresh). */
 export interface PageRequest {
@@ -11,7 +12,7 @@ export interface PageRequest {
 
 export type PageLoader<T> = (request: PageRequest) => Promise<readonly T[]>;
 
-export type PagedListStatus = 'idle' | 'loading' | 'refreshing' | 'loadingMore' | 'error';
+export type PagedListStatus = ListLoadStatus;
 
 export interface PagedListState<T> {
   /** The rows; a failed load keeps the rows it would have replaced, hidden by its error. */
@@ -96,7 +97,7 @@ export class PagedListController<T> {
   /** Reads the next page; does nothing while a load runs or after the last page. */
   async loadMore(): Promise<void> {
     const state = this.current;
-    if (this.disposed || this.running || !state.hasMore || state.status !== 'idle') return;
+    if (this.disposed || this.running || !state.hasMore || state.status !== 'ready') return;
     const generation = state.generation + 1;
     const abort = this.begin();
     this.set({ status: 'loadingMore', loadMoreError: null, generation });
@@ -113,17 +114,17 @@ export class PagedListController<T> {
       this.set({
         items: Object.freeze(this.merge(this.current.items, rows)),
         hasMore: rows.length >= this.perPage,
-        status: 'idle',
+        status: 'ready',
       });
     } catch (error) {
       if (!this.owns(generation, abort)) return;
       const text = this.describe(error);
       switch (this.options.loadMoreFailure ?? 'retry') {
         case 'retry':
-          this.set({ status: 'idle', loadMoreError: text });
+          this.set({ status: 'ready', loadMoreError: text });
           break;
         case 'stop':
-          this.set({ status: 'idle', loadMoreError: text, hasMore: false });
+          this.set({ status: 'ready', loadMoreError: text, hasMore: false });
           break;
         case 'fail':
           this.set({ status: 'error', error: text });
@@ -170,7 +171,7 @@ export class PagedListController<T> {
       this.set({
         items: Object.freeze(this.merge([], rows)),
         hasMore: rows.length >= this.firstPerPage,
-        status: 'idle',
+        status: 'ready',
       });
     } catch (error) {
       if (!this.owns(generation, abort)) return;

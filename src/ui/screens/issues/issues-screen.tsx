@@ -1,10 +1,9 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import type { IssueListState } from '../../../core/screens/issues/issue-list-view-model.js';
 import { usePage } from '../../use-page.js';
-import { ErrorView } from '../../widgets/error-view.js';
 import { IssueFilterBar } from './issue-filter-bar.js';
 import { IssuesList, type IssueListIntents } from './issues-list.js';
+import { AsyncState } from '../../widgets/async-state.js';
 
 /** The intents of either issue-list page. */
 interface IssueListPageIntents extends IssueListIntents {
@@ -32,13 +31,10 @@ export function IssueListPage({
   pageError: unknown;
   filtersOnError?: boolean;
 }) {
-  if (pageError) return <ErrorView error={pageError} onRetry={() => window.location.reload()} />;
+  if (pageError)
+    return <AsyncState kind="error" error={pageError} onRetry={() => window.location.reload()} />;
   if (!state) {
-    return (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+    return <AsyncState kind="loading" />;
   }
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>

@@ -9,7 +9,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -22,6 +21,7 @@ import { relativeTime } from '../../../shared/relative-time.js';
 import { useNavigation } from '../../navigation.js';
 import { AILoadingIcon } from '../../widgets/ai-loading-icon.js';
 import { openCommit } from '../../routes/entry-points.js';
+import { AsyncState } from '../../widgets/async-state.js';
 
 /** The "Commits" section: one card per commit, each opening the commit's details. */
 export function CommitsSection({
@@ -33,11 +33,7 @@ export function CommitsSection({
 }) {
   let content;
   if (commits.status === 'loading') {
-    content = (
-      <Box sx={{ display: 'grid', placeItems: 'center', py: 2 }}>
-        <CircularProgress aria-label="Loading commits" />
-      </Box>
-    );
+    content = <AsyncState kind="loading" label="Loading commits" py={2} />;
   } else if (commits.status === 'error') {
     content = <Typography color="error">Error loading commits: {commits.error}</Typography>;
   } else if (commits.cards.length === 0) {

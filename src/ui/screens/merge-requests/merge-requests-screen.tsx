@@ -1,16 +1,15 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { MergeRequestListState } from '../../../core/screens/merge-requests/merge-request-list-view-model.js';
 import type { IssueOrderField, SortDirection } from '../../../shared/issue-filters.js';
 import type { MergeRequestStateFilter } from '../../../shared/merge-request-filters.js';
 import { useNavigation } from '../../navigation.js';
 import { usePage } from '../../use-page.js';
-import { ErrorView } from '../../widgets/error-view.js';
 import { PagedList } from '../../widgets/paged-list.js';
 import { MergeRequestCard } from './merge-request-card.js';
 import { MergeRequestFilterBar } from './merge-request-filter-bar.js';
 import { openMergeRequest } from './open-merge-request.js';
+import { AsyncState } from '../../widgets/async-state.js';
 
 /** The intents of either merge-request list page. */
 interface MergeRequestListIntents {
@@ -41,14 +40,11 @@ export function MergeRequestListPage({
   pageError: unknown;
 }) {
   const navigation = useNavigation();
-  if (pageError) return <ErrorView error={pageError} onRetry={() => window.location.reload()} />;
+  if (pageError)
+    return <AsyncState kind="error" error={pageError} onRetry={() => window.location.reload()} />;
   let body;
   if (!state || state.status === 'loading') {
-    body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Loading merge requests" />
-      </Box>
-    );
+    body = <AsyncState kind="loading" label="Loading merge requests" />;
   } else {
     body = (
       <PagedList

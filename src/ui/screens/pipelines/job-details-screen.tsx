@@ -11,7 +11,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
@@ -37,6 +36,7 @@ import { NoticeSnackBar } from './notice-snack-bar.js';
 import { PipelineStatusBadge } from './pipeline-status-badge.js';
 import { StatusActionButton } from './status-action-button.js';
 import { fire } from './fire-intent.js';
+import { AsyncState } from '../../widgets/async-state.js';
 
 export interface JobDetailsScreenProps {
   readonly projectId: string | number;
@@ -112,9 +112,7 @@ export function JobDetailsScreen({ projectId, jobId, title }: JobDetailsScreenPr
           />
         </>
       ) : (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress />
-        </Box>
+        <AsyncState kind="loading" />
       )}
       <NoticeSnackBar notice={snapshot?.notice} />
     </ScreenLayout>
@@ -418,11 +416,7 @@ function LogArea({
     );
   }
   if (log.status === 'loading') {
-    return (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Loading log" />
-      </Box>
-    );
+    return <AsyncState kind="loading" label="Loading log" />;
   }
   return (
     <JobLogView

@@ -32,6 +32,7 @@ import { StatusActionButton } from './status-action-button.js';
 import { fire } from './fire-intent.js';
 import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
 import { lazyScreen } from '../../widgets/lazy-screen.js';
+import { AsyncState } from '../../widgets/async-state.js';
 
 const JobDetailsScreen = lazyScreen(() =>
   import('./job-details-screen.js').then((m) => m.JobDetailsScreen),
@@ -105,11 +106,7 @@ export function PipelineDetailsScreen({
 
   let body;
   if (!snapshot || (!snapshot.loaded && snapshot.error === null)) {
-    body = (
-      <Box sx={{ display: 'grid', placeItems: 'center', flex: 1 }}>
-        <CircularProgress aria-label="Loading jobs" />
-      </Box>
-    );
+    body = <AsyncState kind="loading" label="Loading jobs" />;
   } else if (snapshot.error !== null) {
     body = (
       <Box role="alert" sx={{ p: 3, textAlign: 'center' }}>

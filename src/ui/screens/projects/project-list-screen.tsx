@@ -4,7 +4,6 @@ import ClearIcon from '@mui/icons-material/Clear';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputBase from '@mui/material/InputBase';
@@ -12,10 +11,11 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import type { ProjectFilter } from '../../../core/screens/projects/project-list-view-model.js';
 import { useNavigation } from '../../navigation.js';
 import { usePage } from '../../use-page.js';
+import { AsyncState } from '../../widgets/async-state.js';
 import { PagedList } from '../../widgets/paged-list.js';
 import { ProjectCard } from './project-card.js';
 import { useNow } from './use-now.js';
@@ -133,9 +133,7 @@ export function ProjectListScreen() {
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {!snapshot ? (
-          <Centred>
-            <CircularProgress aria-label="Loading" />
-          </Centred>
+          <AsyncState kind="loading" label="Loading" sx={FULL_HEIGHT} />
         ) : (
           <PagedList
             aria-label="Projects"
@@ -186,6 +184,4 @@ export function ProjectListScreen() {
   );
 }
 
-function Centred({ children }: { children: ReactNode }) {
-  return <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>{children}</Box>;
-}
+const FULL_HEIGHT = { height: '100%', display: 'grid', placeItems: 'center' } as const;

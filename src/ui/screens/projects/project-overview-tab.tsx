@@ -5,12 +5,12 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { ProjectPageState } from '../../../core/screens/projects/project-page-view-model.js';
 import { AILoadingIcon } from '../../widgets/ai-loading-icon.js';
 import { ReadmeMarkdown } from './readme-markdown.js';
+import { AsyncState } from '../../widgets/async-state.js';
 
 function InfoCard({ icon, title, value }: { icon: ReactNode; title: string; value: string }) {
   return (
@@ -66,8 +66,8 @@ function ReadmePart({ page, onRetryReadme, onSummarize }: ProjectOverviewTabProp
   const { readme } = page;
   if (readme.status === 'loading') {
     return (
-      <Card variant="outlined" sx={{ p: 3, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Loading README" />
+      <Card variant="outlined">
+        <AsyncState kind="loading" label="Loading README" py={3} />
       </Card>
     );
   }

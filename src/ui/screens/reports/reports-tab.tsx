@@ -6,7 +6,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
@@ -16,6 +15,7 @@ import { useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { dateLabel } from '../../../shared/date-label.js';
 import { usePage } from '../../use-page.js';
+import { AsyncState } from '../../widgets/async-state.js';
 import { DataTableSheet, type DataTable } from './data-table-sheet.js';
 import { LABEL_STEPS } from './chart-axes.js';
 import { reportPalette } from './report-palette.js';
@@ -35,25 +35,18 @@ const RANGES = [
 ] as const;
 type RangeKey = (typeof RANGES)[number]['key'];
 
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-        textAlign: 'center',
-        minHeight: 240,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
+/** The tab's area for its loading and error states. */
+const AREA = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 2,
+  p: 3,
+  textAlign: 'center',
+  minHeight: 240,
+} as const;
 
 function SectionHeader({ title }: { title: string }) {
   return (
@@ -131,9 +124,9 @@ export function ReportsTab({ projectId }: { projectId: number }) {
 
   if (openError) {
     return (
-      <Centred>
+      <AsyncState kind="message" sx={AREA}>
         <Typography color="error">{openError.message}</Typography>
-      </Centred>
+      </AsyncState>
     );
   }
   if (
@@ -141,15 +134,11 @@ export function ReportsTab({ projectId }: { projectId: number }) {
     snapshot.status === 'loading' ||
     (!snapshot.charts && snapshot.status !== 'error')
   ) {
-    return (
-      <Centred>
-        <CircularProgress aria-label="Loading reports" />
-      </Centred>
-    );
+    return <AsyncState kind="loading" label="Loading reports" sx={AREA} />;
   }
   if (snapshot.status === 'error' || !snapshot.charts) {
     return (
-      <Centred>
+      <AsyncState kind="message" sx={AREA}>
         <Typography variant="h6" component="h2">
           Error loading reports
         </Typography>
@@ -157,7 +146,7 @@ export function ReportsTab({ projectId }: { projectId: number }) {
         <Button variant="contained" onClick={() => void intents.retry()} sx={{ minHeight: 44 }}>
           Retry
         </Button>
-      </Centred>
+      </AsyncState>
     );
   }
   const charts = snapshot.charts;

@@ -2,7 +2,6 @@ import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined
 import FolderIcon from '@mui/icons-material/Folder';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
@@ -25,6 +24,7 @@ import { FileViewer, useFileText } from './file-viewer.js';
 import { LoadError } from './load-error.js';
 import { useHistoryBack } from './use-history-back.js';
 import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
+import { AsyncState } from '../../widgets/async-state.js';
 
 export interface CodeBrowserProps {
   readonly projectId: number;
@@ -143,11 +143,7 @@ export function CodeBrowser({ projectId, defaultBranch }: CodeBrowserProps) {
   useHistoryBack(canStepBack, () => run(intents.back()));
 
   if (snapshot === undefined) {
-    return (
-      <Box sx={{ display: 'grid', placeItems: 'center', flex: 1 }}>
-        <CircularProgress />
-      </Box>
-    );
+    return <AsyncState kind="loading" />;
   }
   const fileOpen =
     snapshot.selectedFile !== null &&
@@ -163,11 +159,7 @@ export function CodeBrowser({ projectId, defaultBranch }: CodeBrowserProps) {
       />
     );
   } else if (snapshot.isLoading) {
-    body = (
-      <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
-        <CircularProgress aria-label="Loading contents" />
-      </Box>
-    );
+    body = <AsyncState kind="loading" label="Loading contents" py={6} />;
   } else if (fileOpen) {
     body = (
       <FileViewer

@@ -29,6 +29,7 @@ import { LoadError } from './load-error.js';
 import { SummaryPanel } from './summary-panel.js';
 import { imageRoute } from '../../../shared/image-routes.js';
 import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
+import { AsyncState } from '../../widgets/async-state.js';
 
 export interface CommitDetailsScreenProps {
   readonly projectId: number | string;
@@ -141,22 +142,18 @@ export function CommitDetailsScreen({ projectId, sha }: CommitDetailsScreenProps
 
   let body: ReactNode;
   if (snapshot === undefined || (snapshot.isLoading && snapshot.error === null)) {
-    body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Loading commit" />
-      </Box>
-    );
+    body = <AsyncState kind="loading" label="Loading commit" />;
   } else if (snapshot.error !== null) {
     body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+      <AsyncState kind="message">
         <LoadError title="Error loading commit" error={snapshot.error} onRetry={reload} />
-      </Box>
+      </AsyncState>
     );
   } else if (snapshot.commit === null) {
     body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+      <AsyncState kind="empty">
         <Typography>No commit data found</Typography>
-      </Box>
+      </AsyncState>
     );
   } else {
     const { commit, diffs } = snapshot;

@@ -1,11 +1,10 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { usePage } from '../../use-page.js';
+import { AsyncState } from '../../widgets/async-state.js';
 import { ScreenLayout } from '../../widgets/screen-layout.js';
 import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
 
@@ -15,13 +14,7 @@ export interface CompareRevisionsScreenProps {
   readonly to: string;
 }
 
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 2, textAlign: 'center' }}>
-      {children}
-    </Box>
-  );
-}
+const AREA = { flex: 1, display: 'grid', placeItems: 'center', p: 2, textAlign: 'center' } as const;
 
 /**
  * The title as passed, whole: a long one (a full commit id) wraps onto up to three smaller lines
@@ -49,22 +42,18 @@ export function CompareRevisionsScreen({ projectId, from, to }: CompareRevisions
   const { snapshot } = usePage('compareRevisions', [projectId, from, to]);
   let body;
   if (snapshot === undefined || snapshot.isLoading) {
-    body = (
-      <Centred>
-        <CircularProgress aria-label="Loading comparison" />
-      </Centred>
-    );
+    body = <AsyncState kind="loading" label="Loading comparison" sx={AREA} />;
   } else if (snapshot.error !== null) {
     body = (
-      <Centred>
+      <AsyncState kind="message" sx={AREA}>
         <Typography sx={{ overflowWrap: 'anywhere' }}>{`Error: ${snapshot.error}`}</Typography>
-      </Centred>
+      </AsyncState>
     );
   } else if (snapshot.diffs === null || snapshot.diffs.length === 0) {
     body = (
-      <Centred>
+      <AsyncState kind="empty" sx={AREA}>
         <Typography>No differences found</Typography>
-      </Centred>
+      </AsyncState>
     );
   } else {
     body = (

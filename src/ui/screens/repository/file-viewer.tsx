@@ -1,7 +1,6 @@
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Snackbar from '@mui/material/Snackbar';
@@ -20,6 +19,7 @@ import { LoadError } from './load-error.js';
 import { SummaryPanel } from './summary-panel.js';
 import { useHighlightedLines } from './use-highlighted-lines.js';
 import { BidiSafeText } from '../../widgets/bidi-safe-text.js';
+import { AsyncState } from '../../widgets/async-state.js';
 
 export interface FileViewerProps {
   readonly file: Wire<OpenFile> | null;
@@ -74,11 +74,7 @@ export function FileViewer(props: FileViewerProps) {
   const showError = useShowError();
 
   if (isLoadingFile) {
-    return (
-      <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
-        <CircularProgress aria-label="Loading file" />
-      </Box>
-    );
+    return <AsyncState kind="loading" label="Loading file" py={6} />;
   }
   if (fileError !== null) {
     return <LoadError title="Error loading file" error={fileError} />;
@@ -118,9 +114,7 @@ export function FileViewer(props: FileViewerProps) {
         </Alert>
       )}
       {text === null ? (
-        <Box sx={{ display: 'grid', placeItems: 'center', py: 4 }}>
-          <CircularProgress size={24} aria-label="Loading file" />
-        </Box>
+        <AsyncState kind="loading" label="Loading file" size={24} py={4} />
       ) : (
         <CodeView text={text} highlightedLines={highlighted} scrollParent={scrollParent} />
       )}

@@ -43,6 +43,7 @@ import { FeaturesCard } from './features-card.js';
 import { InfoBox, TONES } from './info-box.js';
 import { ConnectionStatusCard, DownloadedModelsCard } from './model-files-cards.js';
 import { SettingsPage } from './settings-page.js';
+import { AsyncState } from '../../widgets/async-state.js';
 
 const BACKENDS: readonly {
   value: LLMBackendType;
@@ -472,9 +473,7 @@ export function AISettingsScreen() {
   const localModels = useHolder('localModels');
   const body =
     !settings || !page ? (
-      <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
-        <CircularProgress aria-label="Loading settings" />
-      </Box>
+      <AsyncState kind="loading" label="Loading settings" py={8} />
     ) : (
       <Stack spacing={2} sx={{ p: 2 }}>
         <BackendCard current={settings.backendType} />

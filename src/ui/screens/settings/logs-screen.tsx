@@ -13,7 +13,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -47,6 +46,7 @@ import { usePage } from '../../use-page.js';
 import { NoticeSnackBar } from '../../widgets/notice-snack-bar.js';
 import { CustomAppBar } from '../../widgets/custom-app-bar.js';
 import { lineClamp } from '../../widgets/line-clamp.js';
+import { AsyncState } from '../../widgets/async-state.js';
 
 const RED = '#e53935';
 const ORANGE = '#fb8c00';
@@ -250,11 +250,7 @@ export function LogsScreen({ logType }: { logType: LogType | null }) {
   const stats = snapshot?.stats ?? null;
   let content: ReactNode;
   if (!snapshot || snapshot.isLoading) {
-    content = (
-      <Box sx={{ display: 'grid', placeItems: 'center', flex: 1 }}>
-        <CircularProgress aria-label="Loading logs" />
-      </Box>
-    );
+    content = <AsyncState kind="loading" label="Loading logs" />;
   } else if (snapshot.error !== null) {
     content = (
       <Typography sx={{ textAlign: 'center', p: 3, overflowWrap: 'anywhere' }} color="error">

@@ -27,6 +27,7 @@ import { useState } from 'react';
 import type { DownloadedModelInfoJson } from '../../../core/services/llm/downloaded-model-info.js';
 import type { ModelWithFile } from '../../../shared/language-models.js';
 import { formatTimeAgo } from '../../../shared/time-ago.js';
+import { AsyncState } from '../../widgets/async-state.js';
 
 function ModelRow({
   info,
@@ -119,9 +120,7 @@ export function DownloadedModelsCard({
           Manage models stored on this device
         </Typography>
         {loading ? (
-          <Box sx={{ display: 'grid', placeItems: 'center', py: 2 }}>
-            <CircularProgress size={28} aria-label="Loading models" />
-          </Box>
+          <AsyncState kind="loading" label="Loading models" size={28} py={2} />
         ) : models.length === 0 ? (
           <Box
             sx={{ display: 'grid', justifyItems: 'center', gap: 0.5, py: 2, textAlign: 'center' }}

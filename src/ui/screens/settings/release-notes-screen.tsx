@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
 import { useState } from 'react';
@@ -14,6 +13,7 @@ import { useQuery } from '../../use-query.js';
 import { ReleaseNotesSheet } from '../../widgets/release-notes-sheet.js';
 import { SettingsPage } from './settings-page.js';
 import { lineClamp } from '../../widgets/line-clamp.js';
+import { AsyncState } from '../../widgets/async-state.js';
 
 const featureCount = (count: number) => `${count} new feature${count === 1 ? '' : 's'}`;
 
@@ -27,11 +27,7 @@ export function ReleaseNotesScreen() {
 
   let body;
   if (query.loading) {
-    body = (
-      <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
-        <CircularProgress aria-label="Loading release notes" />
-      </Box>
-    );
+    body = <AsyncState kind="loading" label="Loading release notes" py={8} />;
   } else if (query.error !== null) {
     body = (
       <Box

@@ -17,6 +17,7 @@ import { usePage } from '../../use-page.js';
 import { ChatInputRow } from './chat-input-row.js';
 import { ConversationList } from './conversation-list.js';
 import { primaryContainer } from './primary-container.js';
+import { AsyncState } from '../async-state.js';
 
 type Banner =
   | { kind: 'device'; model: string }
@@ -93,9 +94,10 @@ export function AIAgentBottomSheet({ onClose }: { onClose: () => void }) {
       {snapshot && <ModelBannerLine banner={snapshot.banner} />}
       <Divider />
       {!snapshot ? (
-        <Box sx={{ flex: 1, minHeight: 0, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress />
-        </Box>
+        <AsyncState
+          kind="loading"
+          sx={{ flex: 1, minHeight: 0, display: 'grid', placeItems: 'center' }}
+        />
       ) : (
         <ConversationList
           state={snapshot}

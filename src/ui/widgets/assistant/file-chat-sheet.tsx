@@ -1,11 +1,11 @@
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { DraggableSheet, type SheetBounds } from './draggable-sheet.js';
 import { RepositoryChat, type RepositoryChatProps } from './repository-chat.js';
+import { AsyncState } from '../async-state.js';
 
 /** The file chat opens at 93 % of the screen and drags down to 30 %. */
 export const FILE_CHAT_SHEET_BOUNDS: SheetBounds = { initial: 0.93, min: 0.3, max: 0.93 };
@@ -42,9 +42,11 @@ export function FileChatSheet({
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {text === null ? (
-          <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-            <CircularProgress aria-label="Loading file" />
-          </Box>
+          <AsyncState
+            kind="loading"
+            label="Loading file"
+            sx={{ display: 'grid', placeItems: 'center', height: '100%' }}
+          />
         ) : (
           <RepositoryChat {...file} text={text} />
         )}

@@ -1,7 +1,6 @@
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -14,6 +13,7 @@ import type {
 } from '../../../core/screens/shared/discussion-threads-controller.js';
 import { relativeTime } from '../../../shared/relative-time.js';
 import type { WriteOutcome } from '../../../shared/write-outcome.js';
+import { AsyncState } from '../async-state.js';
 import { useShowError } from '../error-snack-bar.js';
 import { EmojiPickerDialog } from '../emoji-picker-dialog.js';
 import { BidiSafeText } from '../bidi-safe-text.js';
@@ -106,7 +106,7 @@ export function DiscussionThreads({
   let body: ReactNode = null;
   if (state.status === 'error') {
     body = (
-      <Centred>
+      <AsyncState kind="message" sx={AREA}>
         <Typography variant="h6" component="p">
           Error loading discussions
         </Typography>
@@ -120,17 +120,13 @@ export function DiscussionThreads({
         >
           Retry
         </Button>
-      </Centred>
+      </AsyncState>
     );
   } else if (firstLoad) {
-    body = (
-      <Centred>
-        <CircularProgress aria-label="Loading discussions" />
-      </Centred>
-    );
+    body = <AsyncState kind="loading" label="Loading discussions" sx={AREA} />;
   } else if (state.threads.length === 0) {
     body = (
-      <Centred>
+      <AsyncState kind="empty" sx={AREA}>
         <ChatBubbleOutline sx={{ fontSize: 48, color: 'text.secondary' }} />
         <Typography variant="subtitle1" sx={{ mt: 1 }}>
           No comments yet
@@ -140,7 +136,7 @@ export function DiscussionThreads({
             {emptyHint}
           </Typography>
         )}
-      </Centred>
+      </AsyncState>
     );
   }
   const threads = body === null ? state.threads : [];
@@ -221,22 +217,15 @@ const LIST_COMPONENTS = {
   ),
 };
 
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-        px: 3,
-        py: 6,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
+/** The threads' place for their loading, error and empty states: a padded column, not full height. */
+const AREA = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  textAlign: 'center',
+  px: 3,
+  py: 6,
+} as const;
 
 interface ThreadProps {
   readonly thread: ThreadState;

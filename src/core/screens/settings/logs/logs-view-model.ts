@@ -40,7 +40,6 @@ export const LOG_SEARCH_DEBOUNCE_MS = 250;
 export class LogsViewModel extends ViewModel<LogsState> {
   readonly holderName = 'LogsViewModel';
   private entries: LogEntry[] = [];
-  private generation = 0;
   private debounce: unknown = null;
 
   constructor(
@@ -64,7 +63,7 @@ export class LogsViewModel extends ViewModel<LogsState> {
 
   /** Reads the log with the current filters and search; only the newest load's answer is kept. */
   async loadLogs(): Promise<void> {
-    const generation = ++this.generation;
+    const run = this.latest.start('logs');
     const { filters, searchQuery } = this.state;
     this.update({ isLoading: true, error: null });
     try {
@@ -73,11 +72,11 @@ export class LogsViewModel extends ViewModel<LogsState> {
         level: filters.level ?? undefined,
         action: filters.action ?? undefined,
       });
-      if (generation !== this.generation) return;
+      if (!run.current) return;
       this.entries = found.filter((entry) => matchesLogSearch(entry, searchQuery));
       this.update({ logs: this.entries.map(rowView), isLoading: false });
     } catch (error) {
-      if (generation !== this.generation) return;
+      if (!run.current) return;
       this.update({ error: errorTextForm(error), isLoading: false });
     }
   }
