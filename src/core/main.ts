@@ -1,8 +1,8 @@
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { realTimers, type Timers } from '../bridge/timers.js';
+import { realTimers, type Timers } from '../shared/timers.js';
 import { loadOrCreateAccessKey } from './app/access-key.js';
-import { readAppVersion } from './app/app-version.js';
+import { readAppVersion } from './platform/app-version.js';
 import { startHostServer } from './app/host-server.js';
 import { signedInOrigin } from './app/image-answers.js';
 import { parseLaunchOptions, LaunchOptionsError } from './app/launch-options.js';

@@ -4,7 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { RemoteError } from '../bridge/error-payload.js';
+import { RemoteError } from '../shared/error-payload.js';
 import type { AnalyticsContext } from '../core/services/umami-analytics-service.js';
 import type { PageBridgeClient } from './bridge-client.js';
 import { useBridge, useHolder, useRemote } from './bridge-client-react.js';

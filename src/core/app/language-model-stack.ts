@@ -1,6 +1,6 @@
 import type { Clock } from '../platform/clock.js';
 import type { PreferencesStore } from '../platform/preferences-store.js';
-import { LocalModelProgress } from '../providers/local-model-progress.js';
+import { LocalModelProgress } from '../services/llm/local-model-progress.js';
 import type { FetchFunction } from '../services/llm/http-types.js';
 import { LLMServiceFactory } from '../services/llm/llm-service-factory.js';
 import {

@@ -1,12 +1,12 @@
 import { join } from 'node:path';
-import type { Timers } from '../../bridge/timers.js';
-import { errorTextForm } from '../../bridge/error-payload.js';
+import type { Timers } from '../../shared/timers.js';
+import { errorTextForm } from '../../shared/error-payload.js';
 import { AuthBloc } from '../bloc/auth-bloc.js';
 import type { Clock } from '../platform/clock.js';
 import type { CredentialStore } from '../platform/credential-store.js';
 import type { PreferencesStore } from '../platform/preferences-store.js';
 import { SettingsProvider } from '../providers/settings-provider.js';
-import type { StateHolder } from '../providers/state-holder.js';
+import type { StateHolder } from '../base/state-holder.js';
 import {
   ANALYTICS_URL_ENV,
   UmamiAnalyticsProvider,
@@ -15,7 +15,7 @@ import { AIAgentWriteToolsProvider } from '../providers/ai-agent-write-tools-pro
 import { AIAgentProvider, forgetSavedConversation } from '../providers/ai-agent-provider.js';
 import { AIChatProvider } from '../providers/ai-chat-provider.js';
 import { AISummarizationProvider } from '../providers/ai-summarization-provider.js';
-import { ConversationContext } from '../providers/conversation-context.js';
+import { ConversationContext } from '../services/agent/conversation-context.js';
 import { AIContextService } from '../services/agent/ai-context-service.js';
 import { GitLabDocsService } from '../services/agent/gitlab-docs-service.js';
 import { LLMSettingsProvider } from '../providers/llm-settings-provider.js';

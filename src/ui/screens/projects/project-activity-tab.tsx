@@ -19,7 +19,7 @@ import { relativeTime } from '../../../shared/relative-time.js';
 import { useNavigation, type Navigation } from '../../navigation.js';
 import { usePage } from '../../use-page.js';
 import { PagedList } from '../../widgets/paged-list.js';
-import { errorMessageOf } from '../../../bridge/error-texts.js';
+import { errorMessageOf } from '../../../shared/error-texts.js';
 import { useShownAgain } from '../../widgets/use-shown-again.js';
 import { followOpening, openCommit } from '../../routes/entry-points.js';
 import { MessageSnackBar } from '../../widgets/message-snack-bar.js';
