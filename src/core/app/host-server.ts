@@ -13,7 +13,7 @@ import { MAX_FRAME_BYTES } from '../../bridge/protocol.js';
 import { describeError } from '../services/error-handler.js';
 import { encodedFile } from './asset-encoding.js';
 import { refuse, SECURITY_HEADERS } from './http-answers.js';
-import { TICKET_PATH_PREFIX, type HttpTickets } from './http-tickets.js';
+import { TICKET_PATH_PREFIX, type HttpTickets } from '../services/http-tickets.js';
 import { answerImage, imageKindOf, type ImageSource } from './image-answers.js';
 import {
   accessCookieName,

@@ -26,40 +26,13 @@ import { DatabaseService } from '../services/database-service.js';
 import { GitLabApiService } from '../services/gitlab/gitlab-api-service.js';
 import { LocalModelsService } from '../services/llm/local-models-service.js';
 import type { LoggingService } from '../services/logging-service.js';
-import { HttpTickets } from './http-tickets.js';
-import { LanguageModelStack } from './language-model-stack.js';
+import { HttpTickets } from '../services/http-tickets.js';
+import { LanguageModelStack } from '../services/llm/language-model-stack.js';
 import { DeferredAgent } from '../services/agent/deferred-agent.js';
-import { UiErrorReporter } from './ui-error-reporter.js';
-import type { UncaughtErrorSink } from './uncaught-error-sink.js';
+import { UiErrorReporter } from '../services/ui-error-reporter.js';
+import type { UncaughtErrorSink } from '../services/uncaught-error-sink.js';
 import { printingLogger } from '../platform/logger.js';
-
-/** Every object the registry hands out, by name. */
-export interface RegistryObjects {
-  preferences: PreferencesStore;
-  analytics: UmamiAnalyticsProvider;
-  settings: SettingsProvider;
-  llmSettings: LLMSettingsProvider;
-  writeTools: AIAgentWriteToolsProvider;
-  database: DatabaseService;
-  gitlab: GitLabApiService;
-  gitlabDocs: GitLabDocsService;
-  aiContext: AIContextService;
-  agent: AIAgentProvider;
-  conversationContext: ConversationContext;
-  summaries: AISummarizationProvider;
-  chat: AIChatProvider;
-  updateFeed: UpdateFeedProvider;
-  auth: AuthBloc;
-  // Process-wide services beside the table.
-  logging: LoggingService;
-  credentials: CredentialStore;
-  uiErrors: UiErrorReporter;
-  languageModels: LanguageModelStack;
-  localModels: LocalModelsService;
-  httpTickets: HttpTickets;
-}
-
-export type RegistryName = keyof RegistryObjects;
+import type { RegistryName, RegistryObjects } from '../screens/screen-context.js';
 
 /** What creators build from: the process-wide pieces made before the registry. */
 export interface RegistryContext {

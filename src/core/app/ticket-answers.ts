@@ -3,7 +3,7 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { errorTextForm } from '../../shared/error-payload.js';
 import { refuse, SECURITY_HEADERS } from './http-answers.js';
-import type { DownloadSource, RangeSource, TicketTarget } from './http-tickets.js';
+import type { DownloadSource, RangeSource, TicketTarget } from '../services/http-tickets.js';
 
 /** The most lines one range read answers. */
 export const MAX_RANGE_LINES = 10_000;
