@@ -18,16 +18,14 @@ import { ErrorSnackBarProvider } from './widgets/error-snack-bar.js';
 import { ErrorView } from './widgets/error-view.js';
 import { KeyboardDismisser } from './widgets/keyboard-dismisser.js';
 import { NavigationProvider } from './navigation.js';
-import { followOpening } from './routes/entry-points.js';
-import { ReferenceOpenersProvider } from './widgets/reference-links.js';
+import { FEATURE_ROUTES } from './routes/feature-routes.js';
+import { FeatureRoutesProvider } from './widgets/feature-routes.js';
 import { deviceInfoFromUserAgent } from './device-info.js';
 import type { ThemeMode } from '../shared/theme-modes.js';
 import { lazyScreen } from './widgets/lazy-screen.js';
 
 // Each in a chunk of its own, run in a task of its own when the sign-in state asks for it.
-const HomeScreen = lazyScreen(() =>
-  import('./screens/home/home-screen.js').then((m) => m.HomeScreen),
-);
+const HomeScreen = lazyScreen(() => import('./routes/home-tab-pages.js').then((m) => m.HomeRoute));
 const LoginScreen = lazyScreen(() =>
   import('./screens/login/login-screen.js').then((m) => m.LoginScreen),
 );
@@ -167,11 +165,11 @@ export const MaterialAppWrapper = memo(function MaterialAppWrapper({
       <ScreenErrorBoundary onError={onAppError}>
         <ErrorSnackBarProvider>
           <KeyboardDismisser>
-            <ReferenceOpenersProvider follow={followOpening}>
+            <FeatureRoutesProvider routes={FEATURE_ROUTES}>
               <NavigationProvider>
                 <SignInGate />
               </NavigationProvider>
-            </ReferenceOpenersProvider>
+            </FeatureRoutesProvider>
           </KeyboardDismisser>
         </ErrorSnackBarProvider>
       </ScreenErrorBoundary>

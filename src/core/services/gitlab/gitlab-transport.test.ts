@@ -7,7 +7,7 @@ import {
 import type { Injection } from '../../../../test/fixtures/gitlab-simulator/index.js';
 import { GitLabApiService } from './gitlab-api-service.js';
 import { isResponseTooLarge, transportErrorKind } from './gitlab-errors.js';
-import type { GitLabLimits } from './gitlab-transport.js';
+import type { GitLabLimits } from './gitlab-types.js';
 import { ErrorHandler } from '../error-handler.js';
 
 const MIB = 1024 * 1024;
