@@ -16,17 +16,13 @@ function within(path, place) {
   return path === place || path.startsWith(`${place}/`);
 }
 
-/** Whether a bare module name matches a pattern: "react", "react/*", "@mui/*" or "react-*". */
+/** Whether a bare module name matches a pattern: "react", or a prefix such as "@mui/*", "react-*". */
 function matchesModule(name, pattern) {
-  if (pattern.endsWith('/*')) return name.startsWith(pattern.slice(0, -1));
-  if (pattern.endsWith('*')) return name.startsWith(pattern.slice(0, -1));
-  return name === pattern;
+  return pattern.endsWith('*') ? name.startsWith(pattern.slice(0, -1)) : name === pattern;
 }
 
 function isNodeModule(name) {
-  return (
-    name.startsWith('node:') || NODE_BUILTINS.has(name) || NODE_BUILTINS.has(name.split('/')[0])
-  );
+  return name.startsWith('node:') || NODE_BUILTINS.has(name);
 }
 
 /** Whether every name a declaration brings in is a type, so that nothing of it runs. */

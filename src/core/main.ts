@@ -22,7 +22,8 @@ import { LoggingService } from './services/logging-service.js';
 import { printingLogger } from './platform/logger.js';
 import { createPageOpener } from './screens/page-factories.js';
 import type { PageViewModel } from '../bridge/page.js';
-import type { RegistryName, RegistryObjects, ScreenContext } from './screens/screen-context.js';
+import type { RegistryName, RegistryObjects } from './screens/registry-objects.js';
+import type { ScreenContext } from './screens/screen-context.js';
 import { consoleLogger } from './platform/logger.js';
 
 export interface CreateCoreOptions {

@@ -32,7 +32,7 @@ import { DeferredAgent } from '../services/agent/deferred-agent.js';
 import { UiErrorReporter } from '../services/ui-error-reporter.js';
 import type { UncaughtErrorSink } from '../services/uncaught-error-sink.js';
 import { printingLogger } from '../platform/logger.js';
-import type { RegistryName, RegistryObjects } from '../screens/screen-context.js';
+import type { RegistryName, RegistryObjects } from '../screens/registry-objects.js';
 
 /** What creators build from: the process-wide pieces made before the registry. */
 export interface RegistryContext {
