@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { realTimers } from '../src/bridge/timers.js';
+import { realTimers } from '../src/shared/timers.js';
 import { MemoryCredentialStore } from '../src/core/platform/credential-store.js';
 import { JsonPreferencesStore } from '../src/core/platform/preferences-store.js';
 import { AIAgentProvider } from '../src/core/providers/ai-agent-provider.js';

@@ -10,7 +10,7 @@ import { openScreenHarness, type ScreenHarness } from './fixtures/screen-harness
 import { startClientHarness } from './fixtures/gitlab-simulator/harness.js';
 import { setJobTrace } from './fixtures/gitlab-simulator/routes-pipelines.js';
 import { SPOOL_DIR_NAME } from '../src/core/app/quorvatel-app.js';
-import { HttpTickets, TICKET_LIFETIME_MS } from '../src/core/app/http-tickets.js';
+import { HttpTickets, TICKET_LIFETIME_MS } from '../src/core/services/http-tickets.js';
 import { ManualClock } from '../src/core/platform/clock.js';
 import type { ScreenContext } from '../src/core/screens/screen-context.js';
 import { GitLabApiService } from '../src/core/services/gitlab/gitlab-api-service.js';

@@ -7,7 +7,7 @@ import { summariesEndpoint } from '../src/bridge/endpoints/summaries.js';
 import { BridgeServer } from '../src/bridge/server.js';
 import { MemoryCredentialStore } from '../src/core/platform/credential-store.js';
 import { AISummarizationProvider } from '../src/core/providers/ai-summarization-provider.js';
-import { LocalModelProgress } from '../src/core/providers/local-model-progress.js';
+import { LocalModelProgress } from '../src/core/services/llm/local-model-progress.js';
 import { LocalModelFiles } from '../src/core/services/llm/local-model-files.js';
 import { LocalModelsService } from '../src/core/services/llm/local-models-service.js';
 import { StaticModelHubSettings } from '../src/core/services/llm/model-hub-settings.js';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryChannelPair, type MemoryChannelPair } from '../src/bridge/channel.js';
 import { BridgeClient } from '../src/bridge/client.js';
 import { bridgeEndpoints } from '../src/bridge/endpoints/index.js';
-import { RemoteError } from '../src/bridge/error-payload.js';
+import { RemoteError } from '../src/shared/error-payload.js';
 import { BridgeServer } from '../src/bridge/server.js';
 import { MemoryCredentialStore } from '../src/core/platform/credential-store.js';
 import { createCore, type Core } from '../src/core/main.js';

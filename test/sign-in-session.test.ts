@@ -7,7 +7,7 @@ import { FileCredentialStore } from '../src/core/platform/credential-store.js';
 import { JsonPreferencesStore } from '../src/core/platform/preferences-store.js';
 import { UmamiAnalyticsProvider } from '../src/core/providers/umami-analytics-provider.js';
 import { GitLabApiService } from '../src/core/services/gitlab/gitlab-api-service.js';
-import type { GitLabLimits } from '../src/core/services/gitlab/gitlab-transport.js';
+import type { GitLabLimits } from '../src/core/services/gitlab/gitlab-types.js';
 import { LoggingService } from '../src/core/services/logging-service.js';
 import { AnalyticsSimulator } from './fixtures/analytics-simulator.js';
 import {

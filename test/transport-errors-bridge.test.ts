@@ -2,13 +2,13 @@ import { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { call, endpoint } from '../src/bridge/endpoint.js';
-import { RemoteError } from '../src/bridge/error-payload.js';
-import { errorMessageOf } from '../src/bridge/error-texts.js';
+import { RemoteError } from '../src/shared/error-payload.js';
+import { errorMessageOf } from '../src/shared/error-texts.js';
 import { connectInMemory, type MemoryBridge } from '../src/bridge/memory-bridge.js';
 import { idArg } from '../src/bridge/schemas.js';
 import { MemoryCredentialStore } from '../src/core/platform/credential-store.js';
 import { GitLabApiService } from '../src/core/services/gitlab/gitlab-api-service.js';
-import { describeError } from '../src/core/utils/error-handler.js';
+import { describeError } from '../src/core/services/error-handler.js';
 import { startClientHarness, type ClientHarness } from './fixtures/gitlab-simulator/harness.js';
 
 /** GitLab failures as the UI receives them: classified by the core's client, worded by the UI. */

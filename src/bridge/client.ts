@@ -9,7 +9,12 @@ import type {
   SnapshotOf,
   TopicNames,
 } from './endpoint.js';
-import { disconnection, refusal, RemoteError, type BridgeErrorPayload } from './error-payload.js';
+import {
+  disconnection,
+  refusal,
+  RemoteError,
+  type BridgeErrorPayload,
+} from '../shared/error-payload.js';
 import type { PageArgsOf, PageIntentsOf, PageSnapshotOf, PageTable } from './page.js';
 import {
   FRAME_TOO_LARGE,
@@ -19,7 +24,7 @@ import {
   type ClientMessage,
   type ServerMessage,
 } from './protocol.js';
-import { realTimers, type Timers } from './timers.js';
+import { realTimers, type Timers } from '../shared/timers.js';
 import { encodeWire } from './wire.js';
 import { nextSnapshot } from './snapshot-frames.js';
 

@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import type { StateHolder } from '../core/providers/state-holder.js';
+import type { StateHolder } from '../core/base/state-holder.js';
 import type { Wire } from './wire.js';
 
 /**

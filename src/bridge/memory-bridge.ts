@@ -3,7 +3,7 @@ import { BridgeClient } from './client.js';
 import type { EndpointTable } from './endpoint.js';
 import type { PageTable } from './page.js';
 import { BridgeServer, type BridgeServerOptions } from './server.js';
-import type { Timers } from './timers.js';
+import type { Timers } from '../shared/timers.js';
 
 export interface MemoryBridge<E extends EndpointTable, P extends PageTable = PageTable> {
   readonly client: BridgeClient<E, P>;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { ViewModel } from '../core/screens/view-model.js';
 import { call, stream } from './endpoint.js';
-import { RemoteError } from './error-payload.js';
+import { RemoteError } from '../shared/error-payload.js';
 import { connectInMemory, type MemoryBridge } from './memory-bridge.js';
 import { page, type PageTable } from './page.js';
 import { idArg, noArgs, optionalArg } from './schemas.js';

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { BridgeErrorPayload } from './error-payload.js';
+import type { BridgeErrorPayload } from '../shared/error-payload.js';
 import { exceedsShape, topLevelId } from './json-text-scan.js';
 
 /**

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { ChangeNotifier } from '../core/providers/state-holder.js';
+import { ChangeNotifier } from '../core/base/state-holder.js';
 import { createMemoryChannelPair } from './channel.js';
 import { call, endpoint, stream, topic } from './endpoint.js';
-import { RemoteError, toErrorPayload, type BridgeErrorPayload } from './error-payload.js';
+import { RemoteError, toErrorPayload, type BridgeErrorPayload } from '../shared/error-payload.js';
 import { connectInMemory, type MemoryBridge } from './memory-bridge.js';
 import { idArg, optionalArg, pathArg } from './schemas.js';
 import { FRAME_TOO_LARGE, MAX_FRAME_BYTES } from './protocol.js';

@@ -1,10 +1,10 @@
-import type { StateHolder } from '../core/providers/state-holder.js';
+import type { StateHolder } from '../core/base/state-holder.js';
 import type { BridgeChannel } from './channel.js';
 import type { EndpointDecl, EndpointTable, MethodKind, MethodSpec } from './endpoint.js';
 import type { PageTable, PageViewModel } from './page.js';
-import { refusal, toErrorPayload, type BridgeErrorPayload } from './error-payload.js';
+import { refusal, toErrorPayload, type BridgeErrorPayload } from '../shared/error-payload.js';
 import { readClientMessage, type ClientMessage, type ServerMessage } from './protocol.js';
-import { realTimers, type Timers } from './timers.js';
+import { realTimers, type Timers } from '../shared/timers.js';
 import { SnapshotFrames } from './snapshot-frames.js';
 import { encodeWire } from './wire.js';
 

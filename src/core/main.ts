@@ -1,15 +1,15 @@
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { realTimers, type Timers } from '../bridge/timers.js';
+import { realTimers, type Timers } from '../shared/timers.js';
 import { loadOrCreateAccessKey } from './app/access-key.js';
-import { readAppVersion } from './app/app-version.js';
+import { readAppVersion } from './platform/app-version.js';
 import { startHostServer } from './app/host-server.js';
 import { signedInOrigin } from './app/image-answers.js';
 import { parseLaunchOptions, LaunchOptionsError } from './app/launch-options.js';
 import { otherDeviceUrls } from './app/other-device-urls.js';
-import { QuorvatelApp, type RegistryName, type RegistryObjects } from './app/quorvatel-app.js';
+import { QuorvatelApp } from './app/quorvatel-app.js';
 import { bindsEveryInterface } from './app/request-guard.js';
-import { installProcessErrorHooks, UncaughtErrorSink } from './app/uncaught-error-sink.js';
+import { installProcessErrorHooks, UncaughtErrorSink } from './services/uncaught-error-sink.js';
 import { systemClock, type Clock } from './platform/clock.js';
 import {
   openCredentialStore,
@@ -22,6 +22,7 @@ import { LoggingService } from './services/logging-service.js';
 import { printingLogger } from './platform/logger.js';
 import { createPageOpener } from './screens/page-factories.js';
 import type { PageViewModel } from '../bridge/page.js';
+import type { RegistryName, RegistryObjects } from './screens/registry-objects.js';
 import type { ScreenContext } from './screens/screen-context.js';
 import { consoleLogger } from './platform/logger.js';
 

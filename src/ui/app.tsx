@@ -3,7 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { RemoteError } from '../bridge/error-payload.js';
+import { RemoteError } from '../shared/error-payload.js';
 import type { AnalyticsContext } from '../core/services/umami-analytics-service.js';
 import type { PageBridgeClient } from './bridge-client.js';
 import { useBridge, useHolder, useRemote } from './bridge-client-react.js';
@@ -18,16 +18,14 @@ import { ErrorView } from './widgets/error-view.js';
 import { AsyncState } from './widgets/async-state.js';
 import { KeyboardDismisser } from './widgets/keyboard-dismisser.js';
 import { NavigationProvider } from './navigation.js';
-import { followOpening } from './routes/entry-points.js';
-import { ReferenceOpenersProvider } from './widgets/reference-links.js';
+import { FEATURE_ROUTES } from './routes/feature-routes.js';
+import { FeatureRoutesProvider } from './widgets/feature-routes.js';
 import { deviceInfoFromUserAgent } from './device-info.js';
 import type { ThemeMode } from '../shared/theme-modes.js';
 import { lazyScreen } from './widgets/lazy-screen.js';
 
 // Each in a chunk of its own, run in a task of its own when the sign-in state asks for it.
-const HomeScreen = lazyScreen(() =>
-  import('./screens/home/home-screen.js').then((m) => m.HomeScreen),
-);
+const HomeScreen = lazyScreen(() => import('./routes/home-tab-pages.js').then((m) => m.HomeRoute));
 const LoginScreen = lazyScreen(() =>
   import('./screens/login/login-screen.js').then((m) => m.LoginScreen),
 );
@@ -162,11 +160,11 @@ export const MaterialAppWrapper = memo(function MaterialAppWrapper({
       <ScreenErrorBoundary onError={onAppError}>
         <ErrorSnackBarProvider>
           <KeyboardDismisser>
-            <ReferenceOpenersProvider follow={followOpening}>
+            <FeatureRoutesProvider routes={FEATURE_ROUTES}>
               <NavigationProvider>
                 <SignInGate />
               </NavigationProvider>
-            </ReferenceOpenersProvider>
+            </FeatureRoutesProvider>
           </KeyboardDismisser>
         </ErrorSnackBarProvider>
       </ScreenErrorBoundary>

@@ -1,4 +1,4 @@
-import { errorTextForm } from '../bridge/error-payload.js';
+import { errorTextForm } from '../shared/error-payload.js';
 import type { PageBridgeClient } from './bridge-client.js';
 import type { UiErrorSource } from '../shared/ui-error-sources.js';
 

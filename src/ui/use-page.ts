@@ -1,5 +1,5 @@
 import { useLayoutEffect, useMemo, useState } from 'react';
-import type { BridgeErrorPayload } from '../bridge/error-payload.js';
+import type { BridgeErrorPayload } from '../shared/error-payload.js';
 import type { PageArgsOf, PageIntentsOf, PageSnapshotOf } from '../bridge/page.js';
 import type { BridgePageName, BridgePages } from '../bridge/pages/index.js';
 import type { PageConnection } from '../bridge/client.js';

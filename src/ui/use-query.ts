@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
-import { errorMessageOf } from '../bridge/error-texts.js';
+import { errorMessageOf } from '../shared/error-texts.js';
 
 export interface QueryState<T> {
   readonly data: T | undefined;

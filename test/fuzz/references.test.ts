@@ -4,7 +4,7 @@ import {
   parseReferenceHref,
   type ReferenceApi,
   type ReferenceTapContext,
-} from '../../src/core/utils/reference-parser.js';
+} from '../../src/core/services/reference-parser.js';
 import { referenceRecords } from '../fixtures/reference-fakes.js';
 import { forEachCase, forEachCaseAsync, type SeededRandom } from './seeded-random.js';
 

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { DownloadProgressMap } from '../../core/providers/local-model-progress.js';
+import type { DownloadProgressMap } from '../../core/services/llm/local-model-progress.js';
 import type { LocalModelsService } from '../../core/services/llm/local-models-service.js';
 import { call, endpoint, topic } from '../endpoint.js';
 import { nameArg, noArgs } from '../schemas.js';

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { UiErrorReporter } from '../../core/app/ui-error-reporter.js';
+import type { UiErrorReporter } from '../../core/services/ui-error-reporter.js';
 import { call, endpoint } from '../endpoint.js';
 import { UI_ERROR_SOURCES } from '../../shared/ui-error-sources.js';
 

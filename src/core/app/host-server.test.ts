@@ -20,10 +20,14 @@ import { z } from 'zod';
 import { call, endpoint } from '../../bridge/endpoint.js';
 import { MAX_FRAME_BYTES } from '../../bridge/protocol.js';
 import { ManualClock } from '../platform/clock.js';
-import { ChangeNotifier } from '../providers/state-holder.js';
+import { ChangeNotifier } from '../base/state-holder.js';
 import { ACCESS_KEY_FILE_NAME, accessKeyMatches, loadOrCreateAccessKey } from './access-key.js';
 import { startHostServer, type HostServer } from './host-server.js';
-import { HttpTickets, TICKET_LIFETIME_MS, type RangeTicketOptions } from './http-tickets.js';
+import {
+  HttpTickets,
+  TICKET_LIFETIME_MS,
+  type RangeTicketOptions,
+} from '../services/http-tickets.js';
 import { attachmentDisposition, MAX_RANGE_LINES } from './ticket-answers.js';
 import {
   DEFAULT_HOST,

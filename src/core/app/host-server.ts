@@ -10,10 +10,10 @@ import { BridgeServer } from '../../bridge/server.js';
 import type { PageTable, PageViewModel } from '../../bridge/page.js';
 import { bridgePages } from '../../bridge/pages/index.js';
 import { MAX_FRAME_BYTES } from '../../bridge/protocol.js';
-import { describeError } from '../utils/error-handler.js';
+import { describeError } from '../services/error-handler.js';
 import { encodedFile } from './asset-encoding.js';
 import { refuse, SECURITY_HEADERS } from './http-answers.js';
-import { TICKET_PATH_PREFIX, type HttpTickets } from './http-tickets.js';
+import { TICKET_PATH_PREFIX, type HttpTickets } from '../services/http-tickets.js';
 import { answerImage, imageKindOf, type ImageSource } from './image-answers.js';
 import {
   accessCookieName,

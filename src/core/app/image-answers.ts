@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import { errorTextForm } from '../../bridge/error-payload.js';
+import { errorTextForm } from '../../shared/error-payload.js';
 import { IMAGE_ROUTES, type ImageKind } from '../../shared/image-routes.js';
 import type { GitLabApiService } from '../services/gitlab/gitlab-api-service.js';
 import { refuse, SECURITY_HEADERS } from './http-answers.js';

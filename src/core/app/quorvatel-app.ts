@@ -1,12 +1,12 @@
 import { join } from 'node:path';
-import type { Timers } from '../../bridge/timers.js';
-import { errorTextForm } from '../../bridge/error-payload.js';
+import type { Timers } from '../../shared/timers.js';
+import { errorTextForm } from '../../shared/error-payload.js';
 import { AuthBloc } from '../bloc/auth-bloc.js';
 import type { Clock } from '../platform/clock.js';
 import type { CredentialStore } from '../platform/credential-store.js';
 import type { PreferencesStore } from '../platform/preferences-store.js';
 import { SettingsProvider } from '../providers/settings-provider.js';
-import type { StateHolder } from '../providers/state-holder.js';
+import type { StateHolder } from '../base/state-holder.js';
 import {
   ANALYTICS_URL_ENV,
   UmamiAnalyticsProvider,
@@ -15,7 +15,7 @@ import { AIAgentWriteToolsProvider } from '../providers/ai-agent-write-tools-pro
 import { AIAgentProvider, forgetSavedConversation } from '../providers/ai-agent-provider.js';
 import { AIChatProvider } from '../providers/ai-chat-provider.js';
 import { AISummarizationProvider } from '../providers/ai-summarization-provider.js';
-import { ConversationContext } from '../providers/conversation-context.js';
+import { ConversationContext } from '../services/agent/conversation-context.js';
 import { AIContextService } from '../services/agent/ai-context-service.js';
 import { GitLabDocsService } from '../services/agent/gitlab-docs-service.js';
 import { LLMSettingsProvider } from '../providers/llm-settings-provider.js';
@@ -26,40 +26,13 @@ import { DatabaseService } from '../services/database-service.js';
 import { GitLabApiService } from '../services/gitlab/gitlab-api-service.js';
 import { LocalModelsService } from '../services/llm/local-models-service.js';
 import type { LoggingService } from '../services/logging-service.js';
-import { HttpTickets } from './http-tickets.js';
-import { LanguageModelStack } from './language-model-stack.js';
+import { HttpTickets } from '../services/http-tickets.js';
+import { LanguageModelStack } from '../services/llm/language-model-stack.js';
 import { DeferredAgent } from '../services/agent/deferred-agent.js';
-import { UiErrorReporter } from './ui-error-reporter.js';
-import type { UncaughtErrorSink } from './uncaught-error-sink.js';
+import { UiErrorReporter } from '../services/ui-error-reporter.js';
+import type { UncaughtErrorSink } from '../services/uncaught-error-sink.js';
 import { printingLogger } from '../platform/logger.js';
-
-/** Every object the registry hands out, by name. */
-export interface RegistryObjects {
-  preferences: PreferencesStore;
-  analytics: UmamiAnalyticsProvider;
-  settings: SettingsProvider;
-  llmSettings: LLMSettingsProvider;
-  writeTools: AIAgentWriteToolsProvider;
-  database: DatabaseService;
-  gitlab: GitLabApiService;
-  gitlabDocs: GitLabDocsService;
-  aiContext: AIContextService;
-  agent: AIAgentProvider;
-  conversationContext: ConversationContext;
-  summaries: AISummarizationProvider;
-  chat: AIChatProvider;
-  updateFeed: UpdateFeedProvider;
-  auth: AuthBloc;
-  // Process-wide services beside the table.
-  logging: LoggingService;
-  credentials: CredentialStore;
-  uiErrors: UiErrorReporter;
-  languageModels: LanguageModelStack;
-  localModels: LocalModelsService;
-  httpTickets: HttpTickets;
-}
-
-export type RegistryName = keyof RegistryObjects;
+import type { RegistryName, RegistryObjects } from '../screens/registry-objects.js';
 
 /** What creators build from: the process-wide pieces made before the registry. */
 export interface RegistryContext {

@@ -1,9 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { errorTextForm } from '../../bridge/error-payload.js';
+import { errorTextForm } from '../../shared/error-payload.js';
 import { refuse, SECURITY_HEADERS } from './http-answers.js';
-import type { DownloadSource, RangeSource, TicketTarget } from './http-tickets.js';
+import type { DownloadSource, RangeSource, TicketTarget } from '../services/http-tickets.js';
 
 /** The most lines one range read answers. */
 export const MAX_RANGE_LINES = 10_000;

@@ -1,7 +1,7 @@
 import type { CredentialStore } from '../platform/credential-store.js';
 import type { PreferencesStore } from '../platform/preferences-store.js';
 import type { UmamiAnalyticsProvider } from '../providers/umami-analytics-provider.js';
-import { ChangeNotifier } from '../providers/state-holder.js';
+import { ChangeNotifier } from '../base/state-holder.js';
 import { GitLabApiException, sentenceFor } from '../services/gitlab/gitlab-errors.js';
 import type { SignInStepOptions, TokenCheck } from '../services/gitlab/gitlab-types.js';
 import { consoleLogger } from '../platform/logger.js';

@@ -1,4 +1,4 @@
-import { formatLocalIso, parseIsoTime } from '../utils/local-time.js';
+import { formatLocalIso, parseIsoTime } from '../../shared/local-time.js';
 import { isJsonObject, type JsonObject } from '../../shared/json.js';
 
 export const MessageRole = { user: 'user', assistant: 'assistant', system: 'system' } as const;

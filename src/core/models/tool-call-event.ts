@@ -3,7 +3,7 @@ import {
   TOOL_CALL_STATUSES,
   type ToolCallStatus,
 } from '../../shared/tool-call-messages.js';
-import { formatLocalIso, parseIsoTime } from '../utils/local-time.js';
+import { formatLocalIso, parseIsoTime } from '../../shared/local-time.js';
 import type { JsonObject } from '../../shared/json.js';
 
 /** The JSON form of a tool use, keys in the order they are written. */

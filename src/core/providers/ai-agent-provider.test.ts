@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { realTimers } from '../../bridge/timers.js';
+import { realTimers } from '../../shared/timers.js';
 import { ToolCallEvent, ToolConfirmationRequest } from '../models/tool-call-event.js';
 import { ManualClock } from '../platform/clock.js';
 import { MemoryCredentialStore } from '../platform/credential-store.js';

@@ -1,5 +1,5 @@
-import type { Timers } from '../../bridge/timers.js';
-import { errorTextForm } from '../../bridge/error-payload.js';
+import type { Timers } from '../../shared/timers.js';
+import { errorTextForm } from '../../shared/error-payload.js';
 import type { JsonObject } from '../../shared/json.js';
 import { ChatMessage, type ChatMessageJson } from '../models/chat-message.js';
 import type {
@@ -16,7 +16,7 @@ import type { GitLabApiService } from '../services/gitlab-api-service.js';
 import type { LoggingService } from '../services/logging-service.js';
 import type { AIAgentWriteToolsProvider } from './ai-agent-write-tools-provider.js';
 import type { LLMSettingsProvider } from './llm-settings-provider.js';
-import { ChangeNotifier } from './state-holder.js';
+import { ChangeNotifier } from '../base/state-holder.js';
 import { addToolRow } from './tool-call-rows.js';
 import type { UmamiAnalyticsProvider } from './umami-analytics-provider.js';
 

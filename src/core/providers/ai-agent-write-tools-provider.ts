@@ -1,13 +1,6 @@
 import type { PreferencesStore } from '../platform/preferences-store.js';
-import { SettingsAnalyticsMixin } from '../utils/settings-analytics-mixin.js';
-
-export interface WriteToolSwitches {
-  readonly issuesWriteEnabled: boolean;
-  readonly mergeRequestsWriteEnabled: boolean;
-  readonly pipelinesWriteEnabled: boolean;
-  readonly jobsWriteEnabled: boolean;
-  readonly confirmationEnabled: boolean;
-}
+import { SettingsAnalyticsMixin } from './settings-analytics-mixin.js';
+import type { WriteToolSwitches } from '../services/agent/write-tool-switches.js';
 
 type SwitchName = keyof WriteToolSwitches;
 

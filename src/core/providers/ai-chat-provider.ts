@@ -3,7 +3,7 @@ import type { Clock } from '../platform/clock.js';
 import type { Logger } from '../platform/logger.js';
 import { LogLevel } from '../../shared/log-kinds.js';
 import type { LoggingService } from '../services/logging-service.js';
-import { ChangeNotifier } from './state-holder.js';
+import { ChangeNotifier } from '../base/state-holder.js';
 
 /** How much of the open file a prompt carries, in characters. */
 export const FILE_PROMPT_LIMIT = 12_000;

@@ -5,7 +5,7 @@ import {
   type SummaryServiceSource,
 } from '../services/ai-summarization-service.js';
 import { issueSummaryKeys } from '../../shared/summary-keys.js';
-import { ChangeNotifier } from './state-holder.js';
+import { ChangeNotifier } from '../base/state-holder.js';
 import { consoleLogger, type Logger } from '../platform/logger.js';
 
 /** The summary of one key: its text once produced, and whether a generation runs. */

@@ -5,7 +5,7 @@ import { errorText } from '../services/llm/llm-errors.js';
 import type { CreateServiceOptions } from '../services/llm/llm-service-factory.js';
 import type { LLMServiceInterface } from '../services/llm/llm-service-interface.js';
 import { parseLocalModelType, parseRoutingModelType } from '../services/llm/local-model-type.js';
-import { ChangeNotifier } from './state-holder.js';
+import { ChangeNotifier } from '../base/state-holder.js';
 import type {
   LLMBackendType,
   LocalModelType,

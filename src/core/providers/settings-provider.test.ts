@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonPreferencesStore } from '../platform/preferences-store.js';
-import { SettingsAnalyticsMixin, settingChangeAction } from '../utils/settings-analytics-mixin.js';
+import { SettingsAnalyticsMixin, settingChangeAction } from './settings-analytics-mixin.js';
 import { SettingsProvider } from './settings-provider.js';
 import type { ThemeMode } from '../../shared/theme-modes.js';
 

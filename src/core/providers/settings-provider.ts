@@ -1,5 +1,5 @@
 import type { PreferencesStore } from '../platform/preferences-store.js';
-import { SettingsAnalyticsMixin } from '../utils/settings-analytics-mixin.js';
+import { SettingsAnalyticsMixin } from './settings-analytics-mixin.js';
 import { THEME_MODES, type ThemeMode } from '../../shared/theme-modes.js';
 
 export const THEME_MODE_KEY = 'theme_mode';

@@ -5,7 +5,7 @@ import {
   type AnalyticsContext,
   type AnalyticsEventData,
 } from '../services/umami-analytics-service.js';
-import { ChangeNotifier } from './state-holder.js';
+import { ChangeNotifier } from '../base/state-holder.js';
 import { consoleLogger } from '../platform/logger.js';
 
 export const ANALYTICS_ENABLED_KEY = 'analytics_enabled';

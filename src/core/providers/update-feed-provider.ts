@@ -1,8 +1,8 @@
-import { errorTextForm } from '../../bridge/error-payload.js';
+import { errorTextForm } from '../../shared/error-payload.js';
 import type { AppUpdate } from '../models/app-update.js';
 import { consoleLogger } from '../platform/logger.js';
 import type { UpdateFeedService } from '../services/update-feed-service.js';
-import { ChangeNotifier } from './state-holder.js';
+import { ChangeNotifier } from '../base/state-holder.js';
 
 export interface UpdateFeedSnapshot {
   readonly unseenUpdate: AppUpdate | null;

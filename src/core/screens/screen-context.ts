@@ -1,5 +1,5 @@
-import type { Timers } from '../../bridge/timers.js';
-import type { RegistryName, RegistryObjects } from '../app/quorvatel-app.js';
+import type { Timers } from '../../shared/timers.js';
+import type { RegistryName, RegistryObjects } from './registry-objects.js';
 import type { Clock } from '../platform/clock.js';
 import type { Logger } from '../platform/logger.js';
 

@@ -1,6 +1,6 @@
 import type { PageViewModel } from '../../bridge/page.js';
-import type { Timers } from '../../bridge/timers.js';
-import { ChangeNotifier } from '../providers/state-holder.js';
+import type { Timers } from '../../shared/timers.js';
+import { ChangeNotifier } from '../base/state-holder.js';
 import { LatestTask } from './shared/latest-task.js';
 
 /**

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { ChatMessage } from '../models/chat-message.js';
 import { systemClock, type Clock } from '../platform/clock.js';
-import { ChangeNotifier } from '../providers/state-holder.js';
+import { ChangeNotifier } from '../base/state-holder.js';
 import { errorText } from './llm/llm-errors.js';
 import type { LLMServiceInterface } from './llm/llm-service-interface.js';
 import { OllamaService } from './ollama-service.js';

@@ -3,7 +3,7 @@ import type { GitLabProject } from '../models/gitlab-project.js';
 import { formatTime } from '../models/iso-time.js';
 import { systemClock, type Clock } from '../platform/clock.js';
 import { openDatabase, type SqliteDatabase } from '../platform/sqlite.js';
-import { formatLocalIso } from '../utils/local-time.js';
+import { formatLocalIso } from '../../shared/local-time.js';
 import { consoleLogger, type Logger } from '../platform/logger.js';
 
 export const MAIN_DATABASE_NAME = 'quorvatel.db';

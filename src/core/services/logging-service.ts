@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { systemClock, type Clock } from '../platform/clock.js';
 import { openDatabase, type SqliteDatabase } from '../platform/sqlite.js';
-import { formatLocalIso, parseIsoTime } from '../utils/local-time.js';
+import { formatLocalIso, parseIsoTime } from '../../shared/local-time.js';
 import {
   AUDIT_ACTIONS,
   LOG_LEVELS,

@@ -32,6 +32,11 @@ export interface AnalyticsContext {
 
 export type AnalyticsEventData = Readonly<Record<string, string | number | boolean | null>>;
 
+/** The one analytics call that holders and agents make: an event under a page category. */
+export interface AnalyticsEvents {
+  trackEvent(category: string, action: string, data?: AnalyticsEventData | null): void;
+}
+
 export interface UmamiAnalyticsServiceOptions {
   /** The server's base address, read at every send; null or blank sends nothing. */
   readonly baseUrl: () => string | null;

@@ -1,4 +1,4 @@
-import { errorTextForm } from '../../bridge/error-payload.js';
+import { errorTextForm } from '../../shared/error-payload.js';
 import {
   type AppUpdate,
   AppVersion,

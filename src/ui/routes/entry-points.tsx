@@ -27,7 +27,8 @@ const ReportsTab = lazyScreen(() =>
 /**
  * Where screens lead to screens of other features (the project page's tabs, references, activity
  * rows). Each is one function that the owning feature fills with its screen. This file is
- * outside every feature, so it may import any.
+ * outside every feature, so it may import any; features reach these through `FeatureRoutes`
+ * (handed down from the root), never by import.
  */
 
 /** An issue's details, scrolled to the thread of `focusNoteId` when given. */

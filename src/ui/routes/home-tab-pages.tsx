@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { HomeScreen, type HomeTabPages } from '../screens/home/home-screen.js';
 import { ProjectListScreen } from '../screens/projects/project-list-screen.js';
 import { DeferredRender } from '../widgets/deferred-render.js';
 import { lazyScreen } from '../widgets/lazy-screen.js';
@@ -17,14 +17,8 @@ const ProfileScreen = lazyScreen(() =>
   import('../screens/settings/profile-screen.js').then((m) => m.ProfileScreen),
 );
 
-/** The home screen's tab pages by tab name; each feature fills its own line. */
-export type HomeTabName = 'projects' | 'jobs' | 'merge_requests' | 'issues' | 'profile';
-
-/**
- * Each tab's page. A page fills the space between the title bar and the tab bar and scrolls
- * itself (a PagedList), so it is given the height it has.
- */
-export const HOME_TAB_PAGES: Readonly<Record<HomeTabName, (label: string) => ReactNode>> = {
+/** The home screen's tab pages; each feature fills its own line. */
+export const HOME_TAB_PAGES: HomeTabPages = {
   projects: () => <ProjectListScreen />,
   jobs: () => <JobsScreen />,
   merge_requests: () => <MergeRequestsScreen />,
@@ -37,3 +31,8 @@ export const HOME_TAB_PAGES: Readonly<Record<HomeTabName, (label: string) => Rea
     </DeferredRender>
   ),
 };
+
+/** The home screen over the tab pages above. */
+export function HomeRoute() {
+  return <HomeScreen pages={HOME_TAB_PAGES} />;
+}

@@ -5,8 +5,7 @@ import HistoryIcon from '@mui/icons-material/History';
 import MergeTypeIcon from '@mui/icons-material/MergeType';
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
-import type { ReactNode } from 'react';
-import type { ProjectCardData } from '../../core/screens/projects/project-card-data.js';
+import type { ProjectPageTab } from '../widgets/feature-routes.js';
 import { lazyScreen } from '../widgets/lazy-screen.js';
 import { openPipelines, openReports, preloadPipelines } from './entry-points.js';
 
@@ -25,29 +24,6 @@ const ProjectActivityTab = lazyScreen(() =>
 const CodeBrowser = lazyScreen(() =>
   import('../screens/repository/index.js').then((m) => m.CodeBrowser),
 );
-
-/** What a tab's content is given. */
-export interface ProjectTabProps {
-  readonly projectId: number;
-  /** The project as last read (default branch, name); null until it arrives. */
-  readonly project: ProjectCardData | null;
-  /** The Overview, which the page itself draws from its own state. */
-  readonly overview: ReactNode;
-  /** How many times the tab has been shown: a kept tab hears each visit after its first. */
-  readonly visit: number;
-}
-
-export interface ProjectPageTab {
-  readonly title: string;
-  readonly icon: ReactNode;
-  /** The tab's content, mounted the first time the tab is shown. */
-  readonly content: (props: ProjectTabProps) => ReactNode;
-  /**
-   * Kept: the content stays mounted, hidden, for the project page's life, so its state, filters
-   * and rows hold between visits. Otherwise it is made on each visit and released on leaving.
-   */
-  readonly kept: boolean;
-}
 
 /**
  * The project page's seven tabs in their order (their analytics names follow the same order in

@@ -1,5 +1,5 @@
 import Alert from '@mui/material/Alert';
-import { DISCONNECTED_MESSAGE } from '../../bridge/error-payload.js';
+import { DISCONNECTED_MESSAGE } from '../../shared/error-payload.js';
 import { useConnectionState } from '../bridge-client-react.js';
 
 /**

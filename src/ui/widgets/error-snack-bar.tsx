@@ -2,7 +2,7 @@ import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
-import { errorMessageOf } from '../../bridge/error-texts.js';
+import { errorMessageOf } from '../../shared/error-texts.js';
 
 export interface ErrorSnackBarProps {
   readonly message: string;

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import type { BridgeErrorPayload } from '../../bridge/error-payload.js';
+import type { BridgeErrorPayload } from '../../shared/error-payload.js';
 import { ErrorView } from './error-view.js';
 
 const badGateway: BridgeErrorPayload = {

@@ -3,7 +3,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { errorMessageOf } from '../../bridge/error-texts.js';
+import { errorMessageOf } from '../../shared/error-texts.js';
 
 /** What a page's error view shows above its sentence, where it differs from the standard one. */
 export interface ErrorViewLook {

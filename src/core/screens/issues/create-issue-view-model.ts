@@ -1,4 +1,4 @@
-import { ErrorHandler } from '../../utils/error-handler.js';
+import { ErrorHandler } from '../../services/error-handler.js';
 import { parseIssueLabels } from '../../../shared/issue-labels.js';
 import { DONE, SKIPPED, failed, type WriteOutcome } from '../../../shared/write-outcome.js';
 import type { ScreenContext } from '../screen-context.js';

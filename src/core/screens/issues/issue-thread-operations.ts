@@ -1,5 +1,5 @@
 import type { GitLabApiService } from '../../services/gitlab/gitlab-api-service.js';
-import { ReferenceParser } from '../../utils/reference-parser.js';
+import { ReferenceParser } from '../../services/reference-parser.js';
 import type { DiscussionOperations } from '../shared/discussion-threads-controller.js';
 import type { AwardOperations } from '../shared/emoji-reactions-controller.js';
 

@@ -2,7 +2,7 @@ import type { Clock } from '../../platform/clock.js';
 import type { AISummarizationProvider } from '../../providers/ai-summarization-provider.js';
 import type { LLMSettingsProvider } from '../../providers/llm-settings-provider.js';
 import type { GitLabApiService } from '../../services/gitlab-api-service.js';
-import { ErrorHandler } from '../../utils/error-handler.js';
+import { ErrorHandler } from '../../services/error-handler.js';
 import { SUMMARY_ERROR_PREFIX } from '../../services/ai-summarization-service.js';
 import {
   commitDocument,

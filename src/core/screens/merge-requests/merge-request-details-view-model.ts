@@ -1,7 +1,7 @@
 import { DONE, SKIPPED, failed, type WriteOutcome } from '../../../shared/write-outcome.js';
 import { GitLabMergeRequest } from '../../models/gitlab-merge-request.js';
 import { isJsonObject, type JsonObject } from '../../../shared/json.js';
-import { ErrorHandler } from '../../utils/error-handler.js';
+import { ErrorHandler } from '../../services/error-handler.js';
 import type { ScreenContext } from '../screen-context.js';
 import {
   DiscussionThreadsController,

@@ -3,7 +3,7 @@ import type { GitLabPipelineJob } from '../../models/gitlab-pipeline-job.js';
 import type { GitLabApiService } from '../../services/gitlab/gitlab-api-service.js';
 import { mebibytes } from '../../services/gitlab/gitlab-errors.js';
 import type { JsonValue } from '../../services/gitlab/gitlab-json.js';
-import { ErrorHandler } from '../../utils/error-handler.js';
+import { ErrorHandler } from '../../services/error-handler.js';
 import type { ScreenContext } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
 import { JobLogStore, MAX_WINDOW_LINES, type LogMatch } from './job-log-store.js';

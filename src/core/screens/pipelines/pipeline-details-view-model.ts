@@ -3,7 +3,7 @@ import type { GitLabPipeline } from '../../models/gitlab-pipeline.js';
 import type { GitLabPipelineJob } from '../../models/gitlab-pipeline-job.js';
 import { GitLabProject } from '../../models/gitlab-project.js';
 import type { GitLabApiService } from '../../services/gitlab/gitlab-api-service.js';
-import { ErrorHandler } from '../../utils/error-handler.js';
+import { ErrorHandler } from '../../services/error-handler.js';
 import type { ScreenContext } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
 import { ItemActions } from './item-actions.js';

@@ -3,7 +3,7 @@ import { nextNotice, type Notice, type NoticeTone } from '../../../shared/notice
 import { relativeTime } from '../../../shared/relative-time.js';
 import { GitLabPipeline } from '../../models/gitlab-pipeline.js';
 import type { GitLabApiService } from '../../services/gitlab/gitlab-api-service.js';
-import { ErrorHandler } from '../../utils/error-handler.js';
+import { ErrorHandler } from '../../services/error-handler.js';
 import type { ScreenContext } from '../screen-context.js';
 import { PagedListController, type PagedListState } from '../shared/paged-list-controller.js';
 import { RowSummaries, type RowSummaryState } from '../shared/row-summaries.js';

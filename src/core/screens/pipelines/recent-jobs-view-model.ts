@@ -1,6 +1,6 @@
 import { GitLabProject } from '../../models/gitlab-project.js';
 import type { JsonObject } from '../../services/gitlab/gitlab-json.js';
-import { ErrorHandler } from '../../utils/error-handler.js';
+import { ErrorHandler } from '../../services/error-handler.js';
 import type { ScreenContext } from '../screen-context.js';
 import {
   PagedListController,

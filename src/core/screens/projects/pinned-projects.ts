@@ -1,6 +1,6 @@
 import { GitLabProject } from '../../models/gitlab-project.js';
 import type { DatabaseRow } from '../../services/database-service.js';
-import { formatLocalIso } from '../../utils/local-time.js';
+import { formatLocalIso } from '../../../shared/local-time.js';
 
 /** A row of the project list: the project and whether the user pinned it. */
 export interface ProjectEntry {

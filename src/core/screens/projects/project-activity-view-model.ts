@@ -1,7 +1,7 @@
 import { GitLabEvent } from '../../models/gitlab-event.js';
 import { GitLabIssue } from '../../models/gitlab-issue.js';
 import { GitLabMergeRequest } from '../../models/gitlab-merge-request.js';
-import { ErrorHandler } from '../../utils/error-handler.js';
+import { ErrorHandler } from '../../services/error-handler.js';
 import {
   NOTHING_OPENED,
   issueOpening,

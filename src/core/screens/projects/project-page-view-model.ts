@@ -1,6 +1,6 @@
 import { GitLabProject } from '../../models/gitlab-project.js';
 import { pinnedProjectInput } from '../../services/database-service.js';
-import { ErrorHandler } from '../../utils/error-handler.js';
+import { ErrorHandler } from '../../services/error-handler.js';
 import { RowSummaries, type RowSummaryState } from '../shared/row-summaries.js';
 import type { ScreenContext } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';

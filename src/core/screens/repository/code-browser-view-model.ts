@@ -1,7 +1,7 @@
 import { countCodeLines, HIGHLIGHT_LIMIT_BYTES } from '../../../shared/repository/code-layout.js';
 import { getLanguage } from '../../../shared/repository/file-languages.js';
 import { GitLabRepositoryItem } from '../../models/gitlab-repository-item.js';
-import { ErrorHandler } from '../../utils/error-handler.js';
+import { ErrorHandler } from '../../services/error-handler.js';
 import type { ScreenContext } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
 import { fileSummaryDocument, fileSummaryKey } from './file-summary.js';

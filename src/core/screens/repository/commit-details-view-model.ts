@@ -1,5 +1,5 @@
 import { SUMMARY_ERROR_PREFIX } from '../../services/ai-summarization-service.js';
-import { ErrorHandler } from '../../utils/error-handler.js';
+import { ErrorHandler } from '../../services/error-handler.js';
 import type { ScreenContext } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
 import {

@@ -1,5 +1,5 @@
-import { errorTextForm } from '../../../bridge/error-payload.js';
-import type { DownloadProgressMap } from '../../providers/local-model-progress.js';
+import { errorTextForm } from '../../../shared/error-payload.js';
+import type { DownloadProgressMap } from '../../services/llm/local-model-progress.js';
 import { PlainException } from '../../services/llm/llm-errors.js';
 import type { DownloadedModelInfo } from '../../services/llm/downloaded-model-info.js';
 import {

@@ -1,5 +1,5 @@
 import type { settingsPages } from '../../../bridge/pages/settings.js';
-import { appInfoFromVersion, readAppVersion } from '../../app/app-version.js';
+import { appInfoFromVersion, readAppVersion } from '../../platform/app-version.js';
 import { AccountViewModel } from './account/account-view-model.js';
 import { LogsViewModel } from './logs/logs-view-model.js';
 import { ProfileViewModel } from './profile/profile-view-model.js';

@@ -1,5 +1,5 @@
 import { DONE, SKIPPED, failed, type WriteOutcome } from '../../../shared/write-outcome.js';
-import { ErrorHandler } from '../../utils/error-handler.js';
+import { ErrorHandler } from '../../services/error-handler.js';
 import {
   threadIndexOfNote,
   threadViews,

@@ -1,4 +1,4 @@
-import { ErrorHandler } from '../../utils/error-handler.js';
+import { ErrorHandler } from '../../services/error-handler.js';
 import { DONE, SKIPPED, failed, type WriteOutcome } from '../../../shared/write-outcome.js';
 import { GitLabEmojiAward } from '../../models/gitlab-emoji-award.js';
 import { groupReactions, type AwardGroup } from './award-groups.js';

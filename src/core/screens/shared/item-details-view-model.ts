@@ -1,7 +1,7 @@
 import type { WriteOutcome } from '../../../shared/write-outcome.js';
 import type { Logger } from '../../platform/logger.js';
-import { ErrorHandler } from '../../utils/error-handler.js';
-import { ReferenceParser } from '../../utils/reference-parser.js';
+import { ErrorHandler } from '../../services/error-handler.js';
+import { ReferenceParser } from '../../services/reference-parser.js';
 import type { ScreenContext } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
 import type { DiscussionThreadsController } from './discussion-threads-controller.js';

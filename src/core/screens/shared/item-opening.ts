@@ -4,7 +4,7 @@ import {
   ReferenceParser,
   type ReferenceApi,
   type ReferenceTapContext,
-} from '../../utils/reference-parser.js';
+} from '../../services/reference-parser.js';
 import { issueView, type IssueView } from './issue-view.js';
 
 /**

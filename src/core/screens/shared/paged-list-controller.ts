@@ -1,4 +1,4 @@
-import { ErrorHandler } from '../../utils/error-handler.js';
+import { ErrorHandler } from '../../services/error-handler.js';
 import type { ListLoadStatus } from '../../../shared/load-status.js';
 
 /** One page to read. `fresh` asks for a read past the cache (a user's refresh). */

@@ -1,8 +1,8 @@
-import type { Timers } from '../../../bridge/timers.js';
+import type { Timers } from '../../../shared/timers.js';
 import type { AISummarizationProvider } from '../../providers/ai-summarization-provider.js';
 import type { LLMSettingsProvider } from '../../providers/llm-settings-provider.js';
 import type { SummaryOptions } from '../../services/ai-summarization-service.js';
-import { ErrorHandler } from '../../utils/error-handler.js';
+import { ErrorHandler } from '../../services/error-handler.js';
 
 export interface RowSummaryRequest {
   /** The summary key; one key is generated once, however often it is asked for. */

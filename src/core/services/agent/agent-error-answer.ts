@@ -1,4 +1,4 @@
-import { errorTextForm } from '../../../bridge/error-payload.js';
+import { errorTextForm } from '../../../shared/error-payload.js';
 import { ITERATION_LIMIT_MARKER } from './agent-contract.js';
 import { endpointHost } from './ollama-endpoint.js';
 import { AgentStepLimitReached } from './tool-agent-executor.js';

@@ -1,5 +1,5 @@
-import type { ConversationContext } from '../../providers/conversation-context.js';
-import { ChangeNotifier } from '../../providers/state-holder.js';
+import type { ConversationContext } from './conversation-context.js';
+import { ChangeNotifier } from '../../base/state-holder.js';
 import type { GitLabApiService } from '../gitlab-api-service.js';
 
 /** Declared by the registry as an observable entry; nothing looks it up, so it is never made. */

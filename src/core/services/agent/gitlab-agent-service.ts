@@ -3,8 +3,8 @@ import { AIMessage, HumanMessage, type BaseMessage } from '@langchain/core/messa
 import { ChatOllama } from '@langchain/ollama';
 import type { ToolCallEvent, ToolConfirmationRequest } from '../../models/tool-call-event.js';
 import { systemClock, type Clock } from '../../platform/clock.js';
-import type { WriteToolSwitches } from '../../providers/ai-agent-write-tools-provider.js';
-import type { UmamiAnalyticsProvider } from '../../providers/umami-analytics-provider.js';
+import type { WriteToolSwitches } from './write-tool-switches.js';
+import type { AnalyticsEvents } from '../umami-analytics-service.js';
 import type { GitLabApiService } from '../gitlab-api-service.js';
 import type { LoggingService } from '../logging-service.js';
 
@@ -45,7 +45,7 @@ export const REMOTE_CONTEXT_WINDOW = 8192;
 export const MODEL_CALL_TIMEOUT_MS = 5 * 60_000;
 
 export interface GitLabAgentOptions {
-  readonly analytics: Pick<UmamiAnalyticsProvider, 'trackEvent'> | null;
+  readonly analytics: AnalyticsEvents | null;
   readonly client: GitLabApiService;
   readonly modelName: string;
   readonly endpoint: string;

@@ -1,5 +1,5 @@
 import type { GitLabApiService } from '../gitlab-api-service.js';
-import type { WriteToolSwitches } from '../../providers/ai-agent-write-tools-provider.js';
+import type { WriteToolSwitches } from './write-tool-switches.js';
 import type { AgentTool } from './agent-tool.js';
 import {
   createQueryIssueTool,

@@ -8,7 +8,7 @@ import { writeTinyModel } from '../../../../test/fixtures/gguf-writer.js';
 import type { ChatMessage } from '../../models/chat-message.js';
 import type { ToolCallEvent } from '../../models/tool-call-event.js';
 import { ManualClock, type Clock } from '../../platform/clock.js';
-import { LocalModelProgress } from '../../providers/local-model-progress.js';
+import { LocalModelProgress } from '../llm/local-model-progress.js';
 import { LlamaCppNative } from '../llm/llama-cpp-native.js';
 import { LlamaCppIsolate } from '../llm/llama-cpp-isolate.js';
 import { LlamaToolCall, type LlamaTool } from '../llm/llama-cpp-tools.js';

@@ -3,9 +3,9 @@ import type { BaseMessage } from '@langchain/core/messages';
 import type { ToolCallEvent, ToolConfirmationRequest } from '../../models/tool-call-event.js';
 import { systemClock, type Clock } from '../../platform/clock.js';
 import { consoleLogger } from '../../platform/logger.js';
-import type { WriteToolSwitches } from '../../providers/ai-agent-write-tools-provider.js';
-import type { LLMSettingsProvider } from '../../providers/llm-settings-provider.js';
-import type { UmamiAnalyticsProvider } from '../../providers/umami-analytics-provider.js';
+import type { WriteToolSwitches } from './write-tool-switches.js';
+import type { RoutingModelType } from '../../../shared/language-models.js';
+import type { AnalyticsEvents } from '../umami-analytics-service.js';
 import type { GitLabApiService } from '../gitlab-api-service.js';
 import { errorText } from '../llm/llm-errors.js';
 
@@ -58,13 +58,15 @@ export interface LocalAgentModel extends ToolCallingLocalModel {
   initialize(): Promise<void>;
 }
 
-export type LocalAgentSettings = Pick<
-  LLMSettingsProvider,
-  'embeddingModel' | 'conversationHistoryLength' | 'agentTemperature' | 'maxToolsPerQuery'
->;
+export interface LocalAgentSettings {
+  readonly embeddingModel: RoutingModelType;
+  readonly conversationHistoryLength: number;
+  readonly agentTemperature: number;
+  readonly maxToolsPerQuery: number;
+}
 
 export interface LocalAgentOptions {
-  readonly analytics: Pick<UmamiAnalyticsProvider, 'trackEvent'> | null;
+  readonly analytics: AnalyticsEvents | null;
   readonly client: GitLabApiService;
   readonly model: LocalAgentModel;
   readonly settings: LocalAgentSettings;

@@ -1,6 +1,6 @@
 import { ToolCallEvent } from '../../models/tool-call-event.js';
 import type { Clock } from '../../platform/clock.js';
-import type { UmamiAnalyticsProvider } from '../../providers/umami-analytics-provider.js';
+import type { AnalyticsEvents } from '../umami-analytics-service.js';
 import type { GitLabApiService } from '../gitlab-api-service.js';
 
 import type { AgentTool } from './agent-tool.js';
@@ -22,7 +22,7 @@ export interface RemoteWrapperDeps extends ToolAnswerStores {
   readonly audit: (message: string, action: AuditAction, details: string) => Promise<void>;
   /** Where a failed success audit is reported; the write it describes has happened. */
   readonly report: (line: string) => void;
-  readonly analytics: Pick<UmamiAnalyticsProvider, 'trackEvent'> | null;
+  readonly analytics: AnalyticsEvents | null;
   readonly client: Pick<GitLabApiService, 'getProject'>;
   readonly clock: Clock;
 }

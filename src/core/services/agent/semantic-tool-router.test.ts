@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { writeTinyModel, type ScriptedAnswer } from '../../../../test/fixtures/gguf-writer.js';
 import { ModelHubSimulator } from '../../../../test/fixtures/model-hub-simulator.js';
-import { LocalModelProgress } from '../../providers/local-model-progress.js';
+import { LocalModelProgress } from '../llm/local-model-progress.js';
 import { LlamaCppNative } from '../llm/llama-cpp-native.js';
 import { LoggingService } from '../logging-service.js';
 import { LocalModelFiles } from '../llm/local-model-files.js';

@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 
 import { consoleLogger } from '../../platform/logger.js';
-import type { LocalModelProgress } from '../../providers/local-model-progress.js';
+import type { LocalModelProgress } from '../llm/local-model-progress.js';
 import { errorText, PlainException } from '../llm/llm-errors.js';
 import { DownloadRefusedError, isTransferFailure } from '../llm/local-model-files.js';
 import { ROUTING_MODELS } from '../llm/local-model-type.js';

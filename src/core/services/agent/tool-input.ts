@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { errorTextForm } from '../../../bridge/error-payload.js';
+import { errorTextForm } from '../../../shared/error-payload.js';
 import type { ToolInputSchema, ToolSchemaProperty } from './agent-tool.js';
 import type { JsonObject } from '../../../shared/json.js';
 

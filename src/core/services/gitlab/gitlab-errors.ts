@@ -1,5 +1,5 @@
 import axios, { AxiosError } from 'axios';
-import { textForm, type TransportErrorKind } from '../../../bridge/error-payload.js';
+import { textForm, type TransportErrorKind } from '../../../shared/error-payload.js';
 import { isJsonObject } from './gitlab-json.js';
 import { requestWasConnected } from './tracking-agents.js';
 

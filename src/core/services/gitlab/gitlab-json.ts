@@ -1,4 +1,4 @@
-import { textForm } from '../../../bridge/error-payload.js';
+import { textForm } from '../../../shared/error-payload.js';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../../shared/json.js';
 
 // The operation groups read these from here.

@@ -7,8 +7,8 @@ import {
 import type { Injection } from '../../../../test/fixtures/gitlab-simulator/index.js';
 import { GitLabApiService } from './gitlab-api-service.js';
 import { isResponseTooLarge, transportErrorKind } from './gitlab-errors.js';
-import type { GitLabLimits } from './gitlab-transport.js';
-import { ErrorHandler } from '../../utils/error-handler.js';
+import type { GitLabLimits } from './gitlab-types.js';
+import { ErrorHandler } from '../error-handler.js';
 
 const MIB = 1024 * 1024;
 const TIMED_OUT = 'Connection timed out. Please check your internet connection.';

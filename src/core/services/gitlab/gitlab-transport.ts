@@ -12,7 +12,7 @@ import type { Logger } from '../../platform/logger.js';
 import type { LoggingService } from '../logging-service.js';
 import { markCutAnswer, rememberKind, ResponseTooLargeError } from './gitlab-errors.js';
 import { textForm, type JsonObject, type JsonValue } from './gitlab-json.js';
-import type { GitLabResponse, QueryParameters } from './gitlab-types.js';
+import type { GitLabLimits, GitLabResponse, QueryParameters } from './gitlab-types.js';
 import { definedEntries } from './response-cache.js';
 import { pause, retryAfterMs } from './retry-after.js';
 import { REDACTED, TOKEN_HEADER_NAMES, type SignInState } from './sign-in-state.js';
@@ -20,24 +20,6 @@ import { TrackingHttpAgent, TrackingHttpsAgent } from './tracking-agents.js';
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 const MIB = 1024 * 1024;
-
-/**
- * What one request may cost. A GitLab server is outside input: an answer without an end, or one
- * that drips a byte every few seconds (never idle long enough for the idle time-out), must still
- * end. Logs and artifacts are larger and slower by nature, so they have limits of their own.
- */
-export interface GitLabLimits {
-  /** The largest JSON (or other text) answer read. */
-  maxResponseBytes: number;
-  /** The largest job log read. */
-  maxLogBytes: number;
-  /** The largest artifact download read. */
-  maxDownloadBytes: number;
-  /** The total time of one request, from sending to the last byte of the answer. */
-  deadlineMs: number;
-  /** The total time of one log or artifact transfer. */
-  transferDeadlineMs: number;
-}
 
 export const DEFAULT_LIMITS: GitLabLimits = {
   maxResponseBytes: 64 * MIB,

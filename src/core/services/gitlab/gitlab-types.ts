@@ -3,7 +3,6 @@ import type { Clock } from '../../platform/clock.js';
 import type { CredentialStore } from '../../platform/credential-store.js';
 import type { Logger } from '../../platform/logger.js';
 import type { LoggingService } from '../logging-service.js';
-import type { GitLabLimits } from './gitlab-transport.js';
 import type { JsonObject, JsonValue } from './gitlab-json.js';
 
 /** A query value; `undefined` entries are left out, so "when given" parameters read naturally. */
@@ -50,6 +49,24 @@ export interface GitLabWriteOptions {
 export interface GitLabBytesOptions {
   /** A larger answer is cut off and fails; `isResponseTooLarge` tells that failure apart. */
   maxBytes?: number;
+}
+
+/**
+ * What one request may cost. A GitLab server is outside input: an answer without an end, or one
+ * that drips a byte every few seconds (never idle long enough for the idle time-out), must still
+ * end. Logs and artifacts are larger and slower by nature, so they have limits of their own.
+ */
+export interface GitLabLimits {
+  /** The largest JSON (or other text) answer read. */
+  maxResponseBytes: number;
+  /** The largest job log read. */
+  maxLogBytes: number;
+  /** The largest artifact download read. */
+  maxDownloadBytes: number;
+  /** The total time of one request, from sending to the last byte of the answer. */
+  deadlineMs: number;
+  /** The total time of one log or artifact transfer. */
+  transferDeadlineMs: number;
 }
 
 export interface GitLabApiDependencies {

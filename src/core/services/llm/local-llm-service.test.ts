@@ -4,10 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { writeTinyModel } from '../../../../test/fixtures/gguf-writer.js';
 import { ChatMessage, type MessageRole } from '../../models/chat-message.js';
-import {
-  LocalModelProgress,
-  type DownloadProgressMap,
-} from '../../providers/local-model-progress.js';
+import { LocalModelProgress, type DownloadProgressMap } from './local-model-progress.js';
 import { LlamaCppNative } from './llama-cpp-native.js';
 import { LlamaCppIsolate } from './llama-cpp-isolate.js';
 import { LlamaTool, ToolChoice } from './llama-cpp-tools.js';

@@ -1,5 +1,5 @@
 import type { ChatMessage } from '../../models/chat-message.js';
-import type { LocalModelProgress } from '../../providers/local-model-progress.js';
+import type { LocalModelProgress } from './local-model-progress.js';
 import { consolePrinter, LlamaCppNative, type Printer } from './llama-cpp-native.js';
 import type { SystemLogger } from './http-types.js';
 import { LlamaCppIsolate } from './llama-cpp-isolate.js';

@@ -16,7 +16,7 @@ import {
   type HubFile,
 } from '../../../../test/fixtures/model-hub-simulator.js';
 import type { Clock } from '../../platform/clock.js';
-import { LocalModelProgress } from '../../providers/local-model-progress.js';
+import { LocalModelProgress } from './local-model-progress.js';
 import { LoggingService } from '../logging-service.js';
 import { DownloadedModelInfo } from './downloaded-model-info.js';
 import { LocalModelFiles, MIN_PRESENT_MODEL_BYTES } from './local-model-files.js';

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { writeTinyModel } from '../../../../test/fixtures/gguf-writer.js';
 import { TEST_DECODE_THREADS } from '../../../../test/fixtures/llama-threads.js';
 import { ChatMessage } from '../../models/chat-message.js';
-import { LocalModelProgress } from '../../providers/local-model-progress.js';
+import { LocalModelProgress } from './local-model-progress.js';
 import { LlamaCppIsolate } from './llama-cpp-isolate.js';
 import { LlamaCppNative } from './llama-cpp-native.js';
 import { LocalLLMServices } from './local-llm-service.js';

@@ -1,8 +1,5 @@
-import type {
-  DownloadProgressMap,
-  LocalModelProgress,
-} from '../../providers/local-model-progress.js';
-import { ChangeNotifier } from '../../providers/state-holder.js';
+import type { DownloadProgressMap, LocalModelProgress } from './local-model-progress.js';
+import { ChangeNotifier } from '../../base/state-holder.js';
 import type { DownloadedModelInfo } from './downloaded-model-info.js';
 import type { LocalModelFiles } from './local-model-files.js';
 import { isLocalModelType } from './local-model-type.js';

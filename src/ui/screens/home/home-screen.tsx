@@ -23,11 +23,19 @@ import { BOTTOM_BAR_HEIGHT_VARIABLE } from '../../widgets/error-snack-bar.js';
 import { AssistantButton } from '../../widgets/assistant/assistant-button.js';
 import { showsAssistantButton } from '../../widgets/shows-assistant-button.js';
 import { UpdateNotificationBanner } from '../../widgets/update-notification-banner.js';
-import { HOME_TAB_PAGES, type HomeTabName } from '../../routes/home-tab-pages.js';
 
 /** The navigation bar's height above the phone's gesture area (Material 3: 80). */
 const NAVIGATION_BAR_HEIGHT = 80;
 const SAFE_AREA_BOTTOM = 'env(safe-area-inset-bottom, 0px)';
+
+/** The home screen's tab pages by tab name; src/ui/routes fills each with its feature's page. */
+export type HomeTabName = 'projects' | 'jobs' | 'merge_requests' | 'issues' | 'profile';
+
+/**
+ * Each tab's page. A page fills the space between the title bar and the tab bar and scrolls
+ * itself (a PagedList), so it is given the height it has.
+ */
+export type HomeTabPages = Readonly<Record<HomeTabName, (label: string) => ReactNode>>;
 
 interface HomeTab {
   readonly pageName: HomeTabName;
@@ -119,7 +127,7 @@ function useUndeclaredHolder<S>(name: string): S | undefined {
 }
 
 /** The signed-in home page: the title bar, the current tab's page and the five tabs. */
-export function HomeScreen() {
+export function HomeScreen({ pages }: { pages: HomeTabPages }) {
   const client = useBridge();
   const analytics = useRemote('analytics');
   const llmSettings = useHolder('llmSettings');
@@ -187,7 +195,7 @@ export function HomeScreen() {
   const tab = tabAt(currentIndex);
   // The same element while the tab stays: a push of the settings or the update feed renders this
   // bar, not the tab's whole page.
-  const page = useMemo(() => HOME_TAB_PAGES[tab.pageName](tab.label), [tab]);
+  const page = useMemo(() => pages[tab.pageName](tab.label), [pages, tab]);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky">

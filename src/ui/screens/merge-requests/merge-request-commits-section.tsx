@@ -20,7 +20,7 @@ import type {
 import { relativeTime } from '../../../shared/relative-time.js';
 import { useNavigation } from '../../navigation.js';
 import { AILoadingIcon } from '../../widgets/ai-loading-icon.js';
-import { openCommit } from '../../routes/entry-points.js';
+import { useFeatureRoutes } from '../../widgets/feature-routes.js';
 import { AsyncState } from '../../widgets/async-state.js';
 
 /** The "Commits" section: one card per commit, each opening the commit's details. */
@@ -64,6 +64,7 @@ export function CommitsSection({
 
 function CommitCard({ card, projectId }: { card: CommitCardView; projectId: string }) {
   const navigation = useNavigation();
+  const { openCommit } = useFeatureRoutes();
   const author = card.authorName ?? 'Unknown Author';
   return (
     <Card variant="outlined">

@@ -19,9 +19,9 @@ import { relativeTime } from '../../../shared/relative-time.js';
 import { useNavigation, type Navigation } from '../../navigation.js';
 import { usePage } from '../../use-page.js';
 import { PagedList } from '../../widgets/paged-list.js';
-import { errorMessageOf } from '../../../bridge/error-texts.js';
+import { errorMessageOf } from '../../../shared/error-texts.js';
 import { useShownAgain } from '../../widgets/use-shown-again.js';
-import { followOpening, openCommit } from '../../routes/entry-points.js';
+import { useFeatureRoutes } from '../../widgets/feature-routes.js';
 import { MessageSnackBar } from '../../widgets/message-snack-bar.js';
 import { useNow } from './use-now.js';
 import { useLatestMessage } from '../../widgets/use-latest-message.js';
@@ -58,6 +58,7 @@ export function ProjectActivityTab({
 }) {
   const { snapshot, intents } = usePage('projectActivity', [projectId]);
   const navigation = useNavigation();
+  const { followOpening } = useFeatureRoutes();
   const now = useNow();
   const loadMoreError = snapshot?.loadMoreError ?? null;
   const snack = useLatestMessage({
@@ -200,6 +201,7 @@ function EventLink({
   navigation: Navigation;
   onOpen: () => void;
 }) {
+  const { openCommit } = useFeatureRoutes();
   switch (link.kind) {
     case 'note':
       return (

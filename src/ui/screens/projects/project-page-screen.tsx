@@ -37,14 +37,9 @@ import { ScreenLayout } from '../../widgets/screen-layout.js';
 import { AssistantButton } from '../../widgets/assistant/assistant-button.js';
 import { showsAssistantButton } from '../../widgets/shows-assistant-button.js';
 import { PIN_COLOR } from './pipeline-status-color.js';
-import { openCreateIssue } from '../../routes/entry-points.js';
 import { ProjectAvatar } from './project-avatar.js';
 import { ProjectOverviewTab } from './project-overview-tab.js';
-import {
-  ISSUES_TAB,
-  PROJECT_PAGE_TABS,
-  preloadProjectTabs,
-} from '../../routes/project-page-tabs.js';
+import { useFeatureRoutes } from '../../widgets/feature-routes.js';
 import { DeferredRender } from '../../widgets/deferred-render.js';
 import { whenIdle } from '../../widgets/lazy-screen.js';
 import { lineClamp } from '../../widgets/line-clamp.js';
@@ -131,10 +126,12 @@ export function ProjectPageScreen({ projectId, name }: { projectId: number; name
   const [sheetOpen, setSheetOpen] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const touch = useRef<{ x: number; y: number } | null>(null);
-  useEffect(() => whenIdle(preloadProjectTabs), []);
+  const routes = useFeatureRoutes();
+  const tabs = routes.projectPageTabs;
+  useEffect(() => whenIdle(routes.preloadProjectTabs), [routes]);
 
   const tab = snapshot?.currentTab ?? 0;
-  const current = PROJECT_PAGE_TABS[tab] ?? PROJECT_PAGE_TABS[0];
+  const current = tabs[tab] ?? tabs[0];
   const visits = useTabVisits(tab);
   const project = snapshot?.project ?? null;
   const starred = snapshot?.starred === true;
@@ -142,7 +139,7 @@ export function ProjectPageScreen({ projectId, name }: { projectId: number; name
   // page's frame, not the tabs beneath it.
   const contents = useMemo(
     () =>
-      PROJECT_PAGE_TABS.map((entry, index) => {
+      tabs.map((entry, index) => {
         const visit = visits[index];
         if (visit === undefined) return null;
         return entry.content({
@@ -158,13 +155,13 @@ export function ProjectPageScreen({ projectId, name }: { projectId: number; name
           ),
         });
       }),
-    [visits, projectId, project, snapshot, intents],
+    [tabs, visits, projectId, project, snapshot, intents],
   );
   const tell = (result: ProjectActionResult | null) => {
     if (result) setMessage(result.message);
   };
   const selectTab = (index: number) => {
-    if (index >= 0 && index < PROJECT_PAGE_TABS.length) void intents.selectTab(index);
+    if (index >= 0 && index < tabs.length) void intents.selectTab(index);
   };
   const onTouchStart = (event: TouchEvent) => {
     const first = event.touches[0];
@@ -192,7 +189,7 @@ export function ProjectPageScreen({ projectId, name }: { projectId: number; name
       showHomeButton
       body="fill"
       bottom={
-        tab === ISSUES_TAB && (
+        tab === routes.issuesTab && (
           <Fab
             color="primary"
             aria-label="New issue"
@@ -207,7 +204,7 @@ export function ProjectPageScreen({ projectId, name }: { projectId: number; name
                   project_id: String(projectId),
                 })
                 .catch(() => undefined);
-              void openCreateIssue(navigation, projectId);
+              void routes.openCreateIssue(navigation, projectId);
             }}
           >
             <AddIcon />
@@ -325,7 +322,7 @@ export function ProjectPageScreen({ projectId, name }: { projectId: number; name
         sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}
         data-testid="project-tab"
       >
-        {PROJECT_PAGE_TABS.map((entry, index) => {
+        {tabs.map((entry, index) => {
           const visit = visits[index];
           const shown = index === tab;
           // A tab not yet shown loads nothing; a tab not kept is released when left.
@@ -357,7 +354,7 @@ export function ProjectPageScreen({ projectId, name }: { projectId: number; name
         }}
       >
         <List aria-label="Project tabs">
-          {PROJECT_PAGE_TABS.map((entry, index) => (
+          {tabs.map((entry, index) => (
             <ListItemButton
               key={entry.title}
               selected={index === tab}

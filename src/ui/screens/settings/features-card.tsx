@@ -16,7 +16,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { LLMSettingsState } from '../../../core/providers/llm-settings-provider.js';
-import type { WriteToolSwitches } from '../../../core/providers/ai-agent-write-tools-provider.js';
+import type { WriteToolSwitches } from '../../../core/services/agent/write-tool-switches.js';
 import type { Wire } from '../../../bridge/wire.js';
 import { useHolder, useRemote } from '../../bridge-client-react.js';
 import { InfoBox, TONES } from './info-box.js';

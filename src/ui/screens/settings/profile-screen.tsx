@@ -17,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import { Fragment, type ReactNode } from 'react';
 import type { LLMSettingsState } from '../../../core/providers/llm-settings-provider.js';
 import { useHolder } from '../../bridge-client-react.js';
-import { openCommit, openIssue, openMergeRequest } from '../../routes/entry-points.js';
+import { useFeatureRoutes } from '../../widgets/feature-routes.js';
 import { useNavigation } from '../../navigation.js';
 import { usePage } from '../../use-page.js';
 import { AILoadingIcon } from '../../widgets/ai-loading-icon.js';
@@ -58,6 +58,7 @@ export function ProfileScreen() {
   const { snapshot, intents } = usePage('profile', []);
   const settings = useHolder('llmSettings');
   const navigation = useNavigation();
+  const { openCommit, openIssue, openMergeRequest } = useFeatureRoutes();
   const automatic = settings?.automaticSummariesEnabled ?? false;
   const user = snapshot?.currentUser ?? null;
   const summary = snapshot?.activitySummary ?? null;

@@ -1,5 +1,5 @@
 import { nextNotice, type Notice, type NoticeTone } from '../../../../shared/notice.js';
-import type { AppInfo } from '../../../app/app-version.js';
+import type { AppInfo } from '../../../platform/app-version.js';
 import { consoleLogger } from '../../../platform/logger.js';
 import type { ScreenContext } from '../../screen-context.js';
 import { ViewModel } from '../../view-model.js';

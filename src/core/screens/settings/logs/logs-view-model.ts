@@ -1,4 +1,4 @@
-import { errorTextForm } from '../../../../bridge/error-payload.js';
+import { errorTextForm } from '../../../../shared/error-payload.js';
 import { nextNotice, type Notice } from '../../../../shared/notice.js';
 import type { LogEntry, LogStats } from '../../../services/logging-service.js';
 import type { AuditAction, LogLevel, LogType } from '../../../../shared/log-kinds.js';

@@ -1,4 +1,4 @@
-import { errorTextForm } from '../../../../bridge/error-payload.js';
+import { errorTextForm } from '../../../../shared/error-payload.js';
 import { nextNotice, type Notice } from '../../../../shared/notice.js';
 import { GitLabEvent, type GitLabEventIcon } from '../../../models/gitlab-event.js';
 import { GitLabProject } from '../../../models/gitlab-project.js';

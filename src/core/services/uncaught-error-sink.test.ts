@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LoggingService } from '../services/logging-service.js';
+import { LoggingService } from './logging-service.js';
 import { UiErrorReporter } from './ui-error-reporter.js';
 import {
   installProcessErrorHooks,
@@ -85,7 +85,7 @@ describe('process error hooks', () => {
     const here = fileURLToPath(new URL('.', import.meta.url));
     writeFileSync(
       script,
-      `import { LoggingService } from ${JSON.stringify(join(here, '../services/logging-service.ts'))};
+      `import { LoggingService } from ${JSON.stringify(join(here, './logging-service.ts'))};
 import { installProcessErrorHooks, UncaughtErrorSink } from ${JSON.stringify(join(here, 'uncaught-error-sink.ts'))};
 const logging = new LoggingService({ databasesDir: ${JSON.stringify(dir)} });
 installProcessErrorHooks(process, new UncaughtErrorSink({ logging: () => logging }));

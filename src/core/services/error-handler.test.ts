@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import axios from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GitLabApiException } from '../services/gitlab/gitlab-errors.js';
+import { GitLabApiException } from './gitlab/gitlab-errors.js';
 import { ErrorHandler, describeError } from './error-handler.js';
 
 let server: Server;

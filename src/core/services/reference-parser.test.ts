@@ -6,7 +6,7 @@ import {
 import { addMergeRequest, addProject } from '../../../test/fixtures/gitlab-simulator/index.js';
 import { addIssue } from '../../../test/fixtures/gitlab-simulator/routes-issues.js';
 import { referenceRecords } from '../../../test/fixtures/reference-fakes.js';
-import { GitLabApiService } from '../services/gitlab/gitlab-api-service.js';
+import { GitLabApiService } from './gitlab/gitlab-api-service.js';
 import type { GitLabIssue } from '../models/gitlab-issue.js';
 import type { GitLabMergeRequest } from '../models/gitlab-merge-request.js';
 import type { GitLabProject } from '../models/gitlab-project.js';

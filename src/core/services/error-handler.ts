@@ -1,6 +1,6 @@
-import { toErrorPayload, type BridgeErrorPayload } from '../../bridge/error-payload.js';
-import { errorMessageFor } from '../../bridge/error-texts.js';
-import { transportErrorKind } from '../services/gitlab/gitlab-errors.js';
+import { toErrorPayload, type BridgeErrorPayload } from '../../shared/error-payload.js';
+import { errorMessageFor } from '../../shared/error-texts.js';
+import { transportErrorKind } from './gitlab/gitlab-errors.js';
 
 /**
  * The description of an error value, as it crosses the bridge. Only the GitLab client can classify

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './state-holder.js';
+import { ChangeNotifier } from '../../base/state-holder.js';
 
 /** Model display name to the latest download fraction, 0 to 1. */
 export type DownloadProgressMap = Readonly<Record<string, number>>;

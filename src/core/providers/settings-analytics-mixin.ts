@@ -1,8 +1,8 @@
-import type { UmamiAnalyticsProvider } from '../providers/umami-analytics-provider.js';
-import { ChangeNotifier } from '../providers/state-holder.js';
+import type { AnalyticsEvents } from '../services/umami-analytics-service.js';
+import { ChangeNotifier } from '../base/state-holder.js';
 
 /** The analytics calls a settings holder needs. */
-export type SettingsAnalytics = Pick<UmamiAnalyticsProvider, 'trackEvent'>;
+export type SettingsAnalytics = AnalyticsEvents;
 
 /**
  * The event action for a changed setting: "settings_" and the name, then "_on"/"_off" for a

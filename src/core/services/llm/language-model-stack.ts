@@ -1,20 +1,17 @@
-import type { Clock } from '../platform/clock.js';
-import type { PreferencesStore } from '../platform/preferences-store.js';
-import { LocalModelProgress } from '../providers/local-model-progress.js';
-import type { FetchFunction } from '../services/llm/http-types.js';
-import { LLMServiceFactory } from '../services/llm/llm-service-factory.js';
-import {
-  configureOnDeviceBackEnd,
-  type LocalLLMServices,
-} from '../services/llm/local-llm-service.js';
-import { LocalModelFiles } from '../services/llm/local-model-files.js';
-import { RoutingWorkerClient } from '../services/llm/routing-worker-client.js';
-import { LlamaCppNative } from '../services/llm/llama-cpp-native.js';
-import { SemanticToolRouter } from '../services/agent/semantic-tool-router.js';
-import { ToolEmbeddingCache } from '../services/agent/tool-embedding-cache.js';
-import { PreferencesModelHubSettings } from '../services/llm/model-hub-settings.js';
-import type { LoggingService } from '../services/logging-service.js';
-import { consoleLogger, type Logger } from '../platform/logger.js';
+import type { Clock } from '../../platform/clock.js';
+import type { PreferencesStore } from '../../platform/preferences-store.js';
+import { LocalModelProgress } from './local-model-progress.js';
+import type { FetchFunction } from './http-types.js';
+import { LLMServiceFactory } from './llm-service-factory.js';
+import { configureOnDeviceBackEnd, type LocalLLMServices } from './local-llm-service.js';
+import { LocalModelFiles } from './local-model-files.js';
+import { RoutingWorkerClient } from './routing-worker-client.js';
+import { LlamaCppNative } from './llama-cpp-native.js';
+import { SemanticToolRouter } from '../agent/semantic-tool-router.js';
+import { ToolEmbeddingCache } from '../agent/tool-embedding-cache.js';
+import { PreferencesModelHubSettings } from './model-hub-settings.js';
+import type { LoggingService } from '../logging-service.js';
+import { consoleLogger, type Logger } from '../../platform/logger.js';
 
 /**
  * The pieces behind every language-model holder, made once: the model-hub settings, the model

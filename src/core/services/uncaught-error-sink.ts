@@ -1,5 +1,5 @@
-import { errorTextForm } from '../../bridge/error-payload.js';
-import type { LoggingService } from '../services/logging-service.js';
+import { errorTextForm } from '../../shared/error-payload.js';
+import type { LoggingService } from './logging-service.js';
 import { consoleLogger } from '../platform/logger.js';
 
 export const UNCAUGHT_PLATFORM_ERROR = 'Uncaught platform error';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ManualTimers } from '../../../test/fixtures/manual-timers.js';
+import { ManualTimers } from '../../../../test/fixtures/manual-timers.js';
 import { LocalModelProgress, type DownloadProgressMap } from './local-model-progress.js';
 
 describe('LocalModelProgress', () => {
