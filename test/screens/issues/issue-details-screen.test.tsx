@@ -60,7 +60,7 @@ const reads = (path: string) =>
 describe('the issue page', () => {
   it('opens on the tapped row, not on an earlier read of the issue', async () => {
     // An earlier visit read the issue while it was open; then it was closed on GitLab.
-    await h.ctx.read('gitlab').getIssue('30', '101');
+    await h.ctx.read('gitlab').issues.getIssue('30', '101');
     first.state = 'closed';
     h.sim.clearRequests();
 

@@ -33,7 +33,7 @@ export class CreateIssueViewModel extends ViewModel<CreateIssueState> {
     if (title === '' || description === '' || this.state.submitting) return SKIPPED;
     this.update({ submitting: true });
     try {
-      await this.ctx.read('gitlab').createIssue({
+      await this.ctx.read('gitlab').issues.createIssue({
         projectId: this.projectId,
         title,
         description,
@@ -49,7 +49,7 @@ export class CreateIssueViewModel extends ViewModel<CreateIssueState> {
 
   private async loadProject(): Promise<void> {
     try {
-      const project = await this.ctx.read('gitlab').getProject(this.projectId);
+      const project = await this.ctx.read('gitlab').projects.getProject(this.projectId);
       const text = (value: unknown) => (typeof value === 'string' ? value : null);
       this.update({
         projectName: text(project.name) ?? '',

@@ -97,7 +97,9 @@ export class IssueDetailsViewModel extends ItemDetailsViewModel<IssueDetailsStat
     if (!applies) return SKIPPED;
     this.update({ stateChanging: true });
     try {
-      const answer = await this.ctx.read('gitlab').updateIssue(this.projectId, this.iid, event);
+      const answer = await this.ctx
+        .read('gitlab')
+        .issues.updateIssue(this.projectId, this.iid, event);
       this.setIssue(issueView(GitLabIssue.fromJson(answer)));
     } catch (error) {
       this.update({ stateChanging: false });
@@ -121,7 +123,7 @@ export class IssueDetailsViewModel extends ItemDetailsViewModel<IssueDetailsStat
     if (body === '' || this.state.commentSending || this.disposed) return SKIPPED;
     this.update({ commentSending: true });
     try {
-      await this.ctx.read('gitlab').createIssueComment(this.projectId, this.iid, body);
+      await this.ctx.read('gitlab').issues.createIssueComment(this.projectId, this.iid, body);
     } catch (error) {
       this.update({ commentSending: false });
       return failed(ErrorHandler.getErrorMessage(error));
@@ -138,7 +140,7 @@ export class IssueDetailsViewModel extends ItemDetailsViewModel<IssueDetailsStat
   private async loadIssue(): Promise<void> {
     this.update({ issueStatus: 'loading', issueError: null });
     try {
-      const answer = await this.ctx.read('gitlab').getIssue(this.projectId, this.iid);
+      const answer = await this.ctx.read('gitlab').issues.getIssue(this.projectId, this.iid);
       this.showIssue(issueView(GitLabIssue.fromJson(answer)));
     } catch (error) {
       this.update({

@@ -102,7 +102,7 @@ export class IssueListViewModel extends FilteredListViewModel<
     } else {
       options.projectId = this.projectId;
     }
-    const rows = await api.getIssues(options);
+    const rows = await api.issues.getIssues(options);
     return rows.map((row) => GitLabIssue.fromJson(row));
   }
 }

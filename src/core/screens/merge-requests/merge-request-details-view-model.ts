@@ -184,7 +184,7 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
     try {
       const answer = await this.ctx
         .read('gitlab')
-        .updateMergeRequest(this.projectId, this.iid, !mr.draft);
+        .mergeRequests.updateMergeRequest(this.projectId, this.iid, !mr.draft);
       this.changed(GitLabMergeRequest.fromJson(answer));
     } catch (error) {
       return this.failedWrite(`Failed to update draft status: `, error);
@@ -207,10 +207,10 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
     try {
       const answer =
         action === 'close'
-          ? await api.closeMergeRequest(this.projectId, this.iid)
+          ? await api.mergeRequests.closeMergeRequest(this.projectId, this.iid)
           : action === 'reopen'
-            ? await api.reopenMergeRequest(this.projectId, this.iid)
-            : await api.mergeMergeRequest(this.projectId, this.iid);
+            ? await api.mergeRequests.reopenMergeRequest(this.projectId, this.iid)
+            : await api.mergeRequests.mergeMergeRequest(this.projectId, this.iid);
       this.changed(GitLabMergeRequest.fromJson(answer));
     } catch (error) {
       return this.failedWrite(FAILURE_PREFIX[action], error);
@@ -224,7 +224,7 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
     if (!this.record || this.state.busy !== null) return SKIPPED;
     this.update({ busy: 'approve' });
     try {
-      await this.ctx.read('gitlab').approveMergeRequest(this.projectId, this.iid);
+      await this.ctx.read('gitlab').mergeRequests.approveMergeRequest(this.projectId, this.iid);
     } catch (error) {
       return this.failedWrite('Failed to approve merge request: ', error);
     }
@@ -268,7 +268,7 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
     try {
       const answer = await this.ctx
         .read('gitlab')
-        .getMergeRequest(this.projectId, this.iid, { fresh: true });
+        .mergeRequests.getMergeRequest(this.projectId, this.iid, { fresh: true });
       this.setRecord(GitLabMergeRequest.fromJson(answer));
     } catch (error) {
       return failed(`Failed to add reaction: ${ErrorHandler.getErrorMessage(error)}`);
@@ -305,7 +305,7 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
     const api = this.ctx.read('gitlab');
     const prefix = approve ? 'Failed to post comment and approve: ' : 'Failed to post comment: ';
     try {
-      await api.createMergeRequestComment(this.projectId, this.iid, body);
+      await api.mergeRequests.createMergeRequestComment(this.projectId, this.iid, body);
     } catch (error) {
       this.update({ commentSending: false });
       return {
@@ -317,7 +317,7 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
     let approvalError: unknown = null;
     if (approve) {
       try {
-        await api.startReview(this.projectId, this.iid);
+        await api.mergeRequests.startReview(this.projectId, this.iid);
       } catch (error) {
         approvalError = error;
       }
@@ -344,7 +344,7 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
     try {
       const answer = await this.ctx
         .read('gitlab')
-        .getMergeRequest(this.projectId, this.iid, { fresh: true });
+        .mergeRequests.getMergeRequest(this.projectId, this.iid, { fresh: true });
       this.setRecord(GitLabMergeRequest.fromJson(answer));
     } catch (error) {
       this.update({
@@ -366,7 +366,7 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
     try {
       this.approvalsAnswer = await this.ctx
         .read('gitlab')
-        .getMergeRequestApprovals(this.projectId, this.iid);
+        .mergeRequests.getMergeRequestApprovals(this.projectId, this.iid);
       return true;
     } catch (error) {
       // Without it the page judges from the merge request's own fields.
@@ -385,7 +385,7 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
     const api = this.ctx.read('gitlab');
     const [, record] = await Promise.all([
       this.readApprovals(),
-      api
+      api.mergeRequests
         .getMergeRequest(this.projectId, this.iid, { fresh: true })
         .then((answer) => GitLabMergeRequest.fromJson(answer))
         .catch(

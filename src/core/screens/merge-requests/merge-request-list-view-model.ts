@@ -4,7 +4,7 @@ import {
   type MergeRequestStateFilter,
 } from '../../../shared/merge-request-filters.js';
 import { GitLabMergeRequest } from '../../models/gitlab-merge-request.js';
-import type { GetMergeRequestsOptions } from '../../services/gitlab/issue-operations.js';
+import type { GetMergeRequestsOptions } from '../../services/gitlab/merge-request-operations.js';
 import type { ScreenContext } from '../screen-context.js';
 import { humanNoteBodies } from '../shared/discussion-threads.js';
 import { ItemRowSummaries, type ItemRowSummary } from '../shared/item-row-summaries.js';
@@ -73,7 +73,7 @@ export class MergeRequestListViewModel extends FilteredListViewModel<
           llmSettings: ctx.read('llmSettings'),
           kindEnabled: (settings) => settings.mergeRequestsEnabled,
           readDiscussions: (mr) =>
-            api.getMergeRequestDiscussions(String(mr.projectId), String(mr.iid)),
+            api.mergeRequests.getMergeRequestDiscussions(String(mr.projectId), String(mr.iid)),
           documents: (mr, discussions) =>
             home
               ? [mr.description, ...humanNoteBodies(discussions)]
@@ -126,7 +126,7 @@ export class MergeRequestListViewModel extends FilteredListViewModel<
       options.projectId = this.projectId;
       options.page = request.page;
     }
-    const rows = await api.getMergeRequests(options);
+    const rows = await api.mergeRequests.getMergeRequests(options);
     return rows.map((row) => GitLabMergeRequest.fromJson(row));
   }
 }

@@ -251,7 +251,10 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
     const sequence = ++this.loadSequence;
     this.loadsRunning += 1;
     try {
-      const { bytes, complete } = await this.gitlab.getJobTrace(this.state.projectId, this.jobId);
+      const { bytes, complete } = await this.gitlab.pipelines.getJobTrace(
+        this.state.projectId,
+        this.jobId,
+      );
       if (sequence !== this.loadSequence || this.disposed) return;
       const changed = bytes.length !== this.store.length || this.state.log.status !== 'ready';
       this.store.setBytes(bytes);
@@ -279,7 +282,9 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
 
   private async refreshJobStatus(): Promise<void> {
     try {
-      const job = await this.gitlab.getJob(this.state.projectId, this.jobId, { fresh: true });
+      const job = await this.gitlab.pipelines.getJob(this.state.projectId, this.jobId, {
+        fresh: true,
+      });
       if (this.disposed || job.id !== this.jobId) return;
       const before = this.state.job?.status;
       this.update({ job: jobHeader(job) });
@@ -317,7 +322,9 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
   private async loadVariables(): Promise<void> {
     const jobId = this.jobId;
     try {
-      const rows = variableRows(await this.gitlab.getJobVariables(this.state.projectId, jobId));
+      const rows = variableRows(
+        await this.gitlab.pipelines.getJobVariables(this.state.projectId, jobId),
+      );
       if (jobId === this.jobId) this.update({ variables: rows });
     } catch (error) {
       this.ctx.logger.log(`Error loading job variables: ${String(error)}`);
@@ -336,7 +343,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
   private async loadArtifacts(): Promise<void> {
     const jobId = this.jobId;
     try {
-      const entries = await this.gitlab.getJobArtifacts(this.state.projectId, jobId);
+      const entries = await this.gitlab.pipelines.getJobArtifacts(this.state.projectId, jobId);
       if (jobId === this.jobId) this.update({ artifacts: entries });
     } catch (error) {
       this.ctx.logger.log(`Error loading artifacts: ${String(error)}`);
@@ -373,7 +380,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
       ticket: tickets.issueSpooledDownload({
         fileName: baseName(filename),
         contentType: 'application/octet-stream',
-        open: () => this.gitlab.openArtifact(projectId, jobId, filename, this.signal),
+        open: () => this.gitlab.pipelines.openArtifact(projectId, jobId, filename, this.signal),
       }),
     };
     this.artifactTickets.set(key, entry);
@@ -411,12 +418,12 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
     try {
       if (job.action === 'retry') {
         // GitLab runs a retry as a new job: the page follows it.
-        const answer = await this.gitlab.retryJob(this.state.projectId, job.id);
+        const answer = await this.gitlab.pipelines.retryJob(this.state.projectId, job.id);
         this.switchTo(answer.job);
       } else if (job.action === 'cancel') {
-        await this.gitlab.cancelJob(this.state.projectId, job.id);
+        await this.gitlab.pipelines.cancelJob(this.state.projectId, job.id);
       } else {
-        await this.gitlab.playJob(this.state.projectId, job.id);
+        await this.gitlab.pipelines.playJob(this.state.projectId, job.id);
       }
       if (this.disposed) return;
       await this.refresh();

@@ -113,33 +113,33 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
 
   async retryPipeline(): Promise<void> {
     await this.pipelineAction('pipeline_retry', 'Error retrying pipeline: ', (gitlab) =>
-      gitlab.retryPipeline(this.state.projectId, this.state.pipelineId),
+      gitlab.pipelines.retryPipeline(this.state.projectId, this.state.pipelineId),
     );
   }
 
   async cancelPipeline(): Promise<void> {
     await this.pipelineAction('pipeline_cancel', 'Error canceling pipeline: ', (gitlab) =>
-      gitlab.cancelPipeline(this.state.projectId, this.state.pipelineId),
+      gitlab.pipelines.cancelPipeline(this.state.projectId, this.state.pipelineId),
     );
   }
 
   async retryJob(jobId: number): Promise<void> {
     await this.jobAction(jobId, 'retry', 'job_retry', 'Error retrying job: ', async (job) => {
-      const answer = await this.gitlab.retryJob(this.state.projectId, job.id);
+      const answer = await this.gitlab.pipelines.retryJob(this.state.projectId, job.id);
       if (answer.pipeline) this.setPipeline(answer.pipeline);
     });
   }
 
   async cancelJob(jobId: number): Promise<void> {
     await this.jobAction(jobId, 'cancel', 'job_cancel', 'Error canceling job: ', async (job) => {
-      const answer = await this.gitlab.cancelJob(this.state.projectId, job.id);
+      const answer = await this.gitlab.pipelines.cancelJob(this.state.projectId, job.id);
       if (answer.pipeline) this.setPipeline(answer.pipeline);
     });
   }
 
   async playJob(jobId: number): Promise<void> {
     await this.jobAction(jobId, 'play', null, 'Error playing job: ', async (job) => {
-      await this.gitlab.playJob(this.state.projectId, job.id);
+      await this.gitlab.pipelines.playJob(this.state.projectId, job.id);
     });
   }
 
@@ -151,7 +151,7 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
       'Error retrying stage: ',
       ['failed', 'canceled'],
       async (job) => {
-        const answer = await this.gitlab.retryJob(this.state.projectId, job.id);
+        const answer = await this.gitlab.pipelines.retryJob(this.state.projectId, job.id);
         if (answer.pipeline) this.setPipeline(answer.pipeline);
       },
     );
@@ -164,14 +164,14 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
       'Error canceling stage: ',
       ['running', 'pending'],
       async (job) => {
-        await this.gitlab.cancelJob(this.state.projectId, job.id);
+        await this.gitlab.pipelines.cancelJob(this.state.projectId, job.id);
       },
     );
   }
 
   async playStage(stage: string): Promise<void> {
     await this.stageAction(stage, null, 'Error playing stage: ', ['manual'], async (job) => {
-      await this.gitlab.playJob(this.state.projectId, job.id);
+      await this.gitlab.pipelines.playJob(this.state.projectId, job.id);
     });
   }
 
@@ -189,8 +189,8 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
     try {
       const { projectId, pipelineId } = this.state;
       const [jobs, bridges] = await Promise.all([
-        this.gitlab.getAllPipelineJobs(projectId, pipelineId),
-        this.gitlab.getAllPipelineBridges(projectId, pipelineId),
+        this.gitlab.pipelines.getAllPipelineJobs(projectId, pipelineId),
+        this.gitlab.pipelines.getAllPipelineBridges(projectId, pipelineId),
       ]);
       const projects = await this.downstreamProjects(bridges);
       const ref = this.state.pipeline?.ref ?? jobs[0]?.ref ?? '';
@@ -220,7 +220,7 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
       const id = downstream?.project_id;
       if (typeof id !== 'number' || id === own || projects.has(id)) continue;
       try {
-        projects.set(id, GitLabProject.fromJson(await this.gitlab.getProject(String(id))));
+        projects.set(id, GitLabProject.fromJson(await this.gitlab.projects.getProject(String(id))));
       } catch (error) {
         this.ctx.logger.log(`Error fetching downstream project ${id}: ${String(error)}`);
       }
@@ -230,9 +230,13 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
 
   private async refreshPipelineStatus(): Promise<void> {
     try {
-      const pipeline = await this.gitlab.getPipeline(this.state.projectId, this.state.pipelineId, {
-        fresh: true,
-      });
+      const pipeline = await this.gitlab.pipelines.getPipeline(
+        this.state.projectId,
+        this.state.pipelineId,
+        {
+          fresh: true,
+        },
+      );
       this.setPipeline(pipeline);
     } catch (error) {
       this.ctx.logger.log(`Error refreshing pipeline status: ${String(error)}`);
@@ -431,7 +435,7 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
         if (this.disposed) return;
         let log: string;
         try {
-          const trace = await this.gitlab.getJobTrace(this.state.projectId, job.id);
+          const trace = await this.gitlab.pipelines.getJobTrace(this.state.projectId, job.id);
           log = Buffer.from(trace.bytes).toString('utf8');
         } catch (error) {
           this.ctx.logger.log(`Error getting logs for job ${job.id}: ${String(error)}`);

@@ -46,9 +46,12 @@ export class PipelineListViewModel extends ViewModel<PipelineListState> {
       // A failed next page ends paging until the next first-page load.
       loadMoreFailure: 'stop',
       load: async ({ page, fresh }) => {
-        const rows = await ctx
-          .read('gitlab')
-          .getPipelines(projectId, null, null, { orderBy: 'id', sort: 'desc', page, fresh });
+        const rows = await ctx.read('gitlab').pipelines.getPipelines(projectId, null, null, {
+          orderBy: 'id',
+          sort: 'desc',
+          page,
+          fresh,
+        });
         return rows.map((row) => pipelineRow(GitLabPipeline.fromJson(row)));
       },
       // A pipeline created while paging shifts the pages: its row is shown once.
@@ -114,13 +117,13 @@ export class PipelineListViewModel extends ViewModel<PipelineListState> {
 
   async retryPipeline(pipelineId: number): Promise<void> {
     await this.act(pipelineId, 'pipeline_retry', 'Error retrying pipeline: ', (gitlab) =>
-      gitlab.retryPipeline(this.state.projectId, pipelineId),
+      gitlab.pipelines.retryPipeline(this.state.projectId, pipelineId),
     );
   }
 
   async cancelPipeline(pipelineId: number): Promise<void> {
     await this.act(pipelineId, 'pipeline_cancel', 'Error canceling pipeline: ', (gitlab) =>
-      gitlab.cancelPipeline(this.state.projectId, pipelineId),
+      gitlab.pipelines.cancelPipeline(this.state.projectId, pipelineId),
     );
   }
 
@@ -166,7 +169,9 @@ export class PipelineListViewModel extends ViewModel<PipelineListState> {
     const maxWords = Math.trunc(this.ctx.read('llmSettings').listSummaryLength);
     for (const row of wanted) {
       try {
-        const jobs = await this.ctx.read('gitlab').getAllPipelineJobs(this.state.projectId, row.id);
+        const jobs = await this.ctx
+          .read('gitlab')
+          .pipelines.getAllPipelineJobs(this.state.projectId, row.id);
         if (this.disposed || jobs.length === 0) continue;
         const now = this.ctx.clock.now();
         const documents = jobs.flatMap((job) => [

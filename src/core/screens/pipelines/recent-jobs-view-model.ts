@@ -139,7 +139,7 @@ export class RecentJobsViewModel extends ViewModel<RecentJobsState> {
     if (downstream.projectNamed) {
       try {
         project = GitLabProject.fromJson(
-          await this.ctx.read('gitlab').getProject(String(downstream.projectId)),
+          await this.ctx.read('gitlab').projects.getProject(String(downstream.projectId)),
         ).id;
       } catch (error) {
         if (this.disposed) return NOTHING;
@@ -153,7 +153,9 @@ export class RecentJobsViewModel extends ViewModel<RecentJobsState> {
 
   private async loadPage({ page, fresh, signal }: PageRequest): Promise<RecentJobRow[]> {
     if (page === 1) {
-      const jobs = await this.ctx.read('gitlab').getRecentJobs(RECENT_JOBS_READ_LIMIT, { fresh });
+      const jobs = await this.ctx
+        .read('gitlab')
+        .pipelines.getRecentJobs(RECENT_JOBS_READ_LIMIT, { fresh });
       const rows = jobs.flatMap((job) => recentJobRow(job) ?? []);
       if (!signal.aborted) this.read = rows;
       return rows.slice(0, FIRST_JOBS);

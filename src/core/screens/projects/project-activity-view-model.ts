@@ -53,7 +53,7 @@ export class ProjectActivityViewModel extends ViewModel<ProjectActivityState> {
       perPage: 1,
       keyOf: (row) => row.id,
       load: async (request) => {
-        const rows = await this.ctx.read('gitlab').getProjectEvents(projectId, {
+        const rows = await this.ctx.read('gitlab').projects.getProjectEvents(projectId, {
           page: request.page,
           limit: EVENTS_PER_PAGE,
           fresh: request.fresh,
@@ -120,7 +120,7 @@ export class ProjectActivityViewModel extends ViewModel<ProjectActivityState> {
     const gitlab = this.ctx.read('gitlab');
     const projectId = String(this.state.projectId);
     const issue = async (iid: string, noteId: string | null) =>
-      issueOpening(GitLabIssue.fromJson(await gitlab.getIssue(projectId, iid)), noteId);
+      issueOpening(GitLabIssue.fromJson(await gitlab.issues.getIssue(projectId, iid)), noteId);
     if (link.kind === 'issue') {
       return { prefix: 'Error loading issue: ', read: () => issue(link.iid, null) };
     }
@@ -133,7 +133,7 @@ export class ProjectActivityViewModel extends ViewModel<ProjectActivityState> {
       prefix,
       read: async () =>
         mergeRequestOpening(
-          GitLabMergeRequest.fromJson(await gitlab.getMergeRequest(projectId, iid)),
+          GitLabMergeRequest.fromJson(await gitlab.mergeRequests.getMergeRequest(projectId, iid)),
           noteId,
         ),
     };

@@ -80,7 +80,7 @@ export class ProjectListViewModel extends ViewModel<ProjectListState> {
           const pinned = await this.readPinned();
           if (!request.signal.aborted) this.pinned = pinned;
         }
-        const page = await gitlab.getProjectsPage({
+        const page = await gitlab.projects.getProjectsPage({
           search: search === '' ? undefined : search,
           owned,
           starred,
@@ -181,7 +181,7 @@ export class ProjectListViewModel extends ViewModel<ProjectListState> {
     const gitlab = this.ctx.read('gitlab');
     return {
       key: projectSummaryKey(project.id),
-      documents: () => projectSummaryDocuments(gitlab, project),
+      documents: () => projectSummaryDocuments(gitlab.projects, project),
       maxWords: Math.trunc(this.ctx.read('llmSettings').listSummaryLength),
       options: { title: project.name },
     };

@@ -92,8 +92,8 @@ export class ProjectPageViewModel extends ViewModel<ProjectPageState> {
     const id = this.state.projectId;
     this.update({ projectError: null });
     const [project, starred] = await Promise.allSettled([
-      gitlab.getProject(id),
-      gitlab.isProjectStarred(id),
+      gitlab.projects.getProject(id),
+      gitlab.projects.isProjectStarred(id),
     ]);
     if (this.disposed) return;
     if (project.status === 'rejected') {
@@ -125,7 +125,7 @@ export class ProjectPageViewModel extends ViewModel<ProjectPageState> {
     this.readmeLoads += 1;
     this.update({ readme: { status: 'loading', content: null, error: null } });
     try {
-      const content = await this.ctx.read('gitlab').getProjectReadme(this.state.projectId);
+      const content = await this.ctx.read('gitlab').projects.getProjectReadme(this.state.projectId);
       this.update({ readme: { status: 'loaded', content, error: null } });
       const settings = this.ctx.read('llmSettings');
       if (content !== null && settings.automaticSummariesEnabled && this.summariesEnabled()) {
@@ -170,10 +170,10 @@ export class ProjectPageViewModel extends ViewModel<ProjectPageState> {
     const id = this.state.projectId;
     this.update({ starBusy: true });
     try {
-      if (starred) await gitlab.unstarProject(id);
-      else await gitlab.starProject(id);
+      if (starred) await gitlab.projects.unstarProject(id);
+      else await gitlab.projects.starProject(id);
       this.update({ starred: !starred });
-      const fresh = GitLabProject.fromJson(await gitlab.getProject(id));
+      const fresh = GitLabProject.fromJson(await gitlab.projects.getProject(id));
       if (this.disposed) return null;
       this.record = fresh;
       this.update({ project: projectCardData(fresh) });

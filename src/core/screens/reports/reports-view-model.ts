@@ -93,7 +93,11 @@ export class ReportsViewModel extends ViewModel<ReportsState> {
     this.update({ status: 'loading', error: null });
     const since = dayAxis(this.ctx.clock.now(), REPORT_DAYS).start;
     try {
-      const data = await loadReportData(this.ctx.read('gitlab'), this.state.projectId, since);
+      const data = await loadReportData(
+        this.ctx.read('gitlab').reports,
+        this.state.projectId,
+        since,
+      );
       if (generation !== this.generation) return;
       this.data = data;
       this.update({

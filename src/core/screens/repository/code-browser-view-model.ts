@@ -182,7 +182,7 @@ export class CodeBrowserViewModel extends ViewModel<CodeBrowserState> {
 
   private async loadBranches(): Promise<void> {
     try {
-      const branches = await this.gitlab.getBranches(this.projectId);
+      const branches = await this.gitlab.projects.getBranches(this.projectId);
       if (this.disposed) return;
       // Without a default branch the first name serves for later requests; nothing reloads.
       const adopt = this.state.currentBranch === null && branches.length > 0;
@@ -199,7 +199,7 @@ export class CodeBrowserViewModel extends ViewModel<CodeBrowserState> {
     const { currentPath, currentBranch } = this.state;
     try {
       // Every entry, page after page: a folder is not cut off after its first page.
-      const rows = await this.gitlab.getRepositoryTreeAll(
+      const rows = await this.gitlab.projects.getRepositoryTreeAll(
         this.projectId,
         currentPath,
         currentBranch,
@@ -229,7 +229,9 @@ export class CodeBrowserViewModel extends ViewModel<CodeBrowserState> {
     });
     const branch = this.state.currentBranch;
     try {
-      const text = await this.gitlab.getFileContent(this.projectId, entry.path, { ref: branch });
+      const text = await this.gitlab.projects.getFileContent(this.projectId, entry.path, {
+        ref: branch,
+      });
       if (generation !== this.fileGeneration) return;
       const language = getLanguage(entry.name);
       const byteSize = byteLength(text);

@@ -127,8 +127,8 @@ export class CommitDetailsViewModel extends ViewModel<CommitDetailsState> {
     this.update({ isLoading: true, error: null, commitSummary: null });
     const gitlab = this.ctx.read('gitlab');
     try {
-      const commit = await gitlab.getCommit(this.projectId, this.sha);
-      const diffs = await gitlab.getCommitDiff(this.projectId, this.sha);
+      const commit = await gitlab.projects.getCommit(this.projectId, this.sha);
+      const diffs = await gitlab.projects.getCommitDiff(this.projectId, this.sha);
       if (generation !== this.loadGeneration || this.disposed) return;
       this.source = { commit, diffs };
       const files = diffs.map(fileDiff);

@@ -45,7 +45,7 @@ export class CompareRevisionsViewModel extends ViewModel<CompareRevisionsState> 
     try {
       const diffs = await this.ctx
         .read('gitlab')
-        .getCompareDiffs(this.projectId, this.from, this.to);
+        .projects.getCompareDiffs(this.projectId, this.from, this.to);
       this.update({ diffs: diffs.map(comparedFile), isLoading: false });
     } catch (error) {
       this.update({ error: ErrorHandler.getErrorMessage(error), isLoading: false });

@@ -152,7 +152,7 @@ export function createQueryPipelineTool(client: GitLabApiService): AgentTool {
     },
     (input, projectId) => ({
       async list_pipelines() {
-        const rows = await client.getPipelines(
+        const rows = await client.pipelines.getPipelines(
           projectId,
           readText(input, 'ref'),
           readText(input, 'status'),
@@ -170,7 +170,10 @@ export function createQueryPipelineTool(client: GitLabApiService): AgentTool {
       async list_jobs() {
         const pipelineId = readId(input, 'pipeline_id');
         if (pipelineId === null) return 'Error: pipeline_id required';
-        const jobs = await client.getPipelineJobs(projectId, parseWholeNumber(pipelineId));
+        const jobs = await client.pipelines.getPipelineJobs(
+          projectId,
+          parseWholeNumber(pipelineId),
+        );
         if (jobs.length === 0) return 'No jobs found for this pipeline.';
         return compact(jobs.map((job) => jobObject(job)));
       },
@@ -178,10 +181,10 @@ export function createQueryPipelineTool(client: GitLabApiService): AgentTool {
         const jobId = readId(input, 'job_id');
         if (jobId === null) return 'Error: job_id required';
         const id = parseWholeNumber(jobId);
-        const job = await client.getJob(projectId, id);
+        const job = await client.pipelines.getJob(projectId, id);
         let log: string;
         try {
-          log = tailOfLog(await client.getJobLogs(projectId, id));
+          log = tailOfLog(await client.pipelines.getJobLogs(projectId, id));
         } catch (failure) {
           log = `Log not available: ${failureText(failure)}`;
         }
@@ -209,7 +212,7 @@ export function createQueryIssueTool(client: GitLabApiService): AgentTool {
     },
     (input, projectId) => ({
       async list() {
-        const rows = await client.getIssues({ projectId, ...stateFilter(input) });
+        const rows = await client.issues.getIssues({ projectId, ...stateFilter(input) });
         return listed(rows, 'No issues found.', (row) => ({
           ...itemHead(row),
           ...dates(row, 'created_at', 'updated_at'),
@@ -220,8 +223,8 @@ export function createQueryIssueTool(client: GitLabApiService): AgentTool {
       async get_details() {
         const iid = readAny(input, 'issue_iid');
         if (iid === null) return 'Error: issue_iid required';
-        const issue = await client.getIssue(projectId, iid);
-        const awarded = await client.getAwardEmojis('Issue', projectId, iid).catch(() => []);
+        const issue = await client.issues.getIssue(projectId, iid);
+        const awarded = await client.awards.getAwardEmojis('Issue', projectId, iid).catch(() => []);
         const assignees = field(issue, 'assignees');
         return compact({
           iid: field(issue, 'iid'),
@@ -254,7 +257,10 @@ export function createQueryMergeRequestTool(client: GitLabApiService): AgentTool
     },
     (input, projectId) => ({
       async list() {
-        const rows = await client.getMergeRequests({ projectId, ...stateFilter(input) });
+        const rows = await client.mergeRequests.getMergeRequests({
+          projectId,
+          ...stateFilter(input),
+        });
         return listed(rows, 'No merge requests found.', (row) => ({
           ...itemHead(row),
           source_branch: field(row, 'source_branch'),
@@ -266,8 +272,10 @@ export function createQueryMergeRequestTool(client: GitLabApiService): AgentTool
       async get_details() {
         const iid = readAny(input, 'mr_iid');
         if (iid === null) return 'Error: mr_iid required';
-        const mr = await client.getMergeRequest(projectId, iid);
-        const awarded = await client.getAwardEmojis('MergeRequest', projectId, iid).catch(() => []);
+        const mr = await client.mergeRequests.getMergeRequest(projectId, iid);
+        const awarded = await client.awards
+          .getAwardEmojis('MergeRequest', projectId, iid)
+          .catch(() => []);
         return compact({
           iid: field(mr, 'iid'),
           title: field(mr, 'title'),
@@ -286,7 +294,7 @@ export function createQueryMergeRequestTool(client: GitLabApiService): AgentTool
       async get_changes() {
         const iid = readAny(input, 'mr_iid');
         if (iid === null) return 'Error: mr_iid required';
-        const answer = await client.getMergeRequestChanges(projectId, iid);
+        const answer = await client.mergeRequests.getMergeRequestChanges(projectId, iid);
         const changes = answer.changes;
         return compact({
           iid: field(answer, 'iid'),
@@ -330,7 +338,7 @@ export function createQueryUserTool(client: GitLabApiService): AgentTool {
         async search() {
           const search = readText(input, 'search');
           if (search === null) return 'Error: search term required';
-          const users = await client.searchUsers(search);
+          const users = await client.projects.searchUsers(search);
           return listed(users, 'No users found.', (row) => ({
             ...person(row),
             avatar_url: field(row, 'avatar_url'),
@@ -349,7 +357,7 @@ export function createQueryUserTool(client: GitLabApiService): AgentTool {
         async list_members() {
           const projectId = readId(input, 'project_id');
           if (projectId === null) return 'Error: project_id required';
-          const members = await client.getProjectMembers(projectId);
+          const members = await client.projects.getProjectMembers(projectId);
           if (members.length === 0) return 'No members found.';
           return compact(
             members.map((row) => ({

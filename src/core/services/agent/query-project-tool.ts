@@ -58,7 +58,7 @@ function fileContents(client: GitLabApiService): Action {
     const ref = readText(input, 'ref');
     const startLine = readInteger(input, 'start_line');
     const endLine = readInteger(input, 'end_line');
-    const text = await client.getFileContent(projectId, filePath, { ref });
+    const text = await client.projects.getFileContent(projectId, filePath, { ref });
     if (startLine === null && endLine === null) {
       return `File: ${filePath}\n\n${cappedContent(text)}`;
     }
@@ -83,7 +83,9 @@ function searchFiles(client: GitLabApiService): Action {
     try {
       const ref = readText(input, 'ref');
       // Every page of the tree: a first page alone misses files and reports them absent.
-      const tree = await client.getRepositoryTreeAll(projectId, '', ref, { recursive: true });
+      const tree = await client.projects.getRepositoryTreeAll(projectId, '', ref, {
+        recursive: true,
+      });
       const needle = search.toLowerCase();
       const hits = tree
         .filter(
@@ -108,7 +110,7 @@ function projectActions(client: GitLabApiService): Readonly<Record<string, Actio
   return {
     async list(input) {
       const search = readText(input, 'search');
-      const projects = await client.getProjects({
+      const projects = await client.projects.getProjects({
         ...(search !== null ? { search } : {}),
         owned: readFlag(input, 'owned'),
         starred: readFlag(input, 'starred'),
@@ -128,7 +130,7 @@ function projectActions(client: GitLabApiService): Readonly<Record<string, Actio
     },
     async get_details(_input, projectId) {
       if (projectId === null) return 'Error: project_id required';
-      const project = await client.getProject(projectId);
+      const project = await client.projects.getProject(projectId);
       return compact({
         id: field(project, 'id'),
         name: field(project, 'name'),
@@ -144,7 +146,10 @@ function projectActions(client: GitLabApiService): Readonly<Record<string, Actio
     },
     async get_activity(_input, projectId) {
       if (projectId === null) return 'Error: project_id required';
-      const events = await client.getProjectEvents(projectId, { page: 1, limit: LIST_LIMIT });
+      const events = await client.projects.getProjectEvents(projectId, {
+        page: 1,
+        limit: LIST_LIMIT,
+      });
       if (events.length === 0) return 'No recent activity found.';
       return compact(
         events.slice(0, LIST_LIMIT).map((event) => ({
@@ -162,7 +167,9 @@ function projectActions(client: GitLabApiService): Readonly<Record<string, Actio
       if (projectId === null) return 'Error: project_id required';
       const path = readText(input, 'path') ?? '';
       const ref = readText(input, 'ref');
-      const items = await client.getRepositoryTreeAll(projectId, path, ref, { recursive: false });
+      const items = await client.projects.getRepositoryTreeAll(projectId, path, ref, {
+        recursive: false,
+      });
       if (items.length === 0) return `Directory "${path}" is empty or does not exist.`;
       return compact({
         path,
@@ -177,7 +184,9 @@ function projectActions(client: GitLabApiService): Readonly<Record<string, Actio
       if (projectId === null) return 'Error: project_id required';
       const maxDepth = readInteger(input, 'max_depth');
       const ref = readText(input, 'ref');
-      const tree = await client.getRepositoryTreeAll(projectId, '', ref, { recursive: true });
+      const tree = await client.projects.getRepositoryTreeAll(projectId, '', ref, {
+        recursive: true,
+      });
       if (tree.length === 0) return 'Repository is empty or does not exist.';
       const kept = tree.filter(
         (entry) =>
@@ -196,7 +205,7 @@ function projectActions(client: GitLabApiService): Readonly<Record<string, Actio
     async list_branches(input, projectId) {
       if (projectId === null) return 'Error: project_id required';
       const search = readText(input, 'search');
-      const branches = await client.getAllBranches(projectId);
+      const branches = await client.projects.getAllBranches(projectId);
       if (branches.length === 0) return 'No branches found.';
       const kept =
         search !== null && search !== ''
@@ -208,7 +217,7 @@ function projectActions(client: GitLabApiService): Readonly<Record<string, Actio
     async list_tags(_input, projectId) {
       if (projectId === null) return 'Error: project_id required';
       try {
-        const tags = await client.getTags(projectId);
+        const tags = await client.projects.getTags(projectId);
         if (tags.length === 0) return 'No tags found.';
         return compact({
           total: tags.length,
@@ -229,7 +238,7 @@ function projectActions(client: GitLabApiService): Readonly<Record<string, Actio
     async list_labels(_input, projectId) {
       if (projectId === null) return 'Error: project_id required';
       try {
-        const labels = await client.getProjectLabels(projectId);
+        const labels = await client.projects.getProjectLabels(projectId);
         if (labels.length === 0) return 'No labels found.';
         return compact({
           total: labels.length,

@@ -1,7 +1,7 @@
 import { ToolCallEvent } from '../../models/tool-call-event.js';
 import type { Clock } from '../../platform/clock.js';
 import type { UmamiAnalyticsProvider } from '../../providers/umami-analytics-provider.js';
-import type { GitLabApiService } from '../gitlab-api-service.js';
+import type { GitLabProjectOperations } from '../gitlab/project-operations.js';
 
 import type { AgentTool } from './agent-tool.js';
 import type { Broadcast } from './broadcast.js';
@@ -23,7 +23,7 @@ export interface RemoteWrapperDeps extends ToolAnswerStores {
   /** Where a failed success audit is reported; the write it describes has happened. */
   readonly report: (line: string) => void;
   readonly analytics: Pick<UmamiAnalyticsProvider, 'trackEvent'> | null;
-  readonly client: Pick<GitLabApiService, 'getProject'>;
+  readonly client: { readonly projects: Pick<GitLabProjectOperations, 'getProject'> };
   readonly clock: Clock;
 }
 
@@ -31,7 +31,7 @@ async function projectName(deps: RemoteWrapperDeps, input: JsonObject): Promise<
   try {
     const id = readId(input, 'project_id');
     if (id === null) return null;
-    const project = await deps.client.getProject(id);
+    const project = await deps.client.projects.getProject(id);
     return typeof project.name === 'string' ? project.name : 'Unknown Project';
   } catch {
     return null;

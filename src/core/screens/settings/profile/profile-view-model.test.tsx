@@ -93,10 +93,10 @@ describe('ProfileViewModel', () => {
     h = await openScreenHarness({ simulator: { state } });
     h.sim.inject({ path: '/projects/103/events', status: 500 });
     const gitlab = h.ctx.read('gitlab');
-    const original = gitlab.getProjectEvents.bind(gitlab);
+    const original = gitlab.projects.getProjectEvents.bind(gitlab.projects);
     let running = 0;
     let most = 0;
-    vi.spyOn(gitlab, 'getProjectEvents').mockImplementation(async (...args) => {
+    vi.spyOn(gitlab.projects, 'getProjectEvents').mockImplementation(async (...args) => {
       running += 1;
       most = Math.max(most, running);
       try {

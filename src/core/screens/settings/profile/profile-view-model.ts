@@ -102,11 +102,11 @@ export class ProfileViewModel extends ViewModel<ProfileState> {
       if (this.disposed) return;
       this.user = user;
       this.update({ currentUser: profileUser(user) });
-      const projects = await gitlab.getProjects();
+      const projects = await gitlab.projects.getProjects();
       const perProject = await mapWithLimit(projects, EVENT_READS_AT_ONCE, async (json) => {
         try {
           const project = GitLabProject.fromJson(json);
-          const list = await gitlab.getProjectEvents(String(project.id), { limit: 50 });
+          const list = await gitlab.projects.getProjectEvents(String(project.id), { limit: 50 });
           return list.map((event) => GitLabEvent.fromJson(event));
         } catch (error) {
           consoleLogger.log(`Error loading events for project: ${errorTextForm(error)}`);
@@ -185,8 +185,8 @@ export class ProfileViewModel extends ViewModel<ProfileState> {
         const iid = String(note.noteable_iid);
         const item =
           noteableType === 'Issue'
-            ? await gitlab.getIssue(String(event.projectId), iid)
-            : await gitlab.getMergeRequest(String(event.projectId), iid);
+            ? await gitlab.issues.getIssue(String(event.projectId), iid)
+            : await gitlab.mergeRequests.getMergeRequest(String(event.projectId), iid);
         return {
           kind: noteableType === 'Issue' ? 'issue' : 'mergeRequest',
           projectId: event.projectId,
