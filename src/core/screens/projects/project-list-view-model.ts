@@ -75,8 +75,8 @@ export class ProjectListViewModel extends ViewModel<ProjectListState> {
         const gitlab = this.ctx.read('gitlab');
         const { search, owned, starred } = this.query;
         if (request.page === 1) {
-          // The list is always read from the server, and so are the READMEs its summaries read.
-          gitlab.clearCache();
+          // The list's pages are always read from the server, and so are the READMEs its
+          // summaries read; the answers other screens cached stay.
           const pinned = await this.readPinned();
           if (!request.signal.aborted) this.pinned = pinned;
         }
