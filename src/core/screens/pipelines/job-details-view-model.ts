@@ -4,7 +4,7 @@ import type { GitLabApiService } from '../../services/gitlab/gitlab-api-service.
 import { mebibytes } from '../../services/gitlab/gitlab-errors.js';
 import type { JsonValue } from '../../services/gitlab/gitlab-json.js';
 import { ErrorHandler } from '../../utils/error-handler.js';
-import type { ScreenContext } from '../screen-context.js';
+import type { ScreenDeps } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
 import { JobLogStore, MAX_WINDOW_LINES, type LogMatch } from './job-log-store.js';
 import { FINAL_SUB_PROMPT, finalDocuments, jobSummaryKey } from './job-log-summary.js';
@@ -149,12 +149,14 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
   >();
 
   constructor(
-    private readonly ctx: ScreenContext,
+    private readonly services: ScreenDeps<
+      'analytics' | 'gitlab' | 'httpTickets' | 'llmSettings' | 'summaries'
+    >,
     projectId: string,
     jobId: number,
     title: string,
   ) {
-    const llm = ctx.read('llmSettings');
+    const llm = services.llmSettings;
     super({
       projectId,
       title,
@@ -176,7 +178,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
       switches: summarySwitches(llm),
     });
     this.jobId = jobId;
-    const tickets = ctx.read('httpTickets');
+    const tickets = services.httpTickets;
     // The page reads its lines through this address for as long as it is open, idle or not: it
     // ends with the page, never earlier.
     const { url } = tickets.issueRange(
@@ -190,7 +192,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
   }
 
   private get gitlab(): GitLabApiService {
-    return this.ctx.read('gitlab');
+    return this.services.gitlab;
   }
 
   private async start(): Promise<void> {
@@ -294,7 +296,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
         if (this.state.switches.automatic) void this.summariseAutomatically();
       }
     } catch (error) {
-      this.ctx.logger.log(`Error refreshing job status: ${String(error)}`);
+      this.services.logger.log(`Error refreshing job status: ${String(error)}`);
     }
   }
 
@@ -313,7 +315,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
         if (this.loadsRunning > 0) return;
         await this.refresh();
       },
-      this.ctx.timers,
+      this.services.timers,
     );
   }
 
@@ -327,7 +329,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
       );
       if (jobId === this.jobId) this.update({ variables: rows });
     } catch (error) {
-      this.ctx.logger.log(`Error loading job variables: ${String(error)}`);
+      this.services.logger.log(`Error loading job variables: ${String(error)}`);
       if (jobId !== this.jobId) return;
       const job = this.state.job;
       this.update({
@@ -346,7 +348,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
       const entries = await this.gitlab.pipelines.getJobArtifacts(this.state.projectId, jobId);
       if (jobId === this.jobId) this.update({ artifacts: entries });
     } catch (error) {
-      this.ctx.logger.log(`Error loading artifacts: ${String(error)}`);
+      this.services.logger.log(`Error loading artifacts: ${String(error)}`);
       if (jobId === this.jobId) this.update({ artifacts: [] });
     }
   }
@@ -369,7 +371,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
   }
 
   private artifactTicket(filename: string): Promise<{ url: string }> {
-    const tickets = this.ctx.read('httpTickets');
+    const tickets = this.services.httpTickets;
     const key = `${this.jobId}/${filename}`;
     const known = this.artifactTickets.get(key);
     if (known && (known.url === null || tickets.isLive(known.url))) return known.ticket;
@@ -409,7 +411,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
     } as const;
     const { event, prefix } = table[job.action];
     this.update({ busy: true });
-    this.ctx.read('analytics').trackEvent('jobs', event, {
+    this.services.analytics.trackEvent('jobs', event, {
       project_id: this.state.projectId,
       job_id: String(job.id),
       job_status: job.status,
@@ -493,7 +495,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
   private async runSummary(): Promise<void> {
     const job = this.state.job;
     if (!job || this.state.log.status !== 'ready') return;
-    const summaries = this.ctx.read('summaries');
+    const summaries = this.services.summaries;
     const key = jobSummaryKey(job.id, job.status, this.store.length);
     const known = summaries.getSummaryState(key);
     if (known && known.summary !== null && !known.isError && !known.isLoading) {
@@ -507,7 +509,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
     this.summaryAbort = abort;
     const signal = AbortSignal.any([this.signal, abort.signal]);
     this.update({ summary: { ...this.state.summary, busy: true, error: null } });
-    const maxWords = Math.trunc(this.ctx.read('llmSettings').screenSummaryLength);
+    const maxWords = Math.trunc(this.services.llmSettings.screenSummaryLength);
     try {
       const chunks = await summarizeLogChunks(
         summaries,
@@ -531,7 +533,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
       this.update({ summary: { text, busy: false, error: null } });
     } catch (error) {
       if (abort.signal.aborted) return;
-      this.ctx.logger.log(`Error generating job summary: ${String(error)}`);
+      this.services.logger.log(`Error generating job summary: ${String(error)}`);
       const message =
         error instanceof SummaryFailure ? error.message : ErrorHandler.getErrorMessage(error);
       this.update({ summary: { ...this.state.summary, busy: false, error: message } });

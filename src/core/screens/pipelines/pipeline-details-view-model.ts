@@ -4,7 +4,7 @@ import type { GitLabPipelineJob } from '../../models/gitlab-pipeline-job.js';
 import { GitLabProject } from '../../models/gitlab-project.js';
 import type { GitLabApiService } from '../../services/gitlab/gitlab-api-service.js';
 import { ErrorHandler } from '../../utils/error-handler.js';
-import type { ScreenContext } from '../screen-context.js';
+import type { ScreenDeps } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
 import { ItemActions } from './item-actions.js';
 import { STAGE_SUB_PROMPT, stageSummaryKey } from './job-log-summary.js';
@@ -75,11 +75,11 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
   private readonly stageRuns = new Map<string, Promise<void>>();
 
   constructor(
-    private readonly ctx: ScreenContext,
+    private readonly services: ScreenDeps<'analytics' | 'gitlab' | 'llmSettings' | 'summaries'>,
     projectId: string,
     pipelineId: number,
   ) {
-    const llm = ctx.read('llmSettings');
+    const llm = services.llmSettings;
     super({
       projectId,
       pipelineId,
@@ -103,7 +103,7 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
   }
 
   private get gitlab(): GitLabApiService {
-    return this.ctx.read('gitlab');
+    return this.services.gitlab;
   }
 
   /** Pull-to-refresh and the error view's Retry: jobs and the pipeline, read fresh. */
@@ -222,7 +222,7 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
       try {
         projects.set(id, GitLabProject.fromJson(await this.gitlab.projects.getProject(String(id))));
       } catch (error) {
-        this.ctx.logger.log(`Error fetching downstream project ${id}: ${String(error)}`);
+        this.services.logger.log(`Error fetching downstream project ${id}: ${String(error)}`);
       }
     }
     return projects;
@@ -239,7 +239,7 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
       );
       this.setPipeline(pipeline);
     } catch (error) {
-      this.ctx.logger.log(`Error refreshing pipeline status: ${String(error)}`);
+      this.services.logger.log(`Error refreshing pipeline status: ${String(error)}`);
     }
   }
 
@@ -258,7 +258,7 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
         if (this.loadsRunning > 0) return;
         await this.reload();
       },
-      this.ctx.timers,
+      this.services.timers,
     );
   }
 
@@ -368,7 +368,7 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
   }
 
   private track(category: string, action: string, data: Record<string, string>): void {
-    this.ctx.read('analytics').trackEvent(category, action, {
+    this.services.analytics.trackEvent(category, action, {
       project_id: this.state.projectId,
       ...data,
     });
@@ -376,9 +376,9 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
 
   private pause(ms: number): Promise<void> {
     return new Promise((resolve) => {
-      const handle = this.ctx.timers.setTimeout(resolve, ms);
+      const handle = this.services.timers.setTimeout(resolve, ms);
       this.own(() => {
-        this.ctx.timers.clearTimeout(handle);
+        this.services.timers.clearTimeout(handle);
         resolve();
       });
     });
@@ -417,7 +417,7 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
 
   private async runStageSummary(stage: string): Promise<void> {
     if (!this.state.switches.enabled) return;
-    const summaries = this.ctx.read('summaries');
+    const summaries = this.services.summaries;
     const key = stageSummaryKey(this.state.pipelineId, stage);
     const known = summaries.getSummaryState(key);
     if (known && known.summary !== null && !known.isError && !known.isLoading) {
@@ -428,7 +428,7 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
       (job) => job.status === 'success' || job.status === 'failed',
     );
     this.setStageSummary(stage, { status: 'loading', text: null });
-    const maxWords = Math.trunc(this.ctx.read('llmSettings').screenSummaryLength);
+    const maxWords = Math.trunc(this.services.llmSettings.screenSummaryLength);
     try {
       const documents: string[] = [];
       for (const job of jobs) {
@@ -438,7 +438,7 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
           const trace = await this.gitlab.pipelines.getJobTrace(this.state.projectId, job.id);
           log = Buffer.from(trace.bytes).toString('utf8');
         } catch (error) {
-          this.ctx.logger.log(`Error getting logs for job ${job.id}: ${String(error)}`);
+          this.services.logger.log(`Error getting logs for job ${job.id}: ${String(error)}`);
           continue;
         }
         const chunks = await summarizeLogChunks(summaries, job.id, log, maxWords, this.signal);
@@ -457,7 +457,7 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
     } catch (error) {
       const text =
         error instanceof SummaryFailure ? error.message : ErrorHandler.getErrorMessage(error);
-      this.ctx.logger.log(`Error generating stage summary: ${String(error)}`);
+      this.services.logger.log(`Error generating stage summary: ${String(error)}`);
       this.setStageSummary(stage, { status: 'error', text });
     }
   }

@@ -35,7 +35,7 @@ async function open(count: number, preferences: Record<string, PreferenceValue> 
 }
 
 function openList(): ProjectListViewModel {
-  vm = new ProjectListViewModel(t.ctx);
+  vm = new ProjectListViewModel(t.services);
   return vm;
 }
 
@@ -270,7 +270,7 @@ describe('row summaries', () => {
 
   it('run one at a time with the on-device back end, whatever the Ollama limit', async () => {
     await open(4, { ...AUTOMATIC, llm_backend_type: 'local', ollama_concurrent_limit: 5 });
-    const provider = t.ctx.read('summaries');
+    const provider = t.services.summaries;
     const generate = provider.generateSummary.bind(provider);
     let inFlight = 0;
     let peak = 0;

@@ -2,7 +2,7 @@ import { countCodeLines, HIGHLIGHT_LIMIT_BYTES } from '../../../shared/repositor
 import { getLanguage } from '../../../shared/repository/file-languages.js';
 import { GitLabRepositoryItem } from '../../models/gitlab-repository-item.js';
 import { ErrorHandler } from '../../utils/error-handler.js';
-import type { ScreenContext } from '../screen-context.js';
+import type { ScreenDeps } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
 import { fileSummaryDocument, fileSummaryKey } from './file-summary.js';
 
@@ -70,11 +70,11 @@ export class CodeBrowserViewModel extends ViewModel<CodeBrowserState> {
   private fileText: string | null = null;
 
   constructor(
-    private readonly ctx: ScreenContext,
+    private readonly services: ScreenDeps<'gitlab' | 'llmSettings' | 'summaries'>,
     projectId: number | string,
     defaultBranch: string | null | undefined,
   ) {
-    const settings = ctx.read('llmSettings');
+    const settings = services.llmSettings;
     super({
       currentPath: '',
       currentBranch: defaultBranch ?? null,
@@ -105,7 +105,7 @@ export class CodeBrowserViewModel extends ViewModel<CodeBrowserState> {
   }
 
   private get gitlab() {
-    return this.ctx.read('gitlab');
+    return this.services.gitlab;
   }
 
   /** The open file's text for the load `version`; null once another file or load replaced it. */
@@ -246,7 +246,7 @@ export class CodeBrowserViewModel extends ViewModel<CodeBrowserState> {
       };
       this.fileText = text;
       this.update({ file, isLoadingFile: false });
-      const settings = this.ctx.read('llmSettings');
+      const settings = this.services.llmSettings;
       if (settings.automaticSummariesEnabled && settings.aiEnabled) {
         void this.summarize(file, text);
       }
@@ -260,16 +260,14 @@ export class CodeBrowserViewModel extends ViewModel<CodeBrowserState> {
     const generation = this.fileGeneration;
     const stillShown = () => generation === this.fileGeneration && !this.disposed;
     this.update({ isGeneratingSummary: true });
-    const settings = this.ctx.read('llmSettings');
+    const settings = this.services.llmSettings;
     try {
-      const summary = await this.ctx
-        .read('summaries')
-        .generateSummary(
-          [fileSummaryDocument(file.name, text)],
-          fileSummaryKey(this.projectId, this.state.currentBranch, file.path),
-          Math.trunc(settings.screenSummaryLength),
-          { title: file.path },
-        );
+      const summary = await this.services.summaries.generateSummary(
+        [fileSummaryDocument(file.name, text)],
+        fileSummaryKey(this.projectId, this.state.currentBranch, file.path),
+        Math.trunc(settings.screenSummaryLength),
+        { title: file.path },
+      );
       if (stillShown()) this.update({ fileSummary: summary, isGeneratingSummary: false });
     } catch {
       if (stillShown()) this.update({ isGeneratingSummary: false });
