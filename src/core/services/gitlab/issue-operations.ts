@@ -5,9 +5,6 @@ import type { FreshReadOptions, GitLabRequester } from './gitlab-requester.js';
 import { issuePath, type GitLabId } from './item-paths.js';
 import { detailsBody, type GitLabItemWrites } from './item-writes.js';
 
-export type { GitLabId } from './item-paths.js';
-export type { FreshReadOptions };
-
 export interface GetIssuesOptions {
   projectId?: GitLabId;
   state?: string;
