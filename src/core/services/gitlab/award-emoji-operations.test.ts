@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { failureOf } from '../../../../test/fixtures/gitlab-simulator/harness.js';
 import { UNEXPECTED_ERROR as UNEXPECTED } from './gitlab-errors.js';
 import { sentRequest as req } from '../../../../test/fixtures/gitlab-simulator/sent-requests.js';
@@ -11,7 +11,7 @@ import {
   NOTE_SENTENCE,
   REFUSED_WRITE_TITLE,
   sent,
-  startItemHarness,
+  eachTestItemHarness,
   type ItemApi,
   type ItemHarness,
   type ReadCase,
@@ -20,16 +20,7 @@ import {
 } from '../../../../test/fixtures/gitlab-simulator/item-operations-harness.js';
 
 let h: ItemHarness;
-
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  h = await startItemHarness();
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await h.close();
-});
+eachTestItemHarness((opened) => (h = opened));
 
 const I = ISSUE_ROUTE;
 

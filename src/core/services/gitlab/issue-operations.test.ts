@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { failureOf } from '../../../../test/fixtures/gitlab-simulator/harness.js';
 import { json } from '../../../../test/fixtures/gitlab-simulator/index.js';
 import { GitLabEmojiAward } from '../../models/gitlab-emoji-award.js';
@@ -15,7 +15,7 @@ import {
   OWN_REPLY,
   REFUSED_WRITE_TITLE,
   sent,
-  startItemHarness,
+  eachTestItemHarness,
   type ItemApi,
   type ItemHarness,
   type ReadCase,
@@ -24,16 +24,7 @@ import {
 } from '../../../../test/fixtures/gitlab-simulator/item-operations-harness.js';
 
 let h: ItemHarness;
-
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  h = await startItemHarness();
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await h.close();
-});
+eachTestItemHarness((opened) => (h = opened));
 
 const I = ISSUE_ROUTE;
 

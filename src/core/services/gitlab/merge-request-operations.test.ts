@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { failureOf } from '../../../../test/fixtures/gitlab-simulator/harness.js';
 import { transportErrorKind, UNEXPECTED_ERROR as UNEXPECTED } from './gitlab-errors.js';
 import { sentRequest as req } from '../../../../test/fixtures/gitlab-simulator/sent-requests.js';
@@ -13,7 +13,7 @@ import {
   MERGE_REQUEST_ROUTE,
   OWN_REPLY,
   REFUSED_WRITE_TITLE,
-  startItemHarness,
+  eachTestItemHarness,
   type ItemHarness,
   type ReadCase,
   type RefusedWriteCase,
@@ -21,16 +21,7 @@ import {
 } from '../../../../test/fixtures/gitlab-simulator/item-operations-harness.js';
 
 let h: ItemHarness;
-
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  h = await startItemHarness();
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await h.close();
-});
+eachTestItemHarness((opened) => (h = opened));
 
 const M = MERGE_REQUEST_ROUTE;
 

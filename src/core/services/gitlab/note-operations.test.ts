@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { UNEXPECTED_ERROR as UNEXPECTED } from './gitlab-errors.js';
 import { sentRequest as req } from '../../../../test/fixtures/gitlab-simulator/sent-requests.js';
 import {
@@ -9,23 +9,14 @@ import {
   MERGE_REQUEST_ROUTE,
   REFUSED_WRITE_TITLE,
   sent,
-  startItemHarness,
+  eachTestItemHarness,
   type ItemHarness,
   type RefusedWriteCase,
   type WriteCase,
 } from '../../../../test/fixtures/gitlab-simulator/item-operations-harness.js';
 
 let h: ItemHarness;
-
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  h = await startItemHarness();
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await h.close();
-});
+eachTestItemHarness((opened) => (h = opened));
 
 const I = ISSUE_ROUTE;
 const M = MERGE_REQUEST_ROUTE;
