@@ -7,6 +7,7 @@ import { createCore } from '../src/core/main.js';
 import { MemoryCredentialStore } from '../src/core/platform/credential-store.js';
 import { JsonPreferencesStore } from '../src/core/platform/preferences-store.js';
 import { JobDetailsViewModel } from '../src/core/screens/pipelines/job-details-view-model.js';
+import { screenServices } from '../src/core/screens/screen-context.js';
 import { coreSignIn } from '../test/fixtures/core-sign-in.js';
 import {
   SIM_TOKEN,
@@ -78,7 +79,12 @@ export async function run(): Promise<void> {
       headers: { 'Content-Length': String(ARTIFACT_BYTES) },
     }));
     await coreSignIn(core.read('auth')).signIn(sim.url, SIM_TOKEN);
-    page = new JobDetailsViewModel(core.screenContext, '5', Number(job.id), 'build');
+    page = new JobDetailsViewModel(
+      screenServices(core.screenContext),
+      '5',
+      Number(job.id),
+      'build',
+    );
     await new Promise<void>((resolve) => {
       const stop = page!.subscribe(() => {
         if (page!.snapshot().artifacts === null) return;

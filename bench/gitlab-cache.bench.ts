@@ -29,14 +29,16 @@ export async function run(): Promise<void> {
     const { uncached, cached } = await quietly(async () => {
       for (let i = 0; i < 30; i += 1) {
         h.client.clearCache();
-        await h.client.getProjectLabels('4');
+        await h.client.projects.getProjectLabels('4');
       }
       const uncachedMs = await timePerCall(UNCACHED_READS, () => {
         h.client.clearCache();
-        return h.client.getProjectLabels('4');
+        return h.client.projects.getProjectLabels('4');
       });
-      await h.client.getProjectLabels('4');
-      const cachedMs = await timePerCall(CACHED_READS, () => h.client.getProjectLabels('4'));
+      await h.client.projects.getProjectLabels('4');
+      const cachedMs = await timePerCall(CACHED_READS, () =>
+        h.client.projects.getProjectLabels('4'),
+      );
       return { uncached: uncachedMs, cached: cachedMs };
     });
     console.log(`   uncached read: ${(uncached * 1000).toFixed(0)} µs (request, audit entry)`);

@@ -29,7 +29,7 @@ export async function run(): Promise<void> {
     // The simulator's copy of the log is the server's, not the client's: measure above it.
     const before = rss();
     const started = performance.now();
-    const { bytes } = await h.client.getJobTrace(5, Number(job.id));
+    const { bytes } = await h.client.pipelines.getJobTrace(5, Number(job.id));
     const store = new JobLogStore();
     store.setBytes(bytes);
     const firstScreen = store.window(0, FIRST_SCREEN_LINES).lines.map(parseAnsiLine);

@@ -76,7 +76,7 @@ async function clientAlone(): Promise<void> {
     const tab = await timed(3, async () => {
       h.client.clearCache();
       h.sim.clearRequests();
-      await quietly(() => h.client.getProjectsPage({ page: 1, perPage: PAGE_SIZE }));
+      await quietly(() => h.client.projects.getProjectsPage({ page: 1, perPage: PAGE_SIZE }));
       return h.sim.requests.length;
     });
     const serial = await oneAfterAnother(h.sim, new GitLabProjectOperations(h.client.requester, 1));
@@ -97,7 +97,7 @@ async function clientAlone(): Promise<void> {
     const peak = await quietly(() =>
       peakResidentMemory(async () => {
         h.client.clearCache();
-        await h.client.getProjects({ page: 1, perPage: 100 });
+        await h.client.projects.getProjects({ page: 1, perPage: 100 });
       }),
     );
     console.log(

@@ -12,7 +12,7 @@ import { setJobTrace } from './fixtures/gitlab-simulator/routes-pipelines.js';
 import { SPOOL_DIR_NAME } from '../src/core/app/quorvatel-app.js';
 import { HttpTickets, TICKET_LIFETIME_MS } from '../src/core/services/http-tickets.js';
 import { ManualClock } from '../src/core/platform/clock.js';
-import type { ScreenContext } from '../src/core/screens/screen-context.js';
+import type { ScreenServices } from '../src/core/screens/screen-context.js';
 import { GitLabApiService } from '../src/core/services/gitlab/gitlab-api-service.js';
 import {
   JobDetailsViewModel,
@@ -23,14 +23,14 @@ import {
 let h: ScreenHarness;
 let scenario: PipelineScenario;
 let timers: HandTimers;
-let ctx: ScreenContext;
+let services: ScreenServices;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = await openScreenHarness();
   scenario = seedPipelineScenario(h.sim.state);
   timers = new HandTimers();
-  ctx = { read: (name) => h.ctx.read(name), clock: h.ctx.clock, timers, logger: h.ctx.logger };
+  services = h.servicesWith({ timers });
 });
 
 afterEach(async () => {
@@ -39,7 +39,7 @@ afterEach(async () => {
 });
 
 function open(jobId: number): JobDetailsViewModel {
-  return new JobDetailsViewModel(ctx, String(scenario.project.id), jobId, 'a job');
+  return new JobDetailsViewModel(services, String(scenario.project.id), jobId, 'a job');
 }
 
 const ready = (s: JobDetailsState) =>
@@ -50,7 +50,7 @@ function rangeLines(
   url: string,
   from: number,
   to: number,
-  tickets: HttpTickets = h.ctx.read('httpTickets'),
+  tickets: HttpTickets = h.services.httpTickets,
 ): readonly string[] {
   const target = tickets.use(url);
   if (target?.kind !== 'range') throw new Error('no range ticket');
@@ -105,7 +105,7 @@ describe('JobDetailsViewModel', () => {
     const clock = new ManualClock();
     const tickets = new HttpTickets({ clock, spoolDir: join(h.core.dataDir, 'own-spool') });
     const job = new JobDetailsViewModel(
-      { ...ctx, read: (name) => (name === 'httpTickets' ? tickets : h.ctx.read(name)) as never },
+      h.servicesWith({ timers, httpTickets: tickets }),
       String(scenario.project.id),
       scenario.jobs.coloured,
       'a job',
@@ -159,7 +159,7 @@ describe('JobDetailsViewModel', () => {
     expect(state.variables).toContainEqual({ key: 'DEPLOY_ENV', value: 'staging' });
     const ticket = await job.downloadArtifact('dist/app.bin');
     expect(job.snapshot().notice?.text).toBe('Artifact downloaded successfully');
-    const target = h.ctx.read('httpTickets').use(ticket!.url);
+    const target = h.services.httpTickets.use(ticket!.url);
     if (target?.kind !== 'download') throw new Error('no download ticket');
     expect(target.source.fileName).toBe('app.bin');
     const chunks: Buffer[] = [];
@@ -182,7 +182,7 @@ describe('JobDetailsViewModel', () => {
       setJobTrace(small.sim.state, own.jobs.coloured, `${lines.join('\n')}\n`);
       await small.signIn();
       const job = new JobDetailsViewModel(
-        { ...ctx, read: (name) => (name === 'gitlab' ? small.client : h.ctx.read(name)) as never },
+        h.servicesWith({ timers, gitlab: small.client }),
         String(own.project.id),
         own.jobs.coloured,
         'a job',
@@ -224,7 +224,7 @@ describe('JobDetailsViewModel', () => {
     ]);
     job.dispose();
     expect(spooledFiles()).toEqual([]);
-    expect(h.ctx.read('httpTickets').use(first!.url)).toBeNull();
+    expect(h.services.httpTickets.use(first!.url)).toBeNull();
   });
 
   it('keeps no file of a download that failed, and reads it again on the next tap', async () => {

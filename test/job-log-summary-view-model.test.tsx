@@ -27,7 +27,7 @@ beforeEach(async () => {
     },
   });
   scenario = seedPipelineScenario(h.sim.state);
-  await h.ctx.read('llmSettings').loaded;
+  await h.services.llmSettings.loaded;
 });
 
 afterEach(async () => {
@@ -37,7 +37,7 @@ afterEach(async () => {
 });
 
 const open = (jobId: number) =>
-  new JobDetailsViewModel(h.ctx, String(scenario.project.id), jobId, 'job');
+  new JobDetailsViewModel(h.services, String(scenario.project.id), jobId, 'job');
 
 it('summarises a running log once, and again with new chunks only when the job has ended', async () => {
   ollama.answer = 'Packaging is under way.';
@@ -73,7 +73,7 @@ it('shows a failed summary as an error and tries again on request, never keeping
 });
 
 it('makes no summary while summaries are off', async () => {
-  await h.ctx.read('llmSettings').setAiEnabled(false);
+  await h.services.llmSettings.setAiEnabled(false);
   const job = open(scenario.jobs.coloured);
   await until(job, (s) => s.log.status === 'ready');
   await job.generateSummary();
@@ -85,7 +85,7 @@ it('makes no summary while summaries are off', async () => {
 it('summarises a finished stage from chunk summaries of its logs, once however often it refreshes', async () => {
   ollama.answer = 'All builds passed.';
   const details = new PipelineDetailsViewModel(
-    h.ctx,
+    h.services,
     String(scenario.project.id),
     Number(scenario.pipeline.id),
   );

@@ -7,7 +7,7 @@ import {
 import type { RecordedRequest } from './fixtures/gitlab-simulator/index.js';
 import { HandTimers, until } from './fixtures/view-model-helpers.js';
 import { openScreenHarness, type ScreenHarness } from './fixtures/screen-harness.js';
-import type { ScreenContext } from '../src/core/screens/screen-context.js';
+import type { ScreenServices } from '../src/core/screens/screen-context.js';
 import { PipelineDetailsViewModel } from '../src/core/screens/pipelines/pipeline-details-view-model.js';
 import { PipelineListViewModel } from '../src/core/screens/pipelines/pipeline-list-view-model.js';
 import { RecentJobsViewModel } from '../src/core/screens/pipelines/recent-jobs-view-model.js';
@@ -15,7 +15,7 @@ import { RecentJobsViewModel } from '../src/core/screens/pipelines/recent-jobs-v
 let h: ScreenHarness;
 let scenario: PipelineScenario;
 let timers: HandTimers;
-let ctx: ScreenContext;
+let services: ScreenServices;
 const projectId = () => String(scenario.project.id);
 const pipelineId = () => Number(scenario.pipeline.id);
 const sent = (method: string, fragment: string): RecordedRequest[] =>
@@ -26,7 +26,7 @@ beforeEach(async () => {
   h = await openScreenHarness();
   scenario = seedPipelineScenario(h.sim.state);
   timers = new HandTimers();
-  ctx = { read: (name) => h.ctx.read(name), clock: h.ctx.clock, timers, logger: h.ctx.logger };
+  services = h.servicesWith({ timers });
 });
 
 afterEach(async () => {
@@ -36,7 +36,7 @@ afterEach(async () => {
 
 describe('PipelineListViewModel', () => {
   it('pages by 20, shows a pipeline once when a new one shifts the pages, and refreshes fresh', async () => {
-    const list = new PipelineListViewModel(ctx, projectId());
+    const list = new PipelineListViewModel(services, projectId());
     let state = await until(list, (s) => s.list.status === 'ready' && s.list.items.length > 0);
     expect(state.list.items).toHaveLength(20);
     expect(state.list.items[0]?.id).toBe(pipelineId());
@@ -57,7 +57,7 @@ describe('PipelineListViewModel', () => {
   });
 
   it('sends one retry for two quick taps and shows the answered status', async () => {
-    const list = new PipelineListViewModel(ctx, projectId());
+    const list = new PipelineListViewModel(services, projectId());
     const state = await until(list, (s) => s.list.items.length > 0);
     const failed = state.list.items.find((row) => row.status === 'failed');
     expect(failed?.action).toBe('retry');
@@ -68,7 +68,7 @@ describe('PipelineListViewModel', () => {
   });
 
   it('shows a failed retry as its sentence and leaves the rows', async () => {
-    const list = new PipelineListViewModel(ctx, projectId());
+    const list = new PipelineListViewModel(services, projectId());
     const state = await until(list, (s) => s.list.items.length > 0);
     h.sim.inject({ method: 'POST', path: /\/retry$/, status: 403, body: {} });
     const failed = state.list.items.find((row) => row.status === 'failed')!;
@@ -84,7 +84,7 @@ describe('PipelineListViewModel', () => {
 
 describe('PipelineDetailsViewModel', () => {
   async function opened(): Promise<PipelineDetailsViewModel> {
-    const details = new PipelineDetailsViewModel(ctx, projectId(), pipelineId());
+    const details = new PipelineDetailsViewModel(services, projectId(), pipelineId());
     await until(details, (s) => s.loaded && s.pipeline !== null && !s.loading);
     return details;
   }
@@ -210,7 +210,7 @@ describe('RecentJobsViewModel', () => {
       updated_at: new Date().toISOString(),
     });
     for (let i = 0; i < 60; i += 1) addJob(h.sim.state, extra, { user: null });
-    const jobs = new RecentJobsViewModel(ctx);
+    const jobs = new RecentJobsViewModel(services);
     let state = await until(jobs, (s) => s.list.status === 'ready' && s.list.generation > 0);
     expect(state.list.items).toHaveLength(50);
     expect(state.list.hasMore).toBe(true);

@@ -34,7 +34,7 @@ async function openReport(
   seedReportProject(h.sim.state, { projectId: 77, days: 90, now: new Date(), ...options });
   h.sim.clearRequests();
   prepare?.(h.sim);
-  const viewModel = new ReportsViewModel(h.ctx, 77);
+  const viewModel = new ReportsViewModel(h.services, 77);
   return { viewModel, first: await settled(viewModel), sim: h.sim };
 }
 

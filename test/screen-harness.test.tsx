@@ -19,6 +19,6 @@ it('renders a screen over the real core, signed in to the simulator', async () =
   harness = await openScreenHarness();
   harness.render(<SignInState />);
   expect(await screen.findByText('AuthAuthenticated')).toBeTruthy();
-  const user = await harness.ctx.read('gitlab').getCurrentUser();
+  const user = await harness.services.gitlab.getCurrentUser();
   expect(user.username).toBeTruthy();
 });

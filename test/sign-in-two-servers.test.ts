@@ -95,7 +95,7 @@ describe('signing in to server B while the start-up check of server A waits', ()
 
       // The home screen's first read, then the start-up's automatic sign-in falls due.
       const gitlab = core.read('gitlab');
-      await expect(gitlab.getProjectsPage()).resolves.toMatchObject({ hasMore: false });
+      await expect(gitlab.projects.getProjectsPage()).resolves.toMatchObject({ hasMore: false });
       timers.advance(AUTO_LOGIN_DELAY_MS);
       await auth.idle();
 

@@ -8,6 +8,7 @@ import { connectInMemory, type MemoryBridge } from '../src/bridge/memory-bridge.
 import { idArg } from '../src/bridge/schemas.js';
 import { MemoryCredentialStore } from '../src/core/platform/credential-store.js';
 import { GitLabApiService } from '../src/core/services/gitlab/gitlab-api-service.js';
+import type { GitLabProjectOperations } from '../src/core/services/gitlab/project-operations.js';
 import { describeError } from '../src/core/services/error-handler.js';
 import { startClientHarness, type ClientHarness } from './fixtures/gitlab-simulator/harness.js';
 
@@ -15,7 +16,7 @@ import { startClientHarness, type ClientHarness } from './fixtures/gitlab-simula
 
 const TIMEOUT_MS = 100;
 const endpoints = {
-  gitlab: endpoint<GitLabApiService>()({ methods: { getCommits: call(z.tuple([idArg])) } }),
+  gitlab: endpoint<GitLabProjectOperations>()({ methods: { getCommits: call(z.tuple([idArg])) } }),
 } as const;
 
 let h: ClientHarness<GitLabApiService>;
@@ -76,7 +77,7 @@ describe('a GitLab time-out crossing the bridge', () => {
   ])('keeps the kind of %s and its sentence', async (_case, service, kind, sentence) => {
     bridge = connectInMemory({
       endpoints,
-      resolve: (name) => (name === 'gitlab' ? service() : undefined),
+      resolve: (name) => (name === 'gitlab' ? service().projects : undefined),
       describeError,
     });
     const error = await rejection(bridge.client.remote('gitlab').getCommits(4));

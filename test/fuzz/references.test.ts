@@ -24,10 +24,12 @@ function fakeApi(): ReferenceApi {
   };
   return {
     instanceUrl: 'https://h',
-    getIssue: (_projectId, iid) => answer(ISSUES, iid, issueJson),
-    getMergeRequest: (_projectId, iid) => answer(MERGE_REQUESTS, iid, mrJson),
-    getProjectByPath: async () => {
-      throw new Error('not asked for here');
+    issues: { getIssue: (_projectId, iid) => answer(ISSUES, iid, issueJson) },
+    mergeRequests: { getMergeRequest: (_projectId, iid) => answer(MERGE_REQUESTS, iid, mrJson) },
+    projects: {
+      getProjectByPath: async () => {
+        throw new Error('not asked for here');
+      },
     },
   };
 }

@@ -1,7 +1,7 @@
 import type { PageViewModel } from '../../bridge/page.js';
 import type { BridgePageName, BridgePages } from '../../bridge/pages/index.js';
 import type { PageFactoryTable } from './page-factory.js';
-import type { ScreenContext } from './screen-context.js';
+import { screenServices, type ScreenContext, type ScreenServices } from './screen-context.js';
 import { projectsPageFactories } from './projects/page-factories.js';
 import { repositoryPageFactories } from './repository/page-factories.js';
 import { settingsPageFactories } from './settings/page-factories.js';
@@ -25,16 +25,18 @@ const PAGE_FACTORIES: PageFactoryTable<BridgePages> = {
 
 /**
  * Opens pages for the bridge: a fresh view-model per open, made from the page's checked arguments.
+ * The composition root of the screens: the one place that reads the registry for them.
  */
 export function createPageOpener(
   ctx: ScreenContext,
 ): (name: string, args: unknown[]) => PageViewModel {
+  const services = screenServices(ctx);
   return (name, args) => {
     if (!Object.hasOwn(PAGE_FACTORIES, name)) throw new Error(`Unknown page "${name}"`);
     const factory = PAGE_FACTORIES[name as BridgePageName] as unknown as (
-      context: ScreenContext,
+      services: ScreenServices,
       ...rest: unknown[]
     ) => PageViewModel;
-    return factory(ctx, ...args);
+    return factory(services, ...args);
   };
 }

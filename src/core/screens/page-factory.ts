@@ -1,10 +1,12 @@
 import type { z } from 'zod';
 import type { PageDecl, PageTable } from '../../bridge/page.js';
-import type { ScreenContext } from './screen-context.js';
+import type { ScreenServices } from './screen-context.js';
 
-/** Makes a page's view-model from the context and the page's checked arguments. */
+/** Makes a page's view-model from the services and the page's checked arguments. */
 export type PageFactory<D> =
-  D extends PageDecl<infer T, infer A> ? (ctx: ScreenContext, ...args: z.output<A>) => T : never;
+  D extends PageDecl<infer T, infer A>
+    ? (services: ScreenServices, ...args: z.output<A>) => T
+    : never;
 
 export type PageFactoryTable<P extends PageTable> = { readonly [K in keyof P]: PageFactory<P[K]> };
 

@@ -28,20 +28,26 @@ function fakeApi(
   const calls: string[] = [];
   const api: ReferenceApi = {
     instanceUrl,
-    async getIssue(projectId, iid) {
-      calls.push(`issue ${projectId}/${iid}`);
-      if (projectId === '42' && issues.includes(Number(iid))) return issueJson(Number(iid));
-      throw new Error('Resource not found. The requested item may have been deleted.');
+    issues: {
+      async getIssue(projectId, iid) {
+        calls.push(`issue ${projectId}/${iid}`);
+        if (projectId === '42' && issues.includes(Number(iid))) return issueJson(Number(iid));
+        throw new Error('Resource not found. The requested item may have been deleted.');
+      },
     },
-    async getMergeRequest(projectId, iid) {
-      calls.push(`mr ${projectId}/${iid}`);
-      if (projectId === '42' && mergeRequests.includes(Number(iid))) return mrJson(Number(iid));
-      throw new Error('Request failed with status code 404');
+    mergeRequests: {
+      async getMergeRequest(projectId, iid) {
+        calls.push(`mr ${projectId}/${iid}`);
+        if (projectId === '42' && mergeRequests.includes(Number(iid))) return mrJson(Number(iid));
+        throw new Error('Request failed with status code 404');
+      },
     },
-    async getProjectByPath(path) {
-      calls.push(`project ${path}`);
-      if (path === 'missing/project') throw new Error('not found');
-      return projectJson(path);
+    projects: {
+      async getProjectByPath(path) {
+        calls.push(`project ${path}`);
+        if (path === 'missing/project') throw new Error('not found');
+        return projectJson(path);
+      },
     },
   };
   return { api, calls };
@@ -104,9 +110,9 @@ describe('ReferenceParser.parseReferences', () => {
   it('keeps a reference whose answer does not read as a record', async () => {
     const api: ReferenceApi = {
       instanceUrl: null,
-      getIssue: async () => ({ iid: 5 }),
-      getMergeRequest: async () => ({}),
-      getProjectByPath: async () => ({}),
+      issues: { getIssue: async () => ({ iid: 5 }) },
+      mergeRequests: { getMergeRequest: async () => ({}) },
+      projects: { getProjectByPath: async () => ({}) },
     };
     expect(await ReferenceParser.parseReferences('!4 #5', '42', api)).toBe('!4 #5');
   });

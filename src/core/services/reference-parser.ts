@@ -6,9 +6,9 @@ import { ErrorHandler } from './error-handler.js';
 
 /** What the rewriting and the tap handling ask of the GitLab client. */
 export interface ReferenceApi {
-  getIssue(projectId: string, iid: string): Promise<unknown>;
-  getMergeRequest(projectId: string, iid: string): Promise<unknown>;
-  getProjectByPath(path: string): Promise<unknown>;
+  readonly issues: { getIssue(projectId: string, iid: string): Promise<unknown> };
+  readonly mergeRequests: { getMergeRequest(projectId: string, iid: string): Promise<unknown> };
+  readonly projects: { getProjectByPath(path: string): Promise<unknown> };
   readonly instanceUrl: string | null | undefined;
 }
 
@@ -179,7 +179,7 @@ export const ReferenceParser = {
 
     for (const number of numbersIn(text, mergeRequest)) {
       try {
-        GitLabMergeRequest.fromJson(await api.getMergeRequest(projectId, number));
+        GitLabMergeRequest.fromJson(await api.mergeRequests.getMergeRequest(projectId, number));
         replaceReference(parts, '!', number, `{{mr:${number}}}`);
       } catch (error) {
         logger.log(`[ReferenceParser] Merge request !${number} not linked: ${String(error)}`);
@@ -188,7 +188,7 @@ export const ReferenceParser = {
 
     for (const number of numbersIn(parts.join(''), issue)) {
       try {
-        GitLabIssue.fromJson(await api.getIssue(projectId, number));
+        GitLabIssue.fromJson(await api.issues.getIssue(projectId, number));
         replaceReference(parts, '#', number, `{{issue:${number}}}`);
       } catch (error) {
         logger.log(`[ReferenceParser] Issue #${number} not linked: ${String(error)}`);
@@ -219,7 +219,9 @@ export const ReferenceParser = {
         return;
       case 'compare':
         try {
-          const project = GitLabProject.fromJson(await api.getProjectByPath(target.projectPath));
+          const project = GitLabProject.fromJson(
+            await api.projects.getProjectByPath(target.projectPath),
+          );
           if (context.isMounted()) context.openCompare(project, target.from, target.to);
         } catch (error) {
           show(`Failed to load project: ${errorText(error)}`);
@@ -227,7 +229,9 @@ export const ReferenceParser = {
         return;
       case 'issue':
         try {
-          const issue = GitLabIssue.fromJson(await api.getIssue(target.projectId, target.iid));
+          const issue = GitLabIssue.fromJson(
+            await api.issues.getIssue(target.projectId, target.iid),
+          );
           if (context.isMounted()) context.openIssue(issue);
         } catch (error) {
           show(`Failed to load issue: ${errorText(error)}`);
@@ -236,7 +240,7 @@ export const ReferenceParser = {
       case 'mergeRequest':
         try {
           const mergeRequest = GitLabMergeRequest.fromJson(
-            await api.getMergeRequest(target.projectId, target.iid),
+            await api.mergeRequests.getMergeRequest(target.projectId, target.iid),
           );
           if (context.isMounted()) context.openMergeRequest(mergeRequest);
         } catch (error) {

@@ -60,7 +60,7 @@ const reads = (path: string) =>
 describe('the issue page', () => {
   it('opens on the tapped row, not on an earlier read of the issue', async () => {
     // An earlier visit read the issue while it was open; then it was closed on GitLab.
-    await h.ctx.read('gitlab').getIssue('30', '101');
+    await h.services.gitlab.issues.getIssue('30', '101');
     first.state = 'closed';
     h.sim.clearRequests();
 
@@ -80,7 +80,7 @@ describe('the issue page', () => {
   it('reads a tapped reference first and opens its issue on that record', async () => {
     const link = await openWithReference();
     h.sim.clearRequests();
-    h.ctx.read('gitlab').clearCache();
+    h.services.gitlab.clearCache();
     fireEvent.click(link);
     expect(await screen.findByText('#2 Token expiry')).toBeTruthy();
     expect(openPages()).toBe(1);
@@ -91,7 +91,7 @@ describe('the issue page', () => {
 
   it('shows a failed read of a tapped reference on this page and opens nothing', async () => {
     const link = await openWithReference();
-    h.ctx.read('gitlab').clearCache();
+    h.services.gitlab.clearCache();
     h.sim.inject({ path: '/projects/:id/issues/:iid', status: 500, count: 1 });
     fireEvent.click(link);
     const alert = await screen.findByRole('alert');

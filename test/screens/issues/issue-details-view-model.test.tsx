@@ -45,7 +45,7 @@ afterEach(async () => {
 });
 
 function openDetails(focusNoteId: string | null = null): IssueDetailsViewModel {
-  const model = new IssueDetailsViewModel(h.ctx, '30', '1', focusNoteId);
+  const model = new IssueDetailsViewModel(h.services, '30', '1', focusNoteId);
   vm = model;
   return model;
 }
@@ -105,7 +105,7 @@ describe('IssueDetailsViewModel', () => {
   });
 
   it("closes and reopens, dropping the issue's row summary after each change", async () => {
-    const summaries = h.ctx.read('summaries');
+    const summaries = h.services.summaries;
     const cleared = vi.spyOn(summaries, 'clearIssueCache');
     const model = openDetails();
     await ready(model);
@@ -118,7 +118,7 @@ describe('IssueDetailsViewModel', () => {
   });
 
   it('reports a change that stands as done even when dropping its summary fails', async () => {
-    vi.spyOn(h.ctx.read('summaries'), 'clearIssueCache').mockImplementation(() => {
+    vi.spyOn(h.services.summaries, 'clearIssueCache').mockImplementation(() => {
       throw new Error('AISummarizationProvider not initialized');
     });
     const model = openDetails();
@@ -164,7 +164,7 @@ describe('IssueDetailsViewModel', () => {
 
 describe('CreateIssueViewModel', () => {
   it('sends the labels split, trimmed and without empty parts, once for a double press', async () => {
-    const model = new CreateIssueViewModel(h.ctx, '30');
+    const model = new CreateIssueViewModel(h.services, '30');
     vm = model;
     await vi.waitFor(() => expect(model.snapshot().projectName).toBe('Thirty'));
     expect(model.snapshot().projectDescription).toBeNull();
@@ -182,7 +182,7 @@ describe('CreateIssueViewModel', () => {
   });
 
   it('reports a rejected issue with its prefix and may send again', async () => {
-    const model = new CreateIssueViewModel(h.ctx, '30');
+    const model = new CreateIssueViewModel(h.services, '30');
     vm = model;
     h.sim.inject({ method: 'POST', status: 422, body: {}, count: 1 });
     expect(await model.createIssue('T', 'D', '')).toEqual({

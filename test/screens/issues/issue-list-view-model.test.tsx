@@ -31,7 +31,7 @@ async function open(
 }
 
 function start(projectId?: string): IssueListViewModel {
-  vm = new IssueListViewModel(h.ctx, projectId === undefined ? {} : { projectId });
+  vm = new IssueListViewModel(h.services, projectId === undefined ? {} : { projectId });
   return vm;
 }
 
@@ -63,6 +63,21 @@ afterEach(async () => {
 });
 
 describe('the Issues tab', () => {
+  it('a refresh reads the issues anew and keeps what other screens cached', async () => {
+    await open();
+    const gitlab = h.services.gitlab;
+    // The merge-request tab's first page, cached for five minutes.
+    await gitlab.mergeRequests.getMergeRequests();
+    const model = start();
+    await settled(model);
+    h.sim.clearRequests();
+    await model.refresh();
+    expect(issueRequests()).toHaveLength(1);
+    h.sim.clearRequests();
+    await gitlab.mergeRequests.getMergeRequests();
+    expect(h.sim.requests).toEqual([]);
+  });
+
   it("lists everyone's issues across projects and filters by the user's id in one request", async () => {
     await open();
     addIssue(h.sim.state, 7, {
@@ -171,7 +186,7 @@ describe('row summaries', () => {
     expect(prompt).toContain(`${row?.issue.description}\n\nStill broken on 2.1`);
     expect(prompt).not.toContain('added ~bug label');
     expect(row?.summary).toEqual({ status: 'done', text: 'A short summary.' });
-    expect(h.ctx.read('summaries').getSummaryState(`issue_${row?.issue.id}`)?.summary).toBe(
+    expect(h.services.summaries.getSummaryState(`issue_${row?.issue.id}`)?.summary).toBe(
       'A short summary.',
     );
   });
@@ -216,7 +231,7 @@ describe("a project's Issues tab", () => {
     addProject(h.sim.state, { id: 3, name: 'Three' });
     for (let n = 0; n < 22; n++) addIssue(h.sim.state, 3);
     const events: unknown[] = [];
-    vi.spyOn(h.ctx.read('analytics'), 'trackEvent').mockImplementation((...args) => {
+    vi.spyOn(h.services.analytics, 'trackEvent').mockImplementation((...args) => {
       events.push(args);
     });
     const model = start('3');

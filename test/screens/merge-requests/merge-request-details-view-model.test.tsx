@@ -66,7 +66,7 @@ afterEach(async () => {
 });
 
 function open(): MergeRequestDetailsViewModel {
-  vm = new MergeRequestDetailsViewModel(h.ctx, '30', '1');
+  vm = new MergeRequestDetailsViewModel(h.services, '30', '1');
   return vm;
 }
 

@@ -32,7 +32,10 @@ afterEach(async () => {
 });
 
 function open(projectId?: string): MergeRequestListViewModel {
-  const model = new MergeRequestListViewModel(h.ctx, projectId === undefined ? {} : { projectId });
+  const model = new MergeRequestListViewModel(
+    h.services,
+    projectId === undefined ? {} : { projectId },
+  );
   models.push(model);
   return model;
 }
@@ -112,7 +115,7 @@ describe('the home tab', () => {
   it("replaces the changed row from a write's answer: project and iid, not iid alone", async () => {
     const model = open();
     await settled(model);
-    const details = new MergeRequestDetailsViewModel(h.ctx, '40', '7');
+    const details = new MergeRequestDetailsViewModel(h.services, '40', '7');
     models.push(details);
     await vi.waitFor(() => expect(details.snapshot().status).toBe('ready'));
     expect(await details.changeState('close')).toEqual({ status: 'done' });
@@ -130,7 +133,7 @@ describe('the home tab', () => {
 describe("a project's tab", () => {
   it('pages on scroll with its order, and reports its menu choices', async () => {
     for (let n = 0; n < 25; n++) addMergeRequest(h.sim.state, 30, { author: other });
-    const track = vi.spyOn(h.ctx.read('analytics'), 'trackEvent');
+    const track = vi.spyOn(h.services.analytics, 'trackEvent');
     const model = open('30');
     const first = await settled(model);
     expect(first.rows).toHaveLength(21);

@@ -60,7 +60,7 @@ it.each([
       },
     ]);
     ollama.answer = 'README only.';
-    vm = new MergeRequestListViewModel(h.ctx, projectId === undefined ? {} : { projectId });
+    vm = new MergeRequestListViewModel(h.services, projectId === undefined ? {} : { projectId });
     const model = vm;
     await vi.waitFor(() => {
       const state: MergeRequestListState = model.snapshot();
@@ -68,7 +68,7 @@ it.each([
     });
     expect(ollama.generateRequests()[0]?.prompt).toContain(documents);
     expect(ollama.generateRequests()[0]?.prompt).not.toContain('approved this merge request');
-    expect(h.ctx.read('summaries').getSummaryState(`${prefix}${String(mr.id)}`)?.summary).toBe(
+    expect(h.services.summaries.getSummaryState(`${prefix}${String(mr.id)}`)?.summary).toBe(
       'README only.',
     );
   },

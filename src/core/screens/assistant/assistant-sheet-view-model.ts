@@ -1,7 +1,7 @@
 import type { AIAgentProvider, AIAgentState } from '../../providers/ai-agent-provider.js';
 import type { LLMSettingsProvider } from '../../providers/llm-settings-provider.js';
 import { LOCAL_MODELS } from '../../services/llm/local-model-type.js';
-import type { ScreenContext } from '../screen-context.js';
+import type { ScreenDeps } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
 
 /** The line under the sheet's title: which model answers, and where it runs. */
@@ -45,9 +45,9 @@ export class AssistantSheetViewModel extends ViewModel<AssistantSheetState> {
   private readonly agent: AIAgentProvider;
   private readonly llmSettings: LLMSettingsProvider;
 
-  constructor(ctx: ScreenContext) {
-    const agent = ctx.read('agent');
-    const llmSettings = ctx.read('llmSettings');
+  constructor(services: ScreenDeps<'agent' | 'llmSettings'>) {
+    const agent = services.agent;
+    const llmSettings = services.llmSettings;
     super({ ...agent.state, banner: modelBanner(llmSettings) });
     this.agent = agent;
     this.llmSettings = llmSettings;

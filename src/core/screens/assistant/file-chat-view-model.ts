@@ -1,5 +1,5 @@
 import type { AIChatProvider, AIChatState } from '../../providers/ai-chat-provider.js';
-import type { ScreenContext } from '../screen-context.js';
+import type { ScreenDeps } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
 
 /**
@@ -11,14 +11,14 @@ export class FileChatViewModel extends ViewModel<AIChatState> {
   private readonly chat: AIChatProvider;
 
   constructor(
-    ctx: ScreenContext,
+    services: ScreenDeps<'chat'>,
     readonly projectId: number | string,
     readonly branch: string,
     readonly path: string,
     content: string,
     language: string,
   ) {
-    const chat = ctx.read('chat');
+    const chat = services.chat;
     chat.setFileContext(content, path, language);
     super(chat.snapshot());
     this.chat = chat;

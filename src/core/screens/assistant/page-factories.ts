@@ -5,7 +5,7 @@ import { FileChatViewModel } from './file-chat-view-model.js';
 
 /** Makes the assistant pages' view-models. */
 export const assistantPageFactories = pageFactories<typeof assistantPages>()({
-  assistantSheet: (ctx) => new AssistantSheetViewModel(ctx),
-  fileChat: (ctx, projectId, branch, path, content, language) =>
-    new FileChatViewModel(ctx, projectId, branch, path, content, language),
+  assistantSheet: (services) => new AssistantSheetViewModel(services),
+  fileChat: (services, projectId, branch, path, content, language) =>
+    new FileChatViewModel(services, projectId, branch, path, content, language),
 });

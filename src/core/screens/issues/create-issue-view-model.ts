@@ -1,7 +1,7 @@
 import { ErrorHandler } from '../../services/error-handler.js';
 import { parseIssueLabels } from '../../../shared/issue-labels.js';
 import { DONE, SKIPPED, failed, type WriteOutcome } from '../../../shared/write-outcome.js';
-import type { ScreenContext } from '../screen-context.js';
+import type { ScreenDeps } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
 import { consoleLogger } from '../../platform/logger.js';
 
@@ -18,7 +18,7 @@ export class CreateIssueViewModel extends ViewModel<CreateIssueState> {
   readonly holderName = 'CreateIssueViewModel';
 
   constructor(
-    private readonly ctx: ScreenContext,
+    private readonly services: ScreenDeps<'gitlab'>,
     private readonly projectId: string,
   ) {
     super({ projectName: null, projectDescription: null, submitting: false });
@@ -33,7 +33,7 @@ export class CreateIssueViewModel extends ViewModel<CreateIssueState> {
     if (title === '' || description === '' || this.state.submitting) return SKIPPED;
     this.update({ submitting: true });
     try {
-      await this.ctx.read('gitlab').createIssue({
+      await this.services.gitlab.issues.createIssue({
         projectId: this.projectId,
         title,
         description,
@@ -49,7 +49,7 @@ export class CreateIssueViewModel extends ViewModel<CreateIssueState> {
 
   private async loadProject(): Promise<void> {
     try {
-      const project = await this.ctx.read('gitlab').getProject(this.projectId);
+      const project = await this.services.gitlab.projects.getProject(this.projectId);
       const text = (value: unknown) => (typeof value === 'string' ? value : null);
       this.update({
         projectName: text(project.name) ?? '',

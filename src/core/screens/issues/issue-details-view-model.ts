@@ -1,7 +1,7 @@
 import { DONE, SKIPPED, failed, type WriteOutcome } from '../../../shared/write-outcome.js';
 import { GitLabIssue } from '../../models/gitlab-issue.js';
 import { ErrorHandler } from '../../services/error-handler.js';
-import type { ScreenContext } from '../screen-context.js';
+import type { ScreenDeps } from '../screen-context.js';
 import {
   DiscussionThreadsController,
   INITIAL_THREADS_STATE,
@@ -47,13 +47,13 @@ export class IssueDetailsViewModel extends ItemDetailsViewModel<IssueDetailsStat
   protected readonly reactions: EmojiReactionsController;
 
   constructor(
-    ctx: ScreenContext,
+    protected override readonly services: ScreenDeps<'gitlab' | 'summaries'>,
     projectId: string,
     private readonly iid: string,
     focusNoteId: string | null = null,
     tapped: IssueView | null = null,
   ) {
-    super(ctx, projectId, {
+    super(services, projectId, {
       issue: null,
       issueStatus: 'loading',
       issueError: null,
@@ -63,7 +63,7 @@ export class IssueDetailsViewModel extends ItemDetailsViewModel<IssueDetailsStat
       threads: INITIAL_THREADS_STATE,
       reactions: INITIAL_REACTIONS_STATE,
     });
-    const api = ctx.read('gitlab');
+    const api = services.gitlab;
     const threads = new DiscussionThreadsController({
       operations: issueThreadOperations(api, projectId, iid),
       focusNoteId,
@@ -98,7 +98,7 @@ export class IssueDetailsViewModel extends ItemDetailsViewModel<IssueDetailsStat
     if (!applies) return SKIPPED;
     this.update({ stateChanging: true });
     try {
-      const answer = await this.ctx.read('gitlab').updateIssue(this.projectId, this.iid, event);
+      const answer = await this.services.gitlab.issues.updateIssue(this.projectId, this.iid, event);
       this.setIssue(issueView(GitLabIssue.fromJson(answer)));
     } catch (error) {
       this.update({ stateChanging: false });
@@ -106,7 +106,7 @@ export class IssueDetailsViewModel extends ItemDetailsViewModel<IssueDetailsStat
     }
     this.update({ stateChanging: false });
     try {
-      this.ctx.read('summaries').clearIssueCache(this.state.issue?.id ?? issue.id);
+      this.services.summaries.clearIssueCache(this.state.issue?.id ?? issue.id);
     } catch (error) {
       // The change stands; only its row summary may show the former state until it expires.
       consoleLogger.log(
@@ -122,7 +122,7 @@ export class IssueDetailsViewModel extends ItemDetailsViewModel<IssueDetailsStat
     if (body === '' || this.state.commentSending || this.disposed) return SKIPPED;
     this.update({ commentSending: true });
     try {
-      await this.ctx.read('gitlab').createIssueComment(this.projectId, this.iid, body);
+      await this.services.gitlab.issues.createIssueComment(this.projectId, this.iid, body);
     } catch (error) {
       this.update({ commentSending: false });
       return failed(ErrorHandler.getErrorMessage(error));
@@ -139,7 +139,7 @@ export class IssueDetailsViewModel extends ItemDetailsViewModel<IssueDetailsStat
   private async loadIssue(): Promise<void> {
     this.update({ issueStatus: 'loading', issueError: null });
     try {
-      const answer = await this.ctx.read('gitlab').getIssue(this.projectId, this.iid);
+      const answer = await this.services.gitlab.issues.getIssue(this.projectId, this.iid);
       this.showIssue(issueView(GitLabIssue.fromJson(answer)));
     } catch (error) {
       this.update({

@@ -6,7 +6,7 @@ import {
 import { issueSummaryKey, projectIssueSummaryKey } from '../../../shared/summary-keys.js';
 import { GitLabIssue } from '../../models/gitlab-issue.js';
 import type { GetIssuesOptions } from '../../services/gitlab/issue-operations.js';
-import type { ScreenContext } from '../screen-context.js';
+import type { ScreenDeps } from '../screen-context.js';
 import {
   FilteredListViewModel,
   type FilteredListState,
@@ -50,10 +50,13 @@ export class IssueListViewModel extends FilteredListViewModel<
 > {
   readonly holderName = 'IssueListViewModel';
 
-  constructor(ctx: ScreenContext, options: IssueListOptions = {}) {
+  constructor(
+    services: ScreenDeps<'analytics' | 'gitlab' | 'llmSettings' | 'summaries'>,
+    options: IssueListOptions = {},
+  ) {
     const projectId = options.projectId ?? null;
     const home = projectId === null;
-    super(ctx, {
+    super(services, {
       filters: DEFAULT_ISSUE_FILTERS,
       projectId,
       // A page holds every row GitLab answers (up to 21), so the row after the 20th is not lost.
@@ -64,9 +67,9 @@ export class IssueListViewModel extends FilteredListViewModel<
       dropdownEvent: 'issues_dropdown_selection',
       summaries: (signal, onChange) =>
         new IssueRowSummaries({
-          api: ctx.read('gitlab'),
-          summaries: ctx.read('summaries'),
-          llmSettings: ctx.read('llmSettings'),
+          api: services.gitlab,
+          summaries: services.summaries,
+          llmSettings: services.llmSettings,
           keyOf: (issue) => (home ? issueSummaryKey(issue.id) : projectIssueSummaryKey(issue.id)),
           summaryOptions: (issue) =>
             home ? { title: issue.title } : { subPrompt: PROJECT_ISSUE_SUB_PROMPT },
@@ -84,7 +87,7 @@ export class IssueListViewModel extends FilteredListViewModel<
   }
 
   protected async loadPage(request: PageRequest): Promise<GitLabIssue[]> {
-    const api = this.ctx.read('gitlab');
+    const api = this.services.gitlab;
     const { filters } = this.state;
     const options: GetIssuesOptions = {
       state: filters.state,
@@ -96,13 +99,13 @@ export class IssueListViewModel extends FilteredListViewModel<
       assigneeId: await this.userIdIf(filters.assignedToMe),
     };
     if (this.projectId === null) {
-      // The tab's first page starts from an empty response cache, whatever screen filled it.
-      if (request.page === 1) api.clearCache();
       options.scope = 'all';
     } else {
       options.projectId = this.projectId;
     }
-    const rows = await api.getIssues(options);
+    // Issue pages are never cached, so a refresh reads the server without dropping the answers
+    // other screens cached.
+    const rows = await api.issues.getIssues(options);
     return rows.map((row) => GitLabIssue.fromJson(row));
   }
 }

@@ -36,7 +36,7 @@ export class IssueRowSummaries extends ItemRowSummaries<GitLabIssue> {
       ...options,
       kindEnabled: (settings) => settings.issuesEnabled,
       readDiscussions: (issue) =>
-        options.api.getIssueDiscussions(String(issue.projectId), String(issue.iid)),
+        options.api.issues.getIssueDiscussions(String(issue.projectId), String(issue.iid)),
       documents: issueSummaryDocuments,
       failureLine: 'Error generating issue summary',
     });

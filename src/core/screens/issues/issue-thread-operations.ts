@@ -10,10 +10,11 @@ export function issueThreadOperations(
   iid: string,
 ): DiscussionOperations {
   return {
-    load: (fresh) => api.getIssueDiscussions(projectId, iid, { fresh }),
-    reply: (discussionId, body) => api.replyToIssueDiscussion(projectId, iid, discussionId, body),
-    edit: (noteId, body) => api.editComment(projectId, noteId, body, iid, null),
-    react: (noteId, name) => api.addReaction(projectId, noteId, name, iid, null),
+    load: (fresh) => api.issues.getIssueDiscussions(projectId, iid, { fresh }),
+    reply: (discussionId, body) =>
+      api.issues.replyToIssueDiscussion(projectId, iid, discussionId, body),
+    edit: (noteId, body) => api.notes.editComment(projectId, noteId, body, iid, null),
+    react: (noteId, name) => api.notes.addReaction(projectId, noteId, name, iid, null),
     parseReferences: (text) => ReferenceParser.parseReferences(text, projectId, api),
   };
 }
@@ -25,9 +26,9 @@ export function issueAwardOperations(
   iid: string,
 ): AwardOperations {
   return {
-    list: () => api.getAwardEmojis('Issue', projectId, iid),
-    add: (name) => api.addAwardEmoji('Issue', projectId, iid, name),
-    remove: (awardId) => api.removeAwardEmoji('Issue', projectId, iid, awardId),
+    list: () => api.awards.getAwardEmojis('Issue', projectId, iid),
+    add: (name) => api.awards.addAwardEmoji('Issue', projectId, iid, name),
+    remove: (awardId) => api.awards.removeAwardEmoji('Issue', projectId, iid, awardId),
     username: async () => String((await api.getCurrentUser()).username),
   };
 }

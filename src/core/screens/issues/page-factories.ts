@@ -6,9 +6,9 @@ import { IssueListViewModel } from './issue-list-view-model.js';
 
 /** Makes the issues pages' view-models. */
 export const issuesPageFactories = pageFactories<typeof issuesPages>()({
-  issueList: (ctx) => new IssueListViewModel(ctx),
-  projectIssues: (ctx, projectId) => new IssueListViewModel(ctx, { projectId }),
-  issueDetails: (ctx, projectId, iid, focusNoteId, issue) =>
-    new IssueDetailsViewModel(ctx, projectId, iid, focusNoteId ?? null, issue ?? null),
-  createIssue: (ctx, projectId) => new CreateIssueViewModel(ctx, projectId),
+  issueList: (services) => new IssueListViewModel(services),
+  projectIssues: (services, projectId) => new IssueListViewModel(services, { projectId }),
+  issueDetails: (services, projectId, iid, focusNoteId, issue) =>
+    new IssueDetailsViewModel(services, projectId, iid, focusNoteId ?? null, issue ?? null),
+  createIssue: (services, projectId) => new CreateIssueViewModel(services, projectId),
 });

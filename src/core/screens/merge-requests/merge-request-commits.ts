@@ -96,8 +96,9 @@ export class MergeRequestCommits {
     const { api, projectId, iid } = this.options;
     this.publish({ status: 'loading', error: null });
     try {
-      let listed = (await api.getMergeRequestCommits(projectId, iid)) as unknown[];
-      if (listed.length === 0) listed = await api.getProjectCommits(projectId, sourceBranch);
+      let listed = (await api.mergeRequests.getMergeRequestCommits(projectId, iid)) as unknown[];
+      if (listed.length === 0)
+        listed = await api.projects.getProjectCommits(projectId, sourceBranch);
       const maps = listed.filter(
         (entry): entry is CommitMap => typeof entry === 'object' && entry !== null,
       );
@@ -106,7 +107,7 @@ export class MergeRequestCommits {
           const id = text(commit.id);
           if (id === null) return commit;
           try {
-            return (await api.getCommitWithDiff(projectId, id)) as CommitMap;
+            return (await api.projects.getCommitWithDiff(projectId, id)) as CommitMap;
           } catch {
             return commit;
           }

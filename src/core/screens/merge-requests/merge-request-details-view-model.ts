@@ -2,7 +2,7 @@ import { DONE, SKIPPED, failed, type WriteOutcome } from '../../../shared/write-
 import { GitLabMergeRequest } from '../../models/gitlab-merge-request.js';
 import { isJsonObject, type JsonObject } from '../../../shared/json.js';
 import { ErrorHandler } from '../../services/error-handler.js';
-import type { ScreenContext } from '../screen-context.js';
+import type { ScreenDeps } from '../screen-context.js';
 import {
   DiscussionThreadsController,
   INITIAL_THREADS_STATE,
@@ -115,12 +115,12 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
   private approvalsAnswer: JsonObject | null = null;
 
   constructor(
-    ctx: ScreenContext,
+    services: ScreenDeps<'gitlab' | 'llmSettings' | 'summaries'>,
     projectId: string,
     private readonly iid: string,
     focusNoteId: string | null = null,
   ) {
-    super(ctx, projectId, {
+    super(services, projectId, {
       mergeRequest: null,
       status: 'loading',
       error: null,
@@ -134,7 +134,7 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
       noteReactions: {},
       commits: MergeRequestCommits.INITIAL,
     });
-    const api = ctx.read('gitlab');
+    const api = services.gitlab;
     const threads = new DiscussionThreadsController({
       operations: mergeRequestThreadOperations(api, projectId, iid),
       focusNoteId,
@@ -150,9 +150,9 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
     );
     const commits = new MergeRequestCommits({
       api,
-      summaries: ctx.read('summaries'),
-      llmSettings: ctx.read('llmSettings'),
-      clock: ctx.clock,
+      summaries: services.summaries,
+      llmSettings: services.llmSettings,
+      clock: services.clock,
       projectId,
       iid,
       signal: this.signal,
@@ -166,7 +166,7 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
     this.own(() => {
       for (const controller of this.noteReactions.values()) controller.dispose();
     });
-    this.own(ctx.read('llmSettings').subscribe(() => commits.settingsChanged()));
+    this.own(services.llmSettings.subscribe(() => commits.settingsChanged()));
     void this.start();
     void threads.load();
     void reactions.load();
@@ -183,9 +183,11 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
     if (!mr || this.state.busy !== null) return SKIPPED;
     this.update({ busy: 'draft' });
     try {
-      const answer = await this.ctx
-        .read('gitlab')
-        .updateMergeRequest(this.projectId, this.iid, !mr.draft);
+      const answer = await this.services.gitlab.mergeRequests.updateMergeRequest(
+        this.projectId,
+        this.iid,
+        !mr.draft,
+      );
       this.changed(GitLabMergeRequest.fromJson(answer));
     } catch (error) {
       return this.failedWrite(`Failed to update draft status: `, error);
@@ -204,14 +206,14 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
       (action === 'merge' && mr.state === 'opened');
     if (!applies) return SKIPPED;
     this.update({ busy: action });
-    const api = this.ctx.read('gitlab');
+    const api = this.services.gitlab;
     try {
       const answer =
         action === 'close'
-          ? await api.closeMergeRequest(this.projectId, this.iid)
+          ? await api.mergeRequests.closeMergeRequest(this.projectId, this.iid)
           : action === 'reopen'
-            ? await api.reopenMergeRequest(this.projectId, this.iid)
-            : await api.mergeMergeRequest(this.projectId, this.iid);
+            ? await api.mergeRequests.reopenMergeRequest(this.projectId, this.iid)
+            : await api.mergeRequests.mergeMergeRequest(this.projectId, this.iid);
       this.changed(GitLabMergeRequest.fromJson(answer));
     } catch (error) {
       return this.failedWrite(FAILURE_PREFIX[action], error);
@@ -225,7 +227,7 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
     if (!this.record || this.state.busy !== null) return SKIPPED;
     this.update({ busy: 'approve' });
     try {
-      await this.ctx.read('gitlab').approveMergeRequest(this.projectId, this.iid);
+      await this.services.gitlab.mergeRequests.approveMergeRequest(this.projectId, this.iid);
     } catch (error) {
       return this.failedWrite('Failed to approve merge request: ', error);
     }
@@ -267,9 +269,11 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
 
   private async rereadAfterReaction(): Promise<WriteOutcome> {
     try {
-      const answer = await this.ctx
-        .read('gitlab')
-        .getMergeRequest(this.projectId, this.iid, { fresh: true });
+      const answer = await this.services.gitlab.mergeRequests.getMergeRequest(
+        this.projectId,
+        this.iid,
+        { fresh: true },
+      );
       this.setRecord(GitLabMergeRequest.fromJson(answer));
     } catch (error) {
       return failed(`Failed to add reaction: ${ErrorHandler.getErrorMessage(error)}`);
@@ -279,7 +283,7 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
 
   /** Each note that is not a system note gets its awards, read once when it first shows. */
   private watchNotes(): void {
-    const api = this.ctx.read('gitlab');
+    const api = this.services.gitlab;
     for (const thread of this.threads.state.threads) {
       for (const note of thread.notes) {
         if (note.system || note.id === '' || this.noteReactions.has(note.id)) continue;
@@ -303,10 +307,10 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
     const body = text.trim();
     if (body === '' || this.state.commentSending || this.disposed) return { status: 'skipped' };
     this.update({ commentSending: true });
-    const api = this.ctx.read('gitlab');
+    const api = this.services.gitlab;
     const prefix = approve ? 'Failed to post comment and approve: ' : 'Failed to post comment: ';
     try {
-      await api.createMergeRequestComment(this.projectId, this.iid, body);
+      await api.mergeRequests.createMergeRequestComment(this.projectId, this.iid, body);
     } catch (error) {
       this.update({ commentSending: false });
       return {
@@ -318,7 +322,7 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
     let approvalError: unknown = null;
     if (approve) {
       try {
-        await api.startReview(this.projectId, this.iid);
+        await api.mergeRequests.startReview(this.projectId, this.iid);
       } catch (error) {
         approvalError = error;
       }
@@ -343,9 +347,11 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
   private async start(): Promise<void> {
     this.update({ status: 'loading', error: null });
     try {
-      const answer = await this.ctx
-        .read('gitlab')
-        .getMergeRequest(this.projectId, this.iid, { fresh: true });
+      const answer = await this.services.gitlab.mergeRequests.getMergeRequest(
+        this.projectId,
+        this.iid,
+        { fresh: true },
+      );
       this.setRecord(GitLabMergeRequest.fromJson(answer));
     } catch (error) {
       this.update({
@@ -355,7 +361,7 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
       return;
     }
     void this.loadApprovals();
-    void this.parseDescription(this.record?.description, this.ctx.logger);
+    void this.parseDescription(this.record?.description, this.services.logger);
     if (this.record) void this.commits.load(this.record.sourceBranch, this.record.description);
   }
 
@@ -365,13 +371,14 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
 
   private async readApprovals(): Promise<boolean> {
     try {
-      this.approvalsAnswer = await this.ctx
-        .read('gitlab')
-        .getMergeRequestApprovals(this.projectId, this.iid);
+      this.approvalsAnswer = await this.services.gitlab.mergeRequests.getMergeRequestApprovals(
+        this.projectId,
+        this.iid,
+      );
       return true;
     } catch (error) {
       // Without it the page judges from the merge request's own fields.
-      this.ctx.logger.log(`Error loading approvals: ${ErrorHandler.getErrorMessage(error)}`);
+      this.services.logger.log(`Error loading approvals: ${ErrorHandler.getErrorMessage(error)}`);
       return false;
     }
   }
@@ -383,10 +390,10 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
    * request could not be read, or null.
    */
   private async rereadAfterApproval(): Promise<string | null> {
-    const api = this.ctx.read('gitlab');
+    const api = this.services.gitlab;
     const [, record] = await Promise.all([
       this.readApprovals(),
-      api
+      api.mergeRequests
         .getMergeRequest(this.projectId, this.iid, { fresh: true })
         .then((answer) => GitLabMergeRequest.fromJson(answer))
         .catch(
@@ -404,7 +411,7 @@ export class MergeRequestDetailsViewModel extends ItemDetailsViewModel<MergeRequ
 
   private changed(mr: GitLabMergeRequest): void {
     this.setRecord(mr);
-    publishMergeRequestChange(this.ctx.read('gitlab'), mr);
+    publishMergeRequestChange(this.services.gitlab, mr);
   }
 
   private failedWrite(prefix: string, error: unknown): WriteOutcome {

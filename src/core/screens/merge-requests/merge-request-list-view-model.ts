@@ -4,8 +4,8 @@ import {
   type MergeRequestStateFilter,
 } from '../../../shared/merge-request-filters.js';
 import { GitLabMergeRequest } from '../../models/gitlab-merge-request.js';
-import type { GetMergeRequestsOptions } from '../../services/gitlab/issue-operations.js';
-import type { ScreenContext } from '../screen-context.js';
+import type { GetMergeRequestsOptions } from '../../services/gitlab/merge-request-operations.js';
+import type { ScreenDeps } from '../screen-context.js';
 import { humanNoteBodies } from '../shared/discussion-threads.js';
 import { ItemRowSummaries, type ItemRowSummary } from '../shared/item-row-summaries.js';
 import {
@@ -54,11 +54,14 @@ export class MergeRequestListViewModel extends FilteredListViewModel<
 > {
   readonly holderName = 'MergeRequestListViewModel';
 
-  constructor(ctx: ScreenContext, options: MergeRequestListOptions = {}) {
+  constructor(
+    services: ScreenDeps<'analytics' | 'gitlab' | 'llmSettings' | 'summaries'>,
+    options: MergeRequestListOptions = {},
+  ) {
     const projectId = options.projectId ?? null;
-    const api = ctx.read('gitlab');
+    const api = services.gitlab;
     const home = projectId === null;
-    super(ctx, {
+    super(services, {
       filters: home
         ? DEFAULT_MERGE_REQUEST_FILTERS
         : { ...DEFAULT_MERGE_REQUEST_FILTERS, ...PROJECT_ORDER },
@@ -69,11 +72,11 @@ export class MergeRequestListViewModel extends FilteredListViewModel<
       dropdownEvent: 'merge_requests_dropdown_selection',
       summaries: (signal, onChange) =>
         new ItemRowSummaries<GitLabMergeRequest>({
-          summaries: ctx.read('summaries'),
-          llmSettings: ctx.read('llmSettings'),
+          summaries: services.summaries,
+          llmSettings: services.llmSettings,
           kindEnabled: (settings) => settings.mergeRequestsEnabled,
           readDiscussions: (mr) =>
-            api.getMergeRequestDiscussions(String(mr.projectId), String(mr.iid)),
+            api.mergeRequests.getMergeRequestDiscussions(String(mr.projectId), String(mr.iid)),
           documents: (mr, discussions) =>
             home
               ? [mr.description, ...humanNoteBodies(discussions)]
@@ -110,7 +113,7 @@ export class MergeRequestListViewModel extends FilteredListViewModel<
   }
 
   protected async loadPage(request: PageRequest): Promise<GitLabMergeRequest[]> {
-    const api = this.ctx.read('gitlab');
+    const api = this.services.gitlab;
     const { filters } = this.state;
     const options: GetMergeRequestsOptions = {
       state: filters.state,
@@ -126,7 +129,7 @@ export class MergeRequestListViewModel extends FilteredListViewModel<
       options.projectId = this.projectId;
       options.page = request.page;
     }
-    const rows = await api.getMergeRequests(options);
+    const rows = await api.mergeRequests.getMergeRequests(options);
     return rows.map((row) => GitLabMergeRequest.fromJson(row));
   }
 }

@@ -10,11 +10,11 @@ export function mergeRequestThreadOperations(
   iid: string,
 ): DiscussionOperations {
   return {
-    load: (fresh) => api.getMergeRequestDiscussions(projectId, iid, { fresh }),
+    load: (fresh) => api.mergeRequests.getMergeRequestDiscussions(projectId, iid, { fresh }),
     reply: (discussionId, body) =>
-      api.replyToMergeRequestDiscussion(projectId, iid, discussionId, body),
-    edit: (noteId, body) => api.editComment(projectId, noteId, body, null, iid),
-    react: (noteId, name) => api.addReaction(projectId, noteId, name, null, iid),
+      api.mergeRequests.replyToMergeRequestDiscussion(projectId, iid, discussionId, body),
+    edit: (noteId, body) => api.notes.editComment(projectId, noteId, body, null, iid),
+    react: (noteId, name) => api.notes.addReaction(projectId, noteId, name, null, iid),
     parseReferences: (text) => ReferenceParser.parseReferences(text, projectId, api),
   };
 }
@@ -26,9 +26,9 @@ export function mergeRequestAwardOperations(
   iid: string,
 ): AwardOperations {
   return {
-    list: () => api.getAwardEmojis('MergeRequest', projectId, iid),
-    add: (name) => api.addAwardEmoji('MergeRequest', projectId, iid, name),
-    remove: (awardId) => api.removeAwardEmoji('MergeRequest', projectId, iid, awardId),
+    list: () => api.awards.getAwardEmojis('MergeRequest', projectId, iid),
+    add: (name) => api.awards.addAwardEmoji('MergeRequest', projectId, iid, name),
+    remove: (awardId) => api.awards.removeAwardEmoji('MergeRequest', projectId, iid, awardId),
     username: async () => String((await api.getCurrentUser()).username),
   };
 }
@@ -41,10 +41,10 @@ export function mergeRequestNoteAwardOperations(
   noteId: string,
 ): AwardOperations {
   return {
-    list: () => api.getAwardEmojis('Note', projectId, noteId, { issueIid: iid }),
-    add: (name) => api.addAwardEmoji('Note', projectId, noteId, name, iid),
+    list: () => api.awards.getAwardEmojis('Note', projectId, noteId, { issueIid: iid }),
+    add: (name) => api.awards.addAwardEmoji('Note', projectId, noteId, name, iid),
     remove: (awardId) =>
-      api.removeAwardEmoji('Note', projectId, noteId, awardId, { issueIid: iid }),
+      api.awards.removeAwardEmoji('Note', projectId, noteId, awardId, { issueIid: iid }),
     username: async () => String((await api.getCurrentUser()).username),
   };
 }

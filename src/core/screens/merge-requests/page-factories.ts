@@ -5,8 +5,9 @@ import { MergeRequestListViewModel } from './merge-request-list-view-model.js';
 
 /** Makes the merge requests pages' view-models. */
 export const mergeRequestsPageFactories = pageFactories<typeof mergeRequestsPages>()({
-  mergeRequestList: (ctx) => new MergeRequestListViewModel(ctx),
-  projectMergeRequests: (ctx, projectId) => new MergeRequestListViewModel(ctx, { projectId }),
-  mergeRequestDetails: (ctx, projectId, iid, focusNoteId) =>
-    new MergeRequestDetailsViewModel(ctx, projectId, iid, focusNoteId ?? null),
+  mergeRequestList: (services) => new MergeRequestListViewModel(services),
+  projectMergeRequests: (services, projectId) =>
+    new MergeRequestListViewModel(services, { projectId }),
+  mergeRequestDetails: (services, projectId, iid, focusNoteId) =>
+    new MergeRequestDetailsViewModel(services, projectId, iid, focusNoteId ?? null),
 });

@@ -4,7 +4,7 @@ import type { GitLabApiService } from '../../services/gitlab/gitlab-api-service.
 import { mebibytes } from '../../services/gitlab/gitlab-errors.js';
 import type { JsonValue } from '../../services/gitlab/gitlab-json.js';
 import { ErrorHandler } from '../../services/error-handler.js';
-import type { ScreenContext } from '../screen-context.js';
+import type { ScreenDeps } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
 import { JobLogStore, MAX_WINDOW_LINES, type LogMatch } from './job-log-store.js';
 import { FINAL_SUB_PROMPT, finalDocuments, jobSummaryKey } from './job-log-summary.js';
@@ -147,12 +147,14 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
   >();
 
   constructor(
-    private readonly ctx: ScreenContext,
+    private readonly services: ScreenDeps<
+      'analytics' | 'gitlab' | 'httpTickets' | 'llmSettings' | 'summaries'
+    >,
     projectId: string,
     jobId: number,
     title: string,
   ) {
-    const llm = ctx.read('llmSettings');
+    const llm = services.llmSettings;
     super({
       projectId,
       title,
@@ -174,7 +176,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
       switches: summarySwitches(llm),
     });
     this.jobId = jobId;
-    const tickets = ctx.read('httpTickets');
+    const tickets = services.httpTickets;
     // The page reads its lines through this address for as long as it is open, idle or not: it
     // ends with the page, never earlier.
     const { url } = tickets.issueRange(
@@ -188,7 +190,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
   }
 
   private get gitlab(): GitLabApiService {
-    return this.ctx.read('gitlab');
+    return this.services.gitlab;
   }
 
   private async start(): Promise<void> {
@@ -249,7 +251,10 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
     const run = this.latest.start('log');
     this.loadsRunning += 1;
     try {
-      const { bytes, complete } = await this.gitlab.getJobTrace(this.state.projectId, this.jobId);
+      const { bytes, complete } = await this.gitlab.pipelines.getJobTrace(
+        this.state.projectId,
+        this.jobId,
+      );
       if (!run.current) return;
       const changed = bytes.length !== this.store.length || this.state.log.status !== 'ready';
       this.store.setBytes(bytes);
@@ -277,7 +282,9 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
 
   private async refreshJobStatus(): Promise<void> {
     try {
-      const job = await this.gitlab.getJob(this.state.projectId, this.jobId, { fresh: true });
+      const job = await this.gitlab.pipelines.getJob(this.state.projectId, this.jobId, {
+        fresh: true,
+      });
       if (this.disposed || job.id !== this.jobId) return;
       const before = this.state.job?.status;
       this.update({ job: jobHeader(job) });
@@ -287,7 +294,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
         if (this.state.switches.automatic) void this.summariseAutomatically();
       }
     } catch (error) {
-      this.ctx.logger.log(`Error refreshing job status: ${String(error)}`);
+      this.services.logger.log(`Error refreshing job status: ${String(error)}`);
     }
   }
 
@@ -306,7 +313,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
         if (this.loadsRunning > 0) return;
         await this.refresh();
       },
-      this.ctx.timers,
+      this.services.timers,
     );
   }
 
@@ -315,10 +322,12 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
   private async loadVariables(): Promise<void> {
     const jobId = this.jobId;
     try {
-      const rows = variableRows(await this.gitlab.getJobVariables(this.state.projectId, jobId));
+      const rows = variableRows(
+        await this.gitlab.pipelines.getJobVariables(this.state.projectId, jobId),
+      );
       if (jobId === this.jobId) this.update({ variables: rows });
     } catch (error) {
-      this.ctx.logger.log(`Error loading job variables: ${String(error)}`);
+      this.services.logger.log(`Error loading job variables: ${String(error)}`);
       if (jobId !== this.jobId) return;
       const job = this.state.job;
       this.update({
@@ -334,10 +343,10 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
   private async loadArtifacts(): Promise<void> {
     const jobId = this.jobId;
     try {
-      const entries = await this.gitlab.getJobArtifacts(this.state.projectId, jobId);
+      const entries = await this.gitlab.pipelines.getJobArtifacts(this.state.projectId, jobId);
       if (jobId === this.jobId) this.update({ artifacts: entries });
     } catch (error) {
-      this.ctx.logger.log(`Error loading artifacts: ${String(error)}`);
+      this.services.logger.log(`Error loading artifacts: ${String(error)}`);
       if (jobId === this.jobId) this.update({ artifacts: [] });
     }
   }
@@ -360,7 +369,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
   }
 
   private artifactTicket(filename: string): Promise<{ url: string }> {
-    const tickets = this.ctx.read('httpTickets');
+    const tickets = this.services.httpTickets;
     const key = `${this.jobId}/${filename}`;
     const known = this.artifactTickets.get(key);
     if (known && (known.url === null || tickets.isLive(known.url))) return known.ticket;
@@ -371,7 +380,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
       ticket: tickets.issueSpooledDownload({
         fileName: baseName(filename),
         contentType: 'application/octet-stream',
-        open: () => this.gitlab.openArtifact(projectId, jobId, filename, this.signal),
+        open: () => this.gitlab.pipelines.openArtifact(projectId, jobId, filename, this.signal),
       }),
     };
     this.artifactTickets.set(key, entry);
@@ -400,7 +409,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
     } as const;
     const { event, prefix } = table[job.action];
     this.update({ busy: true });
-    this.ctx.read('analytics').trackEvent('jobs', event, {
+    this.services.analytics.trackEvent('jobs', event, {
       project_id: this.state.projectId,
       job_id: String(job.id),
       job_status: job.status,
@@ -409,12 +418,12 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
     try {
       if (job.action === 'retry') {
         // GitLab runs a retry as a new job: the page follows it.
-        const answer = await this.gitlab.retryJob(this.state.projectId, job.id);
+        const answer = await this.gitlab.pipelines.retryJob(this.state.projectId, job.id);
         this.switchTo(answer.job);
       } else if (job.action === 'cancel') {
-        await this.gitlab.cancelJob(this.state.projectId, job.id);
+        await this.gitlab.pipelines.cancelJob(this.state.projectId, job.id);
       } else {
-        await this.gitlab.playJob(this.state.projectId, job.id);
+        await this.gitlab.pipelines.playJob(this.state.projectId, job.id);
       }
       if (this.disposed) return;
       await this.refresh();
@@ -484,7 +493,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
   private async runSummary(): Promise<void> {
     const job = this.state.job;
     if (!job || this.state.log.status !== 'ready') return;
-    const summaries = this.ctx.read('summaries');
+    const summaries = this.services.summaries;
     const key = jobSummaryKey(job.id, job.status, this.store.length);
     const known = summaries.getSummaryState(key);
     if (known && known.summary !== null && !known.isError && !known.isLoading) {
@@ -497,7 +506,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
     const run = this.latest.start('summary');
     const { signal } = run;
     this.update({ summary: { ...this.state.summary, busy: true, error: null } });
-    const maxWords = Math.trunc(this.ctx.read('llmSettings').screenSummaryLength);
+    const maxWords = Math.trunc(this.services.llmSettings.screenSummaryLength);
     try {
       const chunks = await summarizeLogChunks(
         summaries,
@@ -521,7 +530,7 @@ export class JobDetailsViewModel extends ViewModel<JobDetailsState> {
       this.update({ summary: { text, busy: false, error: null } });
     } catch (error) {
       if (!run.current) return;
-      this.ctx.logger.log(`Error generating job summary: ${String(error)}`);
+      this.services.logger.log(`Error generating job summary: ${String(error)}`);
       const message =
         error instanceof SummaryFailure ? error.message : ErrorHandler.getErrorMessage(error);
       this.update({ summary: { ...this.state.summary, busy: false, error: message } });

@@ -7,10 +7,10 @@ import { RecentJobsViewModel } from './recent-jobs-view-model.js';
 
 /** Makes the pipelines pages' view-models. */
 export const pipelinesPageFactories = pageFactories<typeof pipelinesPages>()({
-  pipelineList: (ctx, projectId) => new PipelineListViewModel(ctx, String(projectId)),
-  pipelineDetails: (ctx, projectId, pipelineId) =>
-    new PipelineDetailsViewModel(ctx, String(projectId), pipelineId),
-  recentJobs: (ctx) => new RecentJobsViewModel(ctx),
-  jobDetails: (ctx, projectId, jobId, title) =>
-    new JobDetailsViewModel(ctx, String(projectId), jobId, title),
+  pipelineList: (services, projectId) => new PipelineListViewModel(services, String(projectId)),
+  pipelineDetails: (services, projectId, pipelineId) =>
+    new PipelineDetailsViewModel(services, String(projectId), pipelineId),
+  recentJobs: (services) => new RecentJobsViewModel(services),
+  jobDetails: (services, projectId, jobId, title) =>
+    new JobDetailsViewModel(services, String(projectId), jobId, title),
 });

@@ -4,7 +4,7 @@ import type { GitLabPipelineJob } from '../../models/gitlab-pipeline-job.js';
 import { GitLabProject } from '../../models/gitlab-project.js';
 import type { GitLabApiService } from '../../services/gitlab/gitlab-api-service.js';
 import { ErrorHandler } from '../../services/error-handler.js';
-import type { ScreenContext } from '../screen-context.js';
+import type { ScreenDeps } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
 import { ItemActions } from './item-actions.js';
 import { STAGE_SUB_PROMPT, stageSummaryKey } from './job-log-summary.js';
@@ -73,11 +73,11 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
   private readonly stageRuns = new Map<string, Promise<void>>();
 
   constructor(
-    private readonly ctx: ScreenContext,
+    private readonly services: ScreenDeps<'analytics' | 'gitlab' | 'llmSettings' | 'summaries'>,
     projectId: string,
     pipelineId: number,
   ) {
-    const llm = ctx.read('llmSettings');
+    const llm = services.llmSettings;
     super({
       projectId,
       pipelineId,
@@ -101,7 +101,7 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
   }
 
   private get gitlab(): GitLabApiService {
-    return this.ctx.read('gitlab');
+    return this.services.gitlab;
   }
 
   /** Pull-to-refresh and the error view's Retry: jobs and the pipeline, read fresh. */
@@ -111,33 +111,33 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
 
   async retryPipeline(): Promise<void> {
     await this.pipelineAction('pipeline_retry', 'Error retrying pipeline: ', (gitlab) =>
-      gitlab.retryPipeline(this.state.projectId, this.state.pipelineId),
+      gitlab.pipelines.retryPipeline(this.state.projectId, this.state.pipelineId),
     );
   }
 
   async cancelPipeline(): Promise<void> {
     await this.pipelineAction('pipeline_cancel', 'Error canceling pipeline: ', (gitlab) =>
-      gitlab.cancelPipeline(this.state.projectId, this.state.pipelineId),
+      gitlab.pipelines.cancelPipeline(this.state.projectId, this.state.pipelineId),
     );
   }
 
   async retryJob(jobId: number): Promise<void> {
     await this.jobAction(jobId, 'retry', 'job_retry', 'Error retrying job: ', async (job) => {
-      const answer = await this.gitlab.retryJob(this.state.projectId, job.id);
+      const answer = await this.gitlab.pipelines.retryJob(this.state.projectId, job.id);
       if (answer.pipeline) this.setPipeline(answer.pipeline);
     });
   }
 
   async cancelJob(jobId: number): Promise<void> {
     await this.jobAction(jobId, 'cancel', 'job_cancel', 'Error canceling job: ', async (job) => {
-      const answer = await this.gitlab.cancelJob(this.state.projectId, job.id);
+      const answer = await this.gitlab.pipelines.cancelJob(this.state.projectId, job.id);
       if (answer.pipeline) this.setPipeline(answer.pipeline);
     });
   }
 
   async playJob(jobId: number): Promise<void> {
     await this.jobAction(jobId, 'play', null, 'Error playing job: ', async (job) => {
-      await this.gitlab.playJob(this.state.projectId, job.id);
+      await this.gitlab.pipelines.playJob(this.state.projectId, job.id);
     });
   }
 
@@ -149,7 +149,7 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
       'Error retrying stage: ',
       ['failed', 'canceled'],
       async (job) => {
-        const answer = await this.gitlab.retryJob(this.state.projectId, job.id);
+        const answer = await this.gitlab.pipelines.retryJob(this.state.projectId, job.id);
         if (answer.pipeline) this.setPipeline(answer.pipeline);
       },
     );
@@ -162,14 +162,14 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
       'Error canceling stage: ',
       ['running', 'pending'],
       async (job) => {
-        await this.gitlab.cancelJob(this.state.projectId, job.id);
+        await this.gitlab.pipelines.cancelJob(this.state.projectId, job.id);
       },
     );
   }
 
   async playStage(stage: string): Promise<void> {
     await this.stageAction(stage, null, 'Error playing stage: ', ['manual'], async (job) => {
-      await this.gitlab.playJob(this.state.projectId, job.id);
+      await this.gitlab.pipelines.playJob(this.state.projectId, job.id);
     });
   }
 
@@ -188,8 +188,8 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
     try {
       const { projectId, pipelineId } = this.state;
       const [jobs, bridges] = await Promise.all([
-        this.gitlab.getAllPipelineJobs(projectId, pipelineId),
-        this.gitlab.getAllPipelineBridges(projectId, pipelineId),
+        this.gitlab.pipelines.getAllPipelineJobs(projectId, pipelineId),
+        this.gitlab.pipelines.getAllPipelineBridges(projectId, pipelineId),
       ]);
       const projects = await this.downstreamProjects(bridges);
       const ref = this.state.pipeline?.ref ?? jobs[0]?.ref ?? '';
@@ -219,9 +219,9 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
       const id = downstream?.project_id;
       if (typeof id !== 'number' || id === own || projects.has(id)) continue;
       try {
-        projects.set(id, GitLabProject.fromJson(await this.gitlab.getProject(String(id))));
+        projects.set(id, GitLabProject.fromJson(await this.gitlab.projects.getProject(String(id))));
       } catch (error) {
-        this.ctx.logger.log(`Error fetching downstream project ${id}: ${String(error)}`);
+        this.services.logger.log(`Error fetching downstream project ${id}: ${String(error)}`);
       }
     }
     return projects;
@@ -229,12 +229,16 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
 
   private async refreshPipelineStatus(): Promise<void> {
     try {
-      const pipeline = await this.gitlab.getPipeline(this.state.projectId, this.state.pipelineId, {
-        fresh: true,
-      });
+      const pipeline = await this.gitlab.pipelines.getPipeline(
+        this.state.projectId,
+        this.state.pipelineId,
+        {
+          fresh: true,
+        },
+      );
       this.setPipeline(pipeline);
     } catch (error) {
-      this.ctx.logger.log(`Error refreshing pipeline status: ${String(error)}`);
+      this.services.logger.log(`Error refreshing pipeline status: ${String(error)}`);
     }
   }
 
@@ -253,7 +257,7 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
         if (this.loadsRunning > 0) return;
         await this.reload();
       },
-      this.ctx.timers,
+      this.services.timers,
     );
   }
 
@@ -363,7 +367,7 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
   }
 
   private track(category: string, action: string, data: Record<string, string>): void {
-    this.ctx.read('analytics').trackEvent(category, action, {
+    this.services.analytics.trackEvent(category, action, {
       project_id: this.state.projectId,
       ...data,
     });
@@ -371,9 +375,9 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
 
   private pause(ms: number): Promise<void> {
     return new Promise((resolve) => {
-      const handle = this.ctx.timers.setTimeout(resolve, ms);
+      const handle = this.services.timers.setTimeout(resolve, ms);
       this.own(() => {
-        this.ctx.timers.clearTimeout(handle);
+        this.services.timers.clearTimeout(handle);
         resolve();
       });
     });
@@ -412,7 +416,7 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
 
   private async runStageSummary(stage: string): Promise<void> {
     if (!this.state.switches.enabled) return;
-    const summaries = this.ctx.read('summaries');
+    const summaries = this.services.summaries;
     const key = stageSummaryKey(this.state.pipelineId, stage);
     const known = summaries.getSummaryState(key);
     if (known && known.summary !== null && !known.isError && !known.isLoading) {
@@ -423,17 +427,17 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
       (job) => job.status === 'success' || job.status === 'failed',
     );
     this.setStageSummary(stage, { status: 'loading', text: null });
-    const maxWords = Math.trunc(this.ctx.read('llmSettings').screenSummaryLength);
+    const maxWords = Math.trunc(this.services.llmSettings.screenSummaryLength);
     try {
       const documents: string[] = [];
       for (const job of jobs) {
         if (this.disposed) return;
         let log: string;
         try {
-          const trace = await this.gitlab.getJobTrace(this.state.projectId, job.id);
+          const trace = await this.gitlab.pipelines.getJobTrace(this.state.projectId, job.id);
           log = Buffer.from(trace.bytes).toString('utf8');
         } catch (error) {
-          this.ctx.logger.log(`Error getting logs for job ${job.id}: ${String(error)}`);
+          this.services.logger.log(`Error getting logs for job ${job.id}: ${String(error)}`);
           continue;
         }
         const chunks = await summarizeLogChunks(summaries, job.id, log, maxWords, this.signal);
@@ -452,7 +456,7 @@ export class PipelineDetailsViewModel extends ViewModel<PipelineDetailsState> {
     } catch (error) {
       const text =
         error instanceof SummaryFailure ? error.message : ErrorHandler.getErrorMessage(error);
-      this.ctx.logger.log(`Error generating stage summary: ${String(error)}`);
+      this.services.logger.log(`Error generating stage summary: ${String(error)}`);
       this.setStageSummary(stage, { status: 'error', text });
     }
   }

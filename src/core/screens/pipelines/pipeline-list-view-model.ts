@@ -4,7 +4,7 @@ import { relativeTime } from '../../../shared/relative-time.js';
 import { GitLabPipeline } from '../../models/gitlab-pipeline.js';
 import type { GitLabApiService } from '../../services/gitlab/gitlab-api-service.js';
 import { ErrorHandler } from '../../services/error-handler.js';
-import type { ScreenContext } from '../screen-context.js';
+import type { ScreenDeps } from '../screen-context.js';
 import { PagedListController, type PagedListState } from '../shared/paged-list-controller.js';
 import { RowSummaries, type RowSummaryState } from '../shared/row-summaries.js';
 import { ViewModel } from '../view-model.js';
@@ -37,18 +37,21 @@ export class PipelineListViewModel extends ViewModel<PipelineListState> {
   private readonly summarised = new Set<number>();
 
   constructor(
-    private readonly ctx: ScreenContext,
+    private readonly services: ScreenDeps<'analytics' | 'gitlab' | 'llmSettings' | 'summaries'>,
     projectId: string,
   ) {
-    const llm = ctx.read('llmSettings');
+    const llm = services.llmSettings;
     const list = new PagedListController<PipelineRow>({
       perPage: PER_PAGE,
       // A failed next page ends paging until the next first-page load.
       loadMoreFailure: 'stop',
       load: async ({ page, fresh }) => {
-        const rows = await ctx
-          .read('gitlab')
-          .getPipelines(projectId, null, null, { orderBy: 'id', sort: 'desc', page, fresh });
+        const rows = await services.gitlab.pipelines.getPipelines(projectId, null, null, {
+          orderBy: 'id',
+          sort: 'desc',
+          page,
+          fresh,
+        });
         return rows.map((row) => pipelineRow(GitLabPipeline.fromJson(row)));
       },
       // A pipeline created while paging shifts the pages: its row is shown once.
@@ -59,7 +62,7 @@ export class PipelineListViewModel extends ViewModel<PipelineListState> {
       },
     });
     const rowSummaries = new RowSummaries({
-      summaries: ctx.read('summaries'),
+      summaries: services.summaries,
       llmSettings: llm,
       onChange: () => this.update({ summaries: rowSummaries.states }),
     });
@@ -114,13 +117,13 @@ export class PipelineListViewModel extends ViewModel<PipelineListState> {
 
   async retryPipeline(pipelineId: number): Promise<void> {
     await this.act(pipelineId, 'pipeline_retry', 'Error retrying pipeline: ', (gitlab) =>
-      gitlab.retryPipeline(this.state.projectId, pipelineId),
+      gitlab.pipelines.retryPipeline(this.state.projectId, pipelineId),
     );
   }
 
   async cancelPipeline(pipelineId: number): Promise<void> {
     await this.act(pipelineId, 'pipeline_cancel', 'Error canceling pipeline: ', (gitlab) =>
-      gitlab.cancelPipeline(this.state.projectId, pipelineId),
+      gitlab.pipelines.cancelPipeline(this.state.projectId, pipelineId),
     );
   }
 
@@ -132,13 +135,13 @@ export class PipelineListViewModel extends ViewModel<PipelineListState> {
   ): Promise<void> {
     const row = this.state.list.items.find((item) => item.id === pipelineId);
     await this.actions.run(`pipeline:${pipelineId}`, async () => {
-      this.ctx.read('analytics').trackEvent('pipelines', event, {
+      this.services.analytics.trackEvent('pipelines', event, {
         project_id: this.state.projectId,
         pipeline_id: String(pipelineId),
         pipeline_status: row?.status ?? '',
       });
       try {
-        const answer = await call(this.ctx.read('gitlab'));
+        const answer = await call(this.services.gitlab);
         this.updatePipeline(pipelineRow(answer));
         await this.list.refresh();
       } catch (error) {
@@ -163,12 +166,15 @@ export class PipelineListViewModel extends ViewModel<PipelineListState> {
         this.state.summaries[pipelineSummaryKey(row.id)] === undefined,
     );
     for (const row of wanted) this.summarised.add(row.id);
-    const maxWords = Math.trunc(this.ctx.read('llmSettings').listSummaryLength);
+    const maxWords = Math.trunc(this.services.llmSettings.listSummaryLength);
     for (const row of wanted) {
       try {
-        const jobs = await this.ctx.read('gitlab').getAllPipelineJobs(this.state.projectId, row.id);
+        const jobs = await this.services.gitlab.pipelines.getAllPipelineJobs(
+          this.state.projectId,
+          row.id,
+        );
         if (this.disposed || jobs.length === 0) continue;
-        const now = this.ctx.clock.now();
+        const now = this.services.clock.now();
         const documents = jobs.flatMap((job) => [
           `Job: ${job.name}`,
           `Status: ${job.status}`,
@@ -187,7 +193,7 @@ export class PipelineListViewModel extends ViewModel<PipelineListState> {
           },
         ]);
       } catch (error) {
-        this.ctx.logger.log(`Error generating pipeline summary: ${String(error)}`);
+        this.services.logger.log(`Error generating pipeline summary: ${String(error)}`);
       }
     }
   }

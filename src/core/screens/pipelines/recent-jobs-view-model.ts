@@ -1,7 +1,7 @@
 import { GitLabProject } from '../../models/gitlab-project.js';
 import type { JsonObject } from '../../services/gitlab/gitlab-json.js';
 import { ErrorHandler } from '../../services/error-handler.js';
-import type { ScreenContext } from '../screen-context.js';
+import type { ScreenDeps } from '../screen-context.js';
 import {
   PagedListController,
   type PageRequest,
@@ -101,7 +101,7 @@ export class RecentJobsViewModel extends ViewModel<RecentJobsState> {
   /** The rows of the latest read; further pages are shown from it. */
   private read: readonly RecentJobRow[] = [];
 
-  constructor(private readonly ctx: ScreenContext) {
+  constructor(private readonly services: ScreenDeps<'gitlab'>) {
     const list = new PagedListController<RecentJobRow>({
       firstPerPage: FIRST_JOBS,
       perPage: MORE_JOBS,
@@ -139,7 +139,7 @@ export class RecentJobsViewModel extends ViewModel<RecentJobsState> {
     if (downstream.projectNamed) {
       try {
         project = GitLabProject.fromJson(
-          await this.ctx.read('gitlab').getProject(String(downstream.projectId)),
+          await this.services.gitlab.projects.getProject(String(downstream.projectId)),
         ).id;
       } catch (error) {
         if (this.disposed) return NOTHING;
@@ -153,7 +153,9 @@ export class RecentJobsViewModel extends ViewModel<RecentJobsState> {
 
   private async loadPage({ page, fresh, signal }: PageRequest): Promise<RecentJobRow[]> {
     if (page === 1) {
-      const jobs = await this.ctx.read('gitlab').getRecentJobs(RECENT_JOBS_READ_LIMIT, { fresh });
+      const jobs = await this.services.gitlab.pipelines.getRecentJobs(RECENT_JOBS_READ_LIMIT, {
+        fresh,
+      });
       const rows = jobs.flatMap((job) => recentJobRow(job) ?? []);
       if (!signal.aborted) this.read = rows;
       return rows.slice(0, FIRST_JOBS);

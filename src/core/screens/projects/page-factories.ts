@@ -6,7 +6,7 @@ import { ProjectPageViewModel } from './project-page-view-model.js';
 
 /** Makes the projects pages' view-models. */
 export const projectsPageFactories = pageFactories<typeof projectsPages>()({
-  projectList: (ctx) => new ProjectListViewModel(ctx),
-  projectPage: (ctx, projectId, title) => new ProjectPageViewModel(ctx, projectId, title),
-  projectActivity: (ctx, projectId) => new ProjectActivityViewModel(ctx, projectId),
+  projectList: (services) => new ProjectListViewModel(services),
+  projectPage: (services, projectId, title) => new ProjectPageViewModel(services, projectId, title),
+  projectActivity: (services, projectId) => new ProjectActivityViewModel(services, projectId),
 });

@@ -24,7 +24,7 @@ async function openWith(count: number): Promise<ProjectActivityViewModel> {
     4,
     Array.from({ length: count }, (_, i) => ({ ...template, id: 1000 + i, project_id: 4 })),
   );
-  vm = new ProjectActivityViewModel(t.ctx, 4);
+  vm = new ProjectActivityViewModel(t.services, 4);
   await until(() => vm?.snapshot().status === 'ready' && vm.snapshot().generation > 0);
   return vm;
 }
@@ -55,7 +55,7 @@ describe('ProjectActivityViewModel', () => {
     const activity = await openWith(3);
     await activity.refresh();
     expect(pagesAsked()).toEqual(['1', '1']);
-    vm = new ProjectActivityViewModel(t.ctx, 4);
+    vm = new ProjectActivityViewModel(t.services, 4);
     await until(() => vm?.snapshot().events.length === 3);
     expect(pagesAsked()).toEqual(['1', '1']);
   });
@@ -63,7 +63,7 @@ describe('ProjectActivityViewModel', () => {
   it('a failed first page shows its sentence until a retry', async () => {
     t = await openProjectsScreenContext(summaries);
     t.gitlab.sim.inject({ path: '/projects/4/events', status: 500, count: 1 });
-    vm = new ProjectActivityViewModel(t.ctx, 4);
+    vm = new ProjectActivityViewModel(t.services, 4);
     await until(() => vm?.snapshot().status === 'error');
     expect(vm.snapshot().error).toBe('Exception: 500 Internal Server Error');
     await vm.retry();

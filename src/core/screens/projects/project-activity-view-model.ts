@@ -9,7 +9,7 @@ import {
   type ItemOpening,
 } from '../shared/item-opening.js';
 import { PagedListController, type PagedListStatus } from '../shared/paged-list-controller.js';
-import type { ScreenContext } from '../screen-context.js';
+import type { ScreenDeps } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
 import { activityRow, type ActivityLink, type ActivityRow } from './activity-rows.js';
 
@@ -35,7 +35,7 @@ export class ProjectActivityViewModel extends ViewModel<ProjectActivityState> {
   private readonly list: PagedListController<ActivityRow>;
 
   constructor(
-    private readonly ctx: ScreenContext,
+    private readonly services: ScreenDeps<'gitlab'>,
     projectId: number,
   ) {
     super({
@@ -53,7 +53,7 @@ export class ProjectActivityViewModel extends ViewModel<ProjectActivityState> {
       perPage: 1,
       keyOf: (row) => row.id,
       load: async (request) => {
-        const rows = await this.ctx.read('gitlab').getProjectEvents(projectId, {
+        const rows = await this.services.gitlab.projects.getProjectEvents(projectId, {
           page: request.page,
           limit: EVENTS_PER_PAGE,
           fresh: request.fresh,
@@ -117,10 +117,10 @@ export class ProjectActivityViewModel extends ViewModel<ProjectActivityState> {
   private readerOf(
     link: ActivityLink,
   ): { prefix: string; read: () => Promise<ItemOpening> } | null {
-    const gitlab = this.ctx.read('gitlab');
+    const gitlab = this.services.gitlab;
     const projectId = String(this.state.projectId);
     const issue = async (iid: string, noteId: string | null) =>
-      issueOpening(GitLabIssue.fromJson(await gitlab.getIssue(projectId, iid)), noteId);
+      issueOpening(GitLabIssue.fromJson(await gitlab.issues.getIssue(projectId, iid)), noteId);
     if (link.kind === 'issue') {
       return { prefix: 'Error loading issue: ', read: () => issue(link.iid, null) };
     }
@@ -133,7 +133,7 @@ export class ProjectActivityViewModel extends ViewModel<ProjectActivityState> {
       prefix,
       read: async () =>
         mergeRequestOpening(
-          GitLabMergeRequest.fromJson(await gitlab.getMergeRequest(projectId, iid)),
+          GitLabMergeRequest.fromJson(await gitlab.mergeRequests.getMergeRequest(projectId, iid)),
           noteId,
         ),
     };

@@ -35,7 +35,7 @@ async function open(count: number, preferences: Record<string, PreferenceValue> 
 }
 
 function openList(): ProjectListViewModel {
-  vm = new ProjectListViewModel(t.ctx);
+  vm = new ProjectListViewModel(t.services);
   return vm;
 }
 
@@ -270,7 +270,7 @@ describe('row summaries', () => {
 
   it('run one at a time with the on-device back end, whatever the Ollama limit', async () => {
     await open(4, { ...AUTOMATIC, llm_backend_type: 'local', ollama_concurrent_limit: 5 });
-    const provider = t.ctx.read('summaries');
+    const provider = t.services.summaries;
     const generate = provider.generateSummary.bind(provider);
     let inFlight = 0;
     let peak = 0;
@@ -351,5 +351,25 @@ describe('row summaries', () => {
     vm.summarize(101);
     await until(() => vm.snapshot().summaries['101']?.status === 'done');
     expect(Object.keys(vm.snapshot().summaries)).toEqual(['101']);
+  });
+});
+
+describe('the response cache', () => {
+  it('a load or refresh of the list keeps what other screens cached and reads READMEs anew', async () => {
+    await open(1, { ...AUTOMATIC });
+    const files = t.gitlab.sim.state.repositories.get(100)?.files;
+    files?.set('README.md', '# Old');
+    const gitlab = t.gitlab.client;
+    // The merge-request tab's page and the code browser's copy of the README.
+    await gitlab.mergeRequests.getMergeRequests();
+    await gitlab.projects.getFileContent(100, 'README.md');
+    files?.set('README.md', '# New');
+    openList();
+    await until(() => vm.snapshot().summaries['100']?.status === 'done');
+    expect(summaries.sim.requests.find((r) => r.path === '/api/generate')?.body).toContain('# New');
+    await vm.loadProjects();
+    t.gitlab.sim.clearRequests();
+    await gitlab.mergeRequests.getMergeRequests();
+    expect(t.gitlab.sim.requests).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { GitLabProject } from '../../models/gitlab-project.js';
 import { PagedListController, type PagedListStatus } from '../shared/paged-list-controller.js';
 import { RowSummaries, type RowSummaryState } from '../shared/row-summaries.js';
-import type { ScreenContext } from '../screen-context.js';
+import type { ScreenDeps } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
 import { projectCardData, type ProjectCardData } from './project-card-data.js';
 import { projectSummaryDocuments } from './project-summary-documents.js';
@@ -53,7 +53,11 @@ export class ProjectListViewModel extends ViewModel<ProjectListState> {
   /** The controls the running load reads: the search and filters in the state. */
   private query = { search: '', owned: false, starred: false };
 
-  constructor(private readonly ctx: ScreenContext) {
+  constructor(
+    private readonly services: ScreenDeps<
+      'analytics' | 'database' | 'gitlab' | 'llmSettings' | 'summaries'
+    >,
+  ) {
     super({
       search: '',
       showOwnedOnly: false,
@@ -72,15 +76,15 @@ export class ProjectListViewModel extends ViewModel<ProjectListState> {
       perPage: PROJECTS_PER_PAGE,
       keyOf: (project) => project.id,
       load: async (request) => {
-        const gitlab = this.ctx.read('gitlab');
+        const gitlab = this.services.gitlab;
         const { search, owned, starred } = this.query;
         if (request.page === 1) {
-          // The list is always read from the server, and so are the READMEs its summaries read.
-          gitlab.clearCache();
+          // The list's pages are always read from the server, and so are the READMEs its
+          // summaries read; the answers other screens cached stay.
           const pinned = await this.readPinned();
           if (!request.signal.aborted) this.pinned = pinned;
         }
-        const page = await gitlab.getProjectsPage({
+        const page = await gitlab.projects.getProjectsPage({
           search: search === '' ? undefined : search,
           owned,
           starred,
@@ -92,13 +96,13 @@ export class ProjectListViewModel extends ViewModel<ProjectListState> {
       },
       onChange: () => this.publish(),
     });
-    const llmSettings = this.ctx.read('llmSettings');
+    const llmSettings = this.services.llmSettings;
     this.summaries = new RowSummaries({
-      summaries: this.ctx.read('summaries'),
+      summaries: this.services.summaries,
       llmSettings,
       onChange: () => this.publish(),
       // Automatic summaries go in batches of the limit, with a short rest after each.
-      batches: { restMs: SUMMARY_BATCH_REST_MS, timers: this.ctx.timers },
+      batches: { restMs: SUMMARY_BATCH_REST_MS, timers: this.services.timers },
     });
     this.own(() => this.list.dispose());
     this.own(() => this.summaries.dispose());
@@ -122,7 +126,7 @@ export class ProjectListViewModel extends ViewModel<ProjectListState> {
   /** Flips a filter (turning one on turns the other off) and loads from page 1. */
   async toggleFilter(filter: ProjectFilter): Promise<void> {
     const enabling = filter === 'owned' ? !this.query.owned : !this.query.starred;
-    this.ctx.read('analytics').trackEvent('projects', 'projects_filter_selection', {
+    this.services.analytics.trackEvent('projects', 'projects_filter_selection', {
       filter,
       enabled: String(enabling),
     });
@@ -151,7 +155,7 @@ export class ProjectListViewModel extends ViewModel<ProjectListState> {
   /** A tap on a card's header: the page it opens is the UI's. */
   projectOpened(projectId: number): void {
     const row = this.state.projects.find((p) => p.id === projectId);
-    this.ctx.read('analytics').trackEvent('projects', 'project_click', {
+    this.services.analytics.trackEvent('projects', 'project_click', {
       project_id: String(projectId),
       project_name: row?.name ?? '',
     });
@@ -163,26 +167,26 @@ export class ProjectListViewModel extends ViewModel<ProjectListState> {
 
   private async readPinned(): Promise<GitLabProject[]> {
     try {
-      const rows = await this.ctx.read('database').getPinnedProjects();
-      const now = this.ctx.clock.now();
+      const rows = await this.services.database.getPinnedProjects();
+      const now = this.services.clock.now();
       return rows.map((row) => pinnedProjectFromRow(row, now));
     } catch (failure) {
-      this.ctx.logger.log(`Error loading pinned projects: ${String(failure)}`);
+      this.services.logger.log(`Error loading pinned projects: ${String(failure)}`);
       return [];
     }
   }
 
   private summariesEnabled(): boolean {
-    const settings = this.ctx.read('llmSettings');
+    const settings = this.services.llmSettings;
     return settings.aiEnabled && settings.projectsEnabled;
   }
 
   private summaryRequest(project: GitLabProject) {
-    const gitlab = this.ctx.read('gitlab');
+    const gitlab = this.services.gitlab;
     return {
       key: projectSummaryKey(project.id),
-      documents: () => projectSummaryDocuments(gitlab, project),
-      maxWords: Math.trunc(this.ctx.read('llmSettings').listSummaryLength),
+      documents: () => projectSummaryDocuments(gitlab.projects, project),
+      maxWords: Math.trunc(this.services.llmSettings.listSummaryLength),
       options: { title: project.name },
     };
   }
@@ -193,7 +197,7 @@ export class ProjectListViewModel extends ViewModel<ProjectListState> {
    */
   private startSummaries(fullLoad: boolean): void {
     if (this.disposed || this.state.status === 'error') return;
-    if (!this.summariesEnabled() || !this.ctx.read('llmSettings').automaticSummariesEnabled) return;
+    if (!this.summariesEnabled() || !this.services.llmSettings.automaticSummariesEnabled) return;
     const rows = arrangeProjects(this.pinned, this.list.state.items).map((e) => e.project);
     if (fullLoad) {
       for (const row of rows) {
@@ -206,7 +210,7 @@ export class ProjectListViewModel extends ViewModel<ProjectListState> {
 
   private publish(): void {
     const list = this.list.state;
-    const settings = this.ctx.read('llmSettings');
+    const settings = this.services.llmSettings;
     const summaries: Record<string, RowSummaryState> = {};
     for (const [key, state] of Object.entries(this.summaries.states)) {
       if (key.startsWith('project_')) summaries[key.slice('project_'.length)] = state;

@@ -25,7 +25,7 @@ async function openPage(
 ): Promise<ProjectPageViewModel> {
   t = await openProjectsScreenContext(summaries, preferences);
   addProject(t.gitlab.sim.state, { id: 300, name: 'Atlas', star_count: 3, ...project }, files);
-  vm = new ProjectPageViewModel(t.ctx, 300, 'Atlas');
+  vm = new ProjectPageViewModel(t.services, 300, 'Atlas');
   await until(() => vm?.snapshot().project !== null && vm?.snapshot().readme.status !== 'loading');
   return vm;
 }

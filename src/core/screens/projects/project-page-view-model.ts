@@ -2,7 +2,7 @@ import { GitLabProject } from '../../models/gitlab-project.js';
 import { pinnedProjectInput } from '../../services/database-service.js';
 import { ErrorHandler } from '../../services/error-handler.js';
 import { RowSummaries, type RowSummaryState } from '../shared/row-summaries.js';
-import type { ScreenContext } from '../screen-context.js';
+import type { ScreenDeps } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
 import { projectCardData, type ProjectCardData } from './project-card-data.js';
 import { PROJECT_TABS } from './project-tabs.js';
@@ -53,7 +53,9 @@ export class ProjectPageViewModel extends ViewModel<ProjectPageState> {
   private readmeLoads = 0;
 
   constructor(
-    private readonly ctx: ScreenContext,
+    private readonly services: ScreenDeps<
+      'analytics' | 'database' | 'gitlab' | 'llmSettings' | 'summaries'
+    >,
     projectId: number,
     title?: string,
   ) {
@@ -72,9 +74,9 @@ export class ProjectPageViewModel extends ViewModel<ProjectPageState> {
       automaticSummaries: false,
       currentTab: 0,
     });
-    const llmSettings = ctx.read('llmSettings');
+    const llmSettings = services.llmSettings;
     this.summary = new RowSummaries({
-      summaries: ctx.read('summaries'),
+      summaries: services.summaries,
       llmSettings,
       onChange: () => this.publishSettings(),
     });
@@ -89,12 +91,12 @@ export class ProjectPageViewModel extends ViewModel<ProjectPageState> {
 
   /** Reads the project and the user's own star state side by side. */
   async loadProject(): Promise<void> {
-    const gitlab = this.ctx.read('gitlab');
+    const gitlab = this.services.gitlab;
     const id = this.state.projectId;
     this.update({ projectError: null });
     const [project, starred] = await Promise.allSettled([
-      gitlab.getProject(id),
-      gitlab.isProjectStarred(id),
+      gitlab.projects.getProject(id),
+      gitlab.projects.isProjectStarred(id),
     ]);
     if (this.disposed) return;
     if (project.status === 'rejected') {
@@ -113,10 +115,10 @@ export class ProjectPageViewModel extends ViewModel<ProjectPageState> {
 
   async checkIfPinned(): Promise<void> {
     try {
-      const pinned = await this.ctx.read('database').isProjectPinned(this.state.projectId);
+      const pinned = await this.services.database.isProjectPinned(this.state.projectId);
       this.update({ isPinned: pinned });
     } catch (failure) {
-      this.ctx.logger.log(`Error checking pin status: ${String(failure)}`);
+      this.services.logger.log(`Error checking pin status: ${String(failure)}`);
     }
   }
 
@@ -126,9 +128,9 @@ export class ProjectPageViewModel extends ViewModel<ProjectPageState> {
     this.readmeLoads += 1;
     this.update({ readme: { status: 'loading', content: null, error: null } });
     try {
-      const content = await this.ctx.read('gitlab').getProjectReadme(this.state.projectId);
+      const content = await this.services.gitlab.projects.getProjectReadme(this.state.projectId);
       this.update({ readme: { status: 'ready', content, error: null } });
-      const settings = this.ctx.read('llmSettings');
+      const settings = this.services.llmSettings;
       if (content !== null && settings.automaticSummariesEnabled && this.summariesEnabled()) {
         this.generateReadmeSummary();
       }
@@ -154,7 +156,7 @@ export class ProjectPageViewModel extends ViewModel<ProjectPageState> {
       {
         key,
         documents: [content],
-        maxWords: Math.trunc(this.ctx.read('llmSettings').screenSummaryLength),
+        maxWords: Math.trunc(this.services.llmSettings.screenSummaryLength),
         options: { title: this.state.title },
       },
     ]);
@@ -167,14 +169,14 @@ export class ProjectPageViewModel extends ViewModel<ProjectPageState> {
   async toggleStar(): Promise<ProjectActionResult | null> {
     const starred = this.state.starred;
     if (this.state.starBusy || starred === null) return null;
-    const gitlab = this.ctx.read('gitlab');
+    const gitlab = this.services.gitlab;
     const id = this.state.projectId;
     this.update({ starBusy: true });
     try {
-      if (starred) await gitlab.unstarProject(id);
-      else await gitlab.starProject(id);
+      if (starred) await gitlab.projects.unstarProject(id);
+      else await gitlab.projects.starProject(id);
       this.update({ starred: !starred });
-      const fresh = GitLabProject.fromJson(await gitlab.getProject(id));
+      const fresh = GitLabProject.fromJson(await gitlab.projects.getProject(id));
       if (this.disposed) return null;
       this.record = fresh;
       this.update({ project: projectCardData(fresh) });
@@ -189,7 +191,7 @@ export class ProjectPageViewModel extends ViewModel<ProjectPageState> {
   async togglePin(): Promise<ProjectActionResult | null> {
     const record = this.record;
     if (this.state.pinBusy || record === null) return null;
-    const database = this.ctx.read('database');
+    const database = this.services.database;
     const pinned = this.state.isPinned;
     this.update({ pinBusy: true });
     try {
@@ -209,22 +211,22 @@ export class ProjectPageViewModel extends ViewModel<ProjectPageState> {
     const tab = PROJECT_TABS[index];
     if (tab === undefined || index === this.state.currentTab) return;
     this.update({ currentTab: index });
-    this.ctx.read('analytics').trackEvent('project_details', `project_tab_${tab.analyticsName}`, {
+    this.services.analytics.trackEvent('project_details', `project_tab_${tab.analyticsName}`, {
       project_id: String(this.state.projectId),
     });
   }
 
   private trackPageView(name: string): void {
-    this.ctx.read('analytics').trackPageView('project_details', `Project: ${name}`);
+    this.services.analytics.trackPageView('project_details', `Project: ${name}`);
   }
 
   private summariesEnabled(): boolean {
-    const settings = this.ctx.read('llmSettings');
+    const settings = this.services.llmSettings;
     return settings.aiEnabled && settings.projectsEnabled;
   }
 
   private publishSettings(): void {
-    const settings = this.ctx.read('llmSettings');
+    const settings = this.services.llmSettings;
     this.update({
       readmeSummary: this.summary.states[readmeSummaryKey(this.state.projectId)] ?? null,
       summariesEnabled: settings.aiEnabled && settings.projectsEnabled,

@@ -35,13 +35,13 @@ describe('projectSummaryDocuments', () => {
   ])('%s', async (_name, description, files, expected) => {
     addProject(h.sim.state, { id: 500, description: description ?? null }, files);
     const project = { id: 500, ...(description === undefined ? {} : { description }) };
-    expect(await projectSummaryDocuments(h.client, project)).toEqual(expected);
+    expect(await projectSummaryDocuments(h.client.projects, project)).toEqual(expected);
   });
 
   it('a failing README read fails, so the summary can be retried', async () => {
     addProject(h.sim.state, { id: 500 }, { 'README.md': 'x' });
     h.sim.inject({ path: /README/, status: 500, count: 1 });
-    await expect(projectSummaryDocuments(h.client, { id: 500 })).rejects.toThrow();
-    expect(await projectSummaryDocuments(h.client, { id: 500 })).toEqual(['x']);
+    await expect(projectSummaryDocuments(h.client.projects, { id: 500 })).rejects.toThrow();
+    expect(await projectSummaryDocuments(h.client.projects, { id: 500 })).toEqual(['x']);
   });
 });

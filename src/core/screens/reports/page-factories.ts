@@ -4,5 +4,5 @@ import { ReportsViewModel } from './reports-view-model.js';
 
 /** Makes the reports pages' view-models. */
 export const reportsPageFactories = pageFactories<typeof reportsPages>()({
-  reports: (ctx, projectId) => new ReportsViewModel(ctx, projectId),
+  reports: (services, projectId) => new ReportsViewModel(services, projectId),
 });

@@ -1,6 +1,6 @@
 import { GitLabIssue } from '../../models/gitlab-issue.js';
 import { GitLabMergeRequest } from '../../models/gitlab-merge-request.js';
-import type { GitLabApiService } from '../../services/gitlab/gitlab-api-service.js';
+import type { GitLabReportOperations } from '../../services/gitlab/report-operations.js';
 import {
   isJsonObject,
   type JsonObject,
@@ -90,7 +90,7 @@ function touchedIids(rows: readonly JsonObject[], since: Date): number[] {
 }
 
 type ReportReads = Pick<
-  GitLabApiService,
+  GitLabReportOperations,
   'readReportIssues' | 'readReportMergeRequests' | 'readReportCommits' | 'readReportDiscussions'
 >;
 

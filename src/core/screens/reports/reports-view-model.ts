@@ -1,5 +1,5 @@
 import { ErrorHandler } from '../../services/error-handler.js';
-import type { ScreenContext } from '../screen-context.js';
+import type { ScreenDeps } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
 import {
   issueAgeDistribution,
@@ -60,7 +60,7 @@ export class ReportsViewModel extends ViewModel<ReportsState> {
   private data: ReportData | null = null;
 
   constructor(
-    private readonly ctx: ScreenContext,
+    private readonly services: ScreenDeps<'gitlab'>,
     projectId: number,
   ) {
     super({
@@ -91,9 +91,9 @@ export class ReportsViewModel extends ViewModel<ReportsState> {
   private async load(): Promise<void> {
     const run = this.latest.start('report');
     this.update({ status: 'loading', error: null });
-    const since = dayAxis(this.ctx.clock.now(), REPORT_DAYS).start;
+    const since = dayAxis(this.services.clock.now(), REPORT_DAYS).start;
     try {
-      const data = await loadReportData(this.ctx.read('gitlab'), this.state.projectId, since);
+      const data = await loadReportData(this.services.gitlab.reports, this.state.projectId, since);
       if (!run.current) return;
       this.data = data;
       this.update({
@@ -108,7 +108,7 @@ export class ReportsViewModel extends ViewModel<ReportsState> {
   }
 
   private compute(data: ReportData, days: number): ReportCharts {
-    const now = this.ctx.clock.now();
+    const now = this.services.clock.now();
     const axis = dayAxis(now, days);
     const activity = userActivity(data.issues, data.mergeRequests, data.events, axis);
     const openMergeRequests = endingAtOpenCount(

@@ -35,7 +35,7 @@ async function open(
 ): Promise<{ h: ScreenHarness; seed: CodeBrowsingSeed; vm: CodeBrowserViewModel }> {
   const opened = await openRepositorySession(ollama, settings);
   h = opened.h;
-  const model = new CodeBrowserViewModel(opened.h.ctx, opened.seed.projectId, defaultBranch);
+  const model = new CodeBrowserViewModel(opened.h.services, opened.seed.projectId, defaultBranch);
   vm = model;
   await until(model, (s) => !s.isLoading && s.branches.length > 0);
   return { ...opened, vm: model };
@@ -162,7 +162,7 @@ describe('code browser', () => {
     await vm.openEntry('src/main-only.ts');
     state = await until(vm, (s) => s.fileSummary !== null);
     expect(state.fileSummary).toBe('About main-only');
-    const keys = Object.keys(h.ctx.read('summaries').snapshot());
+    const keys = Object.keys(h.services.summaries.snapshot());
     expect(keys).toEqual(
       expect.arrayContaining([
         fileSummaryKey(seed.projectId, 'main', 'src/app.ts'),
@@ -207,7 +207,7 @@ describe('code browser', () => {
     await vm.generateFileSummary();
     expect(ollama.generateRequests()).toHaveLength(0);
 
-    await h.ctx.read('llmSettings').setAiEnabled(true);
+    await h.services.llmSettings.setAiEnabled(true);
     await until(vm, (s) => s.aiEnabled);
     await vm.generateFileSummary();
     expect(vm.snapshot().fileSummary).toBe(ollama.answer);

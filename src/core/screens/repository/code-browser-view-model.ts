@@ -2,7 +2,7 @@ import { countCodeLines, HIGHLIGHT_LIMIT_BYTES } from '../../../shared/repositor
 import { getLanguage } from '../../../shared/repository/file-languages.js';
 import { GitLabRepositoryItem } from '../../models/gitlab-repository-item.js';
 import { ErrorHandler } from '../../services/error-handler.js';
-import type { ScreenContext } from '../screen-context.js';
+import type { ScreenDeps } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
 import { fileSummaryDocument, fileSummaryKey } from './file-summary.js';
 
@@ -68,11 +68,11 @@ export class CodeBrowserViewModel extends ViewModel<CodeBrowserState> {
   private fileText: string | null = null;
 
   constructor(
-    private readonly ctx: ScreenContext,
+    private readonly services: ScreenDeps<'gitlab' | 'llmSettings' | 'summaries'>,
     projectId: number | string,
     defaultBranch: string | null | undefined,
   ) {
-    const settings = ctx.read('llmSettings');
+    const settings = services.llmSettings;
     super({
       currentPath: '',
       currentBranch: defaultBranch ?? null,
@@ -103,7 +103,7 @@ export class CodeBrowserViewModel extends ViewModel<CodeBrowserState> {
   }
 
   private get gitlab() {
-    return this.ctx.read('gitlab');
+    return this.services.gitlab;
   }
 
   /** The open file's text for the load `version`; null once another file or load replaced it. */
@@ -180,7 +180,7 @@ export class CodeBrowserViewModel extends ViewModel<CodeBrowserState> {
 
   private async loadBranches(): Promise<void> {
     try {
-      const branches = await this.gitlab.getBranches(this.projectId);
+      const branches = await this.gitlab.projects.getBranches(this.projectId);
       if (this.disposed) return;
       // Without a default branch the first name serves for later requests; nothing reloads.
       const adopt = this.state.currentBranch === null && branches.length > 0;
@@ -197,7 +197,7 @@ export class CodeBrowserViewModel extends ViewModel<CodeBrowserState> {
     const { currentPath, currentBranch } = this.state;
     try {
       // Every entry, page after page: a folder is not cut off after its first page.
-      const rows = await this.gitlab.getRepositoryTreeAll(
+      const rows = await this.gitlab.projects.getRepositoryTreeAll(
         this.projectId,
         currentPath,
         currentBranch,
@@ -227,7 +227,9 @@ export class CodeBrowserViewModel extends ViewModel<CodeBrowserState> {
     });
     const branch = this.state.currentBranch;
     try {
-      const text = await this.gitlab.getFileContent(this.projectId, entry.path, { ref: branch });
+      const text = await this.gitlab.projects.getFileContent(this.projectId, entry.path, {
+        ref: branch,
+      });
       if (!run.current) return;
       const language = getLanguage(entry.name);
       const byteSize = byteLength(text);
@@ -242,7 +244,7 @@ export class CodeBrowserViewModel extends ViewModel<CodeBrowserState> {
       };
       this.fileText = text;
       this.update({ file, isLoadingFile: false });
-      const settings = this.ctx.read('llmSettings');
+      const settings = this.services.llmSettings;
       if (settings.automaticSummariesEnabled && settings.aiEnabled) {
         void this.summarize(file, text);
       }
@@ -256,16 +258,14 @@ export class CodeBrowserViewModel extends ViewModel<CodeBrowserState> {
     const run = this.latest.latest('file');
     const stillShown = () => run?.current === true;
     this.update({ isGeneratingSummary: true });
-    const settings = this.ctx.read('llmSettings');
+    const settings = this.services.llmSettings;
     try {
-      const summary = await this.ctx
-        .read('summaries')
-        .generateSummary(
-          [fileSummaryDocument(file.name, text)],
-          fileSummaryKey(this.projectId, this.state.currentBranch, file.path),
-          Math.trunc(settings.screenSummaryLength),
-          { title: file.path },
-        );
+      const summary = await this.services.summaries.generateSummary(
+        [fileSummaryDocument(file.name, text)],
+        fileSummaryKey(this.projectId, this.state.currentBranch, file.path),
+        Math.trunc(settings.screenSummaryLength),
+        { title: file.path },
+      );
       if (stillShown()) this.update({ fileSummary: summary, isGeneratingSummary: false });
     } catch {
       if (stillShown()) this.update({ isGeneratingSummary: false });

@@ -33,7 +33,7 @@ const session = async (settings?: RepositorySettings) => {
 };
 
 function commitDetails(harness: ScreenHarness, projectId: number, sha: string) {
-  const vm = new CommitDetailsViewModel(harness.ctx, projectId, sha);
+  const vm = new CommitDetailsViewModel(harness.services, projectId, sha);
   models.push(vm);
   return vm;
 }
@@ -147,7 +147,7 @@ describe('revision comparison', () => {
     ['finds nothing between a revision and itself', 'main', 'main', []],
   ])('%s', async (_name, from, to, files) => {
     const { h, seed } = await session();
-    const vm = new CompareRevisionsViewModel(h.ctx, seed.projectId, from, to);
+    const vm = new CompareRevisionsViewModel(h.services, seed.projectId, from, to);
     models.push(vm);
     const state = await until(vm, (s) => !s.isLoading);
     expect(state.diffs?.map((d) => [d.title, d.additions, d.deletions])).toEqual(files);
@@ -163,7 +163,7 @@ describe('revision comparison', () => {
       status: 200,
       json: { diffs: [{ old_path: 'gone.txt' }, {}] },
     }));
-    const vm = new CompareRevisionsViewModel(h.ctx, seed.projectId, 'a', 'b');
+    const vm = new CompareRevisionsViewModel(h.services, seed.projectId, 'a', 'b');
     models.push(vm);
     const state = await until(vm, (s) => !s.isLoading);
     expect(state.diffs).toEqual([
@@ -175,7 +175,7 @@ describe('revision comparison', () => {
   it('keeps a failure as its sentence', async () => {
     const { h, seed } = await session();
     h.sim.inject({ path: /\/compare$/, status: 404 });
-    const vm = new CompareRevisionsViewModel(h.ctx, seed.projectId, 'a', 'b');
+    const vm = new CompareRevisionsViewModel(h.services, seed.projectId, 'a', 'b');
     models.push(vm);
     const state = await until(vm, (s) => !s.isLoading);
     expect([state.diffs, state.error]).toEqual([null, expect.stringMatching(/not found/i)]);

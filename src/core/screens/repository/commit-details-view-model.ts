@@ -1,6 +1,6 @@
 import { SUMMARY_ERROR_PREFIX } from '../../services/ai-summarization-service.js';
 import { ErrorHandler } from '../../services/error-handler.js';
-import type { ScreenContext } from '../screen-context.js';
+import type { ScreenDeps } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
 import {
   commitSummaryDocument,
@@ -92,11 +92,11 @@ export class CommitDetailsViewModel extends ViewModel<CommitDetailsState> {
   private running: Promise<void> | null = null;
 
   constructor(
-    private readonly ctx: ScreenContext,
+    private readonly services: ScreenDeps<'gitlab' | 'llmSettings' | 'summaries'>,
     private readonly projectId: number | string,
     private readonly sha: string,
   ) {
-    const settings = ctx.read('llmSettings');
+    const settings = services.llmSettings;
     super({
       isLoading: true,
       error: null,
@@ -124,10 +124,10 @@ export class CommitDetailsViewModel extends ViewModel<CommitDetailsState> {
     const run = this.latest.start('commit');
     // A summary still running keeps its flag: it is the one run for this commit.
     this.update({ isLoading: true, error: null, commitSummary: null });
-    const gitlab = this.ctx.read('gitlab');
+    const gitlab = this.services.gitlab;
     try {
-      const commit = await gitlab.getCommit(this.projectId, this.sha);
-      const diffs = await gitlab.getCommitDiff(this.projectId, this.sha);
+      const commit = await gitlab.projects.getCommit(this.projectId, this.sha);
+      const diffs = await gitlab.projects.getCommitDiff(this.projectId, this.sha);
       if (!run.current) return;
       this.source = { commit, diffs };
       const files = diffs.map(fileDiff);
@@ -147,7 +147,7 @@ export class CommitDetailsViewModel extends ViewModel<CommitDetailsState> {
       });
       return;
     }
-    const settings = this.ctx.read('llmSettings');
+    const settings = this.services.llmSettings;
     if (
       (this.state.diffs?.length ?? 0) > 0 &&
       settings.automaticSummariesEnabled &&
@@ -181,12 +181,13 @@ export class CommitDetailsViewModel extends ViewModel<CommitDetailsState> {
 
   private async summarize(source: { commit: JsonMap; diffs: JsonMap[] }): Promise<void> {
     this.update({ isGeneratingSummary: true, commitSummary: null });
-    const maxWords = Math.trunc(this.ctx.read('llmSettings').screenSummaryLength);
+    const maxWords = Math.trunc(this.services.llmSettings.screenSummaryLength);
     let summary: string;
     try {
-      summary = await this.ctx
-        .read('summaries')
-        .summarize([commitSummaryDocument(source.commit, source.diffs)], maxWords);
+      summary = await this.services.summaries.summarize(
+        [commitSummaryDocument(source.commit, source.diffs)],
+        maxWords,
+      );
     } catch (error) {
       summary = `${SUMMARY_ERROR_PREFIX}${String(error)}`;
     }

@@ -1,5 +1,5 @@
 import { ErrorHandler } from '../../services/error-handler.js';
-import type { ScreenContext } from '../screen-context.js';
+import type { ScreenDeps } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
 
 /** One changed file between the two revisions. */
@@ -32,7 +32,7 @@ export class CompareRevisionsViewModel extends ViewModel<CompareRevisionsState> 
   readonly holderName = 'CompareRevisionsViewModel';
 
   constructor(
-    private readonly ctx: ScreenContext,
+    private readonly services: ScreenDeps<'gitlab'>,
     private readonly projectId: number | string,
     private readonly from: string,
     private readonly to: string,
@@ -43,9 +43,11 @@ export class CompareRevisionsViewModel extends ViewModel<CompareRevisionsState> 
 
   private async loadDiffs(): Promise<void> {
     try {
-      const diffs = await this.ctx
-        .read('gitlab')
-        .getCompareDiffs(this.projectId, this.from, this.to);
+      const diffs = await this.services.gitlab.projects.getCompareDiffs(
+        this.projectId,
+        this.from,
+        this.to,
+      );
       this.update({ diffs: diffs.map(comparedFile), isLoading: false });
     } catch (error) {
       this.update({ error: ErrorHandler.getErrorMessage(error), isLoading: false });

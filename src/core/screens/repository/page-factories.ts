@@ -6,9 +6,9 @@ import { CompareRevisionsViewModel } from './compare-revisions-view-model.js';
 
 /** Makes the repository pages' view-models. */
 export const repositoryPageFactories = pageFactories<typeof repositoryPages>()({
-  codeBrowser: (ctx, projectId, defaultBranch) =>
-    new CodeBrowserViewModel(ctx, projectId, defaultBranch),
-  commitDetails: (ctx, projectId, sha) => new CommitDetailsViewModel(ctx, projectId, sha),
-  compareRevisions: (ctx, projectId, from, to) =>
-    new CompareRevisionsViewModel(ctx, projectId, from, to),
+  codeBrowser: (services, projectId, defaultBranch) =>
+    new CodeBrowserViewModel(services, projectId, defaultBranch),
+  commitDetails: (services, projectId, sha) => new CommitDetailsViewModel(services, projectId, sha),
+  compareRevisions: (services, projectId, from, to) =>
+    new CompareRevisionsViewModel(services, projectId, from, to),
 });

@@ -22,7 +22,7 @@ async function open(preferences: Record<string, string | boolean | number> = {})
     signIn: false,
     preferences: { llm_backend_type: 'ollama', ollama_endpoint: ollama.url, ...preferences },
   });
-  return new AISettingsViewModel(h.ctx);
+  return new AISettingsViewModel(h.services);
 }
 
 describe('AISettingsViewModel', () => {
@@ -63,7 +63,7 @@ describe('AISettingsViewModel', () => {
     const vm = await open({ code_model_name: 'codellama' });
     await vm.testConnection();
     expect(vm.snapshot().notice?.text).toBe('Connection successful!');
-    await h!.ctx.read('llmSettings').setOllamaEndpoint('http://127.0.0.1:9');
+    await h!.services.llmSettings.setOllamaEndpoint('http://127.0.0.1:9');
     await vm.testConnection();
     expect(vm.snapshot()).toMatchObject({
       isTesting: false,
@@ -74,8 +74,8 @@ describe('AISettingsViewModel', () => {
 
   it('follows the download progress: a completion reloads the list once, a cancel stays gone', async () => {
     const vm = await open();
-    const progress = h!.ctx.read('languageModels').progress;
-    const files = h!.ctx.read('localModels');
+    const progress = h!.services.languageModels.progress;
+    const files = h!.services.localModels;
     const list = vi.spyOn(files, 'getDownloadedModels');
     progress.report('Gemma 3 4B Instruct', 0.7);
     progress.report('Phi-4 Mini 4B Instruct', 0.2);
@@ -95,7 +95,7 @@ describe('AISettingsViewModel', () => {
 
   it('clears the routing cache: the routing model leaves memory before the notice', async () => {
     const vm = await open();
-    const routing = h!.ctx.read('languageModels').routing;
+    const routing = h!.services.languageModels.routing;
     const unload = vi.spyOn(routing, 'unload');
     await vm.clearRoutingCache();
     expect(unload).toHaveBeenCalledTimes(1);

@@ -14,7 +14,7 @@ import {
   type ModelWithFile,
   type RoutingModelType,
 } from '../../../shared/language-models.js';
-import type { ScreenContext } from '../screen-context.js';
+import type { ScreenDeps } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
 import { groupLocalModels, groupOllamaModels, type ModelGroup } from './model-groups.js';
 import { nextNotice, type Notice, type NoticeTone } from '../../../shared/notice.js';
@@ -80,10 +80,10 @@ export class AISettingsViewModel extends ViewModel<AISettingsState> {
   readonly holderName = 'AISettingsViewModel';
 
   constructor(
-    private readonly ctx: ScreenContext,
+    private readonly services: ScreenDeps<'llmSettings' | 'localModels'>,
     private readonly fetchFunction: typeof fetch = fetch,
   ) {
-    const settings = ctx.read('llmSettings').snapshot();
+    const settings = services.llmSettings.snapshot();
     super({
       localModelGroups: LOCAL_MODEL_GROUPS,
       routingModels: ROUTING_MODEL_ITEMS,
@@ -100,12 +100,12 @@ export class AISettingsViewModel extends ViewModel<AISettingsState> {
       isTesting: false,
       notice: null,
     });
-    this.own(ctx.read('localModels').onProgress((progress) => this.onProgress(progress)));
+    this.own(services.localModels.onProgress((progress) => this.onProgress(progress)));
     if (settings.isInitialized) {
       this.afterSettingsLoaded();
     } else {
       // Opened before the stored settings were read: take the fields from them once they are.
-      const holder = ctx.read('llmSettings');
+      const holder = services.llmSettings;
       const stop = holder.subscribe(() => {
         const loaded = holder.snapshot();
         if (!loaded.isInitialized) return;
@@ -123,16 +123,16 @@ export class AISettingsViewModel extends ViewModel<AISettingsState> {
   }
 
   private afterSettingsLoaded(): void {
-    const handle = this.ctx.timers.setTimeout(() => {
+    const handle = this.services.timers.setTimeout(() => {
       void this.loadDownloadedModels();
     }, DOWNLOADED_MODELS_DELAY_MS);
-    this.own(() => this.ctx.timers.clearTimeout(handle));
+    this.own(() => this.services.timers.clearTimeout(handle));
   }
 
   /** Every keystroke is stored (and starts a connection test in the settings). */
   async setEndpoint(text: string): Promise<void> {
     this.update({ endpointText: text });
-    await this.ctx.read('llmSettings').setOllamaEndpoint(text);
+    await this.services.llmSettings.setOllamaEndpoint(text);
   }
 
   async fetchModels(): Promise<void> {
@@ -158,23 +158,23 @@ export class AISettingsViewModel extends ViewModel<AISettingsState> {
 
   async selectCodeModel(name: string): Promise<void> {
     this.update({ selectedCodeModel: name });
-    await this.ctx.read('llmSettings').setOllamaCodeModel(name);
+    await this.services.llmSettings.setOllamaCodeModel(name);
   }
 
   async selectSummaryModel(name: string): Promise<void> {
     this.update({ selectedSummaryModel: name });
-    await this.ctx.read('llmSettings').setOllamaSummaryModel(name);
+    await this.services.llmSettings.setOllamaSummaryModel(name);
   }
 
   async selectEmbeddingModel(name: string): Promise<void> {
     this.update({ selectedEmbeddingModel: name });
-    await this.ctx.read('llmSettings').setOllamaEmbeddingModel(name);
+    await this.services.llmSettings.setOllamaEmbeddingModel(name);
   }
 
   async loadDownloadedModels(): Promise<void> {
     this.update({ isLoadingDownloadedModels: true });
     try {
-      const models = await this.ctx.read('localModels').getDownloadedModels();
+      const models = await this.services.localModels.getDownloadedModels();
       this.update({ downloadedModels: models, isLoadingDownloadedModels: false });
     } catch {
       // The old list stays; only the spinner ends.
@@ -184,7 +184,7 @@ export class AISettingsViewModel extends ViewModel<AISettingsState> {
 
   async redownloadModel(model: ModelWithFile): Promise<void> {
     try {
-      await this.ctx.read('localModels').redownloadModel(model);
+      await this.services.localModels.redownloadModel(model);
       await this.loadDownloadedModels();
       this.notify('Model deleted. It will re-download on next use.', 'info', 4000);
     } catch (error) {
@@ -197,7 +197,7 @@ export class AISettingsViewModel extends ViewModel<AISettingsState> {
     const name =
       this.state.downloadedModels.find((info) => info.model === model)?.displayName ?? model;
     try {
-      await this.ctx.read('localModels').deleteModel(model);
+      await this.services.localModels.deleteModel(model);
       await this.loadDownloadedModels();
       this.notify(`${name} deleted successfully`, 'success');
     } catch (error) {
@@ -208,7 +208,7 @@ export class AISettingsViewModel extends ViewModel<AISettingsState> {
   async testConnection(): Promise<void> {
     if (this.state.isTesting) return;
     this.update({ isTesting: true });
-    const settings = this.ctx.read('llmSettings');
+    const settings = this.services.llmSettings;
     try {
       await settings.testConnection();
       const { isConnected, connectionError } = settings.snapshot();
@@ -221,7 +221,7 @@ export class AISettingsViewModel extends ViewModel<AISettingsState> {
 
   cancelDownload(name: string): void {
     try {
-      this.ctx.read('localModels').cancelDownload(name);
+      this.services.localModels.cancelDownload(name);
       const rest = { ...this.state.downloadProgress };
       delete rest[name];
       this.update({ downloadProgress: rest });
@@ -233,7 +233,7 @@ export class AISettingsViewModel extends ViewModel<AISettingsState> {
 
   /** Deletes the routing cache file and unloads the routing model, as the dialog says. */
   async clearRoutingCache(): Promise<void> {
-    await this.ctx.read('localModels').clearEmbeddingCache();
+    await this.services.localModels.clearEmbeddingCache();
     this.notify('Routing model cache cleared', 'success', 4000);
   }
 

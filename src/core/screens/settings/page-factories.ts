@@ -8,8 +8,8 @@ import { AISettingsViewModel } from './ai-settings-view-model.js';
 
 /** Makes the settings pages' view-models. */
 export const settingsPageFactories = pageFactories<typeof settingsPages>()({
-  llmConfiguration: (ctx) => new AISettingsViewModel(ctx),
-  profile: (ctx) => new ProfileViewModel(ctx),
-  account: (ctx) => new AccountViewModel(ctx, appInfoFromVersion(readAppVersion())),
-  logs: (ctx, logType) => new LogsViewModel(ctx, logType),
+  llmConfiguration: (services) => new AISettingsViewModel(services),
+  profile: (services) => new ProfileViewModel(services),
+  account: (services) => new AccountViewModel(services, appInfoFromVersion(readAppVersion())),
+  logs: (services, logType) => new LogsViewModel(services, logType),
 });

@@ -1,5 +1,5 @@
 import type { IssueOrderField, SortDirection } from '../../../shared/issue-filters.js';
-import type { ScreenContext } from '../screen-context.js';
+import type { ScreenDeps } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
 import type { ItemRowSummaries, ItemRowSummary } from './item-row-summaries.js';
 import {
@@ -71,7 +71,7 @@ export abstract class FilteredListViewModel<
   private readonly config: FilteredListConfig<T, F, V, R>;
 
   protected constructor(
-    protected readonly ctx: ScreenContext,
+    protected readonly services: ScreenDeps<'analytics' | 'gitlab' | 'llmSettings'>,
     config: FilteredListConfig<T, F, V, R>,
   ) {
     super({
@@ -96,7 +96,7 @@ export abstract class FilteredListViewModel<
       onChange: () => this.publish(),
     });
     this.own(() => this.list.dispose());
-    this.own(ctx.read('llmSettings').subscribe(() => this.publish()));
+    this.own(services.llmSettings.subscribe(() => this.publish()));
   }
 
   /** One page of items for the filters in force. */
@@ -158,12 +158,12 @@ export abstract class FilteredListViewModel<
 
   /** The signed-in user's id where the filter wants it. */
   protected async userIdIf(wanted: boolean): Promise<string | undefined> {
-    return wanted ? String((await this.ctx.read('gitlab').getCurrentUser()).id) : undefined;
+    return wanted ? String((await this.services.gitlab.getCurrentUser()).id) : undefined;
   }
 
   private track(option: string, sortOrder: string): void {
     if (this.projectId === null) return;
-    this.ctx.read('analytics').trackEvent('project_details', this.config.dropdownEvent, {
+    this.services.analytics.trackEvent('project_details', this.config.dropdownEvent, {
       option,
       sort_order: sortOrder,
       project_id: this.projectId,

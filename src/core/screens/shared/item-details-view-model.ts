@@ -2,7 +2,7 @@ import type { WriteOutcome } from '../../../shared/write-outcome.js';
 import type { Logger } from '../../platform/logger.js';
 import { ErrorHandler } from '../../services/error-handler.js';
 import { ReferenceParser } from '../../services/reference-parser.js';
-import type { ScreenContext } from '../screen-context.js';
+import type { ScreenDeps } from '../screen-context.js';
 import { ViewModel } from '../view-model.js';
 import type { DiscussionThreadsController } from './discussion-threads-controller.js';
 import type { EmojiReactionsController } from './emoji-reactions-controller.js';
@@ -24,7 +24,7 @@ export abstract class ItemDetailsViewModel<S extends ItemDetailsStateBase> exten
   private descriptionParsed = false;
 
   protected constructor(
-    protected readonly ctx: ScreenContext,
+    protected readonly services: ScreenDeps<'gitlab'>,
     protected readonly projectId: string,
     initial: S,
   ) {
@@ -66,7 +66,7 @@ export abstract class ItemDetailsViewModel<S extends ItemDetailsStateBase> exten
    * so one that cannot be read is a failure shown on this page and nothing opens.
    */
   handleReferenceTap(href: string): Promise<ItemOpening> {
-    return followReference(href, this.ctx.read('gitlab'), () => !this.disposed);
+    return followReference(href, this.services.gitlab, () => !this.disposed);
   }
 
   /** Once per page: a later write on the item keeps the parsed text. */
@@ -77,7 +77,7 @@ export abstract class ItemDetailsViewModel<S extends ItemDetailsStateBase> exten
       const parsed = await ReferenceParser.parseReferences(
         description,
         this.projectId,
-        this.ctx.read('gitlab'),
+        this.services.gitlab,
       );
       this.update({ parsedDescription: parsed } as Partial<S>);
     } catch (error) {

@@ -169,7 +169,7 @@ export function createQueryPipelineTool(client: GitLabApiService): AgentTool {
     ),
     (arg, projectId) => ({
       async list_pipelines() {
-        const rows = await client.getPipelines(projectId, arg('ref'), arg('status'));
+        const rows = await client.pipelines.getPipelines(projectId, arg('ref'), arg('status'));
         return listed(rows, 'No pipelines found.', (row) => ({
           id: field(row, 'id'),
           iid: field(row, 'iid'),
@@ -183,7 +183,10 @@ export function createQueryPipelineTool(client: GitLabApiService): AgentTool {
       async list_jobs() {
         const pipelineId = arg('pipeline_id');
         if (pipelineId === null) return 'Error: pipeline_id required';
-        const jobs = await client.getPipelineJobs(projectId, parseWholeNumber(pipelineId));
+        const jobs = await client.pipelines.getPipelineJobs(
+          projectId,
+          parseWholeNumber(pipelineId),
+        );
         if (jobs.length === 0) return 'No jobs found for this pipeline.';
         return compact(jobs.map((job) => jobObject(job)));
       },
@@ -191,10 +194,10 @@ export function createQueryPipelineTool(client: GitLabApiService): AgentTool {
         const jobId = arg('job_id');
         if (jobId === null) return 'Error: job_id required';
         const id = parseWholeNumber(jobId);
-        const job = await client.getJob(projectId, id);
+        const job = await client.pipelines.getJob(projectId, id);
         let log: string;
         try {
-          log = tailOfLog(await client.getJobLogs(projectId, id));
+          log = tailOfLog(await client.pipelines.getJobLogs(projectId, id));
         } catch (failure) {
           log = `Log not available: ${failureText(failure)}`;
         }
@@ -222,7 +225,7 @@ export function createQueryIssueTool(client: GitLabApiService): AgentTool {
     ),
     (arg, projectId) => ({
       async list() {
-        const rows = await client.getIssues({ projectId, ...stateFilter(arg('state')) });
+        const rows = await client.issues.getIssues({ projectId, ...stateFilter(arg('state')) });
         return listed(rows, 'No issues found.', (row) => ({
           ...itemHead(row),
           ...dates(row, 'created_at', 'updated_at'),
@@ -233,8 +236,8 @@ export function createQueryIssueTool(client: GitLabApiService): AgentTool {
       async get_details() {
         const iid = arg('issue_iid');
         if (iid === null) return 'Error: issue_iid required';
-        const issue = await client.getIssue(projectId, iid);
-        const awarded = await client.getAwardEmojis('Issue', projectId, iid).catch(() => []);
+        const issue = await client.issues.getIssue(projectId, iid);
+        const awarded = await client.awards.getAwardEmojis('Issue', projectId, iid).catch(() => []);
         const assignees = field(issue, 'assignees');
         return compact({
           iid: field(issue, 'iid'),
@@ -271,7 +274,10 @@ export function createQueryMergeRequestTool(client: GitLabApiService): AgentTool
     ),
     (arg, projectId) => ({
       async list() {
-        const rows = await client.getMergeRequests({ projectId, ...stateFilter(arg('state')) });
+        const rows = await client.mergeRequests.getMergeRequests({
+          projectId,
+          ...stateFilter(arg('state')),
+        });
         return listed(rows, 'No merge requests found.', (row) => ({
           ...itemHead(row),
           source_branch: field(row, 'source_branch'),
@@ -283,8 +289,10 @@ export function createQueryMergeRequestTool(client: GitLabApiService): AgentTool
       async get_details() {
         const iid = arg('mr_iid');
         if (iid === null) return 'Error: mr_iid required';
-        const mr = await client.getMergeRequest(projectId, iid);
-        const awarded = await client.getAwardEmojis('MergeRequest', projectId, iid).catch(() => []);
+        const mr = await client.mergeRequests.getMergeRequest(projectId, iid);
+        const awarded = await client.awards
+          .getAwardEmojis('MergeRequest', projectId, iid)
+          .catch(() => []);
         return compact({
           iid: field(mr, 'iid'),
           title: field(mr, 'title'),
@@ -303,7 +311,7 @@ export function createQueryMergeRequestTool(client: GitLabApiService): AgentTool
       async get_changes() {
         const iid = arg('mr_iid');
         if (iid === null) return 'Error: mr_iid required';
-        const answer = await client.getMergeRequestChanges(projectId, iid);
+        const answer = await client.mergeRequests.getMergeRequestChanges(projectId, iid);
         const changes = answer.changes;
         return compact({
           iid: field(answer, 'iid'),
@@ -347,7 +355,7 @@ export function createQueryUserTool(client: GitLabApiService): AgentTool {
         async search() {
           const search = arg('search');
           if (search === null) return 'Error: search term required';
-          const users = await client.searchUsers(search);
+          const users = await client.projects.searchUsers(search);
           return listed(users, 'No users found.', (row) => ({
             ...person(row),
             avatar_url: field(row, 'avatar_url'),
@@ -366,7 +374,7 @@ export function createQueryUserTool(client: GitLabApiService): AgentTool {
         async list_members() {
           const projectId = arg('project_id');
           if (projectId === null) return 'Error: project_id required';
-          const members = await client.getProjectMembers(projectId);
+          const members = await client.projects.getProjectMembers(projectId);
           if (members.length === 0) return 'No members found.';
           return compact(
             members.map((row) => ({

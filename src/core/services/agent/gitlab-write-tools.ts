@@ -245,16 +245,16 @@ function issueKind(client: GitLabApiService): ItemKind<'issue_iid'> {
       add_label: 'Error: issue_iid and label required for add_label action',
       assign: 'Error: issue_iid and assignee_id required for assign action',
     },
-    comment: (p, iid, text) => client.createIssueComment(p, iid, text),
-    updateComment: (p, iid, note, text) => client.updateIssueComment(p, iid, note, text),
-    deleteComment: (p, iid, note) => client.deleteIssueComment(p, iid, note),
-    resolve: (p, iid, id, resolved) => client.resolveIssueDiscussion(p, iid, id, resolved),
-    react: (p, iid, emoji) => client.reactToIssue(p, iid, emoji),
-    reactToNote: (p, iid, note, emoji) => client.addReaction(p, note, emoji, iid, null),
-    unreact: (p, iid, emoji) => client.unreactToIssue(p, iid, emoji),
-    addLabel: (p, iid, label) => client.addIssueLabel(p, iid, label),
-    read: (p, iid) => client.getIssue(p, iid, { fresh: true }),
-    assign: (p, iid, ids) => client.assignIssue(p, iid, ids),
+    comment: (p, iid, text) => client.issues.createIssueComment(p, iid, text),
+    updateComment: (p, iid, note, text) => client.issues.updateIssueComment(p, iid, note, text),
+    deleteComment: (p, iid, note) => client.issues.deleteIssueComment(p, iid, note),
+    resolve: (p, iid, id, resolved) => client.issues.resolveIssueDiscussion(p, iid, id, resolved),
+    react: (p, iid, emoji) => client.issues.reactToIssue(p, iid, emoji),
+    reactToNote: (p, iid, note, emoji) => client.notes.addReaction(p, note, emoji, iid, null),
+    unreact: (p, iid, emoji) => client.issues.unreactToIssue(p, iid, emoji),
+    addLabel: (p, iid, label) => client.issues.addIssueLabel(p, iid, label),
+    read: (p, iid) => client.issues.getIssue(p, iid, { fresh: true }),
+    assign: (p, iid, ids) => client.issues.assignIssue(p, iid, ids),
   };
 }
 
@@ -275,16 +275,18 @@ function mergeRequestKind(client: GitLabApiService): ItemKind<'mr_iid'> {
       approve: 'Error: mr_iid required',
       merge: 'Error: mr_iid required',
     },
-    comment: (p, iid, text) => client.createMergeRequestComment(p, iid, text),
-    updateComment: (p, iid, note, text) => client.updateMergeRequestComment(p, iid, note, text),
-    deleteComment: (p, iid, note) => client.deleteMergeRequestComment(p, iid, note),
-    resolve: (p, iid, id, resolved) => client.resolveMergeRequestDiscussion(p, iid, id, resolved),
-    react: (p, iid, emoji) => client.reactToMergeRequest(p, iid, emoji),
-    reactToNote: (p, iid, note, emoji) => client.addReaction(p, note, emoji, null, iid),
-    unreact: (p, iid, emoji) => client.unreactToMergeRequest(p, iid, emoji),
-    addLabel: (p, iid, label) => client.addMRLabel(p, iid, label),
-    read: (p, iid) => client.getMergeRequest(p, iid, { fresh: true }),
-    assign: (p, iid, ids) => client.assignMR(p, iid, ids),
+    comment: (p, iid, text) => client.mergeRequests.createMergeRequestComment(p, iid, text),
+    updateComment: (p, iid, note, text) =>
+      client.mergeRequests.updateMergeRequestComment(p, iid, note, text),
+    deleteComment: (p, iid, note) => client.mergeRequests.deleteMergeRequestComment(p, iid, note),
+    resolve: (p, iid, id, resolved) =>
+      client.mergeRequests.resolveMergeRequestDiscussion(p, iid, id, resolved),
+    react: (p, iid, emoji) => client.mergeRequests.reactToMergeRequest(p, iid, emoji),
+    reactToNote: (p, iid, note, emoji) => client.notes.addReaction(p, note, emoji, null, iid),
+    unreact: (p, iid, emoji) => client.mergeRequests.unreactToMergeRequest(p, iid, emoji),
+    addLabel: (p, iid, label) => client.mergeRequests.addMRLabel(p, iid, label),
+    read: (p, iid) => client.mergeRequests.getMergeRequest(p, iid, { fresh: true }),
+    assign: (p, iid, ids) => client.mergeRequests.assignMR(p, iid, ids),
   };
 }
 
@@ -336,7 +338,7 @@ export function createManageIssueTool(
             return 'Error: title and description required for create action';
           }
           const labels = readInput(call.input, 'labels', textList);
-          await client.createIssue({
+          await client.issues.createIssue({
             projectId: call.projectId,
             title,
             description,
@@ -347,7 +349,7 @@ export function createManageIssueTool(
         async update(call) {
           const iid = call.get('issue_iid');
           if (iid === null) return 'Error: issue_iid required for update action';
-          await client.updateIssue(
+          await client.issues.updateIssue(
             call.projectId,
             iid,
             stateEvent(call.get('state')),
@@ -422,7 +424,7 @@ export function createManageMergeRequestTool(
           if (source == null || target == null || title == null || description == null) {
             return 'Error: source_branch, target_branch, title, description required for create';
           }
-          await client.createMergeRequest({
+          await client.mergeRequests.createMergeRequest({
             projectId: call.projectId,
             sourceBranch: source,
             targetBranch: target,
@@ -435,7 +437,7 @@ export function createManageMergeRequestTool(
           const iid = call.get('mr_iid');
           if (iid === null) return 'Error: mr_iid required for update action';
           const event = stateEvent(call.get('state'));
-          await client.updateMergeRequestDetails(call.projectId, iid, {
+          await client.mergeRequests.updateMergeRequestDetails(call.projectId, iid, {
             ...details(call),
             ...(event !== undefined ? { stateEvent: event } : {}),
           });
@@ -444,12 +446,12 @@ export function createManageMergeRequestTool(
         ...shared,
         approve: simple(
           'approve',
-          (p, iid) => client.approveMergeRequest(p, iid),
+          (p, iid) => client.mergeRequests.approveMergeRequest(p, iid),
           'Merge request approved successfully',
         ),
         merge: simple(
           'merge',
-          (p, iid) => client.mergeMergeRequest(p, iid),
+          (p, iid) => client.mergeRequests.mergeMergeRequest(p, iid),
           'Merge request merged successfully',
         ),
       },
@@ -480,13 +482,13 @@ export function createManagePipelineTool(
         async create(call) {
           const ref = call.get('ref');
           if (ref === null) return 'Error: ref required for create action';
-          await client.createPipeline(call.projectId, ref);
+          await client.pipelines.createPipeline(call.projectId, ref);
           return 'Pipeline created successfully';
         },
         async retry(call) {
           const pipelineId = call.get('pipeline_id');
           if (pipelineId === null) return 'Error: pipeline_id required for retry action';
-          await client.retryPipeline(call.projectId, pipelineId);
+          await client.pipelines.retryPipeline(call.projectId, pipelineId);
           return 'Pipeline retried successfully';
         },
         async cancel(call) {
@@ -494,11 +496,11 @@ export function createManagePipelineTool(
           if (pipelineId === null) return 'Error: pipeline_id required for cancel action';
           const id = parseWholeNumber(pipelineId);
           // A finished pipeline is left alone by GitLab; saying "canceled" would be untrue.
-          const current = await client.getPipeline(call.projectId, id, { fresh: true });
+          const current = await client.pipelines.getPipeline(call.projectId, id, { fresh: true });
           if (FINISHED_PIPELINE_STATES.has(current.status)) {
             return `Pipeline ${id} has already finished with status ${current.status}; nothing was canceled`;
           }
-          await client.cancelPipeline(call.projectId, id);
+          await client.pipelines.cancelPipeline(call.projectId, id);
           return 'Pipeline canceled successfully';
         },
       },
@@ -524,15 +526,15 @@ export function createManageJobTool(
       precheck: (call) => (call.get('job_id') === null ? 'Error: job_id required' : null),
       run: {
         async retry(call) {
-          await client.retryJob(call.projectId, jobId(call));
+          await client.pipelines.retryJob(call.projectId, jobId(call));
           return 'Job retried successfully';
         },
         async cancel(call) {
-          await client.cancelJob(call.projectId, jobId(call));
+          await client.pipelines.cancelJob(call.projectId, jobId(call));
           return 'Job canceled successfully';
         },
         async play(call) {
-          await client.playJob(call.projectId, jobId(call));
+          await client.pipelines.playJob(call.projectId, jobId(call));
           return 'Job started successfully';
         },
       },

@@ -86,7 +86,7 @@ function fileContents(client: GitLabApiService): Action {
     const ref = arg('ref');
     const startLine = arg('start_line');
     const endLine = arg('end_line');
-    const text = await client.getFileContent(projectId, filePath, { ref });
+    const text = await client.projects.getFileContent(projectId, filePath, { ref });
     if (startLine === null && endLine === null) {
       return `File: ${filePath}\n\n${cappedContent(text)}`;
     }
@@ -111,7 +111,9 @@ function searchFiles(client: GitLabApiService): Action {
     try {
       const ref = arg('ref');
       // Every page of the tree: a first page alone misses files and reports them absent.
-      const tree = await client.getRepositoryTreeAll(projectId, '', ref, { recursive: true });
+      const tree = await client.projects.getRepositoryTreeAll(projectId, '', ref, {
+        recursive: true,
+      });
       const needle = search.toLowerCase();
       const hits = tree
         .filter(
@@ -136,7 +138,7 @@ function projectActions(client: GitLabApiService): Readonly<Record<string, Actio
   return {
     async list(arg) {
       const search = arg('search');
-      const projects = await client.getProjects({
+      const projects = await client.projects.getProjects({
         ...(search !== null ? { search } : {}),
         owned: arg('owned'),
         starred: arg('starred'),
@@ -156,7 +158,7 @@ function projectActions(client: GitLabApiService): Readonly<Record<string, Actio
     },
     async get_details(_arg, projectId) {
       if (projectId === null) return 'Error: project_id required';
-      const project = await client.getProject(projectId);
+      const project = await client.projects.getProject(projectId);
       return compact({
         id: field(project, 'id'),
         name: field(project, 'name'),
@@ -172,7 +174,10 @@ function projectActions(client: GitLabApiService): Readonly<Record<string, Actio
     },
     async get_activity(_arg, projectId) {
       if (projectId === null) return 'Error: project_id required';
-      const events = await client.getProjectEvents(projectId, { page: 1, limit: LIST_LIMIT });
+      const events = await client.projects.getProjectEvents(projectId, {
+        page: 1,
+        limit: LIST_LIMIT,
+      });
       if (events.length === 0) return 'No recent activity found.';
       return compact(
         events.slice(0, LIST_LIMIT).map((event) => ({
@@ -190,7 +195,9 @@ function projectActions(client: GitLabApiService): Readonly<Record<string, Actio
       if (projectId === null) return 'Error: project_id required';
       const path = arg('path') ?? '';
       const ref = arg('ref');
-      const items = await client.getRepositoryTreeAll(projectId, path, ref, { recursive: false });
+      const items = await client.projects.getRepositoryTreeAll(projectId, path, ref, {
+        recursive: false,
+      });
       if (items.length === 0) return `Directory "${path}" is empty or does not exist.`;
       return compact({
         path,
@@ -205,7 +212,9 @@ function projectActions(client: GitLabApiService): Readonly<Record<string, Actio
       if (projectId === null) return 'Error: project_id required';
       const maxDepth = arg('max_depth');
       const ref = arg('ref');
-      const tree = await client.getRepositoryTreeAll(projectId, '', ref, { recursive: true });
+      const tree = await client.projects.getRepositoryTreeAll(projectId, '', ref, {
+        recursive: true,
+      });
       if (tree.length === 0) return 'Repository is empty or does not exist.';
       const kept = tree.filter(
         (entry) =>
@@ -224,7 +233,7 @@ function projectActions(client: GitLabApiService): Readonly<Record<string, Actio
     async list_branches(arg, projectId) {
       if (projectId === null) return 'Error: project_id required';
       const search = arg('search');
-      const branches = await client.getAllBranches(projectId);
+      const branches = await client.projects.getAllBranches(projectId);
       if (branches.length === 0) return 'No branches found.';
       const kept =
         search !== null && search !== ''
@@ -236,7 +245,7 @@ function projectActions(client: GitLabApiService): Readonly<Record<string, Actio
     async list_tags(_arg, projectId) {
       if (projectId === null) return 'Error: project_id required';
       try {
-        const tags = await client.getTags(projectId);
+        const tags = await client.projects.getTags(projectId);
         if (tags.length === 0) return 'No tags found.';
         return compact({
           total: tags.length,
@@ -257,7 +266,7 @@ function projectActions(client: GitLabApiService): Readonly<Record<string, Actio
     async list_labels(_arg, projectId) {
       if (projectId === null) return 'Error: project_id required';
       try {
-        const labels = await client.getProjectLabels(projectId);
+        const labels = await client.projects.getProjectLabels(projectId);
         if (labels.length === 0) return 'No labels found.';
         return compact({
           total: labels.length,

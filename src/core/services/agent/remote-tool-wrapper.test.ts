@@ -68,10 +68,12 @@ function setup(
     report: (line) => s.reports.push(line),
     analytics: null,
     client: {
-      getProject: () =>
-        options.projectName === null
-          ? Promise.reject(new Error('no'))
-          : Promise.resolve({ name: options.projectName ?? 'Twelve' }),
+      projects: {
+        getProject: () =>
+          options.projectName === null
+            ? Promise.reject(new Error('no'))
+            : Promise.resolve({ name: options.projectName ?? 'Twelve' }),
+      },
     },
     clock,
   });

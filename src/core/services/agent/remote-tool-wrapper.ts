@@ -1,7 +1,7 @@
 import { ToolCallEvent } from '../../models/tool-call-event.js';
 import type { Clock } from '../../platform/clock.js';
 import type { AnalyticsEvents } from '../umami-analytics-service.js';
-import type { GitLabApiService } from '../gitlab-api-service.js';
+import type { GitLabProjectOperations } from '../gitlab/project-operations.js';
 
 import type { AgentTool } from './agent-tool.js';
 import type { Broadcast } from './broadcast.js';
@@ -23,7 +23,7 @@ export interface RemoteWrapperDeps extends ToolAnswerStores {
   /** Where a failed success audit is reported; the write it describes has happened. */
   readonly report: (line: string) => void;
   readonly analytics: AnalyticsEvents | null;
-  readonly client: Pick<GitLabApiService, 'getProject'>;
+  readonly client: { readonly projects: Pick<GitLabProjectOperations, 'getProject'> };
   readonly clock: Clock;
 }
 
@@ -31,7 +31,7 @@ async function projectName(deps: RemoteWrapperDeps, input: JsonObject): Promise<
   try {
     const projectId = readInput(input, 'project_id', id);
     if (projectId === null) return null;
-    const project = await deps.client.getProject(projectId);
+    const project = await deps.client.projects.getProject(projectId);
     return typeof project.name === 'string' ? project.name : 'Unknown Project';
   } catch {
     return null;

@@ -5,164 +5,35 @@ import { GitLabRequester } from './gitlab-requester.js';
 import { GitLabSession } from './gitlab-session.js';
 import { GitLabTransport } from './gitlab-transport.js';
 import type { GitLabApiDependencies, SignInStepOptions, TokenCheck } from './gitlab-types.js';
+import { GitLabAwardEmojiOperations } from './award-emoji-operations.js';
 import { GitLabIssueOperations } from './issue-operations.js';
+import { GitLabItemWrites } from './item-writes.js';
+import { GitLabMergeRequestOperations } from './merge-request-operations.js';
+import { GitLabNoteOperations } from './note-operations.js';
 import { GitLabPipelineOperations } from './pipeline-operations.js';
 import { GitLabProjectOperations } from './project-operations.js';
 import { GitLabReportOperations } from './report-operations.js';
 import { ResponseCache } from './response-cache.js';
 import { SignInState } from './sign-in-state.js';
 
-interface OperationGroups {
-  readonly reports: GitLabReportOperations;
-  readonly projects: GitLabProjectOperations;
-  readonly issues: GitLabIssueOperations;
-  readonly pipelines: GitLabPipelineOperations;
-}
-
-/** The operations the front offers, by group; tsc checks each name against its group. */
-const FORWARDED = {
-  reports: [
-    'readReportIssues',
-    'readReportMergeRequests',
-    'readReportCommits',
-    'readReportDiscussions',
-  ],
-  projects: [
-    'getProjects',
-    'getProjectsPage',
-    'isProjectStarred',
-    'getProjectMergeRequests',
-    'getProject',
-    'getProjectByPath',
-    'getRepositoryTree',
-    'getRepositoryTreeAll',
-    'getFileContent',
-    'getProjectReadme',
-    'getBranches',
-    'getAllBranches',
-    'getTags',
-    'getCommits',
-    'getProjectCommits',
-    'getCommit',
-    'getCommitDiff',
-    'getCommitWithDiff',
-    'getCompareDiffs',
-    'getProjectEvents',
-    'getProjectMembers',
-    'getProjectLabels',
-    'searchUsers',
-    'starProject',
-    'unstarProject',
-  ],
-  issues: [
-    'getIssues',
-    'getIssue',
-    'getIssueDiscussions',
-    'getMergeRequests',
-    'getMergeRequest',
-    'getMergeRequestChanges',
-    'getMergeRequestCommits',
-    'getMergeRequestApprovals',
-    'getMergeRequestDiscussions',
-    'getDiscussionNotes',
-    'getAwardEmojis',
-    'addAwardEmoji',
-    'removeAwardEmoji',
-    'createIssue',
-    'updateIssue',
-    'assignIssue',
-    'addIssueLabel',
-    'createIssueComment',
-    'replyToIssueDiscussion',
-    'updateIssueComment',
-    'deleteIssueComment',
-    'resolveIssueDiscussion',
-    'reactToIssue',
-    'unreactToIssue',
-    'createMergeRequest',
-    'updateMergeRequestDetails',
-    'updateMergeRequest',
-    'closeMergeRequest',
-    'reopenMergeRequest',
-    'mergeMergeRequest',
-    'approveMergeRequest',
-    'startReview',
-    'assignMR',
-    'addMRLabel',
-    'createMergeRequestComment',
-    'replyToMergeRequestDiscussion',
-    'updateMergeRequestComment',
-    'deleteMergeRequestComment',
-    'resolveMergeRequestDiscussion',
-    'reactToMergeRequest',
-    'unreactToMergeRequest',
-    'editComment',
-    'addReaction',
-  ],
-  pipelines: [
-    'getPipelines',
-    'getPipeline',
-    'getPipelineJobs',
-    'getPipelineBridges',
-    'getAllPipelineJobs',
-    'getAllPipelineBridges',
-    'getJob',
-    'getJobLogs',
-    'getJobTrace',
-    'getJobVariables',
-    'downloadAllArtifacts',
-    'downloadArtifact',
-    'openArtifact',
-    'getJobArtifacts',
-    'getRecentJobs',
-    'playJob',
-    'cancelJob',
-    'retryJob',
-    'cancelPipeline',
-    'retryPipeline',
-    'createPipeline',
-  ],
-} as const satisfies { [G in keyof OperationGroups]: readonly (keyof OperationGroups[G])[] };
-
-type ForwardedOperations = Pick<GitLabReportOperations, (typeof FORWARDED.reports)[number]> &
-  Pick<GitLabProjectOperations, (typeof FORWARDED.projects)[number]> &
-  Pick<GitLabIssueOperations, (typeof FORWARDED.issues)[number]> &
-  Pick<GitLabPipelineOperations, (typeof FORWARDED.pipelines)[number]>;
-type Method = (...args: unknown[]) => unknown;
-
-/** A base class whose prototype hands each listed operation to the group that holds it. */
-function forwardingBase(): new () => ForwardedOperations {
-  class Forwarding {}
-  for (const [group, names] of Object.entries(FORWARDED)) {
-    for (const name of names) {
-      Object.defineProperty(Forwarding.prototype, name, {
-        configurable: true,
-        writable: true,
-        value(this: { groups: Record<string, Record<string, Method>> }, ...args: unknown[]) {
-          const target = this.groups[group];
-          const method = target?.[name];
-          if (method === undefined) throw new TypeError(`No GitLab operation ${name}`);
-          return method.call(target, ...args);
-        },
-      });
-    }
-  }
-  return Forwarding as unknown as new () => ForwardedOperations;
-}
-
 /**
  * The application's one GitLab REST v4 client, composed of a transport, a response cache, the
- * sign-in state and session, and operation groups (projects, issues and merge requests, pipelines
- * and jobs) over one requester. This front keeps the client's single surface.
+ * sign-in state and session, and operation groups over one requester. Callers reach an operation
+ * through its group (`gitlab.issues.getIssue`); the session's members sit on the client itself.
  */
-export class GitLabApiService extends forwardingBase() {
+export class GitLabApiService {
   /** The requester the groups share; tests look into its cache through it. */
   readonly requester: GitLabRequester;
-  protected readonly groups: OperationGroups;
+  readonly projects: GitLabProjectOperations;
+  readonly issues: GitLabIssueOperations;
+  readonly mergeRequests: GitLabMergeRequestOperations;
+  readonly notes: GitLabNoteOperations;
+  readonly awards: GitLabAwardEmojiOperations;
+  readonly pipelines: GitLabPipelineOperations;
+  readonly reports: GitLabReportOperations;
   private readonly session: GitLabSession;
 
   constructor(deps: GitLabApiDependencies) {
-    super();
     const state = new SignInState();
     const base = deps.logger ?? consoleLogger;
     // Every line is blanked of known tokens; an error goes as its text, never as an object that
@@ -191,13 +62,14 @@ export class GitLabApiService extends forwardingBase() {
       credentials: deps.credentials,
       logger,
     });
-    const projects = new GitLabProjectOperations(this.requester);
-    this.groups = {
-      reports: new GitLabReportOperations(this.requester),
-      projects,
-      issues: new GitLabIssueOperations(this.requester, this.session),
-      pipelines: new GitLabPipelineOperations(this.requester, projects),
-    };
+    this.projects = new GitLabProjectOperations(this.requester);
+    this.awards = new GitLabAwardEmojiOperations(this.requester);
+    const writes = new GitLabItemWrites(this.requester, this.awards, this.session);
+    this.issues = new GitLabIssueOperations(this.requester, writes);
+    this.mergeRequests = new GitLabMergeRequestOperations(this.requester, writes);
+    this.notes = new GitLabNoteOperations(this.requester, this.issues, this.mergeRequests);
+    this.pipelines = new GitLabPipelineOperations(this.requester, this.projects);
+    this.reports = new GitLabReportOperations(this.requester);
   }
 
   // ---- sign-in ----
@@ -264,10 +136,10 @@ export class GitLabApiService extends forwardingBase() {
 
   /** The largest artifacts archive that `getJobArtifacts` lists (a setting). */
   get artifactArchiveLimitBytes(): number {
-    return this.groups.pipelines.artifactArchiveLimitBytes;
+    return this.pipelines.artifactArchiveLimitBytes;
   }
 
   set artifactArchiveLimitBytes(bytes: number) {
-    this.groups.pipelines.artifactArchiveLimitBytes = bytes;
+    this.pipelines.artifactArchiveLimitBytes = bytes;
   }
 }

@@ -38,22 +38,26 @@ describe('an answer without an end', () => {
       { path: '/projects', endless: true },
       { maxResponseBytes: MIB },
     );
-    const failure = await failureOf(api.getProjects());
+    const failure = await failureOf(api.projects.getProjects());
     expect(failure.message).toBe("GitLab's answer is larger than 1.0 MiB and was not read.");
   });
 
   it.each<[string, (api: GitLabApiService) => Promise<unknown>, Partial<GitLabLimits>]>([
-    ['a raw read', (api) => api.getJobVariables(1, 5), { maxResponseBytes: MIB }],
-    ['a job log, under its own limit', (api) => api.getJobLogs(1, 5), { maxLogBytes: MIB }],
+    ['a raw read', (api) => api.pipelines.getJobVariables(1, 5), { maxResponseBytes: MIB }],
+    [
+      'a job log, under its own limit',
+      (api) => api.pipelines.getJobLogs(1, 5),
+      { maxLogBytes: MIB },
+    ],
     [
       'an artifact download',
-      (api) => api.downloadArtifact(1, 5, 'a.txt'),
+      (api) => api.pipelines.downloadArtifact(1, 5, 'a.txt'),
       { maxDownloadBytes: MIB },
     ],
     [
       'an artifact streamed to its reader',
       async (api) => {
-        for await (const _chunk of await api.openArtifact(1, 5, 'a.txt')) void _chunk;
+        for await (const _chunk of await api.pipelines.openArtifact(1, 5, 'a.txt')) void _chunk;
       },
       { maxDownloadBytes: MIB },
     ],
@@ -70,14 +74,14 @@ describe('an answer without an end', () => {
       status: 200,
       text: 'x'.repeat(5000),
     }));
-    expect(await api.getJobLogs(1, 5)).toHaveLength(5000);
+    expect(await api.pipelines.getJobLogs(1, 5)).toHaveLength(5000);
   });
 });
 
 describe('a server that drips its answer', () => {
   it.each<[string, (api: GitLabApiService) => Promise<unknown>]>([
-    ['a mapped read', (api) => api.getProjects()],
-    ['a raw read', (api) => api.getJobVariables(1, 5)],
+    ['a mapped read', (api) => api.projects.getProjects()],
+    ['a raw read', (api) => api.pipelines.getJobVariables(1, 5)],
   ])('%s fails at the total deadline, not the idle time-out', async (_name, read) => {
     const { client: api } = await client({ dripMs: 50 }, { deadlineMs: 300 });
     const started = Date.now();
@@ -88,11 +92,11 @@ describe('a server that drips its answer', () => {
   });
 
   it.each<[string, (api: GitLabApiService) => Promise<unknown>]>([
-    ['a job log', (api) => api.getJobLogs(1, 5)],
+    ['a job log', (api) => api.pipelines.getJobLogs(1, 5)],
     [
       'an artifact streamed to its reader',
       async (api) => {
-        for await (const _chunk of await api.openArtifact(1, 5, 'a.txt')) void _chunk;
+        for await (const _chunk of await api.pipelines.openArtifact(1, 5, 'a.txt')) void _chunk;
       },
     ],
   ])('%s that outlasts its transfer deadline fails as a time-out', async (_name, read) => {
@@ -107,8 +111,8 @@ describe('a server that drips its answer', () => {
   });
 
   it.each<[string, (api: GitLabApiService) => Promise<unknown>, Partial<GitLabLimits>]>([
-    ['a read', (api) => api.getJobVariables(1, 5), { deadlineMs: 200 }],
-    ['a streamed job log', (api) => api.getJobLogs(1, 5), { transferDeadlineMs: 200 }],
+    ['a read', (api) => api.pipelines.getJobVariables(1, 5), { deadlineMs: 200 }],
+    ['a streamed job log', (api) => api.pipelines.getJobLogs(1, 5), { transferDeadlineMs: 200 }],
   ])('logs the time-out of %s once as a failed call', async (_name, read, limits) => {
     const { client: api, logging } = await client({ path: /\/jobs\/5/, dripMs: 50 }, limits);
     await failureOf(read(api));
@@ -127,7 +131,11 @@ describe('a connection cut in the middle of an answer', () => {
   const LOST = 'The connection to GitLab was lost. Please try again.';
 
   it.each<[string, string, (api: GitLabApiService, token: string) => Promise<string>]>([
-    ['a mapped read', '/projects', async (api) => (await failureOf(api.getProjects())).message],
+    [
+      'a mapped read',
+      '/projects',
+      async (api) => (await failureOf(api.projects.getProjects())).message,
+    ],
     ['the user read', '/user', async (api) => (await failureOf(api.getCurrentUser())).message],
     [
       'a token check',
@@ -144,7 +152,7 @@ describe('a connection cut in the middle of an answer', () => {
 
   it('a raw read carries no half answer, so the page does not word it by its status', async () => {
     const { client: api } = await client({ path: /\/variables$/, cutBody: true }, {});
-    const failure = await failureOf(api.getJobVariables(1, 5));
+    const failure = await failureOf(api.pipelines.getJobVariables(1, 5));
     expect(ErrorHandler.getErrorMessage(failure)).toBe(
       'Network error: The connection was lost before the whole answer arrived.',
     );
@@ -152,7 +160,7 @@ describe('a connection cut in the middle of an answer', () => {
 
   it('a cut before any answer still says GitLab could not be reached', async () => {
     const { client: api } = await client({ path: '/projects', cut: true }, {});
-    expect((await failureOf(api.getProjects())).message).toBe(
+    expect((await failureOf(api.projects.getProjects())).message).toBe(
       'Unable to connect to GitLab. Please check your internet connection and verify the server URL is correct.',
     );
   });
@@ -172,9 +180,9 @@ describe('a read rate limited with 429', () => {
   }
 
   it.each<[string, string, (api: GitLabApiService) => Promise<unknown>]>([
-    ['a screen read', MEMBERS, (api) => api.getProjectMembers(1)],
+    ['a screen read', MEMBERS, (api) => api.projects.getProjectMembers(1)],
     ['the user read', '/user', (api) => api.getCurrentUser()],
-    ['a raw read', '/projects/1/jobs/5/variables', (api) => api.getJobVariables(1, 5)],
+    ['a raw read', '/projects/1/jobs/5/variables', (api) => api.pipelines.getJobVariables(1, 5)],
   ])('%s asks once more after a Retry-After that fits its deadline', async (_n, path, read) => {
     const { api, reads } = await limited({ path, count: 1, headers: { 'Retry-After': '0' } });
     await read(api);
@@ -188,7 +196,7 @@ describe('a read rate limited with 429', () => {
       headers: { 'Retry-After': '1' },
     });
     const started = Date.now();
-    await api.getProjectMembers(1);
+    await api.projects.getProjectMembers(1);
     expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
     expect(reads(MEMBERS)).toBe(2);
   });
@@ -199,7 +207,7 @@ describe('a read rate limited with 429', () => {
     ['twice in a row: it waits only once', { 'Retry-After': '0' }, {}, 2],
   ])('fails as before %s', async (_n, headers, limits, requests) => {
     const { api, reads } = await limited({ path: MEMBERS, count: 2, headers }, limits);
-    expect((await failureOf(api.getProjectMembers(1))).message).toBe(TOO_MANY);
+    expect((await failureOf(api.projects.getProjectMembers(1))).message).toBe(TOO_MANY);
     expect(reads(MEMBERS)).toBe(requests);
   });
 
@@ -209,7 +217,7 @@ describe('a read rate limited with 429', () => {
       count: 1,
       headers: { 'Retry-After': '0' },
     });
-    await failureOf(api.starProject(1));
+    await failureOf(api.projects.starProject(1));
     expect(reads('/projects/1/star')).toBe(1);
   });
 

@@ -79,7 +79,8 @@ describe('reads', () => {
   it.each<[string, (api: Api) => Promise<unknown>, Sent[], Sent[]]>([
     [
       'getPipelines (every filter)',
-      (api) => api.getPipelines(1, 'main', 'running', { orderBy: 'id', sort: 'desc', page: 2 }),
+      (api) =>
+        api.pipelines.getPipelines(1, 'main', 'running', { orderBy: 'id', sort: 'desc', page: 2 }),
       [
         req('GET', '/projects/1/pipelines', [
           ['ref', 'main'],
@@ -94,7 +95,7 @@ describe('reads', () => {
     ],
     [
       'getPipelines',
-      (api) => api.getPipelines(1),
+      (api) => api.pipelines.getPipelines(1),
       [
         req('GET', '/projects/1/pipelines', [
           ['page', '1'],
@@ -103,42 +104,52 @@ describe('reads', () => {
       ],
       [],
     ],
-    ['getPipeline', (api) => api.getPipeline(1, 61), [req('GET', '/projects/1/pipelines/61')], []],
+    [
+      'getPipeline',
+      (api) => api.pipelines.getPipeline(1, 61),
+      [req('GET', '/projects/1/pipelines/61')],
+      [],
+    ],
     [
       'getPipelineJobs',
-      (api) => api.getPipelineJobs(1, 61),
+      (api) => api.pipelines.getPipelineJobs(1, 61),
       [req('GET', '/projects/1/pipelines/61/jobs')],
       [],
     ],
     [
       'getPipelineBridges',
-      (api) => api.getPipelineBridges(1, 61),
+      (api) => api.pipelines.getPipelineBridges(1, 61),
       [req('GET', '/projects/1/pipelines/61/bridges')],
       [],
     ],
-    ['getJob', (api) => api.getJob(1, 71), [req('GET', '/projects/1/jobs/71')], []],
-    ['getJobLogs', (api) => api.getJobLogs(1, 71), [req('GET', '/projects/1/jobs/71/trace')], []],
+    ['getJob', (api) => api.pipelines.getJob(1, 71), [req('GET', '/projects/1/jobs/71')], []],
+    [
+      'getJobLogs',
+      (api) => api.pipelines.getJobLogs(1, 71),
+      [req('GET', '/projects/1/jobs/71/trace')],
+      [],
+    ],
     [
       'getJobVariables',
-      (api) => api.getJobVariables(1, 71),
+      (api) => api.pipelines.getJobVariables(1, 71),
       [req('GET', '/projects/1/jobs/71/variables')],
       [],
     ],
     [
       'downloadAllArtifacts',
-      (api) => api.downloadAllArtifacts(1, 71),
+      (api) => api.pipelines.downloadAllArtifacts(1, 71),
       [req('GET', '/projects/1/jobs/71/artifacts')],
       [req('GET', '/projects/1/jobs/71/artifacts')],
     ],
     [
       'downloadArtifact (segments encoded)',
-      (api) => api.downloadArtifact(1, 71, 'dist/my app.apk'),
+      (api) => api.pipelines.downloadArtifact(1, 71, 'dist/my app.apk'),
       [req('GET', '/projects/1/jobs/71/artifacts/dist/my%20app.apk')],
       [req('GET', '/projects/1/jobs/71/artifacts/dist/my%20app.apk')],
     ],
     [
       'getJobArtifacts',
-      (api) => api.getJobArtifacts(1, 71),
+      (api) => api.pipelines.getJobArtifacts(1, 71),
       [req('GET', '/projects/1/jobs/71'), req('GET', '/projects/1/jobs/71/artifacts')],
       [req('GET', '/projects/1/jobs/71/artifacts')],
     ],
@@ -152,21 +163,21 @@ describe('reads', () => {
   });
 
   it('reads records and keys the job list without a query', async () => {
-    const read = await h.client.getPipeline(1, 61);
+    const read = await h.client.pipelines.getPipeline(1, 61);
     expect(read).toBeInstanceOf(GitLabPipeline);
-    const jobs = await h.client.getPipelineJobs(1, 61);
+    const jobs = await h.client.pipelines.getPipelineJobs(1, 61);
     // Newest first, as GitLab lists a pipeline's jobs.
     expect(jobs.map((job) => job.id)).toEqual([73, 72, 71]);
     expect(h.client.cached('/projects/1/pipelines/61/jobs')).toBe(true);
-    expect(await h.client.getJobLogs(1, 71)).toBe('Running with gitlab-runner\n');
-    const bytes = await h.client.downloadArtifact(1, 71, 'dist/my app.apk');
+    expect(await h.client.pipelines.getJobLogs(1, 71)).toBe('Running with gitlab-runner\n');
+    const bytes = await h.client.pipelines.downloadArtifact(1, 71, 'dist/my app.apk');
     expect(new TextDecoder().decode(bytes)).toBe('spaced');
   });
 
   it.each(['../secrets', 'dist/../../x', 'dist//app.apk', '/etc/passwd', 'dist/.', ''])(
     'refuses the artifact path %j before any request',
     async (path) => {
-      expect((await failureOf(h.client.downloadArtifact(1, 71, path))).message).toBe(
+      expect((await failureOf(h.client.pipelines.downloadArtifact(1, 71, path))).message).toBe(
         'Invalid artifact path.',
       );
       expect(sent()).toEqual([]);
@@ -186,37 +197,38 @@ describe('fresh reads for refreshing screens', () => {
   >([
     [
       'getJobLogs',
-      (api, fresh) => api.getJobLogs(1, 71, { fresh }),
+      (api, fresh) => api.pipelines.getJobLogs(1, 71, { fresh }),
       () => setJobTrace(h.sim.state, 71, 'Running with gitlab-runner\nStep 2 done\n'),
       (log) => String(log).split('\n').length,
     ],
     [
       'getJob',
-      (api, fresh) => api.getJob(1, 71, { fresh }),
+      (api, fresh) => api.pipelines.getJob(1, 71, { fresh }),
       () => (job().status = 'success'),
       (value) => (value as GitLabPipelineJob).status,
     ],
     [
       'getPipeline',
-      (api, fresh) => api.getPipeline(1, 61, { fresh }),
+      (api, fresh) => api.pipelines.getPipeline(1, 61, { fresh }),
       () => (pipeline.status = 'failed'),
       (value) => (value as GitLabPipeline).status,
     ],
     [
       'getPipelineJobs',
-      (api, fresh) => api.getPipelineJobs(1, 61, { fresh }),
+      (api, fresh) => api.pipelines.getPipelineJobs(1, 61, { fresh }),
       () => (job().status = 'failed'),
       (value) => (value as GitLabPipelineJob[]).find((j) => j.id === 71)?.status,
     ],
     [
       'getPipelines',
-      (api, fresh) => api.getPipelines(1, null, null, { orderBy: 'id', sort: 'desc', fresh }),
+      (api, fresh) =>
+        api.pipelines.getPipelines(1, null, null, { orderBy: 'id', sort: 'desc', fresh }),
       () => (pipeline.status = 'failed'),
       (value) => ((value as JsonRecord[]).find((p) => p.id === 61) ?? {}).status,
     ],
     [
       'getPipelineBridges',
-      (api, fresh) => api.getPipelineBridges(1, 61, { fresh }),
+      (api, fresh) => api.pipelines.getPipelineBridges(1, 61, { fresh }),
       () => addBridge(h.sim.state, pipeline, { id: 76 }),
       (value) => (value as unknown[]).length,
     ],
@@ -240,7 +252,7 @@ describe('fresh reads for refreshing screens', () => {
 
 describe('artifacts', () => {
   it('lists the archive without job.log and metadata.gz, folders marked', async () => {
-    expect(await h.client.getJobArtifacts(1, 71)).toEqual([
+    expect(await h.client.pipelines.getJobArtifacts(1, 71)).toEqual([
       { filename: 'dist/', size: 0, isDirectory: true },
       { filename: 'dist/app.apk', size: 3, isDirectory: false },
       { filename: 'dist/my app.apk', size: 6, isDirectory: false },
@@ -252,7 +264,7 @@ describe('artifacts', () => {
     ['with an empty list and no archive', { artifacts: [] }, 1],
   ])('answers an empty list for a job %s', async (_label, overrides, downloads) => {
     Object.assign(manual, overrides);
-    expect(await h.client.getJobArtifacts(1, 72)).toEqual([]);
+    expect(await h.client.pipelines.getJobArtifacts(1, 72)).toEqual([]);
     expect(sent().filter(([, path]) => path.endsWith('/artifacts'))).toHaveLength(downloads);
   });
 
@@ -270,19 +282,19 @@ describe('artifacts', () => {
     ],
   ])('answers an empty list for %s', async (_label, arrange) => {
     arrange();
-    expect(await h.client.getJobArtifacts(1, 71)).toEqual([]);
+    expect(await h.client.pipelines.getJobArtifacts(1, 71)).toEqual([]);
   });
 
   it('fails when the job itself cannot be read', async () => {
     h.sim.inject({ path: '/projects/:id/jobs/:job_id', status: 404 });
-    expect(transportErrorKind(await failureOf(h.client.getJobArtifacts(1, 71)))).toBe(
+    expect(transportErrorKind(await failureOf(h.client.pipelines.getJobArtifacts(1, 71)))).toBe(
       'badResponse',
     );
   });
 
   it('refuses an archive the job announces as too large, before downloading it', async () => {
     h.client.artifactArchiveLimitBytes = 64;
-    const failure = await failureOf(h.client.getJobArtifacts(1, 71));
+    const failure = await failureOf(h.client.pipelines.getJobArtifacts(1, 71));
     expect(failure.message).toMatch(
       /^The artifacts archive \(0\.0 MiB\) is larger than the 0\.0 MiB/,
     );
@@ -297,11 +309,11 @@ describe('artifacts', () => {
     h.sim.route('GET', '/projects/:id/jobs/:job_id/artifacts', () => ({ bytes: big }));
     Object.assign(running, { artifacts: [] });
     h.client.artifactArchiveLimitBytes = 1024;
-    expect((await failureOf(h.client.getJobArtifacts(1, 71))).message).toMatch(
+    expect((await failureOf(h.client.pipelines.getJobArtifacts(1, 71))).message).toMatch(
       /^The artifacts archive is larger than/,
     );
     h.client.artifactArchiveLimitBytes = 1024 * 1024;
-    expect(await h.client.getJobArtifacts(1, 71)).toEqual([
+    expect(await h.client.pipelines.getJobArtifacts(1, 71)).toEqual([
       { filename: 'blob.bin', size: 4096, isDirectory: false },
     ]);
   });
@@ -309,13 +321,13 @@ describe('artifacts', () => {
 
 // Entries the actions below may drop.
 const PROBES: [string, (api: Api) => Promise<unknown>][] = [
-  ['/projects/1/pipelines?page=1&per_page=20', (api) => api.getPipelines(1)],
-  ['/projects/1/pipelines/61', (api) => api.getPipeline(1, 61)],
-  ['/projects/1/pipelines/61/jobs', (api) => api.getPipelineJobs(1, 61)],
-  ['/projects/1/jobs/71', (api) => api.getJob(1, 71)],
-  ['/projects/1/jobs/71/trace', (api) => api.getJobLogs(1, 71)],
-  ['/projects/12/pipelines/62', (api) => api.getPipeline(12, 62)],
-  ['/projects/12/jobs/81', (api) => api.getJob(12, 81)],
+  ['/projects/1/pipelines?page=1&per_page=20', (api) => api.pipelines.getPipelines(1)],
+  ['/projects/1/pipelines/61', (api) => api.pipelines.getPipeline(1, 61)],
+  ['/projects/1/pipelines/61/jobs', (api) => api.pipelines.getPipelineJobs(1, 61)],
+  ['/projects/1/jobs/71', (api) => api.pipelines.getJob(1, 71)],
+  ['/projects/1/jobs/71/trace', (api) => api.pipelines.getJobLogs(1, 71)],
+  ['/projects/12/pipelines/62', (api) => api.pipelines.getPipeline(12, 62)],
+  ['/projects/12/jobs/81', (api) => api.pipelines.getJob(12, 81)],
 ];
 const KEYS = PROBES.map(([key]) => key);
 const AFTER_PROJECT = ['/projects/12/pipelines/62', '/projects/12/jobs/81'];
@@ -325,37 +337,37 @@ describe('actions', () => {
   it.each<[string, (api: Api) => Promise<unknown>, Sent[], string[]]>([
     [
       'playJob',
-      (api) => api.playJob(1, 72),
+      (api) => api.pipelines.playJob(1, 72),
       [req('POST', '/projects/1/jobs/72/play')],
       AFTER_PROJECT,
     ],
     [
       'cancelJob',
-      (api) => api.cancelJob(1, 71),
+      (api) => api.pipelines.cancelJob(1, 71),
       [req('POST', '/projects/1/jobs/71/cancel'), req('GET', '/projects/1/pipelines/61')],
       AFTER_PROJECT_AND_PIPELINES,
     ],
     [
       'retryJob',
-      (api) => api.retryJob(1, 71),
+      (api) => api.pipelines.retryJob(1, 71),
       [req('POST', '/projects/1/jobs/71/retry'), req('GET', '/projects/1/pipelines/61')],
       AFTER_PROJECT_AND_PIPELINES,
     ],
     [
       'cancelPipeline (reads the pipeline fresh first)',
-      (api) => api.cancelPipeline(1, 61),
+      (api) => api.pipelines.cancelPipeline(1, 61),
       [req('GET', '/projects/1/pipelines/61'), req('POST', '/projects/1/pipelines/61/cancel')],
       AFTER_PROJECT,
     ],
     [
       'retryPipeline',
-      (api) => api.retryPipeline(1, 61),
+      (api) => api.pipelines.retryPipeline(1, 61),
       [req('POST', '/projects/1/pipelines/61/retry')],
       AFTER_PROJECT,
     ],
     [
       'createPipeline',
-      (api) => api.createPipeline(1, 'main'),
+      (api) => api.pipelines.createPipeline(1, 'main'),
       [req('POST', '/projects/1/pipeline', [], { ref: 'main' })],
       AFTER_PROJECT,
     ],
@@ -369,31 +381,37 @@ describe('actions', () => {
   });
 
   it.each<[string, (api: Api) => Promise<unknown>, string, number, string]>([
-    ['playJob', (api) => api.playJob(1, 72), '/projects/:id/jobs/:job_id/play', 202, UNEXPECTED],
+    [
+      'playJob',
+      (api) => api.pipelines.playJob(1, 72),
+      '/projects/:id/jobs/:job_id/play',
+      202,
+      UNEXPECTED,
+    ],
     [
       'cancelJob',
-      (api) => api.cancelJob(1, 71),
+      (api) => api.pipelines.cancelJob(1, 71),
       '/projects/:id/jobs/:job_id/cancel',
       204,
       UNEXPECTED,
     ],
     [
       'cancelPipeline',
-      (api) => api.cancelPipeline(1, 61),
+      (api) => api.pipelines.cancelPipeline(1, 61),
       '/projects/:id/pipelines/:p/cancel',
       201,
       UNEXPECTED,
     ],
     [
       'retryPipeline',
-      (api) => api.retryPipeline(1, 61),
+      (api) => api.pipelines.retryPipeline(1, 61),
       '/projects/:id/pipelines/:p/retry',
       202,
       UNEXPECTED,
     ],
     [
       'createPipeline',
-      (api) => api.createPipeline(1, 'nope'),
+      (api) => api.pipelines.createPipeline(1, 'nope'),
       '/projects/:id/pipeline',
       400,
       'Reference not found',
@@ -440,8 +458,8 @@ describe('actions', () => {
       count: 1,
     });
     const result = await (action === 'cancel'
-      ? h.client.cancelJob(1, 71)
-      : h.client.retryJob(1, 71));
+      ? h.client.pipelines.cancelJob(1, 71)
+      : h.client.pipelines.retryJob(1, 71));
     expect(result.job.id).toBe(71);
     expect(result.pipeline?.id ?? null).toBe(id);
     const reads = sent().filter(([method]) => method === 'GET');
@@ -451,11 +469,14 @@ describe('actions', () => {
   });
 
   it('answers the job with its pipeline, or with none when that read fails', async () => {
-    const result = await h.client.cancelJob(1, 71);
+    const result = await h.client.pipelines.cancelJob(1, 71);
     expect(result.job.status).toBe('canceled');
     expect(result.pipeline?.id).toBe(61);
     h.sim.inject({ method: 'GET', path: '/projects/:id/pipelines/:p', status: 500 });
-    for (const action of [() => h.client.cancelJob(1, 71), () => h.client.retryJob(1, 71)]) {
+    for (const action of [
+      () => h.client.pipelines.cancelJob(1, 71),
+      () => h.client.pipelines.retryJob(1, 71),
+    ]) {
       const answer = await action();
       expect(answer.job).toBeInstanceOf(GitLabPipelineJob);
       expect(answer.pipeline).toBeNull();
@@ -464,7 +485,9 @@ describe('actions', () => {
 
   it('lets a refused job action through as the raw transport error', async () => {
     h.sim.inject({ method: 'POST', path: '/projects/:id/jobs/:job_id/retry', status: 403 });
-    expect(transportErrorKind(await failureOf(h.client.retryJob(1, 71)))).toBe('badResponse');
+    expect(transportErrorKind(await failureOf(h.client.pipelines.retryJob(1, 71)))).toBe(
+      'badResponse',
+    );
   });
 
   it.each<[string, string, string, string[]]>([
@@ -479,10 +502,10 @@ describe('actions', () => {
     'cancelPipeline decides on the pipeline as GitLab has it now: %s',
     async (_label, cachedStatus, nowStatus, requests) => {
       pipeline.status = cachedStatus;
-      await h.client.getPipeline(1, 61);
+      await h.client.pipelines.getPipeline(1, 61);
       pipeline.status = nowStatus;
       h.sim.clearRequests();
-      const answer = await h.client.cancelPipeline(1, 61);
+      const answer = await h.client.pipelines.cancelPipeline(1, 61);
       expect(sent().map(([method, path]) => `${method} ${path}`)).toEqual(requests);
       expect(answer.status).toBe(nowStatus === 'success' ? 'success' : 'canceled');
     },
@@ -492,10 +515,10 @@ describe('actions', () => {
 describe('getJobTrace', () => {
   it('reads the whole log as bytes from GitLab every time', async () => {
     setJobTrace(h.sim.state, 71, 'line ✓\n');
-    const first = await h.client.getJobTrace(1, 71);
+    const first = await h.client.pipelines.getJobTrace(1, 71);
     expect(Buffer.from(first.bytes).toString('utf8')).toBe('line ✓\n');
     setJobTrace(h.sim.state, 71, 'line ✓\nnext\n');
-    const second = await h.client.getJobTrace(1, 71);
+    const second = await h.client.pipelines.getJobTrace(1, 71);
     expect(Buffer.from(second.bytes).toString('utf8')).toBe('line ✓\nnext\n');
     expect(sent().filter((r) => r[1] === '/projects/1/jobs/71/trace')).toHaveLength(2);
     expect(second.complete).toBe(true);
@@ -530,7 +553,7 @@ describe('getJobTrace', () => {
         bytes: Buffer.from(log),
         headers,
       }));
-      const trace = await small.client.getJobTrace(1, 71);
+      const trace = await small.client.pipelines.getJobTrace(1, 71);
       expect(trace.complete).toBe(false);
       expect(trace.bytes.length).toBeLessThanOrEqual(LIMIT);
       expect(trace.bytes.length).toBeGreaterThan(LIMIT / 2);
@@ -543,14 +566,14 @@ describe('getJobTrace', () => {
       const log = `${'✓ step\n'.repeat(Math.floor(LIMIT / 9))}${'x'.repeat(LIMIT % 9)}`;
       expect(Buffer.byteLength(log)).toBe(LIMIT);
       setJobTrace(small.sim.state, 71, log);
-      const trace = await small.client.getJobTrace(1, 71);
+      const trace = await small.client.pipelines.getJobTrace(1, 71);
       expect(trace).toMatchObject({ complete: true });
       expect(text(trace)).toBe(log);
     });
 
     it('stops reading an answer that never ends, keeping whole characters', async () => {
       small.sim.inject({ path: /\/trace$/, endless: true });
-      const trace = await small.client.getJobTrace(1, 71);
+      const trace = await small.client.pipelines.getJobTrace(1, 71);
       expect(trace.complete).toBe(false);
       expect(text(trace)).toMatch(/^\[(\{"id": 1, "name": "row"\}, )+/);
       expect(trace.bytes.length).toBeLessThanOrEqual(LIMIT);
@@ -564,8 +587,8 @@ describe('every page of a pipeline', () => {
     for (let i = 0; i < 140; i += 1) addJob(state, pipeline, { status: 'success' });
     for (let i = 0; i < 103; i += 1) addBridge(state, pipeline);
     h.sim.clearRequests();
-    expect(await h.client.getAllPipelineJobs(1, 61)).toHaveLength(143);
-    expect(await h.client.getAllPipelineBridges(1, 61)).toHaveLength(104);
+    expect(await h.client.pipelines.getAllPipelineJobs(1, 61)).toHaveLength(143);
+    expect(await h.client.pipelines.getAllPipelineBridges(1, 61)).toHaveLength(104);
     const pages = (page: string): [string, string][] => [
       ['page', page],
       ['per_page', '100'],
@@ -577,17 +600,17 @@ describe('every page of a pipeline', () => {
       req('GET', '/projects/1/pipelines/61/bridges', pages('2')),
     ]);
     h.sim.clearRequests();
-    await h.client.getAllPipelineJobs(1, 61);
+    await h.client.pipelines.getAllPipelineJobs(1, 61);
     expect(sent()).toHaveLength(2);
   });
 
   it('maps a failed bridges read to its sentence and lets a jobs read fail raw', async () => {
     h.sim.inject({ path: /\/bridges$/, status: 403, body: {} });
-    expect((await failureOf(h.client.getAllPipelineBridges(1, 61))).message).toBe(
+    expect((await failureOf(h.client.pipelines.getAllPipelineBridges(1, 61))).message).toBe(
       "Access denied. You don't have permission to perform this action.",
     );
     h.sim.inject({ path: /\/jobs$/, status: 500 });
-    expect(transportErrorKind(await failureOf(h.client.getAllPipelineJobs(1, 61)))).toBe(
+    expect(transportErrorKind(await failureOf(h.client.pipelines.getAllPipelineJobs(1, 61)))).toBe(
       'badResponse',
     );
   });
@@ -601,7 +624,7 @@ describe('getRecentJobs', () => {
     }
     h.sim.inject({ path: /\/pipelines$/, latencyMs: 100 });
     const started = Date.now();
-    const jobs = await h.client.getRecentJobs(100);
+    const jobs = await h.client.pipelines.getRecentJobs(100);
     expect(jobs.length).toBeGreaterThanOrEqual(8);
     // Ten projects one after another would take at least a second.
     expect(Date.now() - started).toBeLessThan(900);
@@ -613,7 +636,7 @@ describe('getRecentJobs', () => {
       state.pipelines.findIndex((p) => p.project_id === 12),
       1,
     );
-    const jobs = await h.client.getRecentJobs(20);
+    const jobs = await h.client.pipelines.getRecentJobs(20);
     expect(jobs.map((job) => [job.id, job.kind ?? null])).toEqual([
       [75, 'bridge'],
       [72, null],
@@ -644,15 +667,17 @@ describe('getRecentJobs', () => {
       ]),
     );
     expect(h.sim.requests[0]?.query).toContainEqual(['per_page', '101']);
-    expect(await h.client.getRecentJobs(2)).toHaveLength(2);
+    expect(await h.client.pipelines.getRecentJobs(2)).toHaveLength(2);
   });
 
   it('skips a project whose reads fail and fails whole only when the list fails', async () => {
     h.sim.inject({ path: '/projects/12/pipelines', status: 500 });
-    expect((await h.client.getRecentJobs(20)).map((job) => job.id)).toEqual([75, 72, 73, 71]);
+    expect((await h.client.pipelines.getRecentJobs(20)).map((job) => job.id)).toEqual([
+      75, 72, 73, 71,
+    ]);
     h.sim.clearInjections();
     h.sim.inject({ method: 'GET', path: '/projects', status: 500, count: 1 });
     h.client.clearCache();
-    expect((await failureOf(h.client.getRecentJobs(20))).message).toBe(UNEXPECTED);
+    expect((await failureOf(h.client.pipelines.getRecentJobs(20))).message).toBe(UNEXPECTED);
   });
 });

@@ -10,7 +10,7 @@ import {
   mebibytes,
   ResponseTooLargeError,
 } from './gitlab-errors.js';
-import type { GitLabId } from './issue-operations.js';
+import type { GitLabId } from './item-paths.js';
 import {
   asList,
   asObject,

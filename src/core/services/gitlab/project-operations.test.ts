@@ -72,7 +72,7 @@ describe('requests', () => {
     [
       'getProjects(filters)',
       (api) =>
-        api.getProjects({
+        api.projects.getProjects({
           search: 'dia',
           owned: false,
           starred: true,
@@ -100,18 +100,18 @@ describe('requests', () => {
     ],
     [
       'getProjectMergeRequests',
-      (api) => api.getProjectMergeRequests('4'),
+      (api) => api.projects.getProjectMergeRequests('4'),
       [['GET', '/projects/4/merge_requests', [['state', 'opened']]]],
     ],
-    ['getProject', (api) => api.getProject('4'), [['GET', '/projects/4', []]]],
+    ['getProject', (api) => api.projects.getProject('4'), [['GET', '/projects/4', []]]],
     [
       'getProjectByPath',
-      (api) => api.getProjectByPath('diaspora/diaspora-client'),
+      (api) => api.projects.getProjectByPath('diaspora/diaspora-client'),
       [['GET', '/projects/diaspora%2Fdiaspora-client', []]],
     ],
     [
       'getRepositoryTree (root of main)',
-      (api) => api.getRepositoryTree('4', '', 'main'),
+      (api) => api.projects.getRepositoryTree('4', '', 'main'),
       [
         [
           'GET',
@@ -128,7 +128,7 @@ describe('requests', () => {
     ],
     [
       'getRepositoryTree (recursive, no ref)',
-      (api) => api.getRepositoryTree('4', 'files', null, { recursive: true }),
+      (api) => api.projects.getRepositoryTree('4', 'files', null, { recursive: true }),
       [
         [
           'GET',
@@ -144,39 +144,43 @@ describe('requests', () => {
     ],
     [
       'getFileContent',
-      (api) => api.getFileContent('4', 'src/main.c', { ref: 'main' }),
+      (api) => api.projects.getFileContent('4', 'src/main.c', { ref: 'main' }),
       [['GET', '/projects/4/repository/files/src%2Fmain.c/raw', [['ref', 'main']]]],
     ],
     [
       'getProjectReadme',
-      (api) => api.getProjectReadme('4'),
+      (api) => api.projects.getProjectReadme('4'),
       [['GET', '/projects/4/repository/files/README.md/raw', []]],
     ],
     [
       'getBranches',
-      (api) => api.getBranches('4'),
+      (api) => api.projects.getBranches('4'),
       [['GET', '/projects/4/repository/branches', []]],
     ],
-    ['getTags', (api) => api.getTags('4'), [['GET', '/projects/4/repository/tags', []]]],
-    ['getCommits', (api) => api.getCommits('4'), [['GET', '/projects/4/repository/commits', []]]],
+    ['getTags', (api) => api.projects.getTags('4'), [['GET', '/projects/4/repository/tags', []]]],
+    [
+      'getCommits',
+      (api) => api.projects.getCommits('4'),
+      [['GET', '/projects/4/repository/commits', []]],
+    ],
     [
       'getProjectCommits',
-      (api) => api.getProjectCommits('4', 'main'),
+      (api) => api.projects.getProjectCommits('4', 'main'),
       [['GET', '/projects/4/repository/commits', [['ref_name', 'main']]]],
     ],
     [
       'getCommit',
-      (api) => api.getCommit('4', SHA),
+      (api) => api.projects.getCommit('4', SHA),
       [['GET', `/projects/4/repository/commits/${SHA}`, []]],
     ],
     [
       'getCommitDiff',
-      (api) => api.getCommitDiff('4', SHA),
+      (api) => api.projects.getCommitDiff('4', SHA),
       [['GET', `/projects/4/repository/commits/${SHA}/diff`, []]],
     ],
     [
       'getCommitWithDiff',
-      (api) => api.getCommitWithDiff('4', SHA),
+      (api) => api.projects.getCommitWithDiff('4', SHA),
       [
         ['GET', `/projects/4/repository/commits/${SHA}`, []],
         ['GET', `/projects/4/repository/commits/${SHA}/diff`, []],
@@ -184,7 +188,7 @@ describe('requests', () => {
     ],
     [
       'getCompareDiffs',
-      (api) => api.getCompareDiffs('4', 'main', 'feature'),
+      (api) => api.projects.getCompareDiffs('4', 'main', 'feature'),
       [
         [
           'GET',
@@ -198,7 +202,7 @@ describe('requests', () => {
     ],
     [
       'getProjectEvents()',
-      (api) => api.getProjectEvents('4'),
+      (api) => api.projects.getProjectEvents('4'),
       [
         [
           'GET',
@@ -212,7 +216,7 @@ describe('requests', () => {
     ],
     [
       'getProjectEvents(limit, page)',
-      (api) => api.getProjectEvents('4', { limit: 5, page: 2 }),
+      (api) => api.projects.getProjectEvents('4', { limit: 5, page: 2 }),
       [
         [
           'GET',
@@ -226,13 +230,17 @@ describe('requests', () => {
     ],
     [
       'getProjectMembers',
-      (api) => api.getProjectMembers('4'),
+      (api) => api.projects.getProjectMembers('4'),
       [['GET', '/projects/4/members', []]],
     ],
-    ['getProjectLabels', (api) => api.getProjectLabels('4'), [['GET', '/projects/4/labels', []]]],
+    [
+      'getProjectLabels',
+      (api) => api.projects.getProjectLabels('4'),
+      [['GET', '/projects/4/labels', []]],
+    ],
     [
       'searchUsers',
-      (api) => api.searchUsers('john'),
+      (api) => api.projects.searchUsers('john'),
       [
         [
           'GET',
@@ -244,14 +252,14 @@ describe('requests', () => {
         ],
       ],
     ],
-    ['starProject', (api) => api.starProject(3), [['POST', '/projects/3/star', []]]],
+    ['starProject', (api) => api.projects.starProject(3), [['POST', '/projects/3/star', []]]],
     [
       'unstarProject',
-      (api) => api.unstarProject('3'),
+      (api) => api.projects.unstarProject('3'),
       [['POST', '/projects/3/unstar', []]],
       (h) => h.sim.state.starredProjectIds.add(3),
     ],
-    ['isProjectStarred', (api) => api.isProjectStarred('3'), [STARRED_READ]],
+    ['isProjectStarred', (api) => api.projects.isProjectStarred('3'), [STARRED_READ]],
   ])('%s', async (_name, call, expected, setup) => {
     setup?.(h);
     await call(h.client);
@@ -278,7 +286,7 @@ function slowCounts(): { peak: () => number } {
 
 describe('getProjects', () => {
   it('reads the list, then the star listing and one count per shown row side by side', async () => {
-    const projects = await h.client.getProjects();
+    const projects = await h.client.projects.getProjects();
     expect(sent()[0]).toEqual(['GET', '/projects', LIST_QUERY]);
     expect(unordered(sent().slice(1))).toEqual(unordered([STARRED_READ, count(4), count(3)]));
     expect(projects.map((p) => p.id)).toEqual([4, 3]);
@@ -286,7 +294,7 @@ describe('getProjects', () => {
 
   it('gives the look-ahead row its star state but no count', async () => {
     addMergeRequest(h.sim.state, 3);
-    const projects = await h.client.getProjects({ perPage: 1 });
+    const projects = await h.client.projects.getProjects({ perPage: 1 });
     expect(projects.map((p) => [p.id, p.starred, p.open_merge_requests_count])).toEqual([
       [4, false, 0],
       [3, false, undefined],
@@ -297,7 +305,7 @@ describe('getProjects', () => {
   it(`keeps at most ${PROJECT_READ_LIMIT} reads in flight, and more than one`, async () => {
     for (let i = 0; i < 20; i += 1) addProject(h.sim.state, { id: 100 + i });
     const counts = slowCounts();
-    const projects = await h.client.getProjects();
+    const projects = await h.client.projects.getProjects();
     expect(projects).toHaveLength(21);
     expect(counts.peak()).toBe(PROJECT_READ_LIMIT);
   });
@@ -306,7 +314,7 @@ describe('getProjects', () => {
     h.sim.state.starredProjectIds.add(3);
     for (let i = 0; i < 3; i += 1) addMergeRequest(h.sim.state, 4);
     addMergeRequest(h.sim.state, 4, { state: 'merged' });
-    const projects = await h.client.getProjects();
+    const projects = await h.client.projects.getProjects();
     expect(projects.map((p) => [p.id, p.starred, p.open_merge_requests_count])).toEqual([
       [4, false, 3],
       [3, true, 0],
@@ -316,7 +324,7 @@ describe('getProjects', () => {
 
   it('a starred listing marks every project without a star read', async () => {
     h.sim.state.starredProjectIds.add(3);
-    const projects = await h.client.getProjects({ starred: true });
+    const projects = await h.client.projects.getProjects({ starred: true });
     expect(projects.map((p) => [p.id, p.starred])).toEqual([[3, true]]);
     expect(sent()).toEqual([['GET', '/projects', [['starred', 'true'], ...LIST_QUERY]], count(3)]);
   });
@@ -324,7 +332,7 @@ describe('getProjects', () => {
   it('a failing count gives 0 and leaves the rest of the page', async () => {
     addMergeRequest(h.sim.state, 4);
     h.sim.inject({ path: '/projects/3/merge_requests', status: 500 });
-    const projects = await h.client.getProjects();
+    const projects = await h.client.projects.getProjects();
     expect(projects.map((p) => [p.id, p.open_merge_requests_count])).toEqual([
       [4, 1],
       [3, 0],
@@ -337,7 +345,7 @@ describe('getProjects', () => {
   it('a failing star read leaves every project unstarred', async () => {
     h.sim.state.starredProjectIds.add(3);
     h.sim.inject({ match: (r) => r.query.some(([key]) => key === 'simple'), status: 503 });
-    const projects = await h.client.getProjects();
+    const projects = await h.client.projects.getProjects();
     expect(projects.map((p) => [p.id, p.starred])).toEqual([
       [4, false],
       [3, false],
@@ -350,7 +358,7 @@ describe('getProjects', () => {
     h.sim.state.starredProjectIds.add(3);
     for (let i = 0; i < 120; i += 1)
       addProject(h.sim.state, { id: 5000 + i, last_activity_at: '2000-01-01T00:00:00Z' });
-    const projects = await h.client.getProjects({ perPage: 2 });
+    const projects = await h.client.projects.getProjects({ perPage: 2 });
     expect(projects.map((p) => [p.id, p.starred])).toEqual([
       [4, false],
       [3, true],
@@ -366,23 +374,23 @@ describe('getProjects', () => {
     h.sim.state.omitTotalHeaders = omitTotals;
     h.sim.state.starredProjectIds.add(3);
     for (let i = 0; i < 250; i += 1) addMergeRequest(h.sim.state, 3);
-    const [project] = await h.client.getProjects({ starred: true });
+    const [project] = await h.client.projects.getProjects({ starred: true });
     expect(project?.open_merge_requests_count).toBe(250);
     expect(sent().filter(([, path]) => path.endsWith('/merge_requests'))).toHaveLength(requests);
   });
 
   it('a cached list is enriched afresh: a new star shows while the list stays cached', async () => {
-    await h.client.getProjects();
-    await h.client.starProject(3);
+    await h.client.projects.getProjects();
+    await h.client.projects.starProject(3);
     h.sim.clearRequests();
-    const projects = await h.client.getProjects();
+    const projects = await h.client.projects.getProjects();
     expect(projects.find((p) => p.id === 3)?.starred).toBe(true);
     expect(unordered(sent())).toEqual(unordered([STARRED_READ, count(4), count(3)]));
   });
 
   it('a list that is not a list fails with the generic sentence', async () => {
     h.sim.route('GET', '/projects', () => json({ not: 'a list' }));
-    await expect(h.client.getProjects()).rejects.toThrow(
+    await expect(h.client.projects.getProjects()).rejects.toThrow(
       'An unexpected error occurred. Please try again.',
     );
   });
@@ -405,7 +413,7 @@ describe('getProjectsPage', () => {
       const minute = String(59 - i).padStart(2, '0');
       addProject(h.sim.state, { id: 100 + i, last_activity_at: `2024-01-01T00:${minute}:00Z` });
     }
-    const { projects, hasMore } = await h.client.getProjectsPage({ page });
+    const { projects, hasMore } = await h.client.projects.getProjectsPage({ page });
     // Page N starts right after page N - 1: no row is skipped between pages.
     expect(projects.map((p) => p.id)).toEqual(
       Array.from({ length: rows }, (_, i) => 100 + (page - 1) * 20 + i),
@@ -420,34 +428,34 @@ describe('getProjectsPage', () => {
   });
 
   it('reads fresh every time and fails with a sentence', async () => {
-    await h.client.getProjectsPage();
-    await h.client.getProjectsPage();
+    await h.client.projects.getProjectsPage();
+    await h.client.projects.getProjectsPage();
     const listReads = sent().filter(([, path, query]) => path === '/projects' && query.length > 4);
     expect(listReads).toHaveLength(2);
     h.sim.inject({ path: '/projects', status: 500, count: 1 });
-    const failure = await failureOf(h.client.getProjectsPage());
+    const failure = await failureOf(h.client.projects.getProjectsPage());
     expect(failure.message).toBe('500 Internal Server Error');
   });
 });
 
 describe('starring', () => {
   it.each([
-    ['starProject', (api: Api) => api.starProject('3')],
-    ['unstarProject', (api: Api) => api.unstarProject('3')],
+    ['starProject', (api: Api) => api.projects.starProject('3')],
+    ['unstarProject', (api: Api) => api.projects.unstarProject('3')],
   ])(
     '%s drops the project’s cached entries, not the list’s or another project’s',
     async (name, act) => {
       if (name === 'unstarProject') h.sim.state.starredProjectIds.add(3);
-      await h.client.getProjects();
-      await h.client.getProjectLabels('3');
-      await h.client.getRepositoryTree('3', '', 'main');
-      await h.client.getProjectLabels('4');
+      await h.client.projects.getProjects();
+      await h.client.projects.getProjectLabels('3');
+      await h.client.projects.getRepositoryTree('3', '', 'main');
+      await h.client.projects.getProjectLabels('4');
       await act(h.client);
       h.sim.clearRequests();
-      await h.client.getProjectLabels('3');
-      await h.client.getRepositoryTree('3', '', 'main');
-      await h.client.getProjectLabels('4');
-      await h.client.getProjects();
+      await h.client.projects.getProjectLabels('3');
+      await h.client.projects.getRepositoryTree('3', '', 'main');
+      await h.client.projects.getProjectLabels('4');
+      await h.client.projects.getProjects();
       expect(sent().map(([, path]) => path)).toEqual([
         '/projects/3/labels',
         '/projects/3/repository/tree',
@@ -460,24 +468,24 @@ describe('starring', () => {
 
   it('a 304 answer reaches the caller as the raw bad response', async () => {
     h.sim.state.starredProjectIds.add(3);
-    const failure = await failureOf(h.client.starProject('3'));
+    const failure = await failureOf(h.client.projects.starProject('3'));
     expect(transportErrorKind(failure)).toBe('badResponse');
     expect((failure as { response?: { status: number } }).response?.status).toBe(304);
   });
 
   it('a 200 answer fails the status check', async () => {
     h.sim.route('POST', '/projects/:id/star', () => json({}, 200));
-    await expect(h.client.starProject('3')).rejects.toThrow(
+    await expect(h.client.projects.starProject('3')).rejects.toThrow(
       'An unexpected error occurred. Please try again.',
     );
   });
 
   it('isProjectStarred answers from the starred projects and never fails', async () => {
     h.sim.state.starredProjectIds.add(3);
-    expect(await h.client.isProjectStarred(3)).toBe(true);
-    expect(await h.client.isProjectStarred('4')).toBe(false);
+    expect(await h.client.projects.isProjectStarred(3)).toBe(true);
+    expect(await h.client.projects.isProjectStarred('4')).toBe(false);
     h.sim.inject({ status: 500 });
-    expect(await h.client.isProjectStarred('3')).toBe(false);
+    expect(await h.client.projects.isProjectStarred('3')).toBe(false);
   });
 });
 
@@ -485,12 +493,12 @@ describe('repository', () => {
   it('README falls back from README.md to README, else none, without system entries', async () => {
     addProject(h.sim.state, { id: 77 }, { README: 'plain readme' });
     addProject(h.sim.state, { id: 78 }, { 'main.c': '' });
-    expect(await h.client.getProjectReadme('77')).toBe('plain readme');
+    expect(await h.client.projects.getProjectReadme('77')).toBe('plain readme');
     expect(sent().map(([, path]) => path)).toEqual([
       '/projects/77/repository/files/README.md/raw',
       '/projects/77/repository/files/README/raw',
     ]);
-    expect(await h.client.getProjectReadme('78')).toBeNull();
+    expect(await h.client.projects.getProjectReadme('78')).toBeNull();
     expect(await h.logging.getLogs({ type: 'system' })).toEqual([]);
   });
 
@@ -500,8 +508,8 @@ describe('repository', () => {
       { id: 79 },
       { 'package.json': '{"name": "x"}', 'src/main.c': 'int main;' },
     );
-    expect(await h.client.getFileContent('79', 'package.json')).toBe('{"name": "x"}');
-    expect(await h.client.getFileContent('79', 'src/main.c')).toBe('int main;');
+    expect(await h.client.projects.getFileContent('79', 'package.json')).toBe('{"name": "x"}');
+    expect(await h.client.projects.getFileContent('79', 'src/main.c')).toBe('int main;');
   });
 
   it('lists a folder of 30 entries a page at a time, or in full', async () => {
@@ -509,36 +517,38 @@ describe('repository', () => {
       Array.from({ length: 30 }, (_, i) => [`big/f${String(i).padStart(2, '0')}.txt`, 'x']),
     );
     addProject(h.sim.state, { id: 80 }, files);
-    expect(await h.client.getRepositoryTree('80', 'big', 'main')).toHaveLength(20);
-    const second = await h.client.getRepositoryTree('80', 'big', 'main', { page: 2 });
+    expect(await h.client.projects.getRepositoryTree('80', 'big', 'main')).toHaveLength(20);
+    const second = await h.client.projects.getRepositoryTree('80', 'big', 'main', { page: 2 });
     expect(second.map((e) => e.name)).toEqual(
       Array.from({ length: 10 }, (_, i) => `f${20 + i}.txt`),
     );
-    const all = await h.client.getRepositoryTreeAll('80', 'big', 'main');
+    const all = await h.client.projects.getRepositoryTreeAll('80', 'big', 'main');
     expect(all).toHaveLength(30);
     expect(new Set(all.map((e) => e.path)).size).toBe(30);
   });
 
   it('getBranches answers the names', async () => {
-    expect(await h.client.getBranches('4')).toEqual(['main']);
+    expect(await h.client.projects.getBranches('4')).toEqual(['main']);
   });
 
   it('getCommits raises its own sentence for another accepted status and lets errors through', async () => {
     h.sim.route('GET', '/projects/:id/repository/commits', () => json([], 203));
-    await expect(h.client.getCommits('4')).rejects.toThrow('Failed to load commits');
+    await expect(h.client.projects.getCommits('4')).rejects.toThrow('Failed to load commits');
     h.sim.inject({ status: 500, count: 1 });
-    expect(transportErrorKind(await failureOf(h.client.getCommits('4')))).toBe('badResponse');
+    expect(transportErrorKind(await failureOf(h.client.projects.getCommits('4')))).toBe(
+      'badResponse',
+    );
   });
 
   it('getCommitWithDiff carries the diff list', async () => {
-    const commit = await h.client.getCommitWithDiff('4', SHA);
+    const commit = await h.client.projects.getCommitWithDiff('4', SHA);
     expect(commit.id).toBe(SHA);
     expect(Array.isArray(commit.diff)).toBe(true);
   });
 
   it('a failing inner read of getCommitWithDiff is mapped again', async () => {
     h.sim.inject({ path: '/projects/:id/repository/commits/:sha/diff', status: 404 });
-    await expect(h.client.getCommitWithDiff('4', SHA)).rejects.toThrow(
+    await expect(h.client.projects.getCommitWithDiff('4', SHA)).rejects.toThrow(
       'An unexpected error occurred. Please try again.',
     );
   });
@@ -546,13 +556,13 @@ describe('repository', () => {
   it.each([
     [
       'compare without "diffs"',
-      (api: Api) => api.getCompareDiffs('4', 'a', 'b'),
+      (api: Api) => api.projects.getCompareDiffs('4', 'a', 'b'),
       '/projects/:id/repository/compare',
       { commits: [] },
     ],
     [
       'an empty commit diff',
-      (api: Api) => api.getCommitDiff('4', SHA),
+      (api: Api) => api.projects.getCommitDiff('4', SHA),
       '/projects/:id/repository/commits/:sha/diff',
       null,
     ],
@@ -562,14 +572,14 @@ describe('repository', () => {
   });
 
   it('counts additions and deletions from "diff" where GitLab leaves them out', async () => {
-    const [compared] = await h.client.getCompareDiffs('4', 'main', 'feature');
+    const [compared] = await h.client.projects.getCompareDiffs('4', 'main', 'feature');
     expect([compared?.additions, compared?.deletions]).toEqual([4, 2]);
     h.sim.state.repositories
       .get(4)
       ?.commitDiffs.set(SHA, [
         { new_path: 'a', diff: '@@ -1 +1 @@\n-a\n+b\n', additions: 7, deletions: 9 },
       ]);
-    const [kept] = await h.client.getCommitDiff('4', SHA);
+    const [kept] = await h.client.projects.getCommitDiff('4', SHA);
     expect([kept?.additions, kept?.deletions]).toEqual([7, 9]);
   });
 
@@ -589,15 +599,15 @@ describe('unsafe ids and paths', () => {
   it.each<[string, (api: Api) => Promise<unknown>, string]>([
     [
       'a mapped read',
-      (api) => api.getProject('4/../../user'),
+      (api) => api.projects.getProject('4/../../user'),
       'An unexpected error occurred. Please try again.',
     ],
-    ['a raw read', (api) => api.getRepositoryTree('4?sudo=1', ''), 'Invalid project id.'],
-    ['a write', (api) => api.starProject('../3'), 'Invalid project id.'],
-    ['a file path', (api) => api.getFileContent('4', '..'), 'Invalid file path.'],
+    ['a raw read', (api) => api.projects.getRepositoryTree('4?sudo=1', ''), 'Invalid project id.'],
+    ['a write', (api) => api.projects.starProject('../3'), 'Invalid project id.'],
+    ['a file path', (api) => api.projects.getFileContent('4', '..'), 'Invalid file path.'],
     [
       'a commit id',
-      (api) => api.getCommit('4', '..'),
+      (api) => api.projects.getCommit('4', '..'),
       'An unexpected error occurred. Please try again.',
     ],
   ])('%s with an unsafe value sends nothing', async (_name, call, sentence) => {
@@ -606,7 +616,7 @@ describe('unsafe ids and paths', () => {
   });
 
   it('a path with dots and slashes stays inside one encoded segment', async () => {
-    await failureOf(h.client.getFileContent('4', '../../user'));
+    await failureOf(h.client.projects.getFileContent('4', '../../user'));
     expect(sent()).toEqual([['GET', '/projects/4/repository/files/..%2F..%2Fuser/raw', []]]);
   });
 });

@@ -298,10 +298,13 @@ export class GitLabProjectOperations {
   async getFileContent(
     projectId: Id,
     filePath: string,
-    options: { ref?: string | null } = {},
+    options: { ref?: string | null } & FreshReadOptions = {},
   ): Promise<string> {
     const path = `/projects/${pathId(projectId)}/repository/files/${pathSegment(filePath, 'file path')}/raw`;
-    const body = await this.api.cachedGet(path, { ref: options.ref ?? undefined });
+    const query = { ref: options.ref ?? undefined };
+    const body = await (options.fresh === true
+      ? this.api.freshGet(path, query)
+      : this.api.cachedGet(path, query));
     return textForm(body);
   }
 

@@ -1,7 +1,7 @@
 import { nextNotice, type Notice, type NoticeTone } from '../../../../shared/notice.js';
 import type { AppInfo } from '../../../platform/app-version.js';
 import { consoleLogger } from '../../../platform/logger.js';
-import type { ScreenContext } from '../../screen-context.js';
+import type { ScreenDeps } from '../../screen-context.js';
 import { ViewModel } from '../../view-model.js';
 
 export interface AccountState {
@@ -18,7 +18,9 @@ export class AccountViewModel extends ViewModel<AccountState> {
   readonly holderName = 'AccountViewModel';
 
   constructor(
-    private readonly ctx: ScreenContext,
+    private readonly services: ScreenDeps<
+      'analytics' | 'auth' | 'gitlab' | 'summaries' | 'updateFeed'
+    >,
     appInfo: AppInfo,
   ) {
     super({
@@ -28,19 +30,16 @@ export class AccountViewModel extends ViewModel<AccountState> {
       isResetting: false,
       notice: null,
     });
-    ctx
-      .read('analytics')
-      .visitorFingerprint()
-      .then(
-        (fingerprint) => this.update({ fingerprint }),
-        () => undefined,
-      );
+    services.analytics.visitorFingerprint().then(
+      (fingerprint) => this.update({ fingerprint }),
+      () => undefined,
+    );
   }
 
   async resetUpdateNotifications(): Promise<void> {
     this.update({ isResetting: true });
     try {
-      await this.ctx.read('updateFeed').resetDismissedUpdates();
+      await this.services.updateFeed.resetDismissedUpdates();
     } finally {
       this.update({ isResetting: false });
       this.notify('Update notifications reset', 'info', 2000);
@@ -50,20 +49,19 @@ export class AccountViewModel extends ViewModel<AccountState> {
   /** Says so at once; the setting is stored in the background. */
   setAnalyticsEnabled(enabled: boolean): void {
     this.notify(enabled ? 'Analytics enabled' : 'Analytics disabled', 'info', 2000);
-    this.ctx
-      .read('analytics')
+    this.services.analytics
       .setEnabled(enabled)
       .catch((error: unknown) => consoleLogger.error('Storing the analytics switch failed', error));
   }
 
   clearCache(): void {
-    this.ctx.read('gitlab').clearCache();
-    this.ctx.read('summaries').clearCache();
+    this.services.gitlab.clearCache();
+    this.services.summaries.clearCache();
     this.notify('Cache cleared', 'info', 2000);
   }
 
   signOut(): void {
-    this.ctx.read('auth').add({ type: 'Logout' });
+    this.services.auth.add({ type: 'Logout' });
   }
 
   private notify(text: string, tone: NoticeTone, durationMs: number): void {

@@ -14,7 +14,7 @@ afterEach(async () => {
 
 async function withLog() {
   h = await openScreenHarness({ signIn: false });
-  const logging = h.ctx.read('logging');
+  const logging = h.services.logging;
   await logging.clearAllLogs();
   await logging.logSystem('Fetch failed', 'error', { details: 'request timeout after 30 s' });
   await logging.logSystem('Started', 'info');
@@ -33,7 +33,7 @@ const messages = (vm: LogsViewModel) =>
 describe('LogsViewModel', () => {
   it('searches message and details regardless of case, once typing pauses', async () => {
     await withLog();
-    const vm = new LogsViewModel(h!.ctx, null);
+    const vm = new LogsViewModel(h!.services, null);
     await vi.waitFor(() => expect(vm.snapshot().logs).toHaveLength(4));
     vm.setSearch('T');
     vm.setSearch('TIMEOUT');
@@ -44,7 +44,7 @@ describe('LogsViewModel', () => {
 
   it('keeps the newest search’s answer when an older read answers last', async () => {
     const logging = await withLog();
-    const vm = new LogsViewModel(h!.ctx, null);
+    const vm = new LogsViewModel(h!.services, null);
     await vi.waitFor(() => expect(vm.snapshot().isLoading).toBe(false));
     const original = logging.getLogs.bind(logging);
     let release: () => void = () => undefined;
@@ -68,7 +68,7 @@ describe('LogsViewModel', () => {
 
   it('drops a level hidden by the type, and clears only the page’s type', async () => {
     const logging = await withLog();
-    const vm = new LogsViewModel(h!.ctx, 'system');
+    const vm = new LogsViewModel(h!.services, 'system');
     await vi.waitFor(() => expect(vm.snapshot().logs).toHaveLength(2));
     await vm.applyFilters({ type: 'audit', level: 'error', action: null });
     expect(vm.snapshot().filters).toEqual({ type: 'audit', level: null, action: null });
@@ -85,7 +85,7 @@ describe('LogsViewModel', () => {
 
   it('exports the entries shown, in the log’s text form', async () => {
     await withLog();
-    const vm = new LogsViewModel(h!.ctx, 'audit');
+    const vm = new LogsViewModel(h!.services, 'audit');
     await vi.waitFor(() => expect(vm.snapshot().logs).toHaveLength(2));
     const text = vm.exportLogs();
     expect(text).toContain('Quorvatel Logs Export');

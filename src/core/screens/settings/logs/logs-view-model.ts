@@ -2,7 +2,7 @@ import { errorTextForm } from '../../../../shared/error-payload.js';
 import { nextNotice, type Notice } from '../../../../shared/notice.js';
 import type { LogEntry, LogStats } from '../../../services/logging-service.js';
 import type { AuditAction, LogLevel, LogType } from '../../../../shared/log-kinds.js';
-import type { ScreenContext } from '../../screen-context.js';
+import type { ScreenDeps } from '../../screen-context.js';
 import { ViewModel } from '../../view-model.js';
 import {
   appliedFilters,
@@ -43,7 +43,7 @@ export class LogsViewModel extends ViewModel<LogsState> {
   private debounce: unknown = null;
 
   constructor(
-    private readonly ctx: ScreenContext,
+    private readonly services: ScreenDeps<'logging'>,
     logType: LogType | null,
   ) {
     super({
@@ -67,7 +67,7 @@ export class LogsViewModel extends ViewModel<LogsState> {
     const { filters, searchQuery } = this.state;
     this.update({ isLoading: true, error: null });
     try {
-      const found = await this.ctx.read('logging').getLogs({
+      const found = await this.services.logging.getLogs({
         type: filters.type ?? undefined,
         level: filters.level ?? undefined,
         action: filters.action ?? undefined,
@@ -82,7 +82,7 @@ export class LogsViewModel extends ViewModel<LogsState> {
   }
 
   async loadStats(): Promise<void> {
-    const logging = this.ctx.read('logging');
+    const logging = this.services.logging;
     try {
       const stats = await logging.getLogStats();
       const databaseSize = await logging.getDatabaseSize();
@@ -96,7 +96,7 @@ export class LogsViewModel extends ViewModel<LogsState> {
   setSearch(text: string): void {
     this.update({ searchQuery: text });
     this.cancelDebounce();
-    this.debounce = this.ctx.timers.setTimeout(() => {
+    this.debounce = this.services.timers.setTimeout(() => {
       this.debounce = null;
       void this.loadLogs();
     }, LOG_SEARCH_DEBOUNCE_MS);
@@ -120,12 +120,12 @@ export class LogsViewModel extends ViewModel<LogsState> {
 
   /** The export text of the entries shown now (after filters and search). */
   exportLogs(): string {
-    return this.ctx.read('logging').exportLogs(this.entries);
+    return this.services.logging.exportLogs(this.entries);
   }
 
   /** Clears the chosen type (all types without one), after the page's confirmation. */
   async clearLogs(): Promise<void> {
-    const logging = this.ctx.read('logging');
+    const logging = this.services.logging;
     const type = this.state.filters.type;
     try {
       if (type === null) await logging.clearAllLogs();
@@ -146,7 +146,7 @@ export class LogsViewModel extends ViewModel<LogsState> {
   }
 
   private cancelDebounce(): void {
-    if (this.debounce !== null) this.ctx.timers.clearTimeout(this.debounce);
+    if (this.debounce !== null) this.services.timers.clearTimeout(this.debounce);
     this.debounce = null;
   }
 }

@@ -47,7 +47,7 @@ async function open(
     simulator: { state },
     preferences,
   });
-  const vm = new ProfileViewModel(h.ctx);
+  const vm = new ProfileViewModel(h.services);
   await vi.waitFor(() => expect(vm.snapshot().isLoading).toBe(false));
   await vi.waitFor(() => expect(vm.snapshot().activity.length).toBeGreaterThan(0));
   return vm;
@@ -92,11 +92,11 @@ describe('ProfileViewModel', () => {
     state.currentUser = { ...state.currentUser, id: 1 };
     h = await openScreenHarness({ simulator: { state } });
     h.sim.inject({ path: '/projects/103/events', status: 500 });
-    const gitlab = h.ctx.read('gitlab');
-    const original = gitlab.getProjectEvents.bind(gitlab);
+    const gitlab = h.services.gitlab;
+    const original = gitlab.projects.getProjectEvents.bind(gitlab.projects);
     let running = 0;
     let most = 0;
-    vi.spyOn(gitlab, 'getProjectEvents').mockImplementation(async (...args) => {
+    vi.spyOn(gitlab.projects, 'getProjectEvents').mockImplementation(async (...args) => {
       running += 1;
       most = Math.max(most, running);
       try {
@@ -105,7 +105,7 @@ describe('ProfileViewModel', () => {
         running -= 1;
       }
     });
-    const vm = new ProfileViewModel(h.ctx);
+    const vm = new ProfileViewModel(h.services);
     await vi.waitFor(() => expect(vm.snapshot().activity.length).toBeGreaterThan(0));
     expect(most).toBeGreaterThan(1);
     expect(most).toBeLessThanOrEqual(4);

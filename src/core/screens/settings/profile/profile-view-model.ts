@@ -4,7 +4,7 @@ import { GitLabEvent, type GitLabEventIcon } from '../../../models/gitlab-event.
 import { GitLabProject } from '../../../models/gitlab-project.js';
 import { GitLabUser } from '../../../models/gitlab-user.js';
 import { consoleLogger } from '../../../platform/logger.js';
-import type { ScreenContext } from '../../screen-context.js';
+import type { ScreenDeps } from '../../screen-context.js';
 import { ViewModel } from '../../view-model.js';
 import { activitySummaryPrompt } from './activity-summary-prompt.js';
 import {
@@ -79,7 +79,9 @@ export class ProfileViewModel extends ViewModel<ProfileState> {
   private events: GitLabEvent[] = [];
   private user: GitLabUser | null = null;
 
-  constructor(private readonly ctx: ScreenContext) {
+  constructor(
+    private readonly services: ScreenDeps<'gitlab' | 'llmSettings' | 'summaries' | 'writeTools'>,
+  ) {
     super({
       currentUser: null,
       isLoading: false,
@@ -96,17 +98,17 @@ export class ProfileViewModel extends ViewModel<ProfileState> {
   async loadUserActivity(): Promise<void> {
     if (this.state.isLoading) return;
     this.update({ isLoading: true });
-    const gitlab = this.ctx.read('gitlab');
+    const gitlab = this.services.gitlab;
     try {
       const user = GitLabUser.fromJson(await gitlab.getCurrentUser());
       if (this.disposed) return;
       this.user = user;
       this.update({ currentUser: profileUser(user) });
-      const projects = await gitlab.getProjects();
+      const projects = await gitlab.projects.getProjects();
       const perProject = await mapWithLimit(projects, EVENT_READS_AT_ONCE, async (json) => {
         try {
           const project = GitLabProject.fromJson(json);
-          const list = await gitlab.getProjectEvents(String(project.id), { limit: 50 });
+          const list = await gitlab.projects.getProjectEvents(String(project.id), { limit: 50 });
           return list.map((event) => GitLabEvent.fromJson(event));
         } catch (error) {
           consoleLogger.log(`Error loading events for project: ${errorTextForm(error)}`);
@@ -116,7 +118,7 @@ export class ProfileViewModel extends ViewModel<ProfileState> {
       if (this.disposed) return;
       const events = perProject.flat().sort(newestFirst);
       const counts = countContributions(events, user.id);
-      const now = this.ctx.clock.now();
+      const now = this.services.clock.now();
       const grid =
         counts.size === 0
           ? []
@@ -128,7 +130,7 @@ export class ProfileViewModel extends ViewModel<ProfileState> {
             }));
       this.events = events;
       this.update({ activity: events.map(activityRow), grid, isLoading: false });
-      const settings = this.ctx.read('llmSettings').snapshot();
+      const settings = this.services.llmSettings.snapshot();
       if (settings.automaticSummariesEnabled && settings.aiEnabled) {
         void this.generateActivitySummary();
       }
@@ -146,14 +148,10 @@ export class ProfileViewModel extends ViewModel<ProfileState> {
       consoleLogger.log('Error generating activity summary: no activity of the user');
       return;
     }
-    const llmSettings = this.ctx.read('llmSettings').snapshot();
-    const prompt = activitySummaryPrompt(
-      llmSettings,
-      this.ctx.read('writeTools').snapshot(),
-      stats,
-    );
+    const llmSettings = this.services.llmSettings.snapshot();
+    const prompt = activitySummaryPrompt(llmSettings, this.services.writeTools.snapshot(), stats);
     this.update({ isGeneratingSummary: true, summaryError: null });
-    const summaries = this.ctx.read('summaries');
+    const summaries = this.services.summaries;
     const key = `profile_${user.id}`;
     try {
       const text = await summaries.generateSummary(
@@ -177,7 +175,7 @@ export class ProfileViewModel extends ViewModel<ProfileState> {
   async handleEventTap(eventId: number): Promise<EventTarget | null> {
     const event = this.events.find((candidate) => candidate.id === eventId);
     if (event === undefined) return null;
-    const gitlab = this.ctx.read('gitlab');
+    const gitlab = this.services.gitlab;
     const note = event.note;
     try {
       const noteableType = note?.noteable_type;
@@ -185,8 +183,8 @@ export class ProfileViewModel extends ViewModel<ProfileState> {
         const iid = String(note.noteable_iid);
         const item =
           noteableType === 'Issue'
-            ? await gitlab.getIssue(String(event.projectId), iid)
-            : await gitlab.getMergeRequest(String(event.projectId), iid);
+            ? await gitlab.issues.getIssue(String(event.projectId), iid)
+            : await gitlab.mergeRequests.getMergeRequest(String(event.projectId), iid);
         return {
           kind: noteableType === 'Issue' ? 'issue' : 'mergeRequest',
           projectId: event.projectId,
