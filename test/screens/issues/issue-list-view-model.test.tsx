@@ -63,21 +63,6 @@ afterEach(async () => {
 });
 
 describe('the Issues tab', () => {
-  it('a refresh reads the issues anew and keeps what other screens cached', async () => {
-    await open();
-    const gitlab = h.services.gitlab;
-    // The merge-request tab's first page, cached for five minutes.
-    await gitlab.mergeRequests.getMergeRequests();
-    const model = start();
-    await settled(model);
-    h.sim.clearRequests();
-    await model.refresh();
-    expect(issueRequests()).toHaveLength(1);
-    h.sim.clearRequests();
-    await gitlab.mergeRequests.getMergeRequests();
-    expect(h.sim.requests).toEqual([]);
-  });
-
   it("lists everyone's issues across projects and filters by the user's id in one request", async () => {
     await open();
     addIssue(h.sim.state, 7, {

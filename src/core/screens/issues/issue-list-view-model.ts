@@ -99,12 +99,12 @@ export class IssueListViewModel extends FilteredListViewModel<
       assigneeId: await this.userIdIf(filters.assignedToMe),
     };
     if (this.projectId === null) {
+      // The tab's first page starts from an empty response cache, whatever screen filled it.
+      if (request.page === 1) api.clearCache();
       options.scope = 'all';
     } else {
       options.projectId = this.projectId;
     }
-    // Issue pages are never cached, so a refresh reads the server without dropping the answers
-    // other screens cached.
     const rows = await api.issues.getIssues(options);
     return rows.map((row) => GitLabIssue.fromJson(row));
   }

@@ -353,23 +353,3 @@ describe('row summaries', () => {
     expect(Object.keys(vm.snapshot().summaries)).toEqual(['101']);
   });
 });
-
-describe('the response cache', () => {
-  it('a load or refresh of the list keeps what other screens cached and reads READMEs anew', async () => {
-    await open(1, { ...AUTOMATIC });
-    const files = t.gitlab.sim.state.repositories.get(100)?.files;
-    files?.set('README.md', '# Old');
-    const gitlab = t.gitlab.client;
-    // The merge-request tab's page and the code browser's copy of the README.
-    await gitlab.mergeRequests.getMergeRequests();
-    await gitlab.projects.getFileContent(100, 'README.md');
-    files?.set('README.md', '# New');
-    openList();
-    await until(() => vm.snapshot().summaries['100']?.status === 'done');
-    expect(summaries.sim.requests.find((r) => r.path === '/api/generate')?.body).toContain('# New');
-    await vm.loadProjects();
-    t.gitlab.sim.clearRequests();
-    await gitlab.mergeRequests.getMergeRequests();
-    expect(t.gitlab.sim.requests).toEqual([]);
-  });
-});

@@ -79,8 +79,8 @@ export class ProjectListViewModel extends ViewModel<ProjectListState> {
         const gitlab = this.services.gitlab;
         const { search, owned, starred } = this.query;
         if (request.page === 1) {
-          // The list's pages are always read from the server, and so are the READMEs its
-          // summaries read; the answers other screens cached stay.
+          // The list is always read from the server, and so are the READMEs its summaries read.
+          gitlab.clearCache();
           const pinned = await this.readPinned();
           if (!request.signal.aborted) this.pinned = pinned;
         }

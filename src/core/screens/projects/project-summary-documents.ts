@@ -5,7 +5,7 @@ export const SUMMARY_README = 'README.md';
 
 /** The reads the documents need: the project's raw file, as the GitLab client answers it. */
 export interface ReadmeSource {
-  getFileContent(projectId: number, filePath: string, options: { fresh: boolean }): Promise<string>;
+  getFileContent(projectId: number, filePath: string): Promise<string>;
 }
 
 function isNotFound(failure: unknown): boolean {
@@ -25,8 +25,7 @@ export async function projectSummaryDocuments(
   const description = project.description?.trim();
   if (description) documents.push(project.description as string);
   try {
-    // Past the cache: the summary follows a load of the list, which shows the server's state now.
-    documents.push(await source.getFileContent(project.id, SUMMARY_README, { fresh: true }));
+    documents.push(await source.getFileContent(project.id, SUMMARY_README));
   } catch (failure) {
     if (!isNotFound(failure)) throw failure;
   }

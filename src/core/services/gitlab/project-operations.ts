@@ -298,13 +298,10 @@ export class GitLabProjectOperations {
   async getFileContent(
     projectId: Id,
     filePath: string,
-    options: { ref?: string | null } & FreshReadOptions = {},
+    options: { ref?: string | null } = {},
   ): Promise<string> {
     const path = `/projects/${pathId(projectId)}/repository/files/${pathSegment(filePath, 'file path')}/raw`;
-    const query = { ref: options.ref ?? undefined };
-    const body = await (options.fresh === true
-      ? this.api.freshGet(path, query)
-      : this.api.cachedGet(path, query));
+    const body = await this.api.cachedGet(path, { ref: options.ref ?? undefined });
     return textForm(body);
   }
 
