@@ -390,6 +390,10 @@ describe('getProjects', () => {
 
 describe('getProjectsPage', () => {
   const PAGE_QUERY = LIST_QUERY.map(([k, v]): [string, string] => [k, k === 'per_page' ? '20' : v]);
+  const isStarRead = (query: [string, string][]) => query.some(([k]) => k === 'simple');
+  /** The page's own read; the star listing goes out beside it, so either may arrive first. */
+  const pageRead = () =>
+    sent().find(([, path, query]) => path === '/projects' && !isStarRead(query));
 
   it.each([
     // [projects on the server, page, rows expected, further page]
@@ -415,8 +419,40 @@ describe('getProjectsPage', () => {
       k,
       k === 'page' ? String(page) : v,
     ]);
-    expect(sent()[0]).toEqual(['GET', '/projects', query]);
+    expect(pageRead()).toEqual(['GET', '/projects', query]);
     expect(projects.every((p) => typeof p.open_merge_requests_count === 'number')).toBe(true);
+  });
+
+  it('asks for the stars while the page is still being answered', async () => {
+    h.sim.state.starredProjectIds.add(3);
+    let starAsked = (): void => undefined;
+    const starRead = new Promise<void>((resolve) => (starAsked = resolve));
+    h.sim.inject({
+      match: (r) => {
+        if (isStarRead(r.query)) starAsked();
+        return false;
+      },
+    });
+    // Were the stars asked only after the page's answer, the page would be held until this ends.
+    let gaveUp: NodeJS.Timeout | undefined;
+    const ceiling = new Promise<void>((resolve) => (gaveUp = setTimeout(resolve, 5_000)));
+    const released = Promise.race([
+      starRead.then(() => 'beside the page'),
+      ceiling.then(() => 'after the page'),
+    ]);
+    h.sim.inject({
+      match: (r) => r.path === '/projects' && !isStarRead(r.query),
+      hold: released,
+      count: 1,
+    });
+    const { projects } = await h.client.getProjectsPage();
+    clearTimeout(gaveUp);
+    expect(await released).toBe('beside the page');
+    expect(projects.map((p) => [p.id, p.starred])).toEqual([
+      [4, false],
+      [3, true],
+    ]);
+    expect(sent()).toHaveLength(4);
   });
 
   it('reads fresh every time and fails with a sentence', async () => {
@@ -424,7 +460,12 @@ describe('getProjectsPage', () => {
     await h.client.getProjectsPage();
     const listReads = sent().filter(([, path, query]) => path === '/projects' && query.length > 4);
     expect(listReads).toHaveLength(2);
-    h.sim.inject({ path: '/projects', status: 500, count: 1 });
+    h.sim.inject({
+      path: '/projects',
+      match: (r) => !isStarRead(r.query),
+      status: 500,
+      count: 1,
+    });
     const failure = await failureOf(h.client.getProjectsPage());
     expect(failure.message).toBe('500 Internal Server Error');
   });
