@@ -217,7 +217,7 @@ export class LoggingService {
    * start: a read that later asks for it while another process writes would fail at once instead
    * of waiting out the busy timeout.
    */
-  addLog(entry: LogEntry): Promise<void> {
+  async addLog(entry: LogEntry): Promise<void> {
     const row = { ...entry.toMap(), details: capDetails(entry.details) };
     return new Promise((resolve, reject) => {
       this.queued.push({ row, resolve, reject });
