@@ -11,7 +11,11 @@ import {
 } from '../../../../test/fixtures/gitlab-simulator/index.js';
 import { transportErrorKind } from './gitlab-errors.js';
 import { GitLabApiService } from './gitlab-api-service.js';
-import { countDiffLines, PROJECT_READ_LIMIT } from './project-operations.js';
+import {
+  countDiffLines,
+  GitLabProjectOperations,
+  PROJECT_READ_LIMIT,
+} from './project-operations.js';
 
 type Api = GitLabApiService;
 type Sent = [method: string, path: string, query: [string, string][]];
@@ -453,6 +457,12 @@ describe('getProjectsPage', () => {
       [3, true],
     ]);
     expect(sent()).toHaveLength(4);
+  });
+
+  it('under a cap of one read reads the page, the stars and each count one after another', async () => {
+    const oneAtATime = new GitLabProjectOperations(h.client.requester, 1);
+    await oneAtATime.getProjectsPage();
+    expect(sent()).toEqual([['GET', '/projects', PAGE_QUERY], STARRED_READ, count(4), count(3)]);
   });
 
   it('reads fresh every time and fails with a sentence', async () => {

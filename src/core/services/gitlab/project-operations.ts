@@ -102,7 +102,7 @@ export class GitLabProjectOperations {
       const projects = asList(await this.api.readThroughCache('/projects', query, options)).map(
         (project) => asObject(project, 'project'),
       );
-      await this.enrichProjects(projects, this.starsOf(options), perPage);
+      await this.enrichProjects(projects, options.starred === true, perPage);
       return projects;
     });
   }
@@ -115,8 +115,10 @@ export class GitLabProjectOperations {
   async getProjectsPage(options: GetProjectsOptions = {}): Promise<ProjectsPage> {
     return this.api.mapped(async () => {
       const perPage = options.perPage ?? 20;
-      // The stars do not depend on the page: asked beside it, they save the tab a round trip.
-      const stars = this.starsOf(options);
+      // The stars do not depend on the page: asked beside it, they save the tab a round trip. Page
+      // and stars are two reads at once, which a cap of one does not allow.
+      const allStarred = options.starred === true;
+      const stars = !allStarred && this.readLimit > 1 ? this.starredIdsOrNone() : undefined;
       const response = await this.api.getDirect(
         '/projects',
         this.projectListQuery(options, perPage),
@@ -127,7 +129,7 @@ export class GitLabProjectOperations {
       const hasMore =
         projects.length > 0 &&
         (next !== undefined ? next.trim() !== '' : projects.length >= perPage);
-      await this.enrichProjects(projects, stars, perPage);
+      await this.enrichProjects(projects, allStarred, perPage, stars);
       return { projects, hasMore };
     });
   }
@@ -151,31 +153,25 @@ export class GitLabProjectOperations {
   }
 
   /**
-   * The ids the user starred, read from now on; null for a listing of starred projects, whose
-   * rows are all starred. GitLab has no per-project star read: one listing answers them all.
-   */
-  private starsOf(options: GetProjectsOptions): Promise<Set<string>> | null {
-    return options.starred === true ? null : this.starredIdsOrNone();
-  }
-
-  /**
    * Writes "starred" into every project and "open_merge_requests_count" into the first `counted`.
-   * The star listing (which holds a place while it is in flight) and the counts run side by side,
-   * at most `readLimit` at once: one after another they cost a round trip each, and an unbounded
-   * burst trips GitLab's rate limits.
+   * The star listing (or the one `starsAsked` already, which holds a place while in flight) and
+   * the counts run side by side, at most `readLimit` at once: one after another they cost a round
+   * trip each, and an unbounded burst trips GitLab's rate limits.
    */
   private async enrichProjects(
     projects: JsonObject[],
-    stars: Promise<Set<string>> | null,
+    allStarred: boolean,
     counted: number,
+    starsAsked?: Promise<Set<string>>,
   ): Promise<void> {
     if (projects.length === 0) return;
     const reads: (() => Promise<void>)[] = [];
-    if (stars === null) {
+    if (allStarred) {
       for (const project of projects) project.starred = true;
     } else {
+      // GitLab has no per-project star read; one listing of the user's stars answers them all.
       reads.push(async () => {
-        const starred = await stars;
+        const starred = await (starsAsked ?? this.starredIdsOrNone());
         for (const project of projects) project.starred = starred.has(textForm(project.id));
       });
     }
