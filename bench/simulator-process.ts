@@ -26,7 +26,10 @@ const CHILD = fileURLToPath(new URL('./simulator-child.ts', import.meta.url));
 
 export class SimulatorProcess {
   private nextId = 0;
-  private readonly waiting = new Map<number, (value: number) => void>();
+  private readonly waiting = new Map<
+    number,
+    { resolve: (value: number) => void; reject: (failure: Error) => void }
+  >();
 
   private constructor(
     private readonly child: ChildProcess,
@@ -35,8 +38,15 @@ export class SimulatorProcess {
   ) {
     child.on('message', (message: SimulatorMessage) => {
       if (!('id' in message)) return;
-      this.waiting.get(message.id)?.(message.value);
+      this.waiting.get(message.id)?.resolve(message.value);
       this.waiting.delete(message.id);
+    });
+    // A command the child never answers would hold the bench for good.
+    child.on('exit', (code) => {
+      for (const { reject } of this.waiting.values()) {
+        reject(new Error(`The simulator process ended (exit ${String(code)})`));
+      }
+      this.waiting.clear();
     });
   }
 
@@ -79,7 +89,7 @@ export class SimulatorProcess {
   private ask(command: SimulatorCommand): Promise<number> {
     const id = (this.nextId += 1);
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, resolve);
+      this.waiting.set(id, { resolve, reject });
       const request: SimulatorRequest = { id, command };
       this.child.send(request, (failure) => {
         if (failure) reject(failure);
