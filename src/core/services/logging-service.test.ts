@@ -191,6 +191,58 @@ describe('reading and counting', () => {
   });
 });
 
+describe('writes not yet awaited', () => {
+  // The API client starts its writes without waiting; what it logged must still be there.
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    [
+      'a listing',
+      async () => (await logging.getLogs()).map((e) => e.message),
+      ['GET /projects', 'GET /user'],
+    ],
+    ['a count', async () => (await logging.getLogStats()).total, 2],
+  ])('are seen by %s begun in the same turn', async (_read, read, expected) => {
+    const first = logging.logAudit('GET /user', 'apiCall');
+    clock.advance(1);
+    const written = Promise.all([first, logging.logAudit('GET /projects', 'apiCall')]);
+    expect(await read()).toEqual(expected);
+    await written;
+  });
+
+  it('are cleared by a clear begun in the same turn', async () => {
+    const written = logging.logAudit('GET /user', 'apiCall');
+    await logging.clearAllLogs();
+    await written;
+    expect(await logging.getLogs()).toEqual([]);
+  });
+
+  it('are on disk when the service closes', async () => {
+    const written = logging.logAudit('GET /user', 'apiCall');
+    logging.close();
+    const reopened = new LoggingService({ databasesDir: dir, clock });
+    try {
+      expect((await reopened.getLogs()).map((e) => e.message)).toEqual(['GET /user']);
+    } finally {
+      reopened.close();
+      await written;
+    }
+  });
+
+  it('fail one by one: a failed entry leaves the others of its turn written', async () => {
+    await logging.addLog(new LogEntry('audit', clock.now(), 'first', { id: 7 }));
+    const results = await Promise.allSettled([
+      logging.logAudit('before', 'apiCall'),
+      logging.addLog(new LogEntry('audit', clock.now(), 'same id', { id: 7 })),
+      logging.logAudit('after', 'apiCall'),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((await logging.getLogs()).map((e) => e.message).sort()).toEqual([
+      'after',
+      'before',
+      'first',
+    ]);
+  });
+});
+
 describe('console line of a system entry', () => {
   it.each([
     [{ details: 'why' }, '[LogLevel.warning] msg - why'],

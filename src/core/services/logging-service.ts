@@ -2,6 +2,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { systemClock, type Clock } from '../platform/clock.js';
 import { openDatabase, type SqliteDatabase } from '../platform/sqlite.js';
+import type { Statement } from 'better-sqlite3';
 import { formatLocalIso, parseIsoTime } from '../../shared/local-time.js';
 import {
   AUDIT_ACTIONS,
@@ -134,6 +135,18 @@ export interface LogStats {
   warnings: number;
 }
 
+interface QueuedWrite {
+  readonly row: LogRow;
+  resolve(): void;
+  reject(failure: unknown): void;
+}
+
+interface WriteStatements {
+  readonly count: Statement;
+  readonly prune: Statement;
+  readonly insert: Statement;
+}
+
 export interface LogFilter {
   type?: LogType;
   level?: LogLevel;
@@ -146,6 +159,9 @@ export interface LogFilter {
  */
 export class LoggingService {
   private db: SqliteDatabase | null = null;
+  private statements: WriteStatements | null = null;
+  /** Entries waiting for the end of this turn of the event loop; reads write them first. */
+  private queued: QueuedWrite[] = [];
   private readonly clock: Clock;
   readonly databasePath: string;
 
@@ -193,29 +209,74 @@ export class LoggingService {
   }
 
   /**
-   * Count, prune and insert run in one transaction: better-sqlite3 is synchronous, so no other
-   * write can come between them and the cap holds however many callers write at once. The
-   * transaction takes the write lock at its start: a read that later asks for it while another
-   * process writes would fail at once instead of waiting out the busy timeout.
+   * Queues the entry; the entries queued in one turn of the event loop are written together when
+   * it ends, each with its own count, prune and insert, in one transaction. The API client logs
+   * each request before sending it: a write and a commit apiece stood between every request and
+   * the next. better-sqlite3 is synchronous, so no other write comes between an entry's steps and
+   * the cap holds however many callers write at once. The transaction takes the write lock at its
+   * start: a read that later asks for it while another process writes would fail at once instead
+   * of waiting out the busy timeout.
    */
   async addLog(entry: LogEntry): Promise<void> {
-    const db = this.database;
     const row = { ...entry.toMap(), details: capDetails(entry.details) };
-    db.transaction(() => {
-      const count = Number(db.prepare('SELECT COUNT(*) AS n FROM logs').pluck().get() ?? 0);
-      if (count >= MAX_ROWS) {
-        db.prepare(
-          'DELETE FROM logs WHERE id IN (SELECT id FROM logs ORDER BY timestamp ASC LIMIT ?)',
-        ).run(PRUNE_COUNT);
-      }
-      db.prepare(
+    return new Promise((resolve, reject) => {
+      this.queued.push({ row, resolve, reject });
+      if (this.queued.length === 1) setImmediate(() => this.writeQueued());
+    });
+  }
+
+  /**
+   * Writes the queued entries now. Each entry is a savepoint of its own, so one that fails leaves
+   * the others written; a failure of the whole (opening, the lock, the commit) fails them all.
+   */
+  private writeQueued(): void {
+    const batch = this.queued;
+    if (batch.length === 0) return;
+    this.queued = [];
+    const failures = new Map<QueuedWrite, unknown>();
+    try {
+      const db = this.database;
+      const statements = this.writeStatements(db);
+      const writeOne = db.transaction((row: LogRow) => {
+        const count = Number(statements.count.get() ?? 0);
+        if (count >= MAX_ROWS) statements.prune.run(PRUNE_COUNT);
+        statements.insert.run(row);
+      });
+      db.transaction(() => {
+        for (const write of batch) {
+          try {
+            writeOne(write.row);
+          } catch (failure) {
+            failures.set(write, failure);
+          }
+        }
+      }).immediate();
+    } catch (failure) {
+      for (const write of batch) write.reject(failure);
+      return;
+    }
+    for (const write of batch) {
+      if (failures.has(write)) write.reject(failures.get(write));
+      else write.resolve();
+    }
+  }
+
+  private writeStatements(db: SqliteDatabase): WriteStatements {
+    this.statements ??= {
+      count: db.prepare('SELECT COUNT(*) AS n FROM logs').pluck(),
+      prune: db.prepare(
+        'DELETE FROM logs WHERE id IN (SELECT id FROM logs ORDER BY timestamp ASC LIMIT ?)',
+      ),
+      insert: db.prepare(
         'INSERT INTO logs (id, type, timestamp, message, level, action, details) ' +
           'VALUES (@id, @type, @timestamp, @message, @level, @action, @details)',
-      ).run(row);
-    }).immediate();
+      ),
+    };
+    return this.statements;
   }
 
   async getLogs(filter: LogFilter = {}): Promise<LogEntry[]> {
+    this.writeQueued();
     const conditions: string[] = [];
     const args: string[] = [];
     if (filter.type) {
@@ -238,6 +299,7 @@ export class LoggingService {
   }
 
   async getLogStats(): Promise<LogStats> {
+    this.writeQueued();
     const db = this.database;
     const count = (sql: string, ...args: string[]): number =>
       Number(
@@ -257,6 +319,7 @@ export class LoggingService {
 
   /** The bytes on disk: the database file and its write-ahead file. */
   async getDatabaseSize(): Promise<number> {
+    this.writeQueued();
     const sizeOf = (path: string): number => {
       try {
         return statSync(path).size;
@@ -271,11 +334,13 @@ export class LoggingService {
   }
 
   async clearAllLogs(): Promise<void> {
+    this.writeQueued();
     this.database.prepare('DELETE FROM logs').run();
     this.reclaimSpace();
   }
 
   async clearLogsByType(type: LogType): Promise<void> {
+    this.writeQueued();
     this.database.prepare('DELETE FROM logs WHERE type = ?').run(type);
     this.reclaimSpace();
   }
@@ -303,6 +368,8 @@ export class LoggingService {
 
   /** Closes the database; only tests and a clean shutdown call this. */
   close(): void {
+    this.writeQueued();
+    this.statements = null;
     this.db?.close();
     this.db = null;
   }

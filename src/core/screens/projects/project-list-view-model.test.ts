@@ -101,7 +101,13 @@ describe('paging', () => {
 
   it('a failed first page shows its sentence, and a full load recovers', async () => {
     await open(3);
-    t.gitlab.sim.inject({ path: '/projects', status: 503, count: 1 });
+    // The page's own read: the star listing goes out beside it.
+    t.gitlab.sim.inject({
+      path: '/projects',
+      match: (r) => r.query.some(([k]) => k === 'membership'),
+      status: 503,
+      count: 1,
+    });
     openList();
     await until(() => vm.snapshot().status === 'error');
     expect(vm.snapshot().error).toBe('Exception: 503 Service Unavailable');

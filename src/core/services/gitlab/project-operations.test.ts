@@ -11,7 +11,11 @@ import {
 } from '../../../../test/fixtures/gitlab-simulator/index.js';
 import { transportErrorKind } from './gitlab-errors.js';
 import { GitLabApiService } from './gitlab-api-service.js';
-import { countDiffLines, PROJECT_READ_LIMIT } from './project-operations.js';
+import {
+  countDiffLines,
+  GitLabProjectOperations,
+  PROJECT_READ_LIMIT,
+} from './project-operations.js';
 
 type Api = GitLabApiService;
 type Sent = [method: string, path: string, query: [string, string][]];
@@ -398,6 +402,10 @@ describe('getProjects', () => {
 
 describe('getProjectsPage', () => {
   const PAGE_QUERY = LIST_QUERY.map(([k, v]): [string, string] => [k, k === 'per_page' ? '20' : v]);
+  const isStarRead = (query: [string, string][]) => query.some(([k]) => k === 'simple');
+  /** The page's own read; the star listing goes out beside it, so either may arrive first. */
+  const pageRead = () =>
+    sent().find(([, path, query]) => path === '/projects' && !isStarRead(query));
 
   it.each([
     // [projects on the server, page, rows expected, further page]
@@ -423,8 +431,46 @@ describe('getProjectsPage', () => {
       k,
       k === 'page' ? String(page) : v,
     ]);
-    expect(sent()[0]).toEqual(['GET', '/projects', query]);
+    expect(pageRead()).toEqual(['GET', '/projects', query]);
     expect(projects.every((p) => typeof p.open_merge_requests_count === 'number')).toBe(true);
+  });
+
+  it('asks for the stars while the page is still being answered', async () => {
+    h.sim.state.starredProjectIds.add(3);
+    let starAsked = (): void => undefined;
+    const starRead = new Promise<void>((resolve) => (starAsked = resolve));
+    h.sim.inject({
+      match: (r) => {
+        if (isStarRead(r.query)) starAsked();
+        return false;
+      },
+    });
+    // Were the stars asked only after the page's answer, the page would be held until this ends.
+    let gaveUp: NodeJS.Timeout | undefined;
+    const ceiling = new Promise<void>((resolve) => (gaveUp = setTimeout(resolve, 5_000)));
+    const released = Promise.race([
+      starRead.then(() => 'beside the page'),
+      ceiling.then(() => 'after the page'),
+    ]);
+    h.sim.inject({
+      match: (r) => r.path === '/projects' && !isStarRead(r.query),
+      hold: released,
+      count: 1,
+    });
+    const { projects } = await h.client.projects.getProjectsPage();
+    clearTimeout(gaveUp);
+    expect(await released).toBe('beside the page');
+    expect(projects.map((p) => [p.id, p.starred])).toEqual([
+      [4, false],
+      [3, true],
+    ]);
+    expect(sent()).toHaveLength(4);
+  });
+
+  it('under a cap of one read reads the page, the stars and each count one after another', async () => {
+    const oneAtATime = new GitLabProjectOperations(h.client.requester, 1);
+    await oneAtATime.getProjectsPage();
+    expect(sent()).toEqual([['GET', '/projects', PAGE_QUERY], STARRED_READ, count(4), count(3)]);
   });
 
   it('reads fresh every time and fails with a sentence', async () => {
@@ -432,7 +478,12 @@ describe('getProjectsPage', () => {
     await h.client.projects.getProjectsPage();
     const listReads = sent().filter(([, path, query]) => path === '/projects' && query.length > 4);
     expect(listReads).toHaveLength(2);
-    h.sim.inject({ path: '/projects', status: 500, count: 1 });
+    h.sim.inject({
+      path: '/projects',
+      match: (r) => !isStarRead(r.query),
+      status: 500,
+      count: 1,
+    });
     const failure = await failureOf(h.client.projects.getProjectsPage());
     expect(failure.message).toBe('500 Internal Server Error');
   });

@@ -33,8 +33,13 @@ export interface ProjectsPage {
 
 type Id = string | number;
 
-/** Reads of one project listing in flight at once (star listing and counts). */
-export const PROJECT_READ_LIMIT = 8;
+/**
+ * Reads of one project listing in flight at once (star listing and counts). GitLab's rate limits
+ * count a user's requests per minute or hour, not the requests at once, and a page costs the same
+ * requests whatever the cap: with 10, and the star listing beside the list, a page of 20 rows
+ * takes three round trips instead of four.
+ */
+export const PROJECT_READ_LIMIT = 10;
 
 const TREE_PAGE_SIZE = 20;
 const LARGE_PAGE_SIZE = 100;
@@ -110,6 +115,10 @@ export class GitLabProjectOperations {
   async getProjectsPage(options: GetProjectsOptions = {}): Promise<ProjectsPage> {
     return this.api.mapped(async () => {
       const perPage = options.perPage ?? 20;
+      // The stars do not depend on the page: asked beside it, they save the tab a round trip. Page
+      // and stars are two reads at once, which a cap of one does not allow.
+      const allStarred = options.starred === true;
+      const stars = !allStarred && this.readLimit > 1 ? this.starredIdsOrNone() : undefined;
       const response = await this.api.getDirect(
         '/projects',
         this.projectListQuery(options, perPage),
@@ -120,7 +129,7 @@ export class GitLabProjectOperations {
       const hasMore =
         projects.length > 0 &&
         (next !== undefined ? next.trim() !== '' : projects.length >= perPage);
-      await this.enrichProjects(projects, options.starred === true, perPage);
+      await this.enrichProjects(projects, allStarred, perPage, stars);
       return { projects, hasMore };
     });
   }
@@ -145,13 +154,15 @@ export class GitLabProjectOperations {
 
   /**
    * Writes "starred" into every project and "open_merge_requests_count" into the first `counted`.
-   * The star listing and the counts run side by side, at most `readLimit` at once: one after
-   * another they cost a round trip each, and an unbounded burst trips GitLab's rate limits.
+   * The star listing (or the one `starsAsked` already, which holds a place while in flight) and
+   * the counts run side by side, at most `readLimit` at once: one after another they cost a round
+   * trip each, and an unbounded burst trips GitLab's rate limits.
    */
   private async enrichProjects(
     projects: JsonObject[],
     allStarred: boolean,
     counted: number,
+    starsAsked?: Promise<Set<string>>,
   ): Promise<void> {
     if (projects.length === 0) return;
     const reads: (() => Promise<void>)[] = [];
@@ -160,7 +171,7 @@ export class GitLabProjectOperations {
     } else {
       // GitLab has no per-project star read; one listing of the user's stars answers them all.
       reads.push(async () => {
-        const starred = await this.starredIdsOrNone();
+        const starred = await (starsAsked ?? this.starredIdsOrNone());
         for (const project of projects) project.starred = starred.has(textForm(project.id));
       });
     }
