@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addProject } from '../../fixtures/gitlab-simulator/index.js';
-import { addIssue, setDiscussions } from '../../fixtures/gitlab-simulator/routes-issues.js';
-import { OllamaSimulator } from '../../fixtures/ollama-simulator.js';
-import { openScreenHarness, type ScreenHarness } from '../../fixtures/screen-harness.js';
+import { addProject } from '../../../../test/fixtures/gitlab-simulator/index.js';
 import {
-  IssueListViewModel,
-  type IssueListState,
-} from '../../../src/core/screens/issues/issue-list-view-model.js';
+  addIssue,
+  setDiscussions,
+} from '../../../../test/fixtures/gitlab-simulator/routes-issues.js';
+import { OllamaSimulator } from '../../../../test/fixtures/ollama-simulator.js';
+import { openScreenHarness, type ScreenHarness } from '../../../../test/fixtures/screen-harness.js';
+import { IssueListViewModel, type IssueListState } from './issue-list-view-model.js';
 
 let h: ScreenHarness;
 let vm: IssueListViewModel | undefined;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addMergeRequest, addProject } from '../../fixtures/gitlab-simulator/index.js';
-import { openScreenHarness, type ScreenHarness } from '../../fixtures/screen-harness.js';
+import { addMergeRequest, addProject } from '../../../../test/fixtures/gitlab-simulator/index.js';
+import { openScreenHarness, type ScreenHarness } from '../../../../test/fixtures/screen-harness.js';
 import {
   MergeRequestListViewModel,
   type MergeRequestListState,
-} from '../../../src/core/screens/merge-requests/merge-request-list-view-model.js';
-import { MergeRequestDetailsViewModel } from '../../../src/core/screens/merge-requests/merge-request-details-view-model.js';
+} from './merge-request-list-view-model.js';
+import { MergeRequestDetailsViewModel } from './merge-request-details-view-model.js';
 
 let h: ScreenHarness;
 const models: { dispose(): void }[] = [];

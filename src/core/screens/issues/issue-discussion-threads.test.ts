@@ -1,14 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startClientHarness, type ClientHarness } from '../../fixtures/gitlab-simulator/harness.js';
-import { addProject, json, type JsonRecord } from '../../fixtures/gitlab-simulator/index.js';
+import {
+  startClientHarness,
+  type ClientHarness,
+} from '../../../../test/fixtures/gitlab-simulator/harness.js';
+import {
+  addProject,
+  json,
+  type JsonRecord,
+} from '../../../../test/fixtures/gitlab-simulator/index.js';
 import {
   addIssue,
   issueArea,
   setDiscussions,
-} from '../../fixtures/gitlab-simulator/routes-issues.js';
-import { GitLabApiService } from '../../../src/core/services/gitlab/gitlab-api-service.js';
-import { issueThreadOperations } from '../../../src/core/screens/issues/issue-thread-operations.js';
-import { DiscussionThreadsController } from '../../../src/core/screens/shared/discussion-threads-controller.js';
+} from '../../../../test/fixtures/gitlab-simulator/routes-issues.js';
+import { GitLabApiService } from '../../services/gitlab/gitlab-api-service.js';
+import { issueThreadOperations } from './issue-thread-operations.js';
+import { DiscussionThreadsController } from '../shared/discussion-threads-controller.js';
 
 let h: ClientHarness<GitLabApiService>;
 let threads: DiscussionThreadsController;

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { PipelineListScreen } from '../src/ui/screens/pipelines/pipeline-list-screen.js';
-import { seedPipelineScenario } from './fixtures/gitlab-simulator/pipeline-scenario.js';
-import { openScreenHarness, type ScreenHarness } from './fixtures/screen-harness.js';
+import { PipelineListScreen } from '../../../src/ui/screens/pipelines/pipeline-list-screen.js';
+import { seedPipelineScenario } from '../../fixtures/gitlab-simulator/pipeline-scenario.js';
+import { openScreenHarness, type ScreenHarness } from '../../fixtures/screen-harness.js';
 
 let h: ScreenHarness | undefined;
 afterEach(async () => {

@@ -1,16 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addJob, addPipeline } from './fixtures/gitlab-simulator/routes-pipelines.js';
+import {
+  addJob,
+  addPipeline,
+} from '../../../../test/fixtures/gitlab-simulator/routes-pipelines.js';
 import {
   seedPipelineScenario,
   type PipelineScenario,
-} from './fixtures/gitlab-simulator/pipeline-scenario.js';
-import type { RecordedRequest } from './fixtures/gitlab-simulator/index.js';
-import { HandTimers, until } from './fixtures/view-model-helpers.js';
-import { openScreenHarness, type ScreenHarness } from './fixtures/screen-harness.js';
-import type { ScreenContext } from '../src/core/screens/screen-context.js';
-import { PipelineDetailsViewModel } from '../src/core/screens/pipelines/pipeline-details-view-model.js';
-import { PipelineListViewModel } from '../src/core/screens/pipelines/pipeline-list-view-model.js';
-import { RecentJobsViewModel } from '../src/core/screens/pipelines/recent-jobs-view-model.js';
+} from '../../../../test/fixtures/gitlab-simulator/pipeline-scenario.js';
+import type { RecordedRequest } from '../../../../test/fixtures/gitlab-simulator/index.js';
+import { HandTimers, until } from '../../../../test/fixtures/view-model-helpers.js';
+import { openScreenHarness, type ScreenHarness } from '../../../../test/fixtures/screen-harness.js';
+import type { ScreenContext } from '../screen-context.js';
+import { PipelineDetailsViewModel } from './pipeline-details-view-model.js';
+import { PipelineListViewModel } from './pipeline-list-view-model.js';
+import { RecentJobsViewModel } from './recent-jobs-view-model.js';
 
 let h: ScreenHarness;
 let scenario: PipelineScenario;

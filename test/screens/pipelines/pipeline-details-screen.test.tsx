@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { PipelineDetailsScreen } from '../src/ui/screens/pipelines/pipeline-details-screen.js';
-import { seedPipelineScenario } from './fixtures/gitlab-simulator/pipeline-scenario.js';
-import { openScreenHarness, type ScreenHarness } from './fixtures/screen-harness.js';
+import { PipelineDetailsScreen } from '../../../src/ui/screens/pipelines/pipeline-details-screen.js';
+import { seedPipelineScenario } from '../../fixtures/gitlab-simulator/pipeline-scenario.js';
+import { openScreenHarness, type ScreenHarness } from '../../fixtures/screen-harness.js';
 
 let h: ScreenHarness | undefined;
 afterEach(async () => {

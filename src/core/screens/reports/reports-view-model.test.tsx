@@ -1,12 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  ReportsViewModel,
-  type ReportsState,
-} from '../src/core/screens/reports/reports-view-model.js';
-import { PROJECT_READ_LIMIT } from '../src/core/services/gitlab/project-operations.js';
-import { json } from './fixtures/gitlab-simulator/router.js';
-import { seedReportProject } from './fixtures/gitlab-simulator/reports-seed.js';
-import { openScreenHarness, type ScreenHarness } from './fixtures/screen-harness.js';
+import { ReportsViewModel, type ReportsState } from './reports-view-model.js';
+import { PROJECT_READ_LIMIT } from '../../services/gitlab/project-operations.js';
+import { json } from '../../../../test/fixtures/gitlab-simulator/router.js';
+import { seedReportProject } from '../../../../test/fixtures/gitlab-simulator/reports-seed.js';
+import { openScreenHarness, type ScreenHarness } from '../../../../test/fixtures/screen-harness.js';
 
 let h: ScreenHarness | undefined;
 afterEach(async () => h?.close());
