@@ -90,17 +90,20 @@ describe('DiscussionThreadsController', () => {
 
   it('runs one more load after the running one when asked meanwhile, so a later write shows', async () => {
     const controller = open();
-    // The answer is taken when the request arrives and sent later, like a slow server.
+    // The answer is taken when the request arrives and sent once the test says, like a slow server.
     const stored = issueArea(h.sim.state).discussions.get('Issue:1:5') ?? [];
+    let release: () => void = () => undefined;
+    const slow = new Promise<void>((resolve) => (release = resolve));
     h.sim.route('GET', '/projects/:id/issues/:iid/discussions', async () => {
       const answer = json([...stored]);
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      await slow;
       return answer;
     });
     const first = controller.load();
     await vi.waitFor(() => expect(count('GET', /discussions$/)).toBe(1));
     stored.push({ id: 'new', notes: [note(9, 'Late')] });
     const asked = [controller.load(true), controller.load(true), controller.load()];
+    release();
     await Promise.all([first, ...asked]);
     expect(count('GET', /discussions$/)).toBe(2);
     expect(controller.state.threads.map((t) => t.id)).toContain('new');

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { delivered } from '../../../../test/fixtures/bridge-waits.js';
 import { addProject } from '../../../../test/fixtures/gitlab-simulator/index.js';
 import {
   addIssue,
@@ -136,7 +137,7 @@ describe('the Issues tab', () => {
     const model = start();
     await vi.waitFor(() => expect(issueRequests()).toHaveLength(1));
     await model.setIssueState('closed');
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await delivered(slow.answered);
     expect(slow.remaining).toBe(0);
     const state = await settled(model);
     expect(state.filters.state).toBe('closed');

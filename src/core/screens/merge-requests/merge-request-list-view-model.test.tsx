@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { delivered } from '../../../../test/fixtures/bridge-waits.js';
 import { addMergeRequest, addProject } from '../../../../test/fixtures/gitlab-simulator/index.js';
 import { openScreenHarness, type ScreenHarness } from '../../../../test/fixtures/screen-harness.js';
 import {
@@ -88,12 +89,12 @@ describe('the home tab', () => {
   });
 
   it("shows only the newest state's rows when the state changes during a slow load", async () => {
-    h.sim.inject({ path: '/merge_requests', latencyMs: 300, count: 1 });
+    const slow = h.sim.inject({ path: '/merge_requests', latencyMs: 300, count: 1 });
     const model = open();
     await vi.waitFor(() => expect(listQueries()).toHaveLength(1));
     await model.setMergeRequestState('merged');
     const state = await settled(model);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await delivered(slow.answered);
     expect(titles(model.snapshot())).toEqual(['Merged one']);
     expect(state.filters.state).toBe('merged');
   });

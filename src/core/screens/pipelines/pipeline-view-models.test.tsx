@@ -8,6 +8,7 @@ import {
   type PipelineScenario,
 } from '../../../../test/fixtures/gitlab-simulator/pipeline-scenario.js';
 import type { RecordedRequest } from '../../../../test/fixtures/gitlab-simulator/index.js';
+import { settle } from '../../../../test/fixtures/bridge-waits.js';
 import { HandTimers, until } from '../../../../test/fixtures/view-model-helpers.js';
 import { openScreenHarness, type ScreenHarness } from '../../../../test/fixtures/screen-harness.js';
 import type { ScreenContext } from '../screen-context.js';
@@ -176,7 +177,8 @@ describe('PipelineDetailsViewModel', () => {
     const details = await opened();
     const slow = h.sim.inject({ path: /\/jobs$/, latencyMs: 300, count: 1 });
     const older = details.reload();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The older read has reached GitLab before the newer one starts.
+    await vi.waitFor(() => expect(slow.remaining).toBe(0));
     h.sim.state.jobs.find((j) => j.id === scenario.jobs.running)!.status = 'failed';
     await details.reload();
     await older;
@@ -200,9 +202,10 @@ describe('PipelineDetailsViewModel', () => {
         s.stages.find((stage) => stage.name === 'test')?.status === 'running',
     );
     details.dispose();
+    expect(timers.waiting).toBe(0);
     h.sim.clearRequests();
     timers.fire();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settle();
     expect(h.sim.requests).toEqual([]);
   });
 });
