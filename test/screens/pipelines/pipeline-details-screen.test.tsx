@@ -15,7 +15,6 @@ afterEach(async () => {
 const SLOW = { timeout: 5000 };
 
 it('a pull reads the pipeline and its jobs from GitLab and shows it refreshing until they answer', async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = await openScreenHarness();
   const scenario = seedPipelineScenario(h.sim.state);
   h.render(

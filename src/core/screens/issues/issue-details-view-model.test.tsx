@@ -22,7 +22,6 @@ const note = (id: number, body: string): JsonRecord => ({
 });
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = await openScreenHarness();
   addProject(h.sim.state, { id: 30, name: 'Thirty', description: null });
   issue = addIssue(h.sim.state, 30, { iid: 1, description: 'See #2 first', labels: ['api'] });

@@ -42,7 +42,6 @@ function open(focusNoteId: string | null = null): DiscussionThreadsController {
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = await startClientHarness((deps) => new GitLabApiService(deps));
   addProject(h.sim.state, { id: 1, name: 'One' });
   addIssue(h.sim.state, 1, { iid: 5 });

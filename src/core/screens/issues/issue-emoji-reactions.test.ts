@@ -38,7 +38,6 @@ async function open(): Promise<EmojiReactionsController> {
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = await startClientHarness((deps) => new GitLabApiService(deps));
   addProject(h.sim.state, { id: 1, name: 'One' });
   addIssue(h.sim.state, 1, { iid: 5 });

@@ -52,7 +52,6 @@ const issueRequests = (path = '/issues') =>
   h.sim.requests.filter((r) => r.method === 'GET' && r.path === path).map((r) => r.query);
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   ollama.reset();
 });
 

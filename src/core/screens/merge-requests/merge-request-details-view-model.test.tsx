@@ -57,7 +57,6 @@ async function openHarness(preferences: Record<string, string | boolean> = {}): 
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   ollama.reset();
 });
 

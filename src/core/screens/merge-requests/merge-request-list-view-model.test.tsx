@@ -14,7 +14,6 @@ const models: { dispose(): void }[] = [];
 const other = { id: 2, username: 'ann', name: 'Ann Lee', state: 'active', web_url: 'http://x/ann' };
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = await openScreenHarness();
   const { state } = h.sim;
   state.mergeRequests = [];

@@ -33,7 +33,6 @@ it.each([
 ])(
   '%s summarises description and human notes, no system notes, under its own key',
   async (_name, projectId, prefix, documents) => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     ollama.reset();
     h = await openScreenHarness({
       preferences: {

@@ -26,7 +26,6 @@ let timers: HandTimers;
 let ctx: ScreenContext;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = await openScreenHarness();
   scenario = seedPipelineScenario(h.sim.state);
   timers = new HandTimers();

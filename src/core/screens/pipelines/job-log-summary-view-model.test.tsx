@@ -15,7 +15,6 @@ let ollama: OllamaSimulator;
 let scenario: PipelineScenario;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   ollama = await OllamaSimulator.start();
   h = await openScreenHarness({
     preferences: {

@@ -26,7 +26,6 @@ const sent = (method: string, fragment: string): RecordedRequest[] =>
   h.sim.requests.filter((r) => r.method === method && r.path.includes(fragment));
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = await openScreenHarness();
   scenario = seedPipelineScenario(h.sim.state);
   timers = new HandTimers();

@@ -29,7 +29,6 @@ let h: ClientHarness<Api>;
 let user: { id: number; username: string };
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = await startOperationsHarness();
   const { state } = h.sim;
   addIssue(state, 1, { iid: 5, labels: ['ci'] });
