@@ -1,19 +1,11 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import config from '../playwright.config.js';
-import { buildIfStale } from '../scripts/build-if-stale.mjs';
-import { startApp, stopApp } from '../test/e2e/app-fixture.js';
-import { SIM_TOKEN, startGitLabSimulator } from '../test/fixtures/gitlab-simulator/index.js';
+import type { Page } from '@playwright/test';
+import { SIM_TOKEN } from '../test/fixtures/gitlab-simulator/index.js';
 import { longConversation } from '../test/fixtures/long-conversation.js';
 import { OllamaSimulator } from '../test/fixtures/ollama-simulator.js';
+import { BrowserBench, median } from './browser/browser-bench.js';
 
 /** Openings of the sheet per conversation; the first one opens the page in the core too. */
 const ROUNDS = 7;
-
-const median = (times: number[]): number =>
-  [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? Number.NaN;
 
 /**
  * Runs in the page, as its source text: the bench's compiler would wrap a function handed to the
@@ -67,37 +59,28 @@ async function openOnce(
 }
 
 async function measure(messages: number, cpuSlowdown: number) {
-  const gitlab = await startGitLabSimulator();
   const ollama = await OllamaSimulator.start();
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvatel-bench-sheet-'));
   const saved = longConversation(messages);
-  writeFileSync(
-    join(dataDir, 'preferences.json'),
-    JSON.stringify({
+  const bench = await BrowserBench.start({
+    latencyMs: 0,
+    preferences: {
       llm_backend_type: 'ollama',
       ollama_endpoint: ollama.url,
       code_model_name: 'llama3.1:8b',
       ai_agent_messages: JSON.stringify(saved),
-    }),
-  );
-  const { child, app } = await startApp(dataDir, { QUORVATEL_ANALYTICS_URL: '' });
-  const browser = await chromium.launch(config.use?.launchOptions);
+    },
+  });
   try {
-    await app
+    await bench.app
       .bridge()
       .remote('auth')
-      .add({ type: 'Login', instanceUrl: gitlab.url, token: SIM_TOKEN });
-    const context = await browser.newContext({
-      viewport: config.use?.viewport ?? { width: 390, height: 844 },
-      deviceScaleFactor: config.use?.deviceScaleFactor ?? 3,
-      isMobile: config.use?.isMobile ?? true,
-      hasTouch: config.use?.hasTouch ?? true,
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await page.goto(app.url);
+      .add({ type: 'Login', instanceUrl: bench.gitlab.url, token: SIM_TOKEN });
+    const tab = await bench.openTab({ cpuThrottling: cpuSlowdown });
+    const { page } = tab;
+    await tab.load();
     await page.locator('[data-sign-in-state="AuthAuthenticated"]').waitFor();
+    // The home screen loads on demand after the sign-in: the button comes with it.
+    await page.getByRole('button', { name: 'Kiv Assistant' }).waitFor();
     const last = saved.at(-1)?.content.split(':')[0] ?? '';
     const times: number[] = [];
     let longestTask = 0;
@@ -108,11 +91,8 @@ async function measure(messages: number, cpuSlowdown: number) {
     }
     return { first: times[0] ?? Number.NaN, median: median(times.slice(1)), longestTask };
   } finally {
-    await browser.close();
-    await stopApp(child);
+    await bench.close();
     await ollama.close();
-    await gitlab.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -121,7 +101,6 @@ async function measure(messages: number, cpuSlowdown: number) {
  * Chromium at the phone viewport, as is and with the CPU slowed 4x like a mid-range phone.
  */
 export async function run(): Promise<void> {
-  (buildIfStale as () => void)();
   for (const slowdown of [1, 4]) {
     const short = await measure(20, slowdown);
     const long = await measure(2_000, slowdown);
