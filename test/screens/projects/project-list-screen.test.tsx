@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { delivered } from '../../fixtures/bridge-waits.js';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { ProjectListScreen } from '../../../src/ui/screens/projects/project-list-screen.js';
 import { addProject, type RecordedRequest } from '../../fixtures/gitlab-simulator/index.js';
 import { pullToRefresh } from '../../fixtures/list-gestures.js';
@@ -62,6 +62,8 @@ it('pages, refreshes past the cache, and keeps the newer search when an older on
   const field = screen.getByRole('textbox', { name: 'Search projects' });
   fireEvent.change(field, { target: { value: 'Tool 2' } });
   fireEvent.submit(field.closest('form')!);
+  // The older search has reached GitLab: its answer is late, not dropped before it was sent.
+  await vi.waitFor(() => expect(late.remaining).toBe(0), SLOW);
   fireEvent.change(field, { target: { value: 'Tool 7' } });
   fireEvent.submit(field.closest('form')!);
   await screen.findByRole('heading', { name: 'Tool 7' }, SLOW);

@@ -177,7 +177,7 @@ describe('PipelineDetailsViewModel', () => {
     const slow = h.sim.inject({ path: /\/jobs$/, latencyMs: 300, count: 1 });
     const older = details.reload();
     // The older read has reached GitLab before the newer one starts.
-    await vi.waitFor(() => expect(slow.remaining).toBe(0));
+    await vi.waitFor(() => expect(slow.remaining).toBe(0), { timeout: 5000 });
     h.sim.state.jobs.find((j) => j.id === scenario.jobs.running)!.status = 'failed';
     await details.reload();
     await older;

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { delivered } from '../../../../test/fixtures/bridge-waits.js';
 import type { CodeBrowsingSeed } from '../../../../test/fixtures/gitlab-simulator/repository-seed.js';
 import { OllamaSimulator } from '../../../../test/fixtures/ollama-simulator.js';
@@ -68,6 +68,8 @@ describe('code browser', () => {
     const { vm, h } = await open();
     const late = h.sim.inject({ path: /README\.md\/raw$/, latencyMs: 400, count: 1 });
     const slow = vm.openEntry('README.md');
+    // The first file's read has reached GitLab: its answer is late, not dropped before it was sent.
+    await vi.waitFor(() => expect(late.remaining).toBe(0), { timeout: 5000 });
     await vm.openEntry('src');
     await until(vm, (s) => !s.isLoading);
     await vm.openEntry('src/app.ts');
