@@ -7,6 +7,9 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 20000,
     pool: 'forks',
+    // The core's diagnostics would bury the results; a failing test still shows its own lines, and
+    // a test that reads lines spies on the console or passes a recording logger.
+    silent: 'passed-only',
     setupFiles: ['test/fixtures/testing-library-setup.ts'],
   },
 });

@@ -1,23 +1,11 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import config from '../playwright.config.js';
-import { buildIfStale } from '../scripts/build-if-stale.mjs';
-import { startApp, stopApp } from '../test/e2e/app-fixture.js';
-import { SIM_TOKEN, startGitLabSimulator } from '../test/fixtures/gitlab-simulator/index.js';
+import type { CDPSession, Page } from '@playwright/test';
+import { SIM_TOKEN } from '../test/fixtures/gitlab-simulator/index.js';
 import { longConversation } from '../test/fixtures/long-conversation.js';
 import { chatNdjsonBody, OllamaSimulator } from '../test/fixtures/ollama-simulator.js';
+import { BrowserBench, median } from './browser/browser-bench.js';
 
 /** Openings of the sheet per conversation; the first one opens the page in the core too. */
 const ROUNDS = 7;
-/** Words of the answer streamed into the open sheet, one per line of Ollama's stream. */
-const ANSWER_WORDS = 150;
-/** Between two words: about 50 tokens a second, as a fast model writes. */
-const WORD_GAP_MS = 20;
-
-const median = (times: number[]): number =>
-  [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? Number.NaN;
 
 /**
  * Runs in the page, as its source text: the bench's compiler would wrap a function handed to the
@@ -70,6 +58,11 @@ async function openOnce(
   return measured;
 }
 
+/** Words of the answer streamed into the open sheet, one per line of Ollama's stream. */
+const ANSWER_WORDS = 150;
+/** Between two words: about 50 tokens a second, as a fast model writes. */
+const WORD_GAP_MS = 20;
+
 /**
  * One answer streamed into the open sheet: the bytes the page receives over the bridge from the
  * question to the answer's last word, and the longest main-thread task meanwhile.
@@ -82,6 +75,7 @@ async function streamOnce(page: Page, ollama: OllamaSimulator, cdp: CDPSession) 
   const count = ({ response }: { response: { payloadData: string } }) => {
     received += response.payloadData.length;
   };
+  await cdp.send('Network.enable');
   await page.getByRole('button', { name: 'Kiv Assistant' }).click();
   const field = page.getByRole('textbox', { name: 'Ask me anything...' });
   await field.fill('Say many words');
@@ -108,39 +102,27 @@ async function streamOnce(page: Page, ollama: OllamaSimulator, cdp: CDPSession) 
 }
 
 async function measure(messages: number, cpuSlowdown: number) {
-  const gitlab = await startGitLabSimulator();
   const ollama = await OllamaSimulator.start();
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvatel-bench-sheet-'));
   const saved = longConversation(messages);
-  writeFileSync(
-    join(dataDir, 'preferences.json'),
-    JSON.stringify({
+  const bench = await BrowserBench.start({
+    latencyMs: 0,
+    preferences: {
       llm_backend_type: 'ollama',
       ollama_endpoint: ollama.url,
       code_model_name: 'llama3.1:8b',
       ai_agent_messages: JSON.stringify(saved),
-    }),
-  );
-  const { child, app } = await startApp(dataDir, { QUORVATEL_ANALYTICS_URL: '' });
-  const browser = await chromium.launch(config.use?.launchOptions);
+    },
+  });
   try {
-    await app
+    await bench.app
       .bridge()
       .remote('auth')
-      .add({ type: 'Login', instanceUrl: gitlab.url, token: SIM_TOKEN });
-    const context = await browser.newContext({
-      viewport: config.use?.viewport ?? { width: 390, height: 844 },
-      deviceScaleFactor: config.use?.deviceScaleFactor ?? 3,
-      isMobile: config.use?.isMobile ?? true,
-      hasTouch: config.use?.hasTouch ?? true,
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await cdp.send('Network.enable');
-    await page.goto(app.url);
+      .add({ type: 'Login', instanceUrl: bench.gitlab.url, token: SIM_TOKEN });
+    const tab = await bench.openTab({ cpuThrottling: cpuSlowdown });
+    const { page } = tab;
+    await tab.load();
     await page.locator('[data-sign-in-state="AuthAuthenticated"]').waitFor();
-    // The home screen arrives on demand after the sign-in state.
+    // The home screen loads on demand after the sign-in: the button comes with it.
     await page.getByRole('button', { name: 'Kiv Assistant' }).waitFor();
     const last = saved.at(-1)?.content.split(':')[0] ?? '';
     const times: number[] = [];
@@ -150,7 +132,7 @@ async function measure(messages: number, cpuSlowdown: number) {
       times.push(opened.ms);
       longestTask = Math.max(longestTask, opened.longestTask);
     }
-    const streamed = await streamOnce(page, ollama, cdp);
+    const streamed = await streamOnce(page, ollama, tab.cdp);
     return {
       first: times[0] ?? Number.NaN,
       median: median(times.slice(1)),
@@ -158,11 +140,8 @@ async function measure(messages: number, cpuSlowdown: number) {
       streamed,
     };
   } finally {
-    await browser.close();
-    await stopApp(child);
+    await bench.close();
     await ollama.close();
-    await gitlab.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -171,7 +150,6 @@ async function measure(messages: number, cpuSlowdown: number) {
  * Chromium at the phone viewport, as is and with the CPU slowed 4x like a mid-range phone.
  */
 export async function run(): Promise<void> {
-  (buildIfStale as () => void)();
   for (const slowdown of [1, 4]) {
     const short = await measure(20, slowdown);
     const long = await measure(2_000, slowdown);
@@ -188,8 +166,9 @@ export async function run(): Promise<void> {
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
     console.log(
       `   ${cpu}: a ${ANSWER_WORDS}-word answer streamed into the sheet, 2,000 messages ` +
-        `${kb(long.streamed.received)} to the page, longest task ${long.streamed.longestTask.toFixed(0)} ms; ` +
-        `20 messages ${kb(short.streamed.received)}, longest task ${short.streamed.longestTask.toFixed(0)} ms`,
+        `${kb(long.streamed.received)} to the page, longest task ` +
+        `${long.streamed.longestTask.toFixed(0)} ms; 20 messages ${kb(short.streamed.received)}, ` +
+        `longest task ${short.streamed.longestTask.toFixed(0)} ms`,
     );
   }
 }

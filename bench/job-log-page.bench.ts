@@ -1,12 +1,7 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type CDPSession } from '@playwright/test';
-import playwrightConfig from '../playwright.config.js';
-import { buildIfStale } from '../scripts/build-if-stale.mjs';
-import { SIM_TOKEN, startGitLabSimulator } from '../test/fixtures/gitlab-simulator/index.js';
+import { readFileSync } from 'node:fs';
+import type { CDPSession } from '@playwright/test';
 import { seedPipelineScenario } from '../test/fixtures/gitlab-simulator/pipeline-scenario.js';
-import { startApp, stopApp } from '../test/e2e/app-fixture.js';
+import { BrowserBench } from './browser/browser-bench.js';
 import { hundredMegabyteTrace, LOG_BYTES } from './hundred-megabyte-trace.js';
 import { SEGMENT_LINES } from '../src/ui/screens/pipelines/log-segments.js';
 
@@ -33,37 +28,24 @@ async function pageHeap(cdp: CDPSession): Promise<number> {
  * JavaScript heap above its own start.
  */
 export async function run(): Promise<void> {
-  await buildIfStale();
-  const sim = await startGitLabSimulator();
-  seedPipelineScenario(sim.state);
   const trace = hundredMegabyteTrace();
-  sim.route('GET', '/projects/:id/jobs/:job_id/trace', () => ({
+  const bench = await BrowserBench.start({ latencyMs: 0, seed: seedPipelineScenario });
+  bench.gitlab.route('GET', '/projects/:id/jobs/:job_id/trace', () => ({
     bytes: trace,
     headers: { 'Content-Type': 'text/plain; charset=utf-8' },
   }));
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvatel-bench-'));
-  const { child, app } = await startApp(dataDir, { QUORVATEL_ANALYTICS_URL: '' });
-  const browser = await chromium.launch(playwrightConfig.use?.launchOptions);
   try {
-    const { viewport, deviceScaleFactor, isMobile, hasTouch } = playwrightConfig.use ?? {};
-    const page = await browser.newPage({ viewport, deviceScaleFactor, isMobile, hasTouch });
-    const cdp = await page.context().newCDPSession(page);
+    await bench.signIn();
+    const tab = await bench.openTab({ cpuThrottling: 1 });
+    const { page, cdp } = tab;
     await cdp.send('Performance.enable');
-    await page.goto(app.url);
-    // The start-up's automatic sign-in runs first: a sign-in sent before it ends would race it.
-    while (!app.output().includes('No stored credentials found')) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    await page.locator('[data-sign-in-state="AuthInitial"]').waitFor();
-    await page.getByLabel('GitLab Server URL').fill(sim.url);
-    await page.getByLabel('Access Token').fill(SIM_TOKEN);
-    await page.getByRole('button', { name: 'Sign In' }).click();
+    await tab.load();
     await page
       .getByRole('navigation', { name: 'Main' })
       .getByRole('button', { name: 'Jobs' })
       .click();
     await page.getByRole('button', { name: 'trigger-demo', exact: true }).click();
-    const pid = child.pid ?? 0;
+    const pid = bench.corePid;
     const coreBefore = residentBytes(pid, 'VmRSS');
     await cdp.send('HeapProfiler.collectGarbage');
     const heapBefore = await pageHeap(cdp);
@@ -125,9 +107,6 @@ export async function run(): Promise<void> {
       `   core peak ${(core / MB).toFixed(0)} MB + page heap peak ${(pageBytes / MB).toFixed(1)} MB = ${(total / LOG_BYTES).toFixed(2)}x the log (goal: under 2.5x); the page holds ${(heldHeap / MB).toFixed(1)} MB at the end`,
     );
   } finally {
-    await browser.close();
-    await stopApp(child);
-    rmSync(dataDir, { recursive: true, force: true });
-    await sim.close();
+    await bench.close();
   }
 }

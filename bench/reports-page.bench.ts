@@ -1,16 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
 import { format, subDays } from 'date-fns';
-import playwrightConfig from '../playwright.config.js';
-import { buildIfStale } from '../scripts/build-if-stale.mjs';
 import { dateLabel } from '../src/shared/date-label.js';
-import { SIM_TOKEN, startGitLabSimulator } from '../test/fixtures/gitlab-simulator/index.js';
+import type { GitLabSimulator } from '../test/fixtures/gitlab-simulator/index.js';
 import { seedReportProject } from '../test/fixtures/gitlab-simulator/reports-seed.js';
-import { startApp, stopApp } from '../test/e2e/app-fixture.js';
-import { LoginPage } from '../test/e2e/login-page.js';
 import { ProjectListPage } from '../test/e2e/projects-page.js';
+import { BrowserBench, median } from './browser/browser-bench.js';
 
 const LATENCY_MS = 50;
 const ISSUES = 150;
@@ -30,31 +24,33 @@ interface Round {
  * 90-day chart, for a project with 150 issues and 60 merge requests over 90 days.
  */
 export async function run(): Promise<void> {
-  await buildIfStale();
-  const sim = await startGitLabSimulator();
-  sim.state.projects.length = 0;
-  seedReportProject(sim.state, {
-    projectId: 300,
-    issues: ISSUES,
-    mergeRequests: 60,
-    days: 90,
-    now: new Date(),
+  const bench = await BrowserBench.start({
+    latencyMs: 0,
+    seed: (state) => {
+      state.projects.length = 0;
+      seedReportProject(state, {
+        projectId: 300,
+        issues: ISSUES,
+        mergeRequests: 60,
+        days: 90,
+        now: new Date(),
+      });
+    },
   });
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvatel-bench-'));
-  const { child, app } = await startApp(dataDir, { QUORVATEL_ANALYTICS_URL: '' });
-  const browser = await chromium.launch(playwrightConfig.use?.launchOptions);
   try {
-    const { viewport, deviceScaleFactor, isMobile, hasTouch } = playwrightConfig.use ?? {};
-    const page = await browser.newPage({ viewport, deviceScaleFactor, isMobile, hasTouch });
-    await new LoginPage(page).signInToHome(app, sim.url, SIM_TOKEN);
-    sim.inject({ latencyMs: LATENCY_MS });
+    await bench.signIn();
+    const tab = await bench.openTab({ cpuThrottling: 1 });
+    await tab.load();
+    await tab.page.getByRole('navigation', { name: 'Main' }).waitFor();
+    // The sign-in runs at full speed; the measured reads wait as a distant server makes them.
+    bench.gitlab.inject({ latencyMs: LATENCY_MS });
     const rounds: Round[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) rounds.push(await openAndWiden(page, sim));
-    const median = (pick: (round: Round) => number) =>
-      rounds.map(pick).sort((a, b) => a - b)[Math.floor(ROUNDS / 2)] ?? 0;
-    const openMs = median((r) => r.openMs);
-    const widenMs = median((r) => r.widenMs);
-    const totalMs = median((r) => r.openMs + r.widenMs);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      rounds.push(await openAndWiden(tab.page, bench.gitlab));
+    }
+    const openMs = median(rounds.map((r) => r.openMs));
+    const widenMs = median(rounds.map((r) => r.widenMs));
+    const totalMs = median(rounds.map((r) => r.openMs + r.widenMs));
     const first = rounds[0];
     console.log(
       `   reports, ${ISSUES} issues at ${LATENCY_MS} ms a request: open ${openMs.toFixed(0)} ms ` +
@@ -66,10 +62,7 @@ export async function run(): Promise<void> {
         `first round ${((first?.openMs ?? 0) + (first?.widenMs ?? 0)).toFixed(0)} ms`,
     );
   } finally {
-    await browser.close();
-    await stopApp(child);
-    rmSync(dataDir, { recursive: true, force: true });
-    await sim.close();
+    await bench.close();
   }
 }
 
@@ -114,10 +107,7 @@ async function clickUntil(
   );
 }
 
-async function openAndWiden(
-  page: Page,
-  sim: Awaited<ReturnType<typeof startGitLabSimulator>>,
-): Promise<Round> {
+async function openAndWiden(page: Page, sim: GitLabSimulator): Promise<Round> {
   const details = await new ProjectListPage(page).open('Reports');
   await page.getByRole('button', { name: /: choose a tab$/ }).click();
   const tab = page.getByRole('list', { name: 'Project tabs' }).getByRole('button', {

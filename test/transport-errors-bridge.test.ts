@@ -24,7 +24,6 @@ let unreachable: GitLabApiService;
 let bridge: MemoryBridge<typeof endpoints> | undefined;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = await startClientHarness((deps) => new GitLabApiService(deps), { timeoutMs: TIMEOUT_MS });
   await h.signIn();
   h.sim.inject({ latencyMs: 4 * TIMEOUT_MS });

@@ -16,7 +16,7 @@
  * (no long task for a while after the awaited element showed), as PerformanceObserver 'longtask'
  * reports it. Throttling goes through the DevTools protocol, as DevTools' own CPU slider does.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync, constants as zlib } from 'node:zlib';
@@ -45,6 +45,8 @@ export interface BrowserBenchOptions {
   readonly latencyMs: number;
   /** Fills the simulator before the application starts. */
   readonly seed?: (state: SimState) => void;
+  /** The preferences the core starts with (language-model settings, a saved conversation). */
+  readonly preferences?: Readonly<Record<string, unknown>>;
 }
 
 export interface TabOptions {
@@ -133,9 +135,17 @@ export class BrowserBench {
     options.seed?.(gitlab.state);
     if (options.latencyMs > 0) gitlab.inject({ latencyMs: options.latencyMs });
     const dataDir = mkdtempSync(join(tmpdir(), 'quorvatel-bench-'));
+    if (options.preferences) {
+      writeFileSync(join(dataDir, 'preferences.json'), JSON.stringify(options.preferences));
+    }
     const { child, app } = await startApp(dataDir, { QUORVATEL_ANALYTICS_URL: '' });
     const browser = await chromium.launch(browserSettings().launch);
     return new BrowserBench(gitlab, app, child, browser, dataDir);
+  }
+
+  /** The core process's id, to read its memory from /proc. */
+  get corePid(): number {
+    return this.child.pid ?? 0;
   }
 
   /** Signs in through the login page once; later tabs start signed in, as a returning user. */

@@ -325,7 +325,8 @@ test('a turn goes on with the sheet closed, and the conversation survives a rest
   await expect(sheet.getByTestId('streaming-answer')).toBeVisible();
   await sheet.getByRole('button', { name: 'Close' }).click();
   await expect(sheet).toBeHidden();
-  await page.waitForTimeout(2500);
+  // The rest of the answer streams while the sheet is closed.
+  await ollama.idle();
   sheet = await openSheet(page);
   const last = sheet.locator('[data-testid="assistant-message"]').last();
   await expect(last).toContainText('THE-END');

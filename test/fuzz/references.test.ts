@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   ReferenceParser,
   parseReferenceHref,
@@ -135,9 +135,6 @@ const untokenItems = (output: string) =>
   );
 
 describe('parseReferences on random text', () => {
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
   afterEach(() => {
     vi.restoreAllMocks();
   });

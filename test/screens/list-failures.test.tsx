@@ -113,7 +113,6 @@ const LISTS: Record<string, ListCase> = {
 
 describe('a failed pull-to-refresh with rows on screen', () => {
   it.each(Object.entries(LISTS))('shows the failure in place of the rows: %s', async (_n, list) => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     h = await openScreenHarness();
     const seeded = list.seed(h.sim);
     h.render(seeded.screen);

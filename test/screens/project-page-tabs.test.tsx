@@ -15,7 +15,6 @@ let h: ScreenHarness;
 const SLOW = { timeout: 8000 };
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = await openScreenHarness();
   addProject(h.sim.state, { id: 30, name: 'Thirty' });
   addIssue(h.sim.state, 30, { title: 'Open one' });

@@ -8,7 +8,7 @@ import { koffi } from './koffi.js';
 export const LLAMA_CHANNEL_NAME = 'quorvatel.mobile.app/llama';
 
 /** A named channel of host methods, each answering one value or failing. */
-export interface MethodChannel {
+export interface HostChannel {
   readonly name: string;
   invokeMethod(method: string, args?: unknown): Promise<unknown>;
 }
@@ -63,7 +63,7 @@ let backendsLoadedFrom: string | null = null;
  * shim's absolute path. Without the registration a model load fails with "no backends are
  * loaded".
  */
-export class LlamaHostChannel implements MethodChannel {
+export class LlamaHostChannel implements HostChannel {
   readonly name = LLAMA_CHANNEL_NAME;
   private readonly shimPath: string;
   private readonly prebuiltFolder: string | null;

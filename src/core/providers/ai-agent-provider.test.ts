@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { realTimers } from '../../shared/timers.js';
+import { realTimers, type Timers } from '../../shared/timers.js';
+import { ManualTimers } from '../../../test/fixtures/manual-timers.js';
 import { ToolCallEvent, ToolConfirmationRequest } from '../models/tool-call-event.js';
 import { ManualClock } from '../platform/clock.js';
 import { MemoryCredentialStore } from '../platform/credential-store.js';
@@ -79,6 +80,7 @@ const remoteOnly = (make: () => ScriptedAgent): AgentFactories => ({
 async function start(
   prefs: Record<string, PreferenceValue> = {},
   factories: (make: () => ScriptedAgent) => AgentFactories = remoteOnly,
+  timers: Timers = realTimers,
 ) {
   const preferences = JsonPreferencesStore.inMemory({
     llm_backend_type: 'ollama',
@@ -103,7 +105,7 @@ async function start(
     writeTools,
     logging: {} as LoggingService,
     clock: new ManualClock(),
-    timers: realTimers,
+    timers,
     logger,
     print: (line) => printed.push(line),
     ...factories(() => {
@@ -233,7 +235,8 @@ describe('a turn', () => {
   });
 
   it('shows the answer once: idle in the same change that adds it, before the save', async () => {
-    const { provider, preferences, agent } = await start();
+    const timers = new ManualTimers();
+    const { provider, preferences, agent } = await start({}, remoteOnly, timers);
     agent().script = async function* () {
       yield 'Fi';
       yield 'ne.';
@@ -249,9 +252,12 @@ describe('a turn', () => {
       seen.push([provider.state.messages.at(-1)?.content, provider.state.isLoading]),
     );
     const turn = provider.sendMessage('q');
-    await vi.waitFor(() => expect(seen.some(([content]) => content === 'Fine.')).toBe(true));
-    // Long enough for the streamed text's next notification while the save waits.
-    await new Promise((resolve) => setTimeout(resolve, STREAM_NOTIFY_INTERVAL_MS * 2));
+    await vi.waitFor(() => {
+      timers.advance(STREAM_NOTIFY_INTERVAL_MS);
+      expect(seen.some(([content]) => content === 'Fine.')).toBe(true);
+    });
+    // The streamed text's next notification comes while the save waits.
+    timers.advance(STREAM_NOTIFY_INTERVAL_MS * 2);
     release();
     await turn;
     expect(seen.filter(([content, loading]) => content === 'Fine.' && loading)).toEqual([]);

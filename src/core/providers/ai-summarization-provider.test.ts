@@ -41,7 +41,6 @@ let source: GatedSource;
 let provider: AISummarizationProvider;
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   source = new GatedSource();
   provider = new AISummarizationProvider(source, { clock: new ManualClock() });
 });

@@ -52,7 +52,6 @@ let clock: ManualClock;
 let service: AISummarizationService;
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   source = new ScriptedSource();
   clock = new ManualClock();
   service = new AISummarizationService(source, { clock });

@@ -247,7 +247,6 @@ describe('ReferenceParser against the GitLab client', () => {
   let h: ClientHarness<GitLabApiService>;
 
   beforeEach(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     h = await startClientHarness((deps) => new GitLabApiService(deps));
     addProject(h.sim.state, { id: 42, name: 'App' });
     addMergeRequest(h.sim.state, 42, { iid: 12 });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { settle } from '../../../test/fixtures/bridge-waits.js';
 import { LoggingService } from './logging-service.js';
 import { UiErrorReporter } from './ui-error-reporter.js';
 import {
@@ -131,7 +132,9 @@ describe('a failing log write inside a hook', () => {
       process.on('unhandledRejection', onRejection);
       try {
         expect(() => target.emit('uncaughtException', boom())).not.toThrow();
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        // An unhandled rejection is told once the microtasks have run: before the next turn.
+        await settle();
+        await settle();
       } finally {
         process.off('unhandledRejection', onRejection);
       }

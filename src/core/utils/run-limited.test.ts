@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { settle } from '../../../test/fixtures/bridge-waits.js';
 import { runLimited } from './run-limited.js';
 
 const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -28,14 +29,20 @@ describe('runLimited', () => {
 
   it('starts nothing after a failure and rejects with it', async () => {
     const started: number[] = [];
-    const run = runLimited([0, 1, 2, 3, 4], 2, async (item) => {
+    const finish = new Map<number, () => void>();
+    const run = runLimited([0, 1, 2, 3, 4], 2, (item) => {
       started.push(item);
-      await tick(1);
-      if (item === 1) throw new Error('boom');
-      return item;
+      return new Promise<number>((resolve, reject) =>
+        finish.set(item, () => (item === 1 ? reject(new Error('boom')) : resolve(item))),
+      );
     });
+    finish.get(0)?.();
+    await settle();
+    finish.get(1)?.();
     await expect(run).rejects.toThrow('boom');
-    await tick(20);
+    // The item still running when the failure came ends afterwards: nothing may follow it.
+    finish.get(2)?.();
+    await settle();
     expect(started).toEqual([0, 1, 2]);
   });
 

@@ -12,7 +12,6 @@ let h: ScreenHarness;
 let first: JsonRecord;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = await openScreenHarness();
   addProject(h.sim.state, { id: 30, name: 'Thirty', description: null });
   first = addIssue(h.sim.state, 30, { iid: 101, title: 'Login fails', description: 'See #2' });

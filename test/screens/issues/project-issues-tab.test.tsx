@@ -11,7 +11,6 @@ import { openScreenHarness, type ScreenHarness } from '../../fixtures/screen-har
 let h: ScreenHarness;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = await openScreenHarness();
   addProject(h.sim.state, { id: 30, name: 'Thirty', description: null });
   const day = (n: number) => new Date(Date.UTC(2026, 0, n)).toISOString();

@@ -8,7 +8,6 @@ import { ProjectMergeRequestsTab } from '../../../src/ui/screens/merge-requests/
 let h: ScreenHarness;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = await openScreenHarness();
   const { state } = h.sim;
   addProject(state, { id: 30, name: 'Thirty' });

@@ -12,7 +12,6 @@ let downstream: JsonRecord;
 let downstreamPipeline: JsonRecord;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = await openScreenHarness();
   upstream = addProject(h.sim.state, { name: 'Release Train' });
   downstream = addProject(h.sim.state, { name: 'Deploy Target' });

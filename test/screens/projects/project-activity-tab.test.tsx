@@ -31,7 +31,6 @@ function note(id: number, type: string, iid: number, body: string): JsonRecord {
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = await openScreenHarness();
   addProject(h.sim.state, { id: 30, name: 'Thirty' });
   addIssue(h.sim.state, 30, { iid: 5, title: 'Crash on start' });

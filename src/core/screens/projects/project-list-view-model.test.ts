@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { delivered } from '../../../../test/fixtures/bridge-waits.js';
+import { inFlightGauge } from '../../../../test/fixtures/in-flight-gauge.js';
 import { addProject, type JsonRecord } from '../../../../test/fixtures/gitlab-simulator/index.js';
 import {
   openProjectsScreenContext,
@@ -177,7 +179,7 @@ describe('search and filters', () => {
     await open(45);
     openList();
     await loaded();
-    t.gitlab.sim.inject({
+    const late = t.gitlab.sim.inject({
       path: '/projects',
       match: (r) => r.query.some(([k, v]) => k === 'page' && v === '2'),
       latencyMs: 300,
@@ -187,7 +189,7 @@ describe('search and filters', () => {
     await until(() => listReads().length === 2);
     await vm.setSearch('project 11');
     await more;
-    await new Promise((resolve) => setTimeout(resolve, 350));
+    await delivered(late.answered);
     expect(ids()).toEqual([110, 111, 112, 113, 114, 115, 116, 117, 118, 119]);
   });
 });
@@ -247,25 +249,19 @@ describe('pinned projects', () => {
 });
 
 describe('row summaries', () => {
-  /** Replies to generate requests after `ms`, noting the most in flight at once. */
-  function slowModel(ms: number) {
-    let inFlight = 0;
-    let peak = 0;
-    summaries.sim.onGenerate(() => {
-      inFlight += 1;
-      peak = Math.max(peak, inFlight);
-      setTimeout(() => (inFlight -= 1), ms);
-      return { delayMs: ms };
-    });
+  /** Replies to generate requests once `fill` are in flight, `ms` later, noting the most at once. */
+  function slowModel(ms: number, fill = 1) {
+    const gauge = inFlightGauge(fill, ms);
+    summaries.sim.onGenerate(() => ({ held: gauge.hold() }));
     return {
-      peak: () => peak,
+      peak: () => gauge.peak,
       count: () => summaries.sim.requests.filter((r) => r.path === '/api/generate').length,
     };
   }
 
   it.each([1, 3])('never run more than the limit of %i at once', async (limit) => {
     await open(8, { ...AUTOMATIC, ollama_concurrent_limit: limit });
-    const model = slowModel(40);
+    const model = slowModel(40, limit);
     openList();
     await until(
       () => Object.values(vm.snapshot().summaries).filter((s) => s.status === 'done').length === 8,
@@ -306,7 +302,7 @@ describe('row summaries', () => {
     openList();
     await until(() => model.count() === 1);
     vm.dispose();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await delivered(summaries.sim.idle());
     expect(model.count()).toBe(1);
   });
 

@@ -10,7 +10,6 @@ import { projectSummaryDocuments } from './project-summary-documents.js';
 let h: ClientHarness<GitLabApiService>;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = await startClientHarness((deps) => new GitLabApiService(deps));
   await h.signIn();
 });

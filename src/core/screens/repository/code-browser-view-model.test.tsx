@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { delivered } from '../../../../test/fixtures/bridge-waits.js';
 import type { CodeBrowsingSeed } from '../../../../test/fixtures/gitlab-simulator/repository-seed.js';
 import { OllamaSimulator } from '../../../../test/fixtures/ollama-simulator.js';
 import {
@@ -65,8 +66,10 @@ describe('code browser', () => {
 
   it('drops a late file answer once another file is open', async () => {
     const { vm, h } = await open();
-    h.sim.inject({ path: /README\.md\/raw$/, latencyMs: 400, count: 1 });
+    const late = h.sim.inject({ path: /README\.md\/raw$/, latencyMs: 400, count: 1 });
     const slow = vm.openEntry('README.md');
+    // The first file's read has reached GitLab: its answer is late, not dropped before it was sent.
+    await vi.waitFor(() => expect(late.remaining).toBe(0), { timeout: 5000 });
     await vm.openEntry('src');
     await until(vm, (s) => !s.isLoading);
     await vm.openEntry('src/app.ts');
@@ -75,7 +78,7 @@ describe('code browser', () => {
     expect(state.selectedFile?.path).toBe('src/app.ts');
     expect(vm.readFileContent(state.file?.version ?? -1)).toContain('Hello, ');
     // The first file's load is long overtaken: nothing of it reached the page.
-    await new Promise((resolve) => setTimeout(resolve, 450));
+    await delivered(late.answered);
     expect(vm.snapshot().selectedFile?.path).toBe('src/app.ts');
     expect(vm.readFileContent(state.file?.version ?? -1)).toContain('Hello, ');
   });
@@ -184,7 +187,7 @@ describe('code browser', () => {
     await until(vm, (s) => !s.isLoading);
     await vm.openEntry('src/app.ts');
     await until(vm, (s) => s.fileSummary === 'About app');
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await delivered(ollama.idle());
     expect(vm.snapshot().selectedFile?.path).toBe('src/app.ts');
     expect(vm.snapshot().fileSummary).toBe('About app');
   });

@@ -25,7 +25,6 @@ async function client(
   fault: Injection,
   limits: Partial<GitLabLimits>,
 ): Promise<ClientHarness<GitLabApiService>> {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   h = await startClientHarness((deps) => new GitLabApiService(deps), { limits });
   await h.signIn();
   h.sim.inject(fault);

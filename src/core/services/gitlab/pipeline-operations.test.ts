@@ -33,7 +33,6 @@ let running: JsonRecord;
 let manual: JsonRecord;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = await startOperationsHarness();
   const { state } = h.sim;
   state.pipelines.length = 0;

@@ -9,6 +9,7 @@ import {
   addProject,
   json,
 } from '../../../../test/fixtures/gitlab-simulator/index.js';
+import { inFlightGauge } from '../../../../test/fixtures/in-flight-gauge.js';
 import { transportErrorKind } from './gitlab-errors.js';
 import { GitLabApiService } from './gitlab-api-service.js';
 import {
@@ -276,16 +277,12 @@ const unordered = (requests: Sent[]): string[] => requests.map((r) => JSON.strin
 
 /** Answers open merge-request counts slowly, noting how many are in flight at once. */
 function slowCounts(): { peak: () => number } {
-  let inFlight = 0;
-  let peak = 0;
+  const gauge = inFlightGauge(PROJECT_READ_LIMIT, 30);
   h.sim.route('GET', '/projects/:id/merge_requests', async () => {
-    inFlight += 1;
-    peak = Math.max(peak, inFlight);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    inFlight -= 1;
+    await gauge.hold();
     return json([], 200, { 'X-Total': '0' });
   });
-  return { peak: () => peak };
+  return { peak: () => gauge.peak };
 }
 
 describe('getProjects', () => {

@@ -1,11 +1,11 @@
 import koffi from 'koffi';
 import { describe, expect, it } from 'vitest';
-import { defaultShimPath, type MethodChannel } from '../../platform/llama-host.js';
+import { defaultShimPath, type HostChannel } from '../../platform/llama-host.js';
 import type { NativeLibrary } from './llama-cpp-bindings.js';
 import { LlamaCppNative } from './llama-cpp-native.js';
 
 /** A host that answers with `answer` (or throws it) and counts its calls. */
-function host(answer: () => unknown): MethodChannel & { calls: string[] } {
+function host(answer: () => unknown): HostChannel & { calls: string[] } {
   const calls: string[] = [];
   return {
     name: 'quorvatel.mobile.app/llama',
@@ -38,7 +38,7 @@ function countingOpener(): { open: (path: string) => NativeLibrary; inits: () =>
   };
 }
 
-function nativeWith(channel: MethodChannel, open?: (path: string) => NativeLibrary) {
+function nativeWith(channel: HostChannel, open?: (path: string) => NativeLibrary) {
   const lines: string[] = [];
   const native = new LlamaCppNative({ channel, openLibrary: open, print: (l) => lines.push(l) });
   return { native, lines };

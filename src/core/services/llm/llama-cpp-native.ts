@@ -1,5 +1,5 @@
 import { koffi } from '../../platform/koffi.js';
-import { LlamaHostChannel, type MethodChannel } from '../../platform/llama-host.js';
+import { LlamaHostChannel, type HostChannel } from '../../platform/llama-host.js';
 import { assertLlamaLayouts, LlamaCppBindings, type NativeLibrary } from './llama-cpp-bindings.js';
 import { errorText, PlainException } from './llm-errors.js';
 import { consoleLogger } from '../../platform/logger.js';
@@ -11,7 +11,7 @@ export const consolePrinter: Printer = (line) => consoleLogger.log(line);
 
 export interface LlamaCppNativeOptions {
   /** The host channel that answers "loadLibraries"; by default the real host. */
-  channel?: MethodChannel;
+  channel?: HostChannel;
   /** Opens a native library by path; by default koffi's dynamic loader. */
   openLibrary?: (path: string) => NativeLibrary;
   print?: Printer;
@@ -30,7 +30,7 @@ export class LlamaCppNative {
   private bindingsObject: LlamaCppBindings | null = null;
   private backendInitialized = false;
   private initializing: Promise<void> | null = null;
-  private channel: MethodChannel | null;
+  private channel: HostChannel | null;
   private readonly openLibrary: (path: string) => NativeLibrary;
   private readonly print: Printer;
 

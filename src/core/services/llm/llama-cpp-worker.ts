@@ -1,5 +1,5 @@
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
-import type { MethodChannel } from '../../platform/llama-host.js';
+import type { HostChannel } from '../../platform/llama-host.js';
 import { consolePrinter, LlamaCppNative, type Printer } from './llama-cpp-native.js';
 import { BUILT_IN_STOP_STRINGS, LlamaCppEngine } from './llama-cpp-engine.js';
 import {
@@ -16,7 +16,7 @@ import { LlamaTool } from './llama-cpp-tools.js';
 import { errorText } from './llm-errors.js';
 
 /** The host channel exists on the main thread only; the worker gets the library path instead. */
-export const unreachableHostChannel: MethodChannel = {
+export const unreachableHostChannel: HostChannel = {
   name: 'quorvatel.mobile.app/llama',
   invokeMethod: async () => {
     throw new Error('The host channel cannot be reached from the inference worker');

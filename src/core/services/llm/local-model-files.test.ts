@@ -9,7 +9,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   hubByteAt,
   ModelHubSimulator,
@@ -58,7 +58,6 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   dataDir = mkdtempSync(join(tmpdir(), 'quorvatel-models-'));
   hub.requests.length = 0;
   cdn.requests.length = 0;

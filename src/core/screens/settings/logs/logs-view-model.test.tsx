@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../../../../../test/fixtures/bridge-waits.js';
 import {
   openScreenHarness,
   type ScreenHarness,
@@ -50,10 +51,16 @@ describe('LogsViewModel', () => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
     let calls = 0;
-    vi.spyOn(logging, 'getLogs').mockImplementation(async (filter): Promise<LogEntry[]> => {
+    let first: Promise<unknown> = Promise.resolve();
+    vi.spyOn(logging, 'getLogs').mockImplementation((filter): Promise<LogEntry[]> => {
       calls += 1;
-      const answer = await original(filter);
-      if (calls === 1) await gate;
+      const call = calls;
+      const answer = (async () => {
+        const entries = await original(filter);
+        if (call === 1) await gate;
+        return entries;
+      })();
+      if (call === 1) first = answer;
       return answer;
     });
     vm.setSearch('started');
@@ -61,7 +68,8 @@ describe('LogsViewModel', () => {
     vm.setSearch('fetch');
     await vi.waitFor(() => expect(messages(vm)).toEqual(['Fetch failed']));
     release();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await first;
+    await settle();
     expect(messages(vm)).toEqual(['Fetch failed']);
     vm.dispose();
   });

@@ -1,12 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  ReportsViewModel,
-  type ReportsState,
-} from '../src/core/screens/reports/reports-view-model.js';
-import { PROJECT_READ_LIMIT } from '../src/core/services/gitlab/project-operations.js';
-import { json } from './fixtures/gitlab-simulator/router.js';
-import { seedReportProject } from './fixtures/gitlab-simulator/reports-seed.js';
-import { openScreenHarness, type ScreenHarness } from './fixtures/screen-harness.js';
+import { ReportsViewModel, type ReportsState } from './reports-view-model.js';
+import { PROJECT_READ_LIMIT } from '../../services/gitlab/project-operations.js';
+import { inFlightGauge } from '../../../../test/fixtures/in-flight-gauge.js';
+import { json } from '../../../../test/fixtures/gitlab-simulator/router.js';
+import { seedReportProject } from '../../../../test/fixtures/gitlab-simulator/reports-seed.js';
+import { openScreenHarness, type ScreenHarness } from '../../../../test/fixtures/screen-harness.js';
 
 let h: ScreenHarness | undefined;
 afterEach(async () => h?.close());
@@ -86,8 +84,7 @@ describe('ReportsViewModel', () => {
   });
 
   it("reads the discussions side by side, at most the client's limit at once", async () => {
-    let inFlight = 0;
-    let peak = 0;
+    const gauge = inFlightGauge(PROJECT_READ_LIMIT, 30);
     const reads: string[] = [];
     const { viewModel, first } = await openReport(
       { issues: 40, mergeRequests: 20, days: 60 },
@@ -95,10 +92,7 @@ describe('ReportsViewModel', () => {
         for (const kind of ['issues', 'merge_requests']) {
           sim.route('GET', `/projects/:id/${kind}/:iid/discussions`, async (ctx) => {
             reads.push(`${kind}/${ctx.param('iid')}`);
-            inFlight += 1;
-            peak = Math.max(peak, inFlight);
-            await new Promise((resolve) => setTimeout(resolve, 30));
-            inFlight -= 1;
+            await gauge.hold();
             return json([]);
           });
         }
@@ -106,7 +100,7 @@ describe('ReportsViewModel', () => {
     );
     expect(first.status).toBe('ready');
     expect(reads).toHaveLength(60);
-    expect(peak).toBe(PROJECT_READ_LIMIT);
+    expect(gauge.peak).toBe(PROJECT_READ_LIMIT);
     viewModel.dispose();
   });
 

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { ProjectListScreen } from '../src/ui/screens/projects/project-list-screen.js';
-import { addProject, type RecordedRequest } from './fixtures/gitlab-simulator/index.js';
-import { pullToRefresh } from './fixtures/list-gestures.js';
-import { openScreenHarness, type ScreenHarness } from './fixtures/screen-harness.js';
+import { ProjectListScreen } from '../../../src/ui/screens/projects/project-list-screen.js';
+import { addProject, type RecordedRequest } from '../../fixtures/gitlab-simulator/index.js';
+import { pullToRefresh } from '../../fixtures/list-gestures.js';
+import { openScreenHarness, type ScreenHarness } from '../../fixtures/screen-harness.js';
 
 /**
  * A list screen driven through the real core, the GitLab simulator and the in-memory bridge, as

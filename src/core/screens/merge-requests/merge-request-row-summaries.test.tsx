@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { addMergeRequest, addProject } from '../../fixtures/gitlab-simulator/index.js';
-import { setDiscussions } from '../../fixtures/gitlab-simulator/routes-issues.js';
-import { OllamaSimulator } from '../../fixtures/ollama-simulator.js';
-import { openScreenHarness, type ScreenHarness } from '../../fixtures/screen-harness.js';
+import { addMergeRequest, addProject } from '../../../../test/fixtures/gitlab-simulator/index.js';
+import { setDiscussions } from '../../../../test/fixtures/gitlab-simulator/routes-issues.js';
+import { OllamaSimulator } from '../../../../test/fixtures/ollama-simulator.js';
+import { openScreenHarness, type ScreenHarness } from '../../../../test/fixtures/screen-harness.js';
 import {
   MergeRequestListViewModel,
   type MergeRequestListState,
-} from '../../../src/core/screens/merge-requests/merge-request-list-view-model.js';
+} from './merge-request-list-view-model.js';
 
 let ollama: OllamaSimulator;
 let h: ScreenHarness | undefined;
@@ -33,7 +33,6 @@ it.each([
 ])(
   '%s summarises description and human notes, no system notes, under its own key',
   async (_name, projectId, prefix, documents) => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     ollama.reset();
     h = await openScreenHarness({
       preferences: {

@@ -1,16 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addJob, addPipeline } from './fixtures/gitlab-simulator/routes-pipelines.js';
+import {
+  addJob,
+  addPipeline,
+} from '../../../../test/fixtures/gitlab-simulator/routes-pipelines.js';
 import {
   seedPipelineScenario,
   type PipelineScenario,
-} from './fixtures/gitlab-simulator/pipeline-scenario.js';
-import type { RecordedRequest } from './fixtures/gitlab-simulator/index.js';
-import { HandTimers, until } from './fixtures/view-model-helpers.js';
-import { openScreenHarness, type ScreenHarness } from './fixtures/screen-harness.js';
-import type { ScreenServices } from '../src/core/screens/screen-context.js';
-import { PipelineDetailsViewModel } from '../src/core/screens/pipelines/pipeline-details-view-model.js';
-import { PipelineListViewModel } from '../src/core/screens/pipelines/pipeline-list-view-model.js';
-import { RecentJobsViewModel } from '../src/core/screens/pipelines/recent-jobs-view-model.js';
+} from '../../../../test/fixtures/gitlab-simulator/pipeline-scenario.js';
+import type { RecordedRequest } from '../../../../test/fixtures/gitlab-simulator/index.js';
+import { settle } from '../../../../test/fixtures/bridge-waits.js';
+import { HandTimers, until } from '../../../../test/fixtures/view-model-helpers.js';
+import { openScreenHarness, type ScreenHarness } from '../../../../test/fixtures/screen-harness.js';
+import type { ScreenServices } from '../screen-context.js';
+import { PipelineDetailsViewModel } from './pipeline-details-view-model.js';
+import { PipelineListViewModel } from './pipeline-list-view-model.js';
+import { RecentJobsViewModel } from './recent-jobs-view-model.js';
 
 let h: ScreenHarness;
 let scenario: PipelineScenario;
@@ -22,7 +26,6 @@ const sent = (method: string, fragment: string): RecordedRequest[] =>
   h.sim.requests.filter((r) => r.method === method && r.path.includes(fragment));
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = await openScreenHarness();
   scenario = seedPipelineScenario(h.sim.state);
   timers = new HandTimers();
@@ -173,7 +176,8 @@ describe('PipelineDetailsViewModel', () => {
     const details = await opened();
     const slow = h.sim.inject({ path: /\/jobs$/, latencyMs: 300, count: 1 });
     const older = details.reload();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The older read has reached GitLab before the newer one starts.
+    await vi.waitFor(() => expect(slow.remaining).toBe(0), { timeout: 5000 });
     h.sim.state.jobs.find((j) => j.id === scenario.jobs.running)!.status = 'failed';
     await details.reload();
     await older;
@@ -197,9 +201,10 @@ describe('PipelineDetailsViewModel', () => {
         s.stages.find((stage) => stage.name === 'test')?.status === 'running',
     );
     details.dispose();
+    expect(timers.waiting).toBe(0);
     h.sim.clearRequests();
     timers.fire();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settle();
     expect(h.sim.requests).toEqual([]);
   });
 });

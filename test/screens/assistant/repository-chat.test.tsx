@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FILE_PROMPT_LIMIT } from '../src/core/providers/ai-chat-provider.js';
-import { OllamaSimulator } from './fixtures/ollama-simulator.js';
-import { openScreenHarness, type ScreenHarness } from './fixtures/screen-harness.js';
-import { RepositoryChat } from '../src/ui/widgets/assistant/repository-chat.js';
+import { FILE_PROMPT_LIMIT } from '../../../src/core/providers/ai-chat-provider.js';
+import { OllamaSimulator } from '../../fixtures/ollama-simulator.js';
+import { openScreenHarness, type ScreenHarness } from '../../fixtures/screen-harness.js';
+import { RepositoryChat } from '../../../src/ui/widgets/assistant/repository-chat.js';
 
 // jsdom lays nothing out and has no element scrolling.
 Element.prototype.scrollTo ??= () => undefined;

@@ -3,19 +3,22 @@ import {
   addMergeRequest,
   addProject,
   type JsonRecord,
-} from '../../fixtures/gitlab-simulator/index.js';
-import { setAwards, setDiscussions } from '../../fixtures/gitlab-simulator/routes-issues.js';
+} from '../../../../test/fixtures/gitlab-simulator/index.js';
+import {
+  setAwards,
+  setDiscussions,
+} from '../../../../test/fixtures/gitlab-simulator/routes-issues.js';
 import {
   setApprovalsRequired,
   setApprovers,
   setMergeRequestCommits,
-} from '../../fixtures/gitlab-simulator/routes-merge-requests.js';
-import { OllamaSimulator } from '../../fixtures/ollama-simulator.js';
-import { openScreenHarness, type ScreenHarness } from '../../fixtures/screen-harness.js';
+} from '../../../../test/fixtures/gitlab-simulator/routes-merge-requests.js';
+import { OllamaSimulator } from '../../../../test/fixtures/ollama-simulator.js';
+import { openScreenHarness, type ScreenHarness } from '../../../../test/fixtures/screen-harness.js';
 import {
   MergeRequestDetailsViewModel,
   type MergeRequestDetailsState,
-} from '../../../src/core/screens/merge-requests/merge-request-details-view-model.js';
+} from './merge-request-details-view-model.js';
 
 let h: ScreenHarness;
 let vm: MergeRequestDetailsViewModel | undefined;
@@ -54,7 +57,6 @@ async function openHarness(preferences: Record<string, string | boolean> = {}): 
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   ollama.reset();
 });
 

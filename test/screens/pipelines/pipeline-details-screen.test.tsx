@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { PipelineDetailsScreen } from '../src/ui/screens/pipelines/pipeline-details-screen.js';
-import { seedPipelineScenario } from './fixtures/gitlab-simulator/pipeline-scenario.js';
-import { openScreenHarness, type ScreenHarness } from './fixtures/screen-harness.js';
+import { PipelineDetailsScreen } from '../../../src/ui/screens/pipelines/pipeline-details-screen.js';
+import { seedPipelineScenario } from '../../fixtures/gitlab-simulator/pipeline-scenario.js';
+import { openScreenHarness, type ScreenHarness } from '../../fixtures/screen-harness.js';
 
 let h: ScreenHarness | undefined;
 afterEach(async () => {
@@ -15,7 +15,6 @@ afterEach(async () => {
 const SLOW = { timeout: 5000 };
 
 it('a pull reads the pipeline and its jobs from GitLab and shows it refreshing until they answer', async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = await openScreenHarness();
   const scenario = seedPipelineScenario(h.sim.state);
   h.render(

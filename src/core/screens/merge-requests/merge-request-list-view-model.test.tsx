@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addMergeRequest, addProject } from '../../fixtures/gitlab-simulator/index.js';
-import { openScreenHarness, type ScreenHarness } from '../../fixtures/screen-harness.js';
+import { delivered } from '../../../../test/fixtures/bridge-waits.js';
+import { addMergeRequest, addProject } from '../../../../test/fixtures/gitlab-simulator/index.js';
+import { openScreenHarness, type ScreenHarness } from '../../../../test/fixtures/screen-harness.js';
 import {
   MergeRequestListViewModel,
   type MergeRequestListState,
-} from '../../../src/core/screens/merge-requests/merge-request-list-view-model.js';
-import { MergeRequestDetailsViewModel } from '../../../src/core/screens/merge-requests/merge-request-details-view-model.js';
+} from './merge-request-list-view-model.js';
+import { MergeRequestDetailsViewModel } from './merge-request-details-view-model.js';
 
 let h: ScreenHarness;
 const models: { dispose(): void }[] = [];
@@ -13,7 +14,6 @@ const models: { dispose(): void }[] = [];
 const other = { id: 2, username: 'ann', name: 'Ann Lee', state: 'active', web_url: 'http://x/ann' };
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = await openScreenHarness();
   const { state } = h.sim;
   state.mergeRequests = [];
@@ -91,12 +91,12 @@ describe('the home tab', () => {
   });
 
   it("shows only the newest state's rows when the state changes during a slow load", async () => {
-    h.sim.inject({ path: '/merge_requests', latencyMs: 300, count: 1 });
+    const slow = h.sim.inject({ path: '/merge_requests', latencyMs: 300, count: 1 });
     const model = open();
     await vi.waitFor(() => expect(listQueries()).toHaveLength(1));
     await model.setMergeRequestState('merged');
     const state = await settled(model);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await delivered(slow.answered);
     expect(titles(model.snapshot())).toEqual(['Merged one']);
     expect(state.filters.state).toBe('merged');
   });

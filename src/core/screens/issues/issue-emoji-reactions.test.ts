@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startClientHarness, type ClientHarness } from '../../fixtures/gitlab-simulator/harness.js';
-import { addProject, type JsonRecord } from '../../fixtures/gitlab-simulator/index.js';
-import { addIssue, setAwards } from '../../fixtures/gitlab-simulator/routes-issues.js';
-import { GitLabApiService } from '../../../src/core/services/gitlab/gitlab-api-service.js';
-import { issueAwardOperations } from '../../../src/core/screens/issues/issue-thread-operations.js';
-import { EmojiReactionsController } from '../../../src/core/screens/shared/emoji-reactions-controller.js';
+import {
+  startClientHarness,
+  type ClientHarness,
+} from '../../../../test/fixtures/gitlab-simulator/harness.js';
+import { addProject, type JsonRecord } from '../../../../test/fixtures/gitlab-simulator/index.js';
+import { addIssue, setAwards } from '../../../../test/fixtures/gitlab-simulator/routes-issues.js';
+import { GitLabApiService } from '../../services/gitlab/gitlab-api-service.js';
+import { issueAwardOperations } from './issue-thread-operations.js';
+import { EmojiReactionsController } from '../shared/emoji-reactions-controller.js';
 
 let h: ClientHarness<GitLabApiService>;
 let reactions: EmojiReactionsController;
@@ -35,7 +38,6 @@ async function open(): Promise<EmojiReactionsController> {
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = await startClientHarness((deps) => new GitLabApiService(deps));
   addProject(h.sim.state, { id: 1, name: 'One' });
   addIssue(h.sim.state, 1, { iid: 5 });

@@ -1,21 +1,20 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { JobDetailsViewModel } from '../src/core/screens/pipelines/job-details-view-model.js';
-import { PipelineDetailsViewModel } from '../src/core/screens/pipelines/pipeline-details-view-model.js';
-import { setJobTrace } from './fixtures/gitlab-simulator/routes-pipelines.js';
+import { JobDetailsViewModel } from './job-details-view-model.js';
+import { PipelineDetailsViewModel } from './pipeline-details-view-model.js';
+import { setJobTrace } from '../../../../test/fixtures/gitlab-simulator/routes-pipelines.js';
 import {
   seedPipelineScenario,
   type PipelineScenario,
-} from './fixtures/gitlab-simulator/pipeline-scenario.js';
-import { OllamaSimulator } from './fixtures/ollama-simulator.js';
-import { until } from './fixtures/view-model-helpers.js';
-import { openScreenHarness, type ScreenHarness } from './fixtures/screen-harness.js';
+} from '../../../../test/fixtures/gitlab-simulator/pipeline-scenario.js';
+import { OllamaSimulator } from '../../../../test/fixtures/ollama-simulator.js';
+import { until } from '../../../../test/fixtures/view-model-helpers.js';
+import { openScreenHarness, type ScreenHarness } from '../../../../test/fixtures/screen-harness.js';
 
 let h: ScreenHarness;
 let ollama: OllamaSimulator;
 let scenario: PipelineScenario;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   ollama = await OllamaSimulator.start();
   h = await openScreenHarness({
     preferences: {

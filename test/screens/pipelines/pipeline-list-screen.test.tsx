@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { PipelineListScreen } from '../src/ui/screens/pipelines/pipeline-list-screen.js';
-import { seedPipelineScenario } from './fixtures/gitlab-simulator/pipeline-scenario.js';
-import { openScreenHarness, type ScreenHarness } from './fixtures/screen-harness.js';
+import { PipelineListScreen } from '../../../src/ui/screens/pipelines/pipeline-list-screen.js';
+import { seedPipelineScenario } from '../../fixtures/gitlab-simulator/pipeline-scenario.js';
+import { openScreenHarness, type ScreenHarness } from '../../fixtures/screen-harness.js';
 
 let h: ScreenHarness | undefined;
 afterEach(async () => {
@@ -13,7 +13,6 @@ afterEach(async () => {
 });
 
 it('lists a page of pipelines, reads the next one at the end, and retries a failed one once', async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   // Tall enough to show every row of the first page, so the list asks for the next one.
   h = await openScreenHarness({ viewport: { height: 3000, itemHeight: 72 } });
   const scenario = seedPipelineScenario(h.sim.state);

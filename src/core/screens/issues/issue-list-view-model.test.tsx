@@ -1,12 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addProject } from '../../fixtures/gitlab-simulator/index.js';
-import { addIssue, setDiscussions } from '../../fixtures/gitlab-simulator/routes-issues.js';
-import { OllamaSimulator } from '../../fixtures/ollama-simulator.js';
-import { openScreenHarness, type ScreenHarness } from '../../fixtures/screen-harness.js';
+import { delivered } from '../../../../test/fixtures/bridge-waits.js';
+import { addProject } from '../../../../test/fixtures/gitlab-simulator/index.js';
 import {
-  IssueListViewModel,
-  type IssueListState,
-} from '../../../src/core/screens/issues/issue-list-view-model.js';
+  addIssue,
+  setDiscussions,
+} from '../../../../test/fixtures/gitlab-simulator/routes-issues.js';
+import { OllamaSimulator } from '../../../../test/fixtures/ollama-simulator.js';
+import { openScreenHarness, type ScreenHarness } from '../../../../test/fixtures/screen-harness.js';
+import { IssueListViewModel, type IssueListState } from './issue-list-view-model.js';
 
 let h: ScreenHarness;
 let vm: IssueListViewModel | undefined;
@@ -51,7 +52,6 @@ const issueRequests = (path = '/issues') =>
   h.sim.requests.filter((r) => r.method === 'GET' && r.path === path).map((r) => r.query);
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   ollama.reset();
 });
 
@@ -136,7 +136,7 @@ describe('the Issues tab', () => {
     const model = start();
     await vi.waitFor(() => expect(issueRequests()).toHaveLength(1));
     await model.setIssueState('closed');
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await delivered(slow.answered);
     expect(slow.remaining).toBe(0);
     const state = await settled(model);
     expect(state.filters.state).toBe('closed');

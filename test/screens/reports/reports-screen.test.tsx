@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { ReportsTab } from '../src/ui/screens/reports/reports-tab.js';
-import { seedReportProject } from './fixtures/gitlab-simulator/reports-seed.js';
-import { openScreenHarness, type ScreenHarness } from './fixtures/screen-harness.js';
+import { ReportsTab } from '../../../src/ui/screens/reports/reports-tab.js';
+import { seedReportProject } from '../../fixtures/gitlab-simulator/reports-seed.js';
+import { openScreenHarness, type ScreenHarness } from '../../fixtures/screen-harness.js';
 
 let h: ScreenHarness | undefined;
 afterEach(async () => {

@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addProject, type JsonRecord } from '../../fixtures/gitlab-simulator/index.js';
+import { addProject, type JsonRecord } from '../../../../test/fixtures/gitlab-simulator/index.js';
 import {
   addIssue,
   setAwards,
   setDiscussions,
-} from '../../fixtures/gitlab-simulator/routes-issues.js';
-import { openScreenHarness, type ScreenHarness } from '../../fixtures/screen-harness.js';
-import { CreateIssueViewModel } from '../../../src/core/screens/issues/create-issue-view-model.js';
-import {
-  IssueDetailsViewModel,
-  type IssueDetailsState,
-} from '../../../src/core/screens/issues/issue-details-view-model.js';
+} from '../../../../test/fixtures/gitlab-simulator/routes-issues.js';
+import { openScreenHarness, type ScreenHarness } from '../../../../test/fixtures/screen-harness.js';
+import { CreateIssueViewModel } from './create-issue-view-model.js';
+import { IssueDetailsViewModel, type IssueDetailsState } from './issue-details-view-model.js';
 
 let h: ScreenHarness;
 let vm: { dispose(): void } | undefined;
@@ -25,7 +22,6 @@ const note = (id: number, body: string): JsonRecord => ({
 });
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = await openScreenHarness();
   addProject(h.sim.state, { id: 30, name: 'Thirty', description: null });
   issue = addIssue(h.sim.state, 30, { iid: 1, description: 'See #2 first', labels: ['api'] });

@@ -4,21 +4,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   seedPipelineScenario,
   type PipelineScenario,
-} from './fixtures/gitlab-simulator/pipeline-scenario.js';
-import { HandTimers, until } from './fixtures/view-model-helpers.js';
-import { openScreenHarness, type ScreenHarness } from './fixtures/screen-harness.js';
-import { startClientHarness } from './fixtures/gitlab-simulator/harness.js';
-import { setJobTrace } from './fixtures/gitlab-simulator/routes-pipelines.js';
-import { SPOOL_DIR_NAME } from '../src/core/app/quorvatel-app.js';
-import { HttpTickets, TICKET_LIFETIME_MS } from '../src/core/services/http-tickets.js';
-import { ManualClock } from '../src/core/platform/clock.js';
-import type { ScreenServices } from '../src/core/screens/screen-context.js';
-import { GitLabApiService } from '../src/core/services/gitlab/gitlab-api-service.js';
+} from '../../../../test/fixtures/gitlab-simulator/pipeline-scenario.js';
+import { HandTimers, until } from '../../../../test/fixtures/view-model-helpers.js';
+import { openScreenHarness, type ScreenHarness } from '../../../../test/fixtures/screen-harness.js';
+import { startClientHarness } from '../../../../test/fixtures/gitlab-simulator/harness.js';
+import { setJobTrace } from '../../../../test/fixtures/gitlab-simulator/routes-pipelines.js';
+import { SPOOL_DIR_NAME } from '../../app/quorvatel-app.js';
+import { HttpTickets, TICKET_LIFETIME_MS } from '../../services/http-tickets.js';
+import { ManualClock } from '../../platform/clock.js';
+import type { ScreenServices } from '../screen-context.js';
+import { GitLabApiService } from '../../services/gitlab/gitlab-api-service.js';
 import {
   JobDetailsViewModel,
   logCutSentence,
   type JobDetailsState,
-} from '../src/core/screens/pipelines/job-details-view-model.js';
+} from './job-details-view-model.js';
 
 let h: ScreenHarness;
 let scenario: PipelineScenario;
@@ -26,7 +26,6 @@ let timers: HandTimers;
 let services: ScreenServices;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = await openScreenHarness();
   scenario = seedPipelineScenario(h.sim.state);
   timers = new HandTimers();

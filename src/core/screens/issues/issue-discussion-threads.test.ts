@@ -1,14 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startClientHarness, type ClientHarness } from '../../fixtures/gitlab-simulator/harness.js';
-import { addProject, json, type JsonRecord } from '../../fixtures/gitlab-simulator/index.js';
+import {
+  startClientHarness,
+  type ClientHarness,
+} from '../../../../test/fixtures/gitlab-simulator/harness.js';
+import {
+  addProject,
+  json,
+  type JsonRecord,
+} from '../../../../test/fixtures/gitlab-simulator/index.js';
 import {
   addIssue,
   issueArea,
   setDiscussions,
-} from '../../fixtures/gitlab-simulator/routes-issues.js';
-import { GitLabApiService } from '../../../src/core/services/gitlab/gitlab-api-service.js';
-import { issueThreadOperations } from '../../../src/core/screens/issues/issue-thread-operations.js';
-import { DiscussionThreadsController } from '../../../src/core/screens/shared/discussion-threads-controller.js';
+} from '../../../../test/fixtures/gitlab-simulator/routes-issues.js';
+import { GitLabApiService } from '../../services/gitlab/gitlab-api-service.js';
+import { issueThreadOperations } from './issue-thread-operations.js';
+import { DiscussionThreadsController } from '../shared/discussion-threads-controller.js';
 
 let h: ClientHarness<GitLabApiService>;
 let threads: DiscussionThreadsController;
@@ -35,7 +42,6 @@ function open(focusNoteId: string | null = null): DiscussionThreadsController {
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   h = await startClientHarness((deps) => new GitLabApiService(deps));
   addProject(h.sim.state, { id: 1, name: 'One' });
   addIssue(h.sim.state, 1, { iid: 5 });
@@ -83,17 +89,20 @@ describe('DiscussionThreadsController', () => {
 
   it('runs one more load after the running one when asked meanwhile, so a later write shows', async () => {
     const controller = open();
-    // The answer is taken when the request arrives and sent later, like a slow server.
+    // The answer is taken when the request arrives and sent once the test says, like a slow server.
     const stored = issueArea(h.sim.state).discussions.get('Issue:1:5') ?? [];
+    let release: () => void = () => undefined;
+    const slow = new Promise<void>((resolve) => (release = resolve));
     h.sim.route('GET', '/projects/:id/issues/:iid/discussions', async () => {
       const answer = json([...stored]);
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      await slow;
       return answer;
     });
     const first = controller.load();
     await vi.waitFor(() => expect(count('GET', /discussions$/)).toBe(1));
     stored.push({ id: 'new', notes: [note(9, 'Late')] });
     const asked = [controller.load(true), controller.load(true), controller.load()];
+    release();
     await Promise.all([first, ...asked]);
     expect(count('GET', /discussions$/)).toBe(2);
     expect(controller.state.threads.map((t) => t.id)).toContain('new');
