@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { ChangeNotifier } from '../core/base/state-holder.js';
+import { StateHolderBase } from '../core/base/state-holder.js';
 import { createMemoryChannelPair } from './channel.js';
 import { call, endpoint, stream, topic } from './endpoint.js';
 import { RemoteError, toErrorPayload, type BridgeErrorPayload } from '../shared/error-payload.js';
@@ -12,7 +12,7 @@ import { ManualTimers } from '../../test/fixtures/manual-timers.js';
 import { reconnected, settle } from '../../test/fixtures/bridge-waits.js';
 import { collect } from '../../test/fixtures/collect.js';
 
-class Counter extends ChangeNotifier<{ count: number; tags: Set<string> }> {
+class Counter extends StateHolderBase<{ count: number; tags: Set<string> }> {
   readonly holderName = 'Counter';
   count = 0;
   snapshot() {

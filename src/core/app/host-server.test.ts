@@ -20,7 +20,7 @@ import { z } from 'zod';
 import { call, endpoint } from '../../bridge/endpoint.js';
 import { MAX_FRAME_BYTES } from '../../bridge/protocol.js';
 import { ManualClock } from '../platform/clock.js';
-import { ChangeNotifier } from '../base/state-holder.js';
+import { StateHolderBase } from '../base/state-holder.js';
 import { ACCESS_KEY_FILE_NAME, accessKeyMatches, loadOrCreateAccessKey } from './access-key.js';
 import { startHostServer, type HostServer } from './host-server.js';
 import {
@@ -37,7 +37,7 @@ import {
 } from './launch-options.js';
 import { isAllowedHost, isSameOrigin } from './request-guard.js';
 
-class Greeter extends ChangeNotifier<{ greeting: string }> {
+class Greeter extends StateHolderBase<{ greeting: string }> {
   readonly holderName = 'Greeter';
   snapshot() {
     return { greeting: 'hello' };

@@ -11,7 +11,7 @@ export interface StateHolder<S> {
 }
 
 /** A base for holders: `notifyListeners` after each change; a throwing listener harms no other. */
-export abstract class ChangeNotifier<S> implements StateHolder<S> {
+export abstract class StateHolderBase<S> implements StateHolder<S> {
   private readonly listeners = new Set<() => void>();
   /** Where a failing listener is reported; a holder with injected dependencies replaces it. */
   protected logger: Logger = consoleLogger;

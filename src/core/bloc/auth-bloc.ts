@@ -1,7 +1,7 @@
 import type { CredentialStore } from '../platform/credential-store.js';
 import type { PreferencesStore } from '../platform/preferences-store.js';
 import type { UmamiAnalyticsProvider } from '../providers/umami-analytics-provider.js';
-import { ChangeNotifier } from '../base/state-holder.js';
+import { StateHolderBase } from '../base/state-holder.js';
 import { GitLabApiException, sentenceFor } from '../services/gitlab/gitlab-errors.js';
 import type { SignInStepOptions, TokenCheck } from '../services/gitlab/gitlab-types.js';
 import { consoleLogger } from '../platform/logger.js';
@@ -78,7 +78,7 @@ function usernameOf(user: Readonly<Record<string, unknown>>): string {
  * could delete credentials that a later Login had just stored. A Logout does not wait behind a
  * running sign-in, though: it cancels it (its requests end at once) and then runs.
  */
-export class AuthBloc extends ChangeNotifier<AuthState> {
+export class AuthBloc extends StateHolderBase<AuthState> {
   readonly holderName = 'AuthBloc';
   private state: AuthState = { type: 'AuthInitial' };
   private prefs: PreferencesStore | null = null;

@@ -16,7 +16,7 @@ import type { GitLabApiService } from '../services/gitlab-api-service.js';
 import type { LoggingService } from '../services/logging-service.js';
 import type { AIAgentWriteToolsProvider } from './ai-agent-write-tools-provider.js';
 import type { LLMSettingsProvider } from './llm-settings-provider.js';
-import { ChangeNotifier } from '../base/state-holder.js';
+import { StateHolderBase } from '../base/state-holder.js';
 import { addToolRow } from './tool-call-rows.js';
 import type { UmamiAnalyticsProvider } from './umami-analytics-provider.js';
 
@@ -135,7 +135,7 @@ function remoteAgentFor(deps: AIAgentProviderDeps): AssistantAgent | null {
  * rebuilt only when a setting it is built from changes (a write-tool switch among them: the
  * agent offers the write tools switched on when it was built), and never in the middle of a turn.
  */
-export class AIAgentProvider extends ChangeNotifier<AIAgentSummary> {
+export class AIAgentProvider extends StateHolderBase<AIAgentSummary> {
   readonly holderName = 'AIAgentProvider';
   private agent: AssistantAgent | null = null;
   private builtFor = '';

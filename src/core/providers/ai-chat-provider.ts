@@ -3,7 +3,7 @@ import type { Clock } from '../platform/clock.js';
 import type { Logger } from '../platform/logger.js';
 import { LogLevel } from '../../shared/log-kinds.js';
 import type { LoggingService } from '../services/logging-service.js';
-import { ChangeNotifier } from '../base/state-holder.js';
+import { StateHolderBase } from '../base/state-holder.js';
 
 /** How much of the open file a prompt carries, in characters. */
 export const FILE_PROMPT_LIMIT = 12_000;
@@ -62,7 +62,7 @@ function failureText(error: unknown): string {
  * in memory only. Prompts carry a capped part of the file and of the conversation, so a long chat
  * or a large file never outgrows the model's context; the panel can clear the chat.
  */
-export class AIChatProvider extends ChangeNotifier<AIChatState> {
+export class AIChatProvider extends StateHolderBase<AIChatState> {
   readonly holderName = 'AIChatProvider';
   private list: ChatMessage[] = [];
   private fileContent: string | null = null;

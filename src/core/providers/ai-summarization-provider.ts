@@ -5,7 +5,7 @@ import {
   type SummaryServiceSource,
 } from '../services/ai-summarization-service.js';
 import { issueSummaryKeys } from '../../shared/summary-keys.js';
-import { ChangeNotifier } from '../base/state-holder.js';
+import { StateHolderBase } from '../base/state-holder.js';
 import { consoleLogger, type Logger } from '../platform/logger.js';
 
 /** The summary of one key: its text once produced, and whether a generation runs. */
@@ -27,7 +27,7 @@ interface LiveState {
 }
 
 /** The shared holder through which screens ask for keyed summaries; one generation per key. */
-export class AISummarizationProvider extends ChangeNotifier<SummariesSnapshot> {
+export class AISummarizationProvider extends StateHolderBase<SummariesSnapshot> {
   readonly holderName = 'AISummarizationProvider';
   readonly summarizationService: AISummarizationService;
   private readonly states = new Map<string, LiveState>();

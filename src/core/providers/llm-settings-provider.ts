@@ -5,7 +5,7 @@ import { errorText } from '../services/llm/llm-errors.js';
 import type { CreateServiceOptions } from '../services/llm/llm-service-factory.js';
 import type { LLMServiceInterface } from '../services/llm/llm-service-interface.js';
 import { parseLocalModelType, parseRoutingModelType } from '../services/llm/local-model-type.js';
-import { ChangeNotifier } from '../base/state-holder.js';
+import { StateHolderBase } from '../base/state-holder.js';
 import type {
   LLMBackendType,
   LocalModelType,
@@ -96,7 +96,7 @@ const CONTENT_SWITCHES: readonly ContentSwitch[] = [
 ];
 
 /** Every language-model setting, persisted one key each, observable; also makes the services. */
-export class LLMSettingsProvider extends ChangeNotifier<LLMSettingsState> {
+export class LLMSettingsProvider extends StateHolderBase<LLMSettingsState> {
   readonly holderName = 'LLMSettingsProvider';
 
   private settings: Omit<LLMSettingsState, 'hasHuggingFaceToken'> = {

@@ -1,5 +1,5 @@
 import type { AnalyticsEvents } from '../services/umami-analytics-service.js';
-import { ChangeNotifier } from '../base/state-holder.js';
+import { StateHolderBase } from '../base/state-holder.js';
 
 /** The analytics calls a settings holder needs. */
 export type SettingsAnalytics = AnalyticsEvents;
@@ -23,7 +23,7 @@ export function settingChangeAction(settingName: string, value: unknown): string
  * The shared base of settings holders that report each changed setting as one analytics event.
  * The registry sets `analyticsProvider` right after creation and again whenever analytics notifies.
  */
-export abstract class SettingsAnalyticsMixin<S> extends ChangeNotifier<S> {
+export abstract class SettingsAnalyticsMixin<S> extends StateHolderBase<S> {
   analyticsProvider: SettingsAnalytics | null = null;
 
   trackSettingChange(settingName: string, value: unknown): void {

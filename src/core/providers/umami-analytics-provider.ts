@@ -5,7 +5,7 @@ import {
   type AnalyticsContext,
   type AnalyticsEventData,
 } from '../services/umami-analytics-service.js';
-import { ChangeNotifier } from '../base/state-holder.js';
+import { StateHolderBase } from '../base/state-holder.js';
 import { consoleLogger } from '../platform/logger.js';
 
 export const ANALYTICS_ENABLED_KEY = 'analytics_enabled';
@@ -35,7 +35,7 @@ export interface UmamiAnalyticsProviderOptions {
  * The analytics holder every screen reports to. Calls return at once and never fail: each send
  * runs on its own, waits for the first initialisation and only prints its failures.
  */
-export class UmamiAnalyticsProvider extends ChangeNotifier<UmamiAnalyticsSnapshot> {
+export class UmamiAnalyticsProvider extends StateHolderBase<UmamiAnalyticsSnapshot> {
   readonly holderName = 'UmamiAnalyticsProvider';
   readonly service: UmamiAnalyticsService;
   private enabled: boolean;

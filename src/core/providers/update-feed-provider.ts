@@ -2,7 +2,7 @@ import { errorTextForm } from '../../shared/error-payload.js';
 import type { AppUpdate } from '../models/app-update.js';
 import { consoleLogger } from '../platform/logger.js';
 import type { UpdateFeedService } from '../services/update-feed-service.js';
-import { ChangeNotifier } from '../base/state-holder.js';
+import { StateHolderBase } from '../base/state-holder.js';
 
 export interface UpdateFeedSnapshot {
   readonly unseenUpdate: AppUpdate | null;
@@ -16,7 +16,7 @@ export interface UpdateFeedSnapshot {
 }
 
 /** The one release worth announcing, checked once per run and again after a reset. */
-export class UpdateFeedProvider extends ChangeNotifier<UpdateFeedSnapshot> {
+export class UpdateFeedProvider extends StateHolderBase<UpdateFeedSnapshot> {
   readonly holderName = 'UpdateFeedProvider';
   private unseen: AppUpdate | null = null;
   private checked = false;

@@ -1,6 +1,6 @@
 import type { PageViewModel } from '../../bridge/page.js';
 import type { Timers } from '../../shared/timers.js';
-import { ChangeNotifier } from '../base/state-holder.js';
+import { StateHolderBase } from '../base/state-holder.js';
 import { LatestTask } from './shared/latest-task.js';
 
 /**
@@ -8,7 +8,7 @@ import { LatestTask } from './shared/latest-task.js';
  * until `dispose`, and an AbortSignal that tells work still running that the page is gone.
  */
 export abstract class ViewModel<S extends object>
-  extends ChangeNotifier<S>
+  extends StateHolderBase<S>
   implements PageViewModel<S>
 {
   private current: S;

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { ChatMessage } from '../models/chat-message.js';
 import { systemClock, type Clock } from '../platform/clock.js';
-import { ChangeNotifier } from '../base/state-holder.js';
+import { StateHolderBase } from '../base/state-holder.js';
 import { errorText } from './llm/llm-errors.js';
 import type { LLMServiceInterface } from './llm/llm-service-interface.js';
 import { OllamaService } from './ollama-service.js';
@@ -101,7 +101,7 @@ export function cleanSummary(answer: string): string {
 }
 
 /** Builds the summary prompt, keeps finished summaries for five minutes, and cleans answers. */
-export class AISummarizationService extends ChangeNotifier<SummaryServiceState> {
+export class AISummarizationService extends StateHolderBase<SummaryServiceState> {
   readonly holderName = 'AISummarizationService';
   private readonly cache = new Map<string, CacheEntry<string>>();
   private inFlight = 0;

@@ -1,9 +1,9 @@
 import type { ConversationContext } from './conversation-context.js';
-import { ChangeNotifier } from '../../base/state-holder.js';
+import { StateHolderBase } from '../../base/state-holder.js';
 import type { GitLabApiService } from '../gitlab-api-service.js';
 
 /** Declared by the registry as an observable entry; nothing looks it up, so it is never made. */
-export class AIContextService extends ChangeNotifier<Record<string, never>> {
+export class AIContextService extends StateHolderBase<Record<string, never>> {
   readonly holderName = 'AIContextService';
 
   constructor(

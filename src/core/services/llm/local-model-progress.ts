@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../base/state-holder.js';
+import { StateHolderBase } from '../../base/state-holder.js';
 
 /** Model display name to the latest download fraction, 0 to 1. */
 export type DownloadProgressMap = Readonly<Record<string, number>>;
@@ -25,7 +25,7 @@ export const FINISHED_DOWNLOAD_LINGER_MS = 2000;
  * both to `onProgress` listeners (one event per report, in order) and as the holder's snapshot
  * (which the bridge may coalesce). A name reported at 1.0 is dropped two seconds later.
  */
-export class LocalModelProgress extends ChangeNotifier<DownloadProgressMap> {
+export class LocalModelProgress extends StateHolderBase<DownloadProgressMap> {
   readonly holderName = 'LocalModelProgress';
   private readonly active = new Map<string, number>();
   private readonly removals = new Map<string, unknown>();

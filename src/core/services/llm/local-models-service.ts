@@ -1,5 +1,5 @@
 import type { DownloadProgressMap, LocalModelProgress } from './local-model-progress.js';
-import { ChangeNotifier } from '../../base/state-holder.js';
+import { StateHolderBase } from '../../base/state-holder.js';
 import type { DownloadedModelInfo } from './downloaded-model-info.js';
 import type { LocalModelFiles } from './local-model-files.js';
 import { isLocalModelType } from './local-model-type.js';
@@ -17,7 +17,7 @@ export interface LocalModelsState {
  * What the settings page may do with model files: list, delete, cancel a download, and watch the
  * process-wide download progress. Downloads themselves start in the on-device back end.
  */
-export class LocalModelsService extends ChangeNotifier<LocalModelsState> {
+export class LocalModelsService extends StateHolderBase<LocalModelsState> {
   readonly holderName = 'LocalModelsService';
   private state: LocalModelsState;
   private readonly files: LocalModelFiles;
