@@ -90,15 +90,32 @@ test('a log longer than the browser can scroll goes a segment at a time, and a s
 });
 
 test('a range read that fails says so, and Retry reads the lines again', async ({ page }) => {
-  await page.route('**/tickets/**', (route) => route.fulfill({ status: 503, body: 'busy' }));
+  let refused = 0;
+  await page.route('**/tickets/**', (route) => {
+    refused += 1;
+    return route.fulfill({ status: 503, body: 'busy' });
+  });
   const screen = new PipelinesPage(page);
   await openColouredJob(screen);
   const failure = page.getByRole('alert').filter({ hasText: 'could not be read' });
   await expect(failure).toHaveText(/Some lines of the log could not be read\./);
   await shoot(page, 'pipelines-log-read-failed');
-  await page.unroute('**/tickets/**');
+  // While the reads still fail, Retry reads again and the notice stays.
+  const before = refused;
   await failure.getByRole('button', { name: 'Retry' }).click();
-  await expect(screen.log.getByText('Preparing the "docker" executor')).toBeVisible();
+  await expect.poll(() => refused).toBeGreaterThan(before);
+  await expect(failure).toBeVisible();
+
+  await page.unroute('**/tickets/**');
+  // A change of the view's size may read the lines again by itself, and a read sent just before
+  // the server came back may still fail: the user taps Retry until the lines are there.
+  const lines = screen.log.getByText('Preparing the "docker" executor');
+  await expect(async () => {
+    if (await failure.isVisible()) {
+      await failure.getByRole('button', { name: 'Retry' }).click({ timeout: 1000 });
+    }
+    await expect(lines).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
   await expect(failure).toHaveCount(0);
 });
 
