@@ -11,7 +11,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -24,7 +23,8 @@ import { relativeTime } from '../../../shared/relative-time.js';
 import { useNavigation } from '../../navigation.js';
 import { usePage } from '../../use-page.js';
 import { AILoadingIcon } from '../../widgets/ai-loading-icon.js';
-import { PULL_TO_REFRESH_DISTANCE, usePullToRefresh } from '../../widgets/paged-list.js';
+import { usePullToRefresh } from '../../widgets/paged-list.js';
+import { PullIndicator } from '../../widgets/pull-indicator.js';
 import { ScreenLayout } from '../../widgets/screen-layout.js';
 import { NoticeSnackBar } from './notice-snack-bar.js';
 import { PipelineStatusBadge } from './pipeline-status-badge.js';
@@ -163,19 +163,7 @@ export function PipelineDetailsScreen({
       actions={titleAction ? [titleAction] : []}
       body="fill"
     >
-      {(pull.distance > 0 || pulling) && (
-        <Box
-          role="progressbar"
-          aria-label="Refreshing"
-          sx={{ display: 'grid', placeItems: 'center', py: 1 }}
-        >
-          <CircularProgress
-            size={24}
-            variant={pulling ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull.distance / PULL_TO_REFRESH_DISTANCE) * 100)}
-          />
-        </Box>
-      )}
+      <PullIndicator distance={pull.distance} refreshing={pulling} />
       <Box
         ref={setScroller}
         data-testid="pipeline-stages"

@@ -11,7 +11,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import { blue, green, red } from '@mui/material/colors';
 import { useTheme } from '@mui/material/styles';
@@ -23,6 +22,7 @@ import { relativeTime } from '../../../shared/relative-time.js';
 import { usePage } from '../../use-page.js';
 import { useShowError } from '../../widgets/error-snack-bar.js';
 import { usePullToRefresh } from '../../widgets/paged-list.js';
+import { PullIndicator } from '../../widgets/pull-indicator.js';
 import { ScreenLayout } from '../../widgets/screen-layout.js';
 import { DiffView } from './diff-view.js';
 import { LoadError } from './load-error.js';
@@ -263,11 +263,7 @@ export function CommitDetailsScreen({ projectId, sha }: CommitDetailsScreenProps
 
   return (
     <ScreenLayout title={sha.slice(0, 7)} body="fill" showHomeButton>
-      {pull.distance > 0 && (
-        <Box role="progressbar" sx={{ display: 'grid', placeItems: 'center', py: 1 }}>
-          <CircularProgress size={24} />
-        </Box>
-      )}
+      <PullIndicator distance={pull.distance} refreshing={false} />
       <Box
         ref={setScroller}
         data-testid="commit-details-body"
