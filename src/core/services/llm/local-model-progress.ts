@@ -1,14 +1,11 @@
+import type { Timers } from '../../../shared/timers.js';
 import { StateHolderBase } from '../../base/state-holder.js';
 
 /** Model display name to the latest download fraction, 0 to 1. */
 export type DownloadProgressMap = Readonly<Record<string, number>>;
 
-export interface ProgressTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const defaultTimers: ProgressTimers = {
+/** Its timers do not keep the process alive: a shown download's fade-out is no reason to stay. */
+const defaultTimers: Timers = {
   setTimeout: (callback, ms) => {
     const handle = setTimeout(callback, ms);
     handle.unref();
@@ -31,9 +28,9 @@ export class LocalModelProgress extends StateHolderBase<DownloadProgressMap> {
   private readonly removals = new Map<string, unknown>();
   private readonly eventListeners = new Set<(progress: DownloadProgressMap) => void>();
   private current: DownloadProgressMap = Object.freeze({});
-  private readonly timers: ProgressTimers;
+  private readonly timers: Timers;
 
-  constructor(options: { timers?: ProgressTimers } = {}) {
+  constructor(options: { timers?: Timers } = {}) {
     super();
     this.timers = options.timers ?? defaultTimers;
   }
