@@ -1,8 +1,8 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { SIM_TOKEN } from '../test/fixtures/gitlab-simulator/index.js';
 import { longConversation } from '../test/fixtures/long-conversation.js';
 import { chatNdjsonBody, OllamaSimulator } from '../test/fixtures/ollama-simulator.js';
-import { BrowserBench, median } from './browser/browser-bench.js';
+import { BrowserBench, median, type BenchTab } from './browser/browser-bench.js';
 
 /** Openings of the sheet per conversation; the first one opens the page in the core too. */
 const ROUNDS = 7;
@@ -67,7 +67,8 @@ const WORD_GAP_MS = 20;
  * One answer streamed into the open sheet: the bytes the page receives over the bridge from the
  * question to the answer's last word, and the longest main-thread task meanwhile.
  */
-async function streamOnce(page: Page, ollama: OllamaSimulator, cdp: CDPSession) {
+async function streamOnce(tab: BenchTab, ollama: OllamaSimulator) {
+  const { page, cdp } = tab;
   const words = Array.from({ length: ANSWER_WORDS }, (_, i) => `word${i}`);
   const body = chatNdjsonBody('llama3.1:8b', { content: words.join(' ') });
   ollama.queueChat({ chunks: body.split(/(?<=\n)/), gapMs: WORD_GAP_MS });
@@ -79,26 +80,14 @@ async function streamOnce(page: Page, ollama: OllamaSimulator, cdp: CDPSession) 
   await page.getByRole('button', { name: 'Kiv Assistant' }).click();
   const field = page.getByRole('textbox', { name: 'Ask me anything...' });
   await field.fill('Say many words');
-  await page.evaluate(`(() => {
-    window.__longestTask = 0;
-    window.__tasks = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
-        window.__longestTask = Math.max(window.__longestTask, entry.duration);
-    });
-    window.__tasks.observe({ type: 'longtask' });
-  })()`);
   cdp.on('Network.webSocketFrameReceived', count);
-  await field.press('Enter');
-  await page
-    .locator('[data-testid="assistant-message"]')
-    .filter({ hasText: words.at(-1) ?? '' })
-    .waitFor({ timeout: 60_000 });
+  const { longestTaskMs } = await tab.step(
+    'a streamed answer',
+    () => field.press('Enter'),
+    page.locator('[data-testid="assistant-message"]').filter({ hasText: words.at(-1) ?? '' }),
+  );
   cdp.off('Network.webSocketFrameReceived', count);
-  await new Promise((resolve) => setTimeout(resolve, 100));
-  const longestTask = (await page.evaluate(
-    'window.__tasks.disconnect() || window.__longestTask',
-  )) as number;
-  return { received, longestTask };
+  return { received, longestTask: longestTaskMs };
 }
 
 async function measure(messages: number, cpuSlowdown: number) {
@@ -132,7 +121,7 @@ async function measure(messages: number, cpuSlowdown: number) {
       times.push(opened.ms);
       longestTask = Math.max(longestTask, opened.longestTask);
     }
-    const streamed = await streamOnce(page, ollama, tab.cdp);
+    const streamed = await streamOnce(tab, ollama);
     return {
       first: times[0] ?? Number.NaN,
       median: median(times.slice(1)),
